@@ -1,0 +1,42 @@
+import { API_HOST } from './settings';
+
+/**
+ * Encodes a value as exactly one path segment or one query value. Letters, digits, "-" and "_"
+ * pass unchanged; RFC 3986 sub-delimiters that encodeURIComponent leaves alone are encoded too.
+ */
+export function encodeComponent(value: string | number): string {
+  return encodeURIComponent(String(value)).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+const BASE_API = `https://${API_HOST}`;
+const BASE_URL = `${BASE_API}/api/Mobile/v2`;
+const seg = encodeComponent;
+
+/**
+ * Addresses of the backend service. Relative entries are resolved against BASE_URL by the API
+ * client; getToken, returnUrlToken and getTheme are absolute because they are requested outside it.
+ */
+export const ENDPOINTS = {
+  BASE_API,
+  BASE_URL,
+  getToken: (tenantId: string) => `${BASE_URL}/tenant/${seg(tenantId)}/token`,
+  returnUrlToken: () => `${BASE_API}/authorization?access_token=`,
+  getShuffle: (tenantId: string) => `/tenant/${seg(tenantId)}/script`,
+  registerNotification: (installationId?: string) =>
+    installationId
+      ? `/notification/installation/${seg(installationId)}`
+      : '/notification/installation',
+  listRecords: (deviceId: string, page = 1, pageSize = 100) =>
+    `/leituras/pagination?deviceId=${seg(deviceId)}&page=${seg(page)}&pageSize=${seg(pageSize)}`,
+  getRecord: (recordId: string | number) => `/leituras/${seg(recordId)}`,
+  postRecord: () => '/leituras',
+  postQualify: () => '/produtos/avaliacao',
+  listNotifications: (deviceId: string, page = 1, pageSize = 100) =>
+    `/dispositivos/${seg(deviceId)}/sorteios?page=${seg(page)}&pageSize=${seg(pageSize)}`,
+  getNotifications: (deviceId: string, notificationId: string | number) =>
+    `/dispositivos/${seg(deviceId)}/sorteios/${seg(notificationId)}`,
+  getTheme: (themeName: string) => `${BASE_URL}/temas/${seg(themeName)}`,
+} as const;

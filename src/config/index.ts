@@ -1,0 +1,5 @@
+export * from './endpoints';
+export * from './headers';
+export * from './identity';
+export * from './settings';
+export * from './storage';

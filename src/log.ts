@@ -1,0 +1,76 @@
+/**
+ * The app's one logger. Diagnostics go to the platform log and are never shown to the user.
+ * Whatever is logged passes through `redact` first, so the bearer token never reaches a log:
+ * an AUTHORIZATION header (in any letter case, at any depth) is replaced, and a token carried
+ * in a URL ("access_token=...") or in a "Bearer ..." text is cut out.
+ */
+
+export const REDACTED = '[redacted]';
+
+const SECRET_KEY = /^(authorization|access_token|token|password|secret)$/i;
+const BEARER = /\bBearer\s+[A-Za-z0-9\-_.~+/=]+/gi;
+const TOKEN_IN_URL = /(access_token=)[^&#\s"']*/gi;
+const JWT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
+
+function redactText(text: string): string {
+  return text
+    .replace(BEARER, `Bearer ${REDACTED}`)
+    .replace(TOKEN_IN_URL, `$1${REDACTED}`)
+    .replace(JWT, REDACTED);
+}
+
+export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (value instanceof Error) {
+    const out: Record<string, unknown> = { name: value.name, message: redactText(value.message) };
+    for (const key of Object.keys(value)) out[key] = redactEntry(key, (value as never)[key], seen);
+    return out;
+  }
+  if (Array.isArray(value)) return value.map((item) => redact(item, seen));
+  const out: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value)) out[key] = redactEntry(key, entry, seen);
+  return out;
+}
+
+function redactEntry(key: string, entry: unknown, seen: WeakSet<object>): unknown {
+  if (SECRET_KEY.test(key) && entry !== undefined && entry !== null && entry !== '') {
+    return REDACTED;
+  }
+  // Request objects (XMLHttpRequest, http.ClientRequest) are large, circular and hold the
+  // headers again: the request settings already say everything worth logging.
+  if (key === 'request' && entry !== null && typeof entry === 'object') return '[request]';
+  return redact(entry, seen);
+}
+
+type Level = 'info' | 'warn' | 'error';
+type Sink = (level: Level, parts: unknown[]) => void;
+
+const consoleSink: Sink = (level, parts) => {
+  console[level](...parts);
+};
+
+let sink: Sink = consoleSink;
+
+function write(level: Level, parts: unknown[]): void {
+  sink(
+    level,
+    parts.map((part) => redact(part)),
+  );
+}
+
+export const log = {
+  info: (...parts: unknown[]) => write('info', parts),
+  warn: (...parts: unknown[]) => write('warn', parts),
+  error: (...parts: unknown[]) => write('error', parts),
+};
+
+/** Lets a test capture what would be logged; gives back a function that restores the console. */
+export function setLogSink(next: Sink): () => void {
+  sink = next;
+  return () => {
+    sink = consoleSink;
+  };
+}
