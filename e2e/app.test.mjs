@@ -1,0 +1,35 @@
+// The web app as a browser meets it: served by the service at "/" and under "/t/", its bundle
+// loaded from the service's own origin, rendering without console errors.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { launchBrowser, openApp, startService } from './harness.mjs';
+
+let browser;
+let service;
+before(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+});
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+for (const path of ['/', '/t/04A1B2C3D4E5F6']) {
+  test(`the app renders at ${path} from the service's origin`, async (t) => {
+    const app = await openApp(browser, service, path);
+    t.after(() => app.close());
+
+    const root = app.page.locator('#root');
+    await root.getByText(/\S/).first().waitFor();
+    assert.match(await root.innerText(), /\S/);
+    const scripts = app.responses.filter((response) => response.type === 'script');
+    assert.ok(scripts.length > 0, 'no script loaded');
+    for (const script of scripts) {
+      assert.equal(new URL(script.url).origin, service.origin);
+      assert.equal(script.status, 200);
+    }
+    assert.deepEqual(app.offOrigin, []);
+    assert.deepEqual(app.consoleErrors, []);
+  });
+}

@@ -1,0 +1,300 @@
+/**
+ * Helpers for the browser journeys: a fresh reference service on loopback, HTTPS requests that
+ * trust that instance's own certificate, and Debian's Chromium driven by playwright-core.
+ *
+ * `npm run test:e2e` (e2e/run.mjs) builds the web app once for a free port and runs every
+ * e2e/*.test.mjs file, one file at a time, with these settings in the environment:
+ *   KAVRI_E2E_PORT     the port the web build talks to (every instance listens on it)
+ *   KAVRI_E2E_WEB_DIR  the web build, served by every instance at "/"
+ *   KAVRI_E2E_TMP      a folder for the instances' data, removed after the run
+ * `node e2e/run.mjs e2e/one.test.mjs` runs a single file the same way.
+ *
+ * startService(options?) -> service
+ *   Starts an instance with an empty data folder (schema and demo data created at start),
+ *   serving the web build. options: { port, webDir, tokenTtl, jwtSecret, authorizationStatus,
+ *   publicHost } override the defaults. The handle:
+ *     service.origin            "https://localhost:<port>"
+ *     service.apiUrl(path)      origin + "/api/Mobile/v2" + path
+ *     service.caCert            the instance's certificate (PEM)
+ *     service.jwtSecret         the secret its tokens are signed with
+ *     service.request(method, pathOrUrl, { headers, body, json }) -> { status, headers, body, text, json() }
+ *                               one HTTPS request (no redirects followed); a path is taken
+ *                               relative to the origin; `json` is sent as a JSON body
+ *     service.token(tenantId?)  follows the token page's redirects and gives the access token
+ *     service.client(tenantId?) -> { token, headers, get(path), post(path, body), put(path, body) }
+ *                               requests under "/api/Mobile/v2" with the app's headers and a token
+ *     service.stop()            stops it; the data folder is kept
+ *     service.start()           starts it again on the same port with the same data (and certificate)
+ *
+ * launchBrowser() -> playwright Browser   (headless Debian Chromium; close it when done)
+ * openApp(browser, service, path?) -> app
+ *   A new browser context and page opened at origin + path (default "/"). The handle:
+ *     app.page                  the playwright Page
+ *     app.consoleErrors         console errors and uncaught page errors, as texts
+ *     app.offOrigin             requests to any other origin (all of them are aborted)
+ *     app.responses             { url, status, type } of every response the page received
+ *     app.close()
+ *
+ * A journey:
+ *   import { after, before, test } from 'node:test';
+ *   import assert from 'node:assert/strict';
+ *   import { launchBrowser, openApp, startService } from './harness.mjs';
+ *
+ *   let browser;
+ *   before(async () => { browser = await launchBrowser(); });
+ *   after(() => browser?.close());
+ *
+ *   test('the read tab opens', async (t) => {
+ *     const service = await startService();
+ *     t.after(() => service.stop());
+ *     const app = await openApp(browser, service);
+ *     t.after(() => app.close());
+ *     await app.page.getByText('...').waitFor();
+ *     assert.deepEqual(app.consoleErrors, []);
+ *   });
+ */
+import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const API_BASE = '/api/Mobile/v2';
+export const APP_VERSION = '3.0.13';
+export const DEFAULT_TENANT = 'default';
+
+const SERVICE_ENTRY = join(ROOT, 'service', 'dist', 'index.js');
+
+let scratch = process.env.KAVRI_E2E_TMP;
+function scratchDir() {
+  if (!scratch) {
+    scratch = mkdtempSync(join(tmpdir(), 'kavri-e2e-'));
+    const made = scratch;
+    process.on('exit', () => rmSync(made, { recursive: true, force: true }));
+  }
+  return scratch;
+}
+
+/** The demo codes and ids the service seeds (whatever service/dist/seed.js exports). */
+export async function demoSeed() {
+  return import(pathToFileURL(join(ROOT, 'service', 'dist', 'seed.js')).href);
+}
+
+export async function startService(options = {}) {
+  if (!existsSync(SERVICE_ENTRY)) {
+    throw new Error('service/dist is missing: run the journeys through `npm run test:e2e`');
+  }
+  const { startService: start } = await import(pathToFileURL(SERVICE_ENTRY).href);
+  const settings = {
+    port: Number(process.env.KAVRI_E2E_PORT ?? 0),
+    webDir: process.env.KAVRI_E2E_WEB_DIR,
+    jwtSecret: `e2e-${process.pid}-${Date.now()}`,
+    ...options,
+    // Loopback only, whatever the caller asks.
+    bind: '127.0.0.1',
+    dataDir: mkdtempSync(join(scratchDir(), 'data-')),
+  };
+  let running = null;
+
+  const service = {
+    port: settings.port,
+    origin: '',
+    caCert: '',
+    jwtSecret: settings.jwtSecret,
+    dataDir: settings.dataDir,
+    webDir: settings.webDir,
+    apiUrl: (path) => `${service.origin}${API_BASE}${path}`,
+
+    async start() {
+      if (running) return service;
+      running = await start({ ...settings, port: service.port });
+      // A port of 0 becomes a real one; a restart keeps it, as the web build needs.
+      service.port = running.port;
+      service.origin = `https://localhost:${running.port}`;
+      service.caCert = running.caCert;
+      return service;
+    },
+
+    async stop() {
+      const closing = running;
+      running = null;
+      await closing?.close();
+    },
+
+    request: (method, target, init = {}) => httpsFetch(service, method, target, init),
+
+    async token(tenantId = DEFAULT_TENANT) {
+      const chain = await followRedirects(
+        service,
+        'GET',
+        service.apiUrl(`/tenant/${tenantId}/token`),
+      );
+      const last = chain[chain.length - 1].url;
+      const marker = `${service.origin}/authorization?access_token=`;
+      if (!last.includes(marker)) throw new Error(`token chain ended at ${last}`);
+      return last.split(marker)[1];
+    },
+
+    async client(tenantId = DEFAULT_TENANT) {
+      const token = await service.token(tenantId);
+      const headers = appHeaders(tenantId, token);
+      const call = (method) => (path, body) =>
+        service.request(method, service.apiUrl(path), { headers, json: body });
+      return { token, headers, get: call('GET'), post: call('POST'), put: call('PUT') };
+    },
+  };
+  return service.start();
+}
+
+/** The headers the app's API client sends once it holds a token. */
+export function appHeaders(tenantId = DEFAULT_TENANT, token) {
+  const headers = { 'X-TENANT-ID': tenantId, 'X-APP-VERSION': APP_VERSION };
+  if (token !== undefined) headers.AUTHORIZATION = `Bearer ${token}`;
+  return headers;
+}
+
+/** One HTTPS request to the instance, checked against its own certificate. */
+function httpsFetch(service, method, target, { headers = {}, body, json } = {}) {
+  const url = new URL(target, service.origin);
+  const payload = json !== undefined ? Buffer.from(JSON.stringify(json)) : body;
+  const sent = { ...headers };
+  if (json !== undefined) sent['Content-Type'] ??= 'application/json';
+  if (payload !== undefined) sent['Content-Length'] = Buffer.byteLength(payload);
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(
+      url,
+      {
+        method,
+        headers: sent,
+        ca: service.caCert,
+        // The certificate names localhost; connecting to 127.0.0.1 avoids a lookup that may
+        // give ::1 first while the instance listens on IPv4 only.
+        host: '127.0.0.1',
+        servername: 'localhost',
+        agent: false,
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => {
+          const buffer = Buffer.concat(chunks);
+          const text = buffer.toString('utf8');
+          resolve({
+            url: url.href,
+            status: res.statusCode,
+            headers: res.headers,
+            body: buffer,
+            text,
+            json: () => JSON.parse(text),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/**
+ * Sends a request and follows every redirect (as a browser does: the method becomes GET after a
+ * 301/302/303), giving each response of the chain in order. Stops after `limit` hops.
+ */
+export async function followRedirects(service, method, target, init = {}, limit = 10) {
+  const chain = [];
+  let response = await service.request(method, target, init);
+  chain.push(response);
+  while (response.status >= 300 && response.status < 400 && response.headers.location) {
+    if (chain.length > limit) throw new Error(`more than ${limit} redirects from ${target}`);
+    const next = new URL(response.headers.location, response.url).href;
+    const keep = response.status === 307 || response.status === 308;
+    response = await service.request(keep ? method : 'GET', next, keep ? init : {});
+    chain.push(response);
+  }
+  return chain;
+}
+
+/** Debian's Chromium: KAVRI_CHROMIUM, else chromium on PATH, else /usr/bin/chromium. */
+export function chromiumPath() {
+  const candidates = [
+    process.env.KAVRI_CHROMIUM,
+    ...(process.env.PATH ?? '')
+      .split(delimiter)
+      .flatMap((dir) => (dir ? [join(dir, 'chromium'), join(dir, 'chromium-browser')] : [])),
+    '/usr/bin/chromium',
+  ];
+  for (const candidate of candidates) {
+    if (!candidate) continue;
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    "Chromium not found: install Debian's chromium (apt-get install chromium) or set KAVRI_CHROMIUM",
+  );
+}
+
+export function chromiumVersion() {
+  return execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).trim();
+}
+
+export function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      // Nothing but the instance under test: no updates, sync, or QUIC probes of outside hosts.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+export async function openApp(browser, service, path = '/') {
+  if (!service.webDir) throw new Error('no web build: run the journeys through `npm run test:e2e`');
+  // Each instance makes its own self-signed certificate at first start, and Chromium takes no
+  // CA file on its command line (only an NSS database), so the context accepts the instance's
+  // certificate instead. The Node side of the journeys checks it properly against caCert.
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'en-US' });
+  context.setDefaultTimeout(15000);
+  const app = {
+    context,
+    page: await context.newPage(),
+    consoleErrors: [],
+    offOrigin: [],
+    responses: [],
+    close: () => context.close(),
+  };
+  // The journeys run offline: whatever asks for another origin is noted and refused.
+  await context.route(
+    (url) => url.origin !== service.origin,
+    (route) => {
+      app.offOrigin.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  app.page.on('console', (message) => {
+    if (message.type() === 'error') app.consoleErrors.push(message.text());
+  });
+  app.page.on('pageerror', (error) => app.consoleErrors.push(`uncaught: ${error.message}`));
+  app.page.on('response', (response) =>
+    app.responses.push({
+      url: response.url(),
+      status: response.status(),
+      type: response.request().resourceType(),
+    }),
+  );
+  await app.page.goto(new URL(path, service.origin).href);
+  return app;
+}

@@ -1,0 +1,116 @@
+// Runs the browser journeys: builds the reference service when its build is missing or older
+// than its sources, builds the web app once against a free loopback port, and hands both to
+// every e2e/*.test.mjs file (or the files named on the command line), one file at a time,
+// since they all share that port.
+//
+//   node e2e/run.mjs                     every journey
+//   node e2e/run.mjs e2e/app.test.mjs    only these
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+import { chromiumVersion, ROOT } from './harness.mjs';
+
+const SERVICE = join(ROOT, 'service');
+const WEB_DIR = join(ROOT, 'e2e', '.build', 'web');
+
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+  }
+}
+
+function newestFile(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) {
+      newest = Math.max(newest, statSync(join(entry.parentPath ?? entry.path, entry.name)).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+function ensureService() {
+  if (!existsSync(join(SERVICE, 'node_modules'))) {
+    run('npm', ['--prefix', SERVICE, 'ci', '--no-audit', '--no-fund']);
+  }
+  const built = join(SERVICE, 'dist', 'index.js');
+  const sources = [
+    join(SERVICE, 'src'),
+    join(SERVICE, 'package.json'),
+    join(SERVICE, 'tsconfig.json'),
+  ];
+  const newestSource = Math.max(
+    ...sources
+      .filter(existsSync)
+      .map((p) => (statSync(p).isDirectory() ? newestFile(p) : statSync(p).mtimeMs)),
+  );
+  if (!existsSync(built) || statSync(built).mtimeMs < newestSource) {
+    run('npm', ['--prefix', SERVICE, 'run', 'build']);
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function buildWeb(host) {
+  rmSync(WEB_DIR, { recursive: true, force: true });
+  // --clear: Metro's cache does not notice a change of the EXPO_PUBLIC_* values, so without it a
+  // build made for another port (or the demo's 8443) would be served again.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'], {
+    ...process.env,
+    CI: '1',
+    EXPO_PUBLIC_API_HOST: host,
+    EXPO_PUBLIC_APP_LINK_HOST: host,
+    EXPO_PUBLIC_WEB_HOST: host,
+    EXPO_PUBLIC_TAG_READER: 'simulated',
+  });
+}
+
+function journeys(args) {
+  if (args.length) return args;
+  return readdirSync(join(ROOT, 'e2e'))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort()
+    .map((name) => join('e2e', name));
+}
+
+const started = Date.now();
+console.log(`e2e: ${chromiumVersion()}`);
+ensureService();
+const port = await freePort();
+buildWeb(`localhost:${port}`);
+const scratch = mkdtempSync(join(tmpdir(), 'kavri-e2e-'));
+try {
+  const files = journeys(process.argv.slice(2));
+  console.log(`e2e: port ${port}, build ${relative(ROOT, WEB_DIR)}, ${files.length} file(s)`);
+  const result = spawnSync(
+    process.execPath,
+    ['--test', '--test-concurrency=1', '--test-timeout=180000', ...files],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        KAVRI_E2E_PORT: String(port),
+        KAVRI_E2E_WEB_DIR: WEB_DIR,
+        KAVRI_E2E_TMP: scratch,
+      },
+    },
+  );
+  process.exitCode = result.status ?? 1;
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+  console.log(`e2e: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
