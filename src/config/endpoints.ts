@@ -3,11 +3,24 @@ import { API_HOST } from './settings';
 /**
  * Encodes a value as exactly one path segment or one query value. Letters, digits, "-" and "_"
  * pass unchanged; RFC 3986 sub-delimiters that encodeURIComponent leaves alone are encoded too.
+ * Numbers are written in plain decimal (never "1e+21"), and a lone UTF-16 surrogate, which
+ * encodeURIComponent throws on, becomes U+FFFD, so a builder never fails.
  */
 export function encodeComponent(value: string | number): string {
-  return encodeURIComponent(String(value)).replace(
+  return encodeURIComponent(wellFormed(plain(value))).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+function plain(value: string | number): string {
+  if (typeof value === 'string') return value;
+  return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+}
+
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+    unit.length === 2 ? unit : '\uFFFD',
   );
 }
 
