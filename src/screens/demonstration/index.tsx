@@ -1,0 +1,5 @@
+import { Placeholder } from '../Placeholder';
+
+export function DemonstrationScreen() {
+  return <Placeholder title="Demonstration" />;
+}

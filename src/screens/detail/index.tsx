@@ -1,0 +1,5 @@
+import { Placeholder } from '../Placeholder';
+
+export function HistoryDetailScreen() {
+  return <Placeholder title="HistoryDetail" />;
+}

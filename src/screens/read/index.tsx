@@ -1,0 +1,5 @@
+import { Placeholder } from '../Placeholder';
+
+export function ReadScreen() {
+  return <Placeholder title="Read" />;
+}

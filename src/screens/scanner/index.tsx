@@ -1,0 +1,5 @@
+import { Placeholder } from '../Placeholder';
+
+export function BarcodeScanScreen() {
+  return <Placeholder title="BarcodeScan" />;
+}

@@ -1,0 +1,1 @@
+export { DeepLinkURLProvider, useDeepLinkURL } from './DeepLinkURLProvider';
