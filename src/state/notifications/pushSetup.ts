@@ -1,0 +1,63 @@
+import { ENDPOINTS } from '../../config';
+import { log } from '../../log';
+import type { PushNotice, PushService, PushTokenEvent } from '../../platform/push';
+
+/** The installation the service keeps for this phone's push channel. */
+export type PushRegistration = {
+  installationId: string;
+  platform: 'apns' | 'fcm';
+  pushChannel: string;
+  tags: string[];
+};
+
+export function registrationRecord(event: PushTokenEvent, deviceId: string): PushRegistration {
+  return {
+    installationId: deviceId,
+    platform: event.os === 'ios' ? 'apns' : 'fcm',
+    pushChannel: event.token,
+    tags: [deviceId],
+  };
+}
+
+export type RegistrationSteps = {
+  put: (path: string, body: unknown) => Promise<unknown>;
+  /** The phone's unique identifier (never the emulator's listing id). */
+  deviceId: () => string | Promise<string>;
+  push: Pick<PushService, 'deliverLaunchNotice'>;
+};
+
+/**
+ * On every token event: the phone's installation is sent to the service, and when that has
+ * finished, well or not, the notice that launched the app is asked for.
+ */
+export async function registerPushToken(
+  event: PushTokenEvent | null | undefined,
+  steps: RegistrationSteps,
+): Promise<void> {
+  if (!event?.token) return;
+  try {
+    const deviceId = await steps.deviceId();
+    await steps.put(ENDPOINTS.registerNotification(), registrationRecord(event, deviceId));
+  } catch (error) {
+    log.warn('Erro ao registrar app receber notificacoes', error);
+  }
+  await steps.push.deliverLaunchNotice();
+}
+
+export type PushSetupSteps = RegistrationSteps & {
+  push: PushService;
+  setNotify: (notify: boolean) => void;
+};
+
+/** Attaches the notice handler, then the token handler, then lets the push service set itself up. */
+export async function configurePush(steps: PushSetupSteps): Promise<void> {
+  await steps.push.onNotice((notice: PushNotice | null | undefined) => {
+    if (!notice) return;
+    steps.setNotify(true);
+    log.info('Notice', notice);
+  });
+  await steps.push.onToken((event) => {
+    void registerPushToken(event, steps);
+  });
+  await steps.push.configure();
+}
