@@ -1,0 +1,12 @@
+export { detectLanguage, type LanguageSources } from './detector';
+export {
+  changeLanguage,
+  getLanguage,
+  i18n,
+  initI18n,
+  translate,
+  useTranslation,
+  type TextValues,
+} from './i18n';
+export { KEYS, messageKey, type KeyOf, type MessageKey, type Namespace } from './keys';
+export { FALLBACK_LANGUAGE, languagesSupported, type LanguageCode } from './languages';

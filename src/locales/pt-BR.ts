@@ -1,0 +1,95 @@
+/**
+ * Brazilian Portuguese: the default and fallback language, and the table the other languages
+ * are typed against (a key missing from, or added to, another table fails the typecheck).
+ * Texts are the product's own wording, kept exactly as written.
+ */
+export const ptBR = {
+  GENERAL: {
+    TITLE: 'Bem vindo, {{name}}',
+    SUCCESS_TITLE: 'Success',
+    TEXT_YES: 'Yes',
+    TEXT_NO: 'No',
+    ATTENTION: 'Atenção',
+    UPDATE_APP_MESSAGE: 'Há uma nova atualização do Kavri disponível, atualize para continuar...',
+    DATE_HOUR_FORMAT: 'dd/MM/yyyy HH:mm',
+    DATE_FORMAT: 'dd/MM/yyyy',
+    HOUR_FORMAT: 'HH:mm',
+    TEXT_TRY_AGAIN: 'Tentar novamente!',
+    MESSAGE_ERROR_SERVER: 'Erro na comunicação com servidor. Tente novamente!',
+  },
+  MENU: {
+    RECORDS: 'Históricos',
+    READ: 'Ler',
+    NOTIFICATIONS: 'Avisos',
+    DETAILS: 'Detalhes',
+    DETAILS_IMAGE: 'Imagens',
+    PROMOTION: 'Aviso',
+    BARCODE_TITLE: 'Posicione o QRCode',
+  },
+  READ: {
+    ALERT: 'Atenção',
+    TEXT_OR: 'ou',
+    BUTTON_NFC: 'LER ETIQUETA NFC',
+    MESSAGE_NFC: 'APROXIME ETIQUETA NFC',
+    MESSAGE_SHUFFLE: 'HABILITAR LEITURAS DE TAGS TIPO KAVRI',
+    BUTTON_BARCODE: 'LER QRCODE',
+    ALERT_ENABLE_NFC: 'ATIVE O LEITOR DE TAG NFC',
+    ALERT_ERROR_READ_TAG: 'ERRO NA LEITURA DA TAG. TENTE NOVAMENTE!',
+    ALERT_ERROR_INFO: 'Erro ao obter informações do modelo do dispositivo!',
+    ALERT_ERROR_TAG_DEFAULT: 'TAG NÃO RECONHECIDA.',
+    ALERT_ERROR_NETWORK: 'Erro na conexão com servidor, verifique a conexão com a internet.',
+    ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação, tente novamente mais tarde.',
+  },
+  RECORDS: {
+    LABEL_BATCH: 'LOTE',
+    LABEL_MANUFACTURING: 'FABRICAÇÃO',
+    LABEL_EXPIRE: 'VALIDADE',
+    LABEL_EXPIRE_UNDEFINED: '( indeterminada )',
+    LABEL_MANUFACTURER: 'FABRICANTE',
+    LABEL_DETAILS: 'DETALHES',
+    LABEL_BLOCKED: 'BLOQUEADO',
+    LABEL_WARNING: 'ATENÇÃO',
+    LABEL_SUCCESS: 'VÁLIDO',
+    LABEL_RATING: 'AVALIAÇÃO',
+    MESSAGE_SUCCESS: 'Produto original com verificação de etiqueta antifalsificação.',
+    LABEL_SERIAL: 'SERIAL',
+    TAG_MISPLACED:
+      'Produto foi extraviado em {{dateBlocked}}, entre em contato com nosso sac para mais informações.',
+    TAG_EXPIRED: 'Este produto está vencido deste {{dateBlocked}}.',
+    TAG_RECALL:
+      'Houve notificacao de recall para este item em {{dateBlocked}}, entre em contato com nosso sac para mais informações.',
+    ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação. Tente novamente mais tarde!',
+    ALERT_TAG_CHECK: 'PRODUTO AUTÊNTICO',
+  },
+  NOTIFICATIONS: {
+    FOOTER_DETAIL_MESSAGE: 'Apresente esse código em nosso estabelecimento e resgate seu prêmio.',
+    TITLE_LUCKY: 'Sorteado:',
+    TITLE_USED: 'Utilizado:',
+    ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação. Tente novamente mais tarde!',
+  },
+  SETTING: {
+    TITLE: 'Ajustes',
+    TITLE_LANGUAGES: 'Idiomas',
+    TITLE_LANGUAGE: 'Idioma',
+    TITLE_DEMO: 'Demonstração',
+    TITLE_ABOUT: 'Sobre',
+    IDIOMA_ENGLISH: 'Inglês',
+    IDIOMA_PORTUGUESE: 'Português',
+    IDIOMA_SPANISH: 'Espanhol',
+    ABOUT_VERSION: 'Versão atual',
+    THEME_NAME_DEFAULT: 'padrão',
+    THEME_DEFAULT: 'Restaurar padrão',
+    THEME_LABEL: 'Tema',
+    THEME_PLACEHOLDER: 'Digite o nome do tema',
+    THEME_BUTTON_APPLY: 'Aplicar tema',
+    THEME_SUCCESS: 'Tema aplicado com sucesso.',
+    THEME_FAIL: 'Código de demostração inválido.',
+  },
+} as const;
+
+export type TextNamespace = keyof typeof ptBR;
+
+/** The shape every language table has: the same namespaces and keys as pt-BR, any text. */
+export type LanguageTable = {
+  readonly [NS in TextNamespace]: { readonly [K in keyof (typeof ptBR)[NS]]: string };
+};
