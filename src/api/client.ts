@@ -1,0 +1,179 @@
+import { create, isAxiosError, type AxiosInstance } from 'axios';
+
+import { ENDPOINTS } from '../config/endpoints';
+import { HEADERS, type HeaderMap } from '../config/headers';
+import { isTokenExpired, renewToken } from './token';
+
+/** Every request of the client gives up after this long without an answer. */
+export const CLIENT_TIMEOUT_MS = 30000;
+
+/** The message of a request that never reached the service; callers tell this case by it. */
+export const NETWORK_ERROR = 'Network Error';
+
+export type Method = 'get' | 'post' | 'put';
+
+/** One request as the client sent it: the headers are exactly the ones it carried. */
+export interface RequestSettings {
+  readonly method: Method;
+  readonly url: string;
+  readonly data?: unknown;
+  readonly headers: HeaderMap;
+  /** Set once a token renewal has been tried for this request. */
+  readonly _retry?: true;
+}
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  /** The body parsed as JSON, or its text when it is not JSON ('' when empty). */
+  data: T;
+  config: RequestSettings;
+}
+
+/**
+ * A failed request. `response` is present when the service answered (any status outside
+ * 200-299); without it, `message` is "Network Error" when no connection could be made and the
+ * time-out's own message when the service took too long.
+ */
+export type ApiFailure = Error & {
+  readonly isApiFailure: true;
+  readonly config: RequestSettings;
+  readonly response?: { readonly status: number; readonly data: unknown };
+  readonly code?: string;
+};
+
+export function isApiFailure(value: unknown): value is ApiFailure {
+  return value instanceof Error && (value as Partial<ApiFailure>).isApiFailure === true;
+}
+
+export interface ApiClient {
+  get<T = unknown>(path: string): Promise<ApiResponse<T>>;
+  post<T = unknown>(path: string, body: unknown): Promise<ApiResponse<T>>;
+  put<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+  /** The headers sent with every request; a fresh set replaces them only as a whole. */
+  getDefaultHeaders(): HeaderMap;
+  setDefaultHeaders(headers: HeaderMap): void;
+}
+
+export interface ApiClientOptions {
+  baseURL?: string;
+  timeoutMs?: number;
+  /** Where a fresh token comes from after an expired one was refused. */
+  renewToken?: (tenantId: string) => Promise<string | undefined>;
+  /** The clock that decides whether a token has expired, in milliseconds. */
+  now?: () => number;
+}
+
+function failure(
+  message: string,
+  config: RequestSettings,
+  extra: { response?: ApiFailure['response']; code?: string } = {},
+): ApiFailure {
+  return Object.assign(new Error(message), {
+    name: 'ApiFailure',
+    isApiFailure: true as const,
+    config,
+    ...(extra.response ? { response: extra.response } : {}),
+    ...(extra.code ? { code: extra.code } : {}),
+  });
+}
+
+/** Turns whatever the transport threw into the one failure shape callers see. */
+function toFailure(error: unknown, config: RequestSettings): ApiFailure {
+  if (!isAxiosError(error)) {
+    return failure(error instanceof Error ? error.message : String(error), config);
+  }
+  const code = error.code;
+  if (error.response) {
+    return failure(error.message, config, {
+      code,
+      response: { status: error.response.status, data: error.response.data },
+    });
+  }
+  const timedOut = code === 'ETIMEDOUT' || code === 'ECONNABORTED';
+  // Browsers and React Native already say "Network Error"; Node's adapter names the socket
+  // error instead (ECONNREFUSED, ENOTFOUND, ...), which means the same to the app.
+  const unreached =
+    !timedOut && code !== 'ERR_CANCELED' && (code === 'ERR_NETWORK' || !!error.request);
+  return failure(unreached ? NETWORK_ERROR : error.message, config, { code });
+}
+
+function headerValue(headers: HeaderMap, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === wanted);
+  return key === undefined ? undefined : headers[key];
+}
+
+function withHeader(headers: HeaderMap, name: string, value: string): HeaderMap {
+  const wanted = name.toLowerCase();
+  const kept = Object.entries(headers).filter(([key]) => key.toLowerCase() !== wanted);
+  return Object.freeze({ ...Object.fromEntries(kept), [name]: value });
+}
+
+export function createApiClient(options: ApiClientOptions = {}): ApiClient {
+  const {
+    baseURL = ENDPOINTS.BASE_URL,
+    timeoutMs = CLIENT_TIMEOUT_MS,
+    renewToken: renew = renewToken,
+    now = Date.now,
+  } = options;
+
+  const http: AxiosInstance = create({
+    baseURL,
+    timeout: timeoutMs,
+    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+  });
+  // axios would add its own Accept to every request; the headers sent are ours alone, so that a
+  // renewal can copy them whole into the defaults.
+  http.defaults.headers = {} as typeof http.defaults.headers;
+
+  let defaultHeaders: HeaderMap = Object.freeze({});
+
+  async function send<T>(config: RequestSettings): Promise<ApiResponse<T>> {
+    try {
+      const response = await http.request<T>({
+        method: config.method,
+        url: config.url,
+        data: config.data,
+        headers: { ...config.headers },
+      });
+      return { status: response.status, data: response.data, config };
+    } catch (error) {
+      return onFailure<T>(toFailure(error, config));
+    }
+  }
+
+  async function onFailure<T>(error: ApiFailure): Promise<ApiResponse<T>> {
+    const { config, response } = error;
+    if (!response || response.status !== 401) throw error;
+    let expired: boolean;
+    try {
+      expired = isTokenExpired(headerValue(config.headers, HEADERS.AUTHORIZATION), now());
+    } catch (tokenError) {
+      throw failure(tokenError instanceof Error ? tokenError.message : String(tokenError), config);
+    }
+    if (!expired || config._retry) throw error;
+    const tenantId = headerValue(config.headers, HEADERS.TENANT_ID);
+    const token = tenantId ? await renew(tenantId) : undefined;
+    if (!token) throw error;
+    const headers = withHeader(config.headers, HEADERS.AUTHORIZATION, `Bearer ${token}`);
+    defaultHeaders = headers;
+    return send<T>({ ...config, headers, _retry: true });
+  }
+
+  function request<T>(method: Method, url: string, data?: unknown): Promise<ApiResponse<T>> {
+    return send<T>({ method, url, data, headers: defaultHeaders });
+  }
+
+  return {
+    get: (path) => request('get', path),
+    post: (path, body) => request('post', path, body),
+    put: (path, body) => request('put', path, body),
+    getDefaultHeaders: () => defaultHeaders,
+    setDefaultHeaders: (headers) => {
+      defaultHeaders = Object.freeze({ ...headers });
+    },
+  };
+}
+
+/** The app's one client for the backend service. */
+export const apiClient: ApiClient = createApiClient();
