@@ -1,0 +1,180 @@
+import { ENDPOINTS } from '../config/endpoints';
+import { log } from '../log';
+import { isAndroid as onAndroid } from '../platform/detection';
+import { device as phone, type Device } from '../platform/device';
+import { lookUpPosition as position, type LookUpPosition } from '../platform/position';
+import type { DURATION, TYPE } from '../state/toast/options';
+import { apiClient, NETWORK_ERROR, type ApiClient } from './client';
+
+/** A tag read by the tag reader, or a code from the scanner or an app link. */
+export type ReadingKind = 'tag' | 'scanned';
+
+/** The body posted to the service; its keys go out in this order. */
+export interface ReadingRecord {
+  dispositivoSerial: string;
+  dispositivoPlataforma: 'Android' | 'iOS';
+  dispositivoModelo: string;
+  dispositivoVersaoSO: string;
+  dispositivoPns: 'gcm' | 'apns';
+  code: string;
+  tipo: 'nfc' | '2d';
+  formato: 'hex' | 'raw';
+  latitude: number;
+  longitude: number;
+}
+
+/** Texts of the READ namespace that a reading can end with. */
+export type ReadingMessage =
+  'ALERT_ERROR_INFO' | 'ALERT_ERROR_TAG_DEFAULT' | 'ALERT_ERROR_NETWORK' | 'ALERT_ERROR_DEFAULT';
+
+/**
+ * How a reading ended: nothing to do; the detail screen to open with `data` (the service's
+ * answer as JSON text) and `searchCheck`; or a toast with the READ text `message`, followed by
+ * `detail` in parentheses when there is one, shown with the named duration and type.
+ */
+export type ReadingOutcome =
+  | { kind: 'nothing' }
+  | { kind: 'detail'; data: string; searchCheck: boolean }
+  | {
+      kind: 'failure';
+      message: ReadingMessage;
+      detail?: string;
+      duration: keyof typeof DURATION;
+      type: keyof typeof TYPE;
+    };
+
+export interface ReadingServices {
+  client: Pick<ApiClient, 'post'>;
+  device: Pick<Device, 'getIdentity'>;
+  lookUpPosition: LookUpPosition;
+  isAndroid: boolean;
+}
+
+const appServices: ReadingServices = {
+  client: apiClient,
+  device: phone,
+  lookUpPosition: position,
+  isAndroid: onAndroid,
+};
+
+const NOTHING: ReadingOutcome = { kind: 'nothing' };
+
+function failed(message: ReadingMessage, detail?: string): ReadingOutcome {
+  return {
+    kind: 'failure',
+    message,
+    ...(detail === undefined ? {} : { detail }),
+    duration: message === 'ALERT_ERROR_INFO' ? 'LONG' : 'VERY_LONG',
+    type: 'DANGER',
+  };
+}
+
+function isJsonText(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    JSON.parse(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The detail screen parses `produtoInfo` as JSON text; anything else reaches it as null. */
+function checkedAnswer(body: unknown): unknown {
+  if (!isRecord(body) || !body.produtoInfo || isJsonText(body.produtoInfo)) return body;
+  return { ...body, produtoInfo: null };
+}
+
+function failureOutcome(error: unknown): ReadingOutcome {
+  const { message, response } = (error ?? {}) as {
+    message?: unknown;
+    response?: { data?: unknown };
+  };
+  const text = typeof message === 'string' ? message : String(error);
+  if (response) {
+    const code =
+      isRecord(response.data) && isRecord(response.data.error)
+        ? response.data.error.code
+        : undefined;
+    const known =
+      (typeof code === 'string' && code !== '') ||
+      (typeof code === 'number' && Number.isFinite(code));
+    return known
+      ? failed('ALERT_ERROR_TAG_DEFAULT', String(code))
+      : failed('ALERT_ERROR_DEFAULT', text);
+  }
+  return text === NETWORK_ERROR
+    ? failed('ALERT_ERROR_NETWORK')
+    : failed('ALERT_ERROR_DEFAULT', text);
+}
+
+async function buildRecord(
+  code: string,
+  kind: ReadingKind,
+  { device, isAndroid }: ReadingServices,
+): Promise<ReadingRecord | undefined> {
+  try {
+    const { uniqueId, model, osVersion } = await device.getIdentity();
+    if (!uniqueId || !model || !osVersion) return undefined;
+    const tag = kind === 'tag';
+    return {
+      dispositivoSerial: uniqueId,
+      dispositivoPlataforma: isAndroid ? 'Android' : 'iOS',
+      dispositivoModelo: model,
+      dispositivoVersaoSO: osVersion,
+      dispositivoPns: isAndroid ? 'gcm' : 'apns',
+      code,
+      tipo: tag ? 'nfc' : '2d',
+      formato: tag ? 'hex' : 'raw',
+      latitude: 0,
+      longitude: 0,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Posts one reading of `code` and tells the caller how it ended. `busy` is the caller's
+ * "submitting" flag: set while the reading is under way, cleared when it ends. Submissions are
+ * not queued; each gives its own outcome, and the first to end clears the flag.
+ */
+export async function submitReading(
+  code: string,
+  searchCheck: boolean,
+  kind: ReadingKind,
+  busy: (submitting: boolean) => void,
+  services: Partial<ReadingServices> = {},
+): Promise<ReadingOutcome> {
+  if (!code) return NOTHING;
+  const use = { ...appServices, ...services };
+  busy(true);
+  try {
+    const record = await buildRecord(code, kind, use);
+    if (!record) {
+      log.warn('ERRO obter informações');
+      return failed('ALERT_ERROR_INFO');
+    }
+    try {
+      const { latitude, longitude } = await use.lookUpPosition();
+      record.latitude = latitude;
+      record.longitude = longitude;
+    } catch (error) {
+      log.warn('Não foi possivel obter localização', error);
+    }
+    try {
+      const { data } = await use.client.post(ENDPOINTS.postRecord(), record);
+      if (data === undefined || data === null || data === '') return NOTHING;
+      return { kind: 'detail', data: JSON.stringify(checkedAnswer(data)), searchCheck };
+    } catch (error) {
+      log.error('ERROR:', error);
+      return failureOutcome(error);
+    }
+  } finally {
+    busy(false);
+  }
+}

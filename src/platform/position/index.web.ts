@@ -1,0 +1,22 @@
+import { POSITION_TIME_LIMIT_MS, withTimeLimit, type LookUpPosition } from './types';
+
+export * from './types';
+
+/** One answer of the browser's geolocation with its default options; it may prompt first. */
+export const lookUpPosition: LookUpPosition = (timeLimitMs = POSITION_TIME_LIMIT_MS) =>
+  withTimeLimit(
+    new Promise((resolve, reject) => {
+      const geolocation = globalThis.navigator?.geolocation;
+      if (!geolocation) {
+        reject(new Error('This browser gives no position'));
+        return;
+      }
+      geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        (error) =>
+          reject(new Error(`Position refused or unavailable (${error.code}): ${error.message}`)),
+      );
+    }),
+    timeLimitMs,
+    'position',
+  );
