@@ -5,9 +5,11 @@
 // KAVRI_PORT changes the port (the web build then talks to that port); the data and the
 // certificate stay in service/data between runs.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { installMissing } from './install-missing.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVICE = join(ROOT, 'service');
@@ -24,18 +26,7 @@ function step(title, command, args, env = process.env) {
   }
 }
 
-if (!existsSync(join(ROOT, 'node_modules'))) {
-  step('Installing the app packages', 'npm', ['ci', '--no-audit', '--no-fund']);
-}
-if (!existsSync(join(SERVICE, 'node_modules'))) {
-  step('Installing the service packages', 'npm', [
-    '--prefix',
-    SERVICE,
-    'ci',
-    '--no-audit',
-    '--no-fund',
-  ]);
-}
+installMissing();
 step('Building the service', 'npm', ['--prefix', SERVICE, 'run', 'build']);
 
 rmSync(WEB_DIR, { recursive: true, force: true });
