@@ -1,0 +1,309 @@
+/**
+ * The theme state without React: the tenant's palette, images and identity, the preferred read
+ * button and the tag-script flag, with every operation that changes them. ThemeProvider creates
+ * one store and hands its state and operations to the screens.
+ */
+import type { ImageSourcePropType } from 'react-native';
+
+import type { ApiClient } from '../../api/client';
+import { APP_VERSION, DEFAULT_TENANT_ID, ENDPOINTS, HEADERS, STORAGE } from '../../config';
+import type { StorageKey } from '../../config/storage';
+import { log } from '../../log';
+import type { DocumentFiles } from '../../platform/files/types';
+import { DEFAULT_UNZIP_LIMITS, unzip, type UnzipLimits, type ZipEntry } from '../../platform/zip';
+import { fade } from './colors';
+import { DEFAULT_PALETTE, readThemeDocument, type Palette } from './palette';
+import { IMAGE_SLOTS, packageFile, THEME_FILES, THEME_JSON, type ImageSlot } from './themeFiles';
+
+export type ThemeImages = Record<ImageSlot, ImageSourcePropType>;
+
+export interface ThemeState extends ThemeImages {
+  colorsTheme: Palette;
+  tenantId: string;
+  /** Lower-cased name of the applied theme; "default" for the built-in one. */
+  themeName: string;
+  /** "nfc", "qrcode", "wifi" (nothing stored, NFC present) or null until the start-up load. */
+  lastMenuSelect: string | null;
+  loadingTheme: boolean;
+  loadingDownload: boolean;
+  /** The tag script has been handed to the tag reader. */
+  shuffle: boolean;
+}
+
+export interface ThemeOperations {
+  downloadTemplate(name: string): Promise<boolean>;
+  setTheme(name: string): Promise<boolean>;
+  setDefaultTheme(): Promise<boolean>;
+  selectMenuDefault(value: string): Promise<void>;
+  statusBarHidden(hidden: boolean): void;
+  getShuffle(): Promise<boolean>;
+}
+
+export interface ThemeStore extends ThemeOperations {
+  getState(): ThemeState;
+  subscribe(listener: () => void): () => void;
+  /** Sets the tenant headers and re-applies the stored theme; runs once however often called. */
+  start(): Promise<void>;
+}
+
+export interface ThemeDeps {
+  files: DocumentFiles;
+  storage: {
+    getItem(key: StorageKey): Promise<string | null>;
+    setItem(key: StorageKey, value: string): Promise<void>;
+  };
+  api: Pick<ApiClient, 'get' | 'getDefaultHeaders' | 'setDefaultHeaders'>;
+  tagReader: {
+    isNFCSupported(): Promise<boolean>;
+    initShuffle(script: unknown): Promise<unknown>;
+  };
+  builtInImages: ThemeImages;
+  setStatusBarHidden(hidden: boolean): void;
+  isAndroid: boolean;
+  /** Tells the user that the service could not be reached (a toast). */
+  showServerError(): void;
+  themeUrl?: (name: string) => string;
+  defaultTenantId?: string;
+  now?: () => number;
+  unzipLimits?: UnzipLimits;
+  /** Largest package file that is read for unpacking. */
+  maxPackageBytes?: number;
+}
+
+const DEFAULT_THEME = 'default';
+const LIGHTER_BAR_BY = 0.4;
+
+export function tenantHeaders(tenantId: string): Record<string, string> {
+  return { [HEADERS.TENANT_ID]: tenantId, [HEADERS.APP_VERSION]: APP_VERSION };
+}
+
+function hasBody(data: unknown): boolean {
+  return data !== undefined && data !== null && data !== '';
+}
+
+export function createThemeStore(deps: ThemeDeps): ThemeStore {
+  const {
+    files,
+    storage,
+    api,
+    tagReader,
+    builtInImages,
+    themeUrl = ENDPOINTS.getTheme,
+    defaultTenantId = DEFAULT_TENANT_ID,
+    now = Date.now,
+    unzipLimits = DEFAULT_UNZIP_LIMITS,
+    maxPackageBytes = DEFAULT_UNZIP_LIMITS.maxTotalBytes,
+  } = deps;
+
+  let state: ThemeState = {
+    ...builtInImages,
+    colorsTheme: DEFAULT_PALETTE,
+    tenantId: defaultTenantId,
+    themeName: DEFAULT_THEME,
+    lastMenuSelect: null,
+    loadingTheme: true,
+    loadingDownload: false,
+    shuffle: false,
+  };
+  const listeners = new Set<() => void>();
+
+  function update(patch: Partial<ThemeState>): void {
+    const previous = state;
+    state = { ...state, ...patch };
+    // A new tenant takes new headers whole: the old tenant's bearer token goes with them.
+    if (state.tenantId !== previous.tenantId) api.setDefaultHeaders(tenantHeaders(state.tenantId));
+    listeners.forEach((listener) => listener());
+  }
+
+  async function deleteThemeFiles(): Promise<void> {
+    for (const name of THEME_FILES) {
+      if (await files.exists(name)) await files.remove(name);
+    }
+  }
+
+  /** Images from the folder's files (built-in where a file is missing), then "theme.json". */
+  async function applyFromFolder(): Promise<void> {
+    const stamp = now();
+    const images = { ...builtInImages };
+    for (const { field, file } of IMAGE_SLOTS) {
+      if (await files.exists(file)) images[field] = { uri: await files.imageUri(file, stamp) };
+    }
+    update(images);
+    if (!(await files.exists(THEME_JSON))) return;
+    let doc;
+    try {
+      doc = readThemeDocument(await files.readText(THEME_JSON));
+    } catch (error) {
+      doc = { error };
+    }
+    if (doc.tenantId !== undefined) update({ tenantId: doc.tenantId });
+    if (doc.palette) update({ colorsTheme: doc.palette });
+    else log.error('ERROR:', doc.error);
+  }
+
+  /**
+   * Replaces the theme files with a package's. Nothing is deleted until the whole archive has
+   * been unpacked and checked and is known to hold a "theme.json", so a broken or hostile
+   * package leaves the theme in force whole, on screen and on disk.
+   */
+  async function install(entries: ZipEntry[]): Promise<void> {
+    await deleteThemeFiles();
+    // "theme.json" last: should a write fail, the folder holds no half theme under a palette.
+    const ordered = [
+      ...entries.filter((e) => e.name !== THEME_JSON),
+      ...entries.filter((e) => e.name === THEME_JSON),
+    ];
+    for (const entry of ordered) await files.writeBytes(entry.name, entry.data);
+  }
+
+  async function downloadTemplate(name: string): Promise<boolean> {
+    update({ loadingDownload: true });
+    try {
+      const n = name.toLowerCase();
+      const target = packageFile(n);
+      const { status } = await files.download(themeUrl(n), target, { ...api.getDefaultHeaders() });
+      if (status !== 200) return false;
+      const entries = unzip(await files.readBytes(target, maxPackageBytes), unzipLimits);
+      if (!entries.some((e) => e.name === THEME_JSON)) return false;
+      await install(entries);
+      await applyFromFolder();
+      return true;
+    } catch (error) {
+      log.warn('theme package not applied', error);
+      return false;
+    } finally {
+      update({ loadingDownload: false });
+    }
+  }
+
+  async function setTheme(name: string): Promise<boolean> {
+    if (typeof name !== 'string' || name === '') return false;
+    try {
+      if (name !== DEFAULT_THEME) {
+        const n = name.toLowerCase();
+        if (!(await downloadTemplate(n))) return false;
+        await storage.setItem(STORAGE.THEME_NAME, n);
+        update({ themeName: n });
+        return true;
+      }
+      await storage.setItem(STORAGE.THEME_NAME, DEFAULT_THEME);
+      update({ themeName: DEFAULT_THEME });
+      return true;
+    } catch (error) {
+      log.warn('theme name not stored', error);
+      return false;
+    }
+  }
+
+  async function setDefaultTheme(): Promise<boolean> {
+    try {
+      await deleteThemeFiles();
+    } catch (error) {
+      log.warn(error);
+      return false;
+    }
+    update({ ...builtInImages, colorsTheme: DEFAULT_PALETTE, tenantId: defaultTenantId });
+    void setTheme(DEFAULT_THEME);
+    return true;
+  }
+
+  async function selectMenuDefault(value: string): Promise<void> {
+    try {
+      await storage.setItem(STORAGE.DEFAULT_BUTTON, value.toLowerCase());
+      update({ lastMenuSelect: value });
+    } catch (error) {
+      log.warn('read button not stored', error);
+    }
+  }
+
+  function statusBarHidden(hidden: boolean): void {
+    if (deps.isAndroid) {
+      deps.setStatusBarHidden(hidden);
+      return;
+    }
+    const { primaryDark } = state.colorsTheme;
+    update({
+      colorsTheme: {
+        ...state.colorsTheme,
+        statusBarColor: hidden ? fade(primaryDark, LIGHTER_BAR_BY) : primaryDark,
+      },
+    });
+  }
+
+  async function getShuffle(): Promise<boolean> {
+    update({ loadingTheme: true });
+    try {
+      const { data } = await api.get(ENDPOINTS.getShuffle(state.tenantId));
+      if (hasBody(data)) {
+        await tagReader.initShuffle(data);
+        update({ shuffle: true });
+      }
+      update({ loadingTheme: false });
+      return true;
+    } catch (error) {
+      deps.showServerError();
+      update({ shuffle: false, loadingTheme: false });
+      log.error('tag script not loaded', error);
+      return false;
+    }
+  }
+
+  /** Reads a stored setting; a store that fails counts as holding nothing. */
+  async function stored(key: StorageKey): Promise<string | null> {
+    try {
+      return await storage.getItem(key);
+    } catch (error) {
+      log.warn('setting not readable', key, error);
+      return null;
+    }
+  }
+
+  async function load(): Promise<void> {
+    update({ loadingTheme: true });
+    let button = await stored(STORAGE.DEFAULT_BUTTON);
+    if (button === null) {
+      const nfc = await tagReader.isNFCSupported().catch((error: unknown) => {
+        log.warn('NFC support unknown', error);
+        return false;
+      });
+      button = nfc ? 'wifi' : 'qrcode';
+    }
+    update({ lastMenuSelect: button });
+    const name = await stored(STORAGE.THEME_NAME);
+    if (name === null || name === DEFAULT_THEME) {
+      update({ themeName: DEFAULT_THEME, loadingTheme: false });
+      return;
+    }
+    update({ themeName: name });
+    try {
+      await applyFromFolder();
+    } catch (error) {
+      log.warn('Erro theme:', error);
+      update({ ...builtInImages, themeName: DEFAULT_THEME });
+    }
+    update({ loadingTheme: false });
+  }
+
+  let started: Promise<void> | null = null;
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      if (!started) {
+        api.setDefaultHeaders(tenantHeaders(state.tenantId));
+        started = load();
+      }
+      return started;
+    },
+    downloadTemplate,
+    setTheme,
+    setDefaultTheme,
+    selectMenuDefault,
+    statusBarHidden,
+    getShuffle,
+  };
+}
