@@ -1,9 +1,17 @@
-import { Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppProviders } from './src/shell/AppProviders';
+import { LoadingBoundary } from './src/shell/LoadingBoundary';
+import { RootScreen } from './src/shell/RootScreen';
 
 export default function App() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>kavri</Text>
-    </View>
+    <SafeAreaProvider>
+      <LoadingBoundary>
+        <AppProviders>
+          <RootScreen />
+        </AppProviders>
+      </LoadingBoundary>
+    </SafeAreaProvider>
   );
 }

@@ -1,6 +1,14 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
 import App from './App';
+import { APP_NAME } from './src/config';
+import { initI18n } from './src/locales';
 
-// Registered under the application name "kavri" (app.config.js `name`).
+// The catalogue starts settling the language as soon as the code loads; App waits for it.
+void initI18n();
+
+// The root view under the app's name, "kavri"; registerRootComponent also registers it as
+// "main", the name the Expo native shells and the web runner start.
+AppRegistry.registerComponent(APP_NAME, () => App);
 registerRootComponent(App);

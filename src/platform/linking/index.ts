@@ -1,23 +1,15 @@
 // The browser's version (and the shared face); phones load index.native.ts.
 import type { DeepLinks } from './types';
+import { initialLinkOf } from './webLinks';
 
 export { isOpenableUrl, openUrl } from './openUrl';
 export type { DeepLinks, LinkListener } from './types';
 
-/** App links have the form https://<app-link host>/t/<code>. */
-const LINK_PATH = /^\/t\//;
-
-/**
- * In a browser the link that opened the app is the page address itself, when its path lies
- * under "/t/"; it is held whole (scheme, host, path, query). A page has no later link events.
- */
-export function initialLinkOf(location: Pick<Location, 'href' | 'pathname'> | undefined) {
-  if (!location || !LINK_PATH.test(location.pathname)) return null;
-  return location.href;
-}
+// Taken as the code loads, before anything else can change the page address. A page has no
+// later link events: opening another link loads the app afresh.
+const initialLink = initialLinkOf(typeof window === 'undefined' ? undefined : window.location);
 
 export const deepLinks: DeepLinks = {
-  getInitialLink: async () =>
-    initialLinkOf(typeof window === 'undefined' ? undefined : window.location),
+  getInitialLink: async () => initialLink,
   subscribe: () => () => undefined,
 };

@@ -4,7 +4,7 @@ import { configurePush, registerPushToken } from './pushSetup';
 
 function fakePush(calls: string[]) {
   const handlers: {
-    notice?: (notice: PushNotice | null) => void;
+    notice?: (notice: PushNotice) => void;
     token?: (event: PushTokenEvent) => void;
   } = {};
   const push: PushService = {
@@ -87,7 +87,8 @@ describe('configurePush', () => {
     await configurePush({ push, setNotify, put: jest.fn(), deviceId: () => 'd' });
     expect(calls).toEqual(['onNotice', 'onToken', 'configure']);
 
-    handlers.notice?.(null);
+    // A notice event that carries nothing.
+    handlers.notice?.(null as unknown as PushNotice);
     expect(setNotify).not.toHaveBeenCalled();
     handlers.notice?.({ id: 'n1', title: 'Prize' });
     expect(setNotify).toHaveBeenCalledWith(true);

@@ -1,0 +1,76 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { useTheme } from '../state/theme';
+import { ROUTES } from './routes';
+import { px } from './size';
+
+/** The tenant's toolbar logo, left in the header of "MainTab". */
+export function ToolbarLogo() {
+  const { logoToolbar } = useTheme();
+  return (
+    <Image
+      testID="toolbar-logo"
+      source={logoToolbar}
+      style={styles.logo}
+      resizeMode="contain"
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+/** Opens the settings, right in the header of "MainTab". */
+export function SettingsItem() {
+  const navigation = useNavigation();
+  const { colorsTheme, fonts } = useTheme();
+  return (
+    <Pressable
+      testID="settings-item"
+      accessibilityRole="button"
+      onPress={() => navigation.navigate(ROUTES.SETTING)}
+      style={styles.touch}
+    >
+      <MaterialCommunityIcons
+        name="cog-outline"
+        color={colorsTheme.primaryDark}
+        size={px(fonts.xLarge)}
+      />
+    </Pressable>
+  );
+}
+
+/** Back one step, with the route's title in capitals; left in the header of every other route. */
+export function BackItem({ title }: { title: string }) {
+  const navigation = useNavigation();
+  const { colorsTheme, fonts } = useTheme();
+  return (
+    <Pressable
+      testID="back-item"
+      accessibilityRole="button"
+      onPress={() => navigation.goBack()}
+      style={styles.back}
+    >
+      <MaterialCommunityIcons
+        name="chevron-left"
+        color={colorsTheme.primaryDark}
+        size={px(fonts.xLarge)}
+      />
+      <Text
+        style={{
+          color: colorsTheme.primaryDark,
+          fontSize: px(fonts.small),
+          fontFamily: fonts.familyBold,
+        }}
+      >
+        {title.toUpperCase()}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 100, height: 35 },
+  touch: { minWidth: 50, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
+  back: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingRight: 8 },
+});

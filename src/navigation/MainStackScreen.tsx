@@ -1,0 +1,77 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { KEYS, useTranslation } from '../locales';
+import { HistoryDetailScreen } from '../screens/detail';
+import { HistoryScreen } from '../screens/history';
+import { HistoryDetailImageScreen } from '../screens/images';
+import { NotificationDetailScreen } from '../screens/notice-detail';
+import { NotificationScreen } from '../screens/notices';
+import { ReadScreen } from '../screens/read';
+import { BarcodeScanScreen } from '../screens/scanner';
+import { BackItem, SettingsItem, ToolbarLogo } from './HeaderItems';
+import { ROUTES, type MainStackParamList, type MainTabParamList } from './routes';
+import { SettingStackScreen } from './SettingStackScreen';
+import { TabBar } from './TabBar';
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+
+// The header of "MainTab" stands above the tabs; they have none of their own.
+function MainTab() {
+  return (
+    <Tabs.Navigator
+      initialRouteName={ROUTES.READ}
+      tabBar={(props) => <TabBar {...props} />}
+      screenOptions={{ headerShown: false }}
+    >
+      <Tabs.Screen name={ROUTES.READ} component={ReadScreen} />
+      <Tabs.Screen name={ROUTES.HISTORY} component={HistoryScreen} />
+      <Tabs.Screen name={ROUTES.NOTIFICATION} component={NotificationScreen} />
+    </Tabs.Navigator>
+  );
+}
+
+const back = (title: string) => ({
+  headerBackVisible: false,
+  headerLeft: () => <BackItem title={title} />,
+});
+
+/** The main stack: the tabs first, the detail screens and the settings opened over them. */
+export function MainStackScreen() {
+  const { t } = useTranslation(KEYS.MENU.NAMESPACE);
+  return (
+    <Stack.Navigator initialRouteName={ROUTES.MAIN_TAB} screenOptions={{ headerTitle: '' }}>
+      <Stack.Screen
+        name={ROUTES.MAIN_TAB}
+        component={MainTab}
+        options={{ headerLeft: () => <ToolbarLogo />, headerRight: () => <SettingsItem /> }}
+      />
+      <Stack.Screen
+        name={ROUTES.HISTORY_DETAIL}
+        component={HistoryDetailScreen}
+        options={back(t(KEYS.MENU.DETAILS))}
+      />
+      <Stack.Screen
+        name={ROUTES.HISTORY_DETAIL_IMAGE}
+        component={HistoryDetailImageScreen}
+        options={{ headerShown: false, gestureEnabled: false }}
+      />
+      <Stack.Screen
+        name={ROUTES.NOTIFICATION_DETAIL}
+        component={NotificationDetailScreen}
+        options={back(t(KEYS.MENU.PROMOTION))}
+      />
+      <Stack.Screen
+        name={ROUTES.BARCODE_SCAN}
+        component={BarcodeScanScreen}
+        options={back(t(KEYS.MENU.BARCODE_TITLE))}
+      />
+      <Stack.Screen
+        name={ROUTES.SETTING}
+        component={SettingStackScreen}
+        options={{ headerShown: false }}
+      />
+    </Stack.Navigator>
+  );
+}

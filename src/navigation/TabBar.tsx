@@ -1,0 +1,162 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { StackActions } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { KEYS, useTranslation } from '../locales';
+import { isIOS } from '../platform/detection';
+import { useStatusBarHeight } from '../platform/statusBar';
+import { useTheme } from '../state/theme';
+import { ROUTES, type TabRouteName } from './routes';
+import { px } from './size';
+import { tabBarHeight } from './tabRules';
+import { useTabBar } from './useTabBar';
+
+type TabProps = {
+  tab: TabRouteName;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  label: string;
+  selected: boolean;
+  onPress: (tab: TabRouteName) => void;
+};
+
+function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
+  const { colorsTheme, fonts } = useTheme();
+  return (
+    <Pressable
+      testID={`tab-${tab}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      onPress={() => onPress(tab)}
+      style={[styles.side, { opacity: selected ? 1 : 0.5 }]}
+    >
+      <MaterialCommunityIcons name={icon} size={30} color={colorsTheme.textBottomTab} />
+      <Text
+        style={[
+          styles.label,
+          {
+            color: colorsTheme.textBottomTab,
+            fontSize: px(fonts.xSmall),
+            fontFamily: fonts.familyBold,
+            fontWeight: selected ? 'bold' : 'normal',
+          },
+        ]}
+      >
+        {label.toUpperCase()}
+      </Text>
+    </Pressable>
+  );
+}
+
+function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
+  const { colorsTheme, fonts } = useTheme();
+  const color = selected ? colorsTheme.textBottonTabCenter : colorsTheme.dark;
+  return (
+    <View style={styles.centreSlot}>
+      <Pressable
+        testID={`tab-${tab}`}
+        accessibilityRole="tab"
+        accessibilityState={{ selected }}
+        onPress={() => onPress(tab)}
+        style={[
+          styles.centre,
+          {
+            backgroundColor: colorsTheme.background,
+            borderColor: colorsTheme.bottomTab,
+            shadowColor: colorsTheme.black,
+          },
+        ]}
+      >
+        <View style={[styles.centreContent, { opacity: selected ? 1 : 0.5 }]}>
+          <MaterialCommunityIcons testID="centre-icon" name={icon} size={30} color={color} />
+          <Text
+            style={[
+              styles.label,
+              {
+                color,
+                fontSize: px(fonts.xSmall),
+                fontFamily: fonts.familyBold,
+                fontWeight: selected ? 'bold' : 'normal',
+              },
+            ]}
+          >
+            {label.toUpperCase()}
+          </Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The app's own tab bar: History, the round Read button in the middle, Notification. */
+export function TabBar({ state, navigation }: BottomTabBarProps) {
+  const { colorsTheme } = useTheme();
+  const { t } = useTranslation(KEYS.MENU.NAMESPACE);
+  const statusBarHeight = useStatusBarHeight();
+  const { selected, icon, onPress } = useTabBar({
+    index: state.index,
+    navigation: {
+      resetTo: (tab) => navigation.reset({ index: 0, routes: [{ name: tab }] }),
+      openScanner: () => navigation.navigate(ROUTES.BARCODE_SCAN),
+      closeStacked: () => navigation.getParent()?.dispatch(StackActions.popTo(ROUTES.MAIN_TAB)),
+    },
+    navigationState: state,
+  });
+
+  return (
+    <View
+      testID="tab-bar"
+      style={[
+        styles.bar,
+        {
+          height: tabBarHeight(isIOS, statusBarHeight),
+          backgroundColor: colorsTheme.bottomTab,
+          borderTopColor: colorsTheme.bottomTab,
+        },
+      ]}
+    >
+      <SideTab
+        tab={ROUTES.HISTORY}
+        icon="history"
+        label={t(KEYS.MENU.RECORDS)}
+        selected={selected === ROUTES.HISTORY}
+        onPress={onPress}
+      />
+      <CentreTab
+        tab={ROUTES.READ}
+        icon={icon}
+        label={t(KEYS.MENU.READ)}
+        selected={selected === ROUTES.READ}
+        onPress={onPress}
+      />
+      <SideTab
+        tab={ROUTES.NOTIFICATION}
+        icon="bell"
+        label={t(KEYS.MENU.NOTIFICATIONS)}
+        selected={selected === ROUTES.NOTIFICATION}
+        onPress={onPress}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'flex-start', borderTopWidth: 1 },
+  side: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
+  centreSlot: { flex: 1, alignItems: 'center' },
+  centre: {
+    marginTop: -16,
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    elevation: 6,
+  },
+  centreContent: { alignItems: 'center' },
+  label: { marginTop: 2 },
+});

@@ -1,0 +1,101 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { TagReader } from '../api/tagReader';
+import { STORAGE } from '../config';
+import { log } from '../log';
+import { device } from '../platform/device';
+import { keyValue } from '../platform/keyValue';
+import { useDeepLinkURL } from '../state/deepLink';
+import { useNotification } from '../state/notifications';
+import { useTheme } from '../state/theme';
+import { TAB_ORDER, type TabRouteName } from './routes';
+import { centreIcon, tabPressOutcome, type CentreIcon } from './tabRules';
+
+/** What the tab bar asks of the navigators around it. */
+export type TabBarNavigation = {
+  /** The tabs start afresh with this one alone. */
+  resetTo: (tab: TabRouteName) => void;
+  openScanner: () => void;
+  /** Back to "MainTab", closing every screen stacked above it. */
+  closeStacked: () => void;
+};
+
+type Options = {
+  /** The tab navigator's current index. */
+  index: number;
+  navigation: TabBarNavigation;
+  /** Any value that changes whenever the navigation state does. */
+  navigationState: unknown;
+};
+
+export function useTabBar({ index, navigation, navigationState }: Options) {
+  const { lastMenuSelect } = useTheme();
+  const { notify, setNotify } = useNotification();
+  const { linkedURL } = useDeepLinkURL();
+  const [icon, setIcon] = useState<CentreIcon>('wifi');
+  const selected: TabRouteName = TAB_ORDER[index] ?? 'Read';
+
+  const nav = useRef(navigation);
+  useEffect(() => {
+    nav.current = navigation;
+  });
+
+  useEffect(() => {
+    let active = true;
+    const workOut = async () => {
+      const { isEmulator: emulator } = await device.getIdentity();
+      const supported = emulator ? true : await TagReader.isNFCSupported();
+      if (active) setIcon(centreIcon(emulator, supported, lastMenuSelect));
+    };
+    workOut().catch((error: unknown) => log.warn('Centre icon not worked out', error));
+    return () => {
+      active = false;
+    };
+  }, [navigationState, lastMenuSelect]);
+
+  const clearNotice = useCallback(() => {
+    setNotify(false);
+    return keyValue
+      .setItem(STORAGE.NOTIFY, '0')
+      .catch((error: unknown) => log.warn('Notice flag not stored', error));
+  }, [setNotify]);
+
+  const onPress = useCallback(
+    (pressed: TabRouteName) => {
+      const { clearNotify, action } = tabPressOutcome(selected, pressed, lastMenuSelect);
+      if (clearNotify) void clearNotice();
+      switch (action.kind) {
+        case 'reset':
+          nav.current.resetTo(action.tab);
+          break;
+        case 'openScanner':
+          nav.current.openScanner();
+          break;
+        case 'startReading':
+          TagReader.enable().catch((error: unknown) => log.warn('Tag reading not started', error));
+          break;
+        case 'none':
+          break;
+      }
+    },
+    [selected, lastMenuSelect, clearNotice],
+  );
+
+  // A push notice brings the user to the notices, whatever screen is open.
+  useEffect(() => {
+    if (!notify) return;
+    void clearNotice().then(() => {
+      nav.current.closeStacked();
+      nav.current.resetTo('Notification');
+    });
+  }, [notify, clearNotice]);
+
+  // A link that opened the app is read on the Read tab.
+  useEffect(() => {
+    if (!linkedURL) return;
+    nav.current.closeStacked();
+    nav.current.resetTo('Read');
+  }, [linkedURL]);
+
+  return { selected, icon, onPress };
+}

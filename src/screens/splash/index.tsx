@@ -1,0 +1,39 @@
+import { useEffect, useRef } from 'react';
+import { Alert, Image, StyleSheet, View } from 'react-native';
+
+import { exitApp } from '../../platform/appState';
+import { openUrl } from '../../platform/linking';
+import { checkStoreVersion } from '../../platform/versionCheck';
+import { runVersionCheck, showUpdateAlert } from '../../shell/startup';
+import { useTheme } from '../../state/theme';
+import { useUtils } from '../../state/utils';
+
+const alert = (title: string, message: string, buttons: { text: string; onPress?: () => void }[]) =>
+  Alert.alert(title, message, buttons, { cancelable: false });
+
+/** The theme's splash picture over the whole screen; asks the store once, then opens the session. */
+export function SplashScreen() {
+  const { imageSplash, colorsTheme } = useTheme();
+  const { openModalInit } = useUtils();
+  const asked = useRef(false);
+
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void runVersionCheck({
+      check: checkStoreVersion,
+      showUpdateAlert: (storeUrl) => showUpdateAlert(storeUrl, { alert, openUrl, exitApp }),
+      openSession: openModalInit,
+    });
+  }, [openModalInit]);
+
+  return (
+    <View testID="splash" style={[styles.screen, { backgroundColor: colorsTheme.background }]}>
+      <Image source={imageSplash} style={StyleSheet.absoluteFill} resizeMode="cover" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

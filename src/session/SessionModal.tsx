@@ -1,0 +1,77 @@
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { KEYS, useTranslation } from '../locales';
+import { TokenWebView } from '../platform/webView';
+import { useTheme } from '../state/theme';
+import { useSession } from './useSession';
+
+// The modal has no way out by hand: the system back button does nothing while it is shown.
+const stayOpen = () => undefined;
+
+/**
+ * Obtains the access token and the tag script for the tenant, over whatever is on screen,
+ * and closes itself once both are in place.
+ */
+export function SessionModal({ onClose }: { onClose?: () => unknown }) {
+  const { colorsTheme, fonts } = useTheme();
+  const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
+  const session = useSession(onClose);
+
+  return (
+    <Modal
+      visible={session.visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={stayOpen}
+    >
+      <View style={styles.overlay}>
+        <TokenWebView
+          uri={session.tokenUrl}
+          loadId={session.loadId}
+          onNavigation={session.onNavigation}
+          onLoadFailure={session.onLoadFailure}
+        />
+        <View style={styles.backdrop}>
+          {session.loading ? (
+            <ActivityIndicator
+              testID="session-loading"
+              size="large"
+              color={colorsTheme.secondary}
+            />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              onPress={session.retry}
+              style={[styles.button, { backgroundColor: colorsTheme.secondary }]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  { color: colorsTheme.primary, fontFamily: fonts.familyBold },
+                ]}
+              >
+                {t(KEYS.GENERAL.TEXT_TRY_AGAIN)}
+              </Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 120,
+    paddingVertical: 32,
+    paddingHorizontal: 24,
+    marginBottom: 48,
+    backgroundColor: 'rgba(0, 0, 0, 0.2)',
+  },
+  button: { borderRadius: 24, paddingVertical: 12, paddingHorizontal: 32 },
+  buttonText: { fontSize: 16, fontWeight: 'bold' },
+});

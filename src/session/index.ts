@@ -1,0 +1,1 @@
+export { SessionModal } from './SessionModal';
