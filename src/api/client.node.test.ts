@@ -17,7 +17,7 @@ let server: TestServer;
 let fresh: string;
 let stale: string;
 let tokenPage: 'token' | 'stale-token' | 'no-token' | 'hang';
-let logged: unknown[][];
+const logged: unknown[][] = [];
 let restoreLog: () => void;
 
 beforeAll(async () => {
@@ -82,7 +82,6 @@ const hits = (prefix: string) =>
 beforeEach(() => {
   server.seen.length = 0;
   tokenPage = 'token';
-  logged = [];
 });
 
 describe('the failure-handling step', () => {
