@@ -1,3 +1,8 @@
+// One fixed time zone for every test run (west of UTC, no daylight saving), so that local-time
+// date handling reads the same on every machine. Set here, before the workers start, because a
+// test file cannot change the zone of the process it runs in.
+process.env.TZ = 'America/Sao_Paulo';
+
 // Two projects: component and logic tests under the React Native preset, and tests that talk
 // to a real server on loopback under the node preset, where axios uses its node http adapter.
 const transformIgnorePatterns = [

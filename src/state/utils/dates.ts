@@ -1,0 +1,41 @@
+import { format } from 'date-fns/format';
+import { parseISO } from 'date-fns/parseISO';
+
+import { KEYS, messageKey, translate, type MessageKey } from '../../locales';
+
+/**
+ * Reads a date text from the service (ISO 8601). A date-time without an offset is local time;
+ * a date alone is midnight UTC, as the service means it. Empty or absent gives null; a text that
+ * does not parse gives an invalid date, which every formatter turns into the empty text.
+ */
+export function dateParse(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  const parsed = parseISO(text);
+  if (/[T ]/.test(text) || Number.isNaN(parsed.getTime())) return parsed;
+  // parseISO takes a date alone as local midnight.
+  return new Date(Date.UTC(parsed.getFullYear(), parsed.getMonth(), parsed.getDate()));
+}
+
+/** `date` by `pattern` in the phone's time zone; absent or unformattable gives the empty text. */
+export function formatDate(date: Date | null | undefined, pattern: string): string {
+  if (!date) return '';
+  try {
+    return format(date, pattern);
+  } catch {
+    return '';
+  }
+}
+
+const byPattern = (key: MessageKey) => (date: Date | null | undefined) =>
+  formatDate(date, translate(key));
+
+/** "03/05/2021": by GENERAL.DATE_FORMAT of the current language. */
+export const dateFormat = byPattern(messageKey(KEYS.GENERAL.NAMESPACE, KEYS.GENERAL.DATE_FORMAT));
+
+/** "03/05/2021 14:05": by GENERAL.DATE_HOUR_FORMAT of the current language. */
+export const dateHourFormat = byPattern(
+  messageKey(KEYS.GENERAL.NAMESPACE, KEYS.GENERAL.DATE_HOUR_FORMAT),
+);
+
+/** "14:05": by GENERAL.HOUR_FORMAT of the current language. */
+export const hourFormat = byPattern(messageKey(KEYS.GENERAL.NAMESPACE, KEYS.GENERAL.HOUR_FORMAT));

@@ -1,0 +1,119 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { changeLanguage, initI18n } from '../../locales';
+import {
+  dateFormat,
+  dateHourFormat,
+  dateParse,
+  hourFormat,
+  isJsonString,
+  UtilsProvider,
+  useUtils,
+} from './index';
+
+// jest.config.js fixes the zone to America/Sao_Paulo (UTC-3 all year).
+beforeAll(async () => {
+  await initI18n();
+  await changeLanguage('pt-BR');
+});
+
+it('runs in the fixed zone', () => {
+  expect(new Date(2021, 4, 3, 14, 5).getTimezoneOffset()).toBe(180);
+});
+
+describe('dateParse', () => {
+  it.each([
+    ['a date-time without offset is local time', '2021-05-03T14:05:00', '2021-05-03T17:05:00.000Z'],
+    ['fractions beyond milliseconds', '2021-05-03T14:05:00.1234567', '2021-05-03T17:05:00.123Z'],
+    ['a date-time with an offset', '2021-05-03T14:05:00Z', '2021-05-03T14:05:00.000Z'],
+    ['a date-time with a blank for T', '2021-05-03 14:05', '2021-05-03T17:05:00.000Z'],
+    ['a date alone is midnight UTC', '2021-05-03', '2021-05-03T00:00:00.000Z'],
+  ])('%s', (_case, text, iso) => {
+    expect(dateParse(text)?.toISOString()).toBe(iso);
+  });
+
+  it.each([[''], [null], [undefined]])('gives none for %j', (text) => {
+    expect(dateParse(text)).toBeNull();
+  });
+
+  it.each([['not a date'], ['2021-13-45'], ['03/05/2021']])(
+    'gives an invalid date for %j',
+    (text) => {
+      expect(Number.isNaN(dateParse(text)?.getTime())).toBe(true);
+    },
+  );
+});
+
+describe('formatters', () => {
+  const may3 = new Date(2021, 4, 3, 14, 5);
+
+  it.each(['pt-BR', 'en-US', 'es-ES', 'en-GB'])(
+    'write 3 May 2021, 14:05 local in %s',
+    async (code) => {
+      await changeLanguage(code);
+      expect([dateFormat(may3), dateHourFormat(may3), hourFormat(may3)]).toEqual([
+        '03/05/2021',
+        '03/05/2021 14:05',
+        '14:05',
+      ]);
+    },
+  );
+
+  it.each([
+    ['none', null],
+    ['absent', undefined],
+    ['an invalid date', dateParse('not a date')],
+  ])('write the empty text for %s', (_case, date) => {
+    expect([dateFormat(date), dateHourFormat(date), hourFormat(date)]).toEqual(['', '', '']);
+  });
+
+  it('write a date alone in the phone zone', () => {
+    expect(dateHourFormat(dateParse('2021-05-03'))).toBe('02/05/2021 21:00');
+  });
+});
+
+it.each([
+  ['', false],
+  ['{', false],
+  ['12', true],
+  ['null', true],
+  ['"text"', true],
+  ['[1, {"a": true}]', true],
+  [' {"a": 1} ', true],
+  ['{"a": 1} x', false],
+  ['text', false],
+  [undefined, false],
+])('isJsonString(%j) is %s', (text, expected) => {
+  expect(isJsonString(text)).toBe(expected);
+});
+
+it('opens and closes the session-modal flag, and offers the helpers', async () => {
+  function Probe() {
+    const utils = useUtils();
+    return (
+      <>
+        <Text>{`modal ${utils.showModalInit ? 'open' : 'closed'}`}</Text>
+        <Text>{utils.dateHourFormat(utils.dateParse('2021-05-03T14:05:00'))}</Text>
+        <Pressable onPress={utils.openModalInit}>
+          <Text>open</Text>
+        </Pressable>
+        <Pressable onPress={utils.closeModalInit}>
+          <Text>close</Text>
+        </Pressable>
+      </>
+    );
+  }
+  const user = userEvent.setup();
+  render(
+    <UtilsProvider>
+      <Probe />
+    </UtilsProvider>,
+  );
+  expect(screen.getByText('modal closed')).toBeTruthy();
+  expect(screen.getByText('03/05/2021 14:05')).toBeTruthy();
+  await user.press(screen.getByText('open'));
+  expect(screen.getByText('modal open')).toBeTruthy();
+  await user.press(screen.getByText('close'));
+  expect(screen.getByText('modal closed')).toBeTruthy();
+});
