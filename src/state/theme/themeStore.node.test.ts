@@ -568,3 +568,16 @@ describe('getShuffle', () => {
     expect(showServerError).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('statusBarHidden', () => {
+  it.each([true, false])(
+    'on Android hides (%s) the platform bar and leaves the palette',
+    (hidden) => {
+      const setStatusBarHidden = jest.fn();
+      const { store } = makeStore({ isAndroid: true, setStatusBarHidden });
+      store.statusBarHidden(hidden);
+      expect(setStatusBarHidden).toHaveBeenCalledWith(hidden);
+      expect(store.getState().colorsTheme).toBe(DEFAULT_PALETTE);
+    },
+  );
+});
