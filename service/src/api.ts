@@ -1,0 +1,250 @@
+/**
+ * The app's API under /api/Mobile/v2: token page, tag script, readings, ratings, notices, push
+ * installations and theme packages.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  ApiError,
+  badInput,
+  deviceId,
+  identifier,
+  integer,
+  number,
+  objectBody,
+  paging,
+  text,
+  textList,
+} from './input.js';
+import { notice, readingRecord, readingSummary, type Addresses } from './records.js';
+import type { Store } from './store.js';
+import type { Tokens } from './tokens.js';
+
+export const API_BASE = '/api/Mobile/v2';
+
+export interface ApiContext {
+  store: Store;
+  tokens: Tokens;
+  themes: Map<string, Buffer>;
+  /** The public host, known once the service listens. */
+  publicHost(): string;
+  /** Hosts (host[:port], lower case) whose "/t/<code>" links name a tag. */
+  linkHosts(): string[];
+  bodyLimit: number;
+}
+
+type Params = Record<string, string>;
+
+/** Turns a submitted code, a raw tag code or a link to one, into the tag code it names. */
+export function codeFromSubmission(code: string, linkHosts: string[]): string {
+  const trimmed = code.trim();
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) return trimmed;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new ApiError(404, 'LINK_NOT_RECOGNISED', 'the link is not a product link');
+  }
+  const segment = /^\/t\/([^/]+)\/?$/.exec(url.pathname)?.[1];
+  if (!['https:', 'http:'].includes(url.protocol) || !linkHosts.includes(url.host) || !segment)
+    throw new ApiError(404, 'LINK_NOT_RECOGNISED', 'the link is not a product link');
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new ApiError(404, 'LINK_NOT_RECOGNISED', 'the link is not a product link');
+  }
+}
+
+export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
+  const { store, tokens } = ctx;
+  const origin = () => `https://${ctx.publicHost()}`;
+  const addresses = (): Addresses => {
+    // Pictures per product, looked up once per answer.
+    const seen = new Map<number, number[]>();
+    return {
+      origin: origin(),
+      imageIds: (productId) => {
+        if (!seen.has(productId)) seen.set(productId, store.productImageIds(productId));
+        return seen.get(productId)!;
+      },
+    };
+  };
+
+  const knownTenant = (id: string): string => {
+    if (!store.tenant(id)) throw new ApiError(404, 'TENANT_NOT_FOUND', 'unknown tenant');
+    return id;
+  };
+
+  /** The tenant of a valid token that matches X-TENANT-ID, or a 401. */
+  const authenticate = async (req: FastifyRequest): Promise<string> => {
+    const header = (name: string) => {
+      const v = req.headers[name];
+      return typeof v === 'string' ? v : undefined;
+    };
+    const check = await tokens.check(header('authorization'), header('x-tenant-id'));
+    if (!check.ok)
+      throw new ApiError(401, check.code, 'a valid access token of this tenant is required');
+    return check.tenantId;
+  };
+
+  const noStore = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+
+  // The token page is opened by a web view with a form POST (any body type) or by a plain GET;
+  // its own scope accepts and ignores whatever body comes.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: ctx.bodyLimit },
+      (_r, _b, done) => done(null, undefined),
+    );
+    const start = async (req: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => {
+      const tenantId = knownTenant(req.params.tenantId);
+      const grant = tokens.grant(tenantId);
+      const next = `${origin()}${API_BASE}/tenant/${encodeURIComponent(tenantId)}/token/grant?grant=${grant}`;
+      // 303 turns the web view's POST into a GET for the next hop.
+      return noStore(reply).redirect(next, req.method === 'POST' ? 303 : 302);
+    };
+    scope.post(`${API_BASE}/tenant/:tenantId/token`, start);
+    scope.get(`${API_BASE}/tenant/:tenantId/token`, start);
+    scope.get<{ Params: Params; Querystring: Record<string, unknown> }>(
+      `${API_BASE}/tenant/:tenantId/token/grant`,
+      async (req, reply) => {
+        const tenantId = knownTenant(req.params.tenantId);
+        const grant = req.query.grant;
+        if (typeof grant !== 'string' || !tokens.redeem(grant, tenantId))
+          throw badInput(
+            'GRANT_INVALID',
+            'the sign-in step has expired; open the token page again',
+          );
+        const token = await tokens.sign(tenantId);
+        return noStore(reply).redirect(`${origin()}/authorization?access_token=${token}`, 302);
+      },
+    );
+  });
+
+  app.get<{ Params: Params }>(`${API_BASE}/tenant/:tenantId/script`, async (req) => {
+    const tenantId = await authenticate(req);
+    if (req.params.tenantId !== tenantId)
+      throw new ApiError(401, 'TOKEN_TENANT', 'the token belongs to another tenant');
+    const tenant = store.tenant(tenantId)!;
+    return { ...(JSON.parse(tenant.tagProfile) as object), hosts: [ctx.publicHost()] };
+  });
+
+  const registerPush = async (req: FastifyRequest<{ Params: Params; Body: unknown }>) => {
+    const tenantId = await authenticate(req);
+    const body = objectBody(req.body);
+    const installationId = deviceId(body.installationId, 'installationId');
+    const pathId = req.params.installationId;
+    if (pathId !== undefined && pathId !== installationId)
+      throw badInput('INSTALLATION_MISMATCH', 'the address names another installation');
+    const platform = text(body, 'platform', { max: 8, oneOf: ['fcm', 'apns'] });
+    const pushChannel = text(body, 'pushChannel', { min: 1, max: 4096 });
+    const tags = textList(body, 'tags', 20, { min: 1, max: 200 });
+    store.registerPush(tenantId, { installationId, platform, pushChannel, tags });
+    return { installationId, platform, tags };
+  };
+  app.put(`${API_BASE}/notification/installation`, registerPush);
+  app.put(`${API_BASE}/notification/installation/:installationId`, registerPush);
+
+  app.get<{ Querystring: Record<string, unknown> }>(
+    `${API_BASE}/leituras/pagination`,
+    async (req) => {
+      const tenantId = await authenticate(req);
+      const device = deviceId(req.query.deviceId);
+      const { page, pageSize } = paging(req.query);
+      const { rows, total } = store.readings(tenantId, device, page, pageSize);
+      const a = addresses();
+      return { list: rows.map((r) => readingSummary(r, a)), page, pageSize, total };
+    },
+  );
+
+  app.get<{ Params: Params }>(`${API_BASE}/leituras/:leituraId`, async (req) => {
+    const tenantId = await authenticate(req);
+    const row = store.reading(tenantId, identifier(req.params.leituraId, 'leituraId'));
+    if (!row) throw badInput('UNKNOWN_READING', 'no such reading');
+    return readingRecord(row, addresses());
+  });
+
+  app.post<{ Body: unknown }>(`${API_BASE}/leituras`, async (req) => {
+    const tenantId = await authenticate(req);
+    const body = objectBody(req.body);
+    const input = {
+      deviceId: deviceId(body.dispositivoSerial, 'dispositivoSerial'),
+      plataforma: text(body, 'dispositivoPlataforma', { max: 40 }),
+      modelo: text(body, 'dispositivoModelo', { max: 200 }),
+      versaoSO: text(body, 'dispositivoVersaoSO', { max: 100 }),
+      pns: text(body, 'dispositivoPns', { max: 20 }),
+      code: text(body, 'code', { min: 1, max: 2048 }),
+      tipo: text(body, 'tipo', { min: 1, max: 20 }),
+      formato: text(body, 'formato', { min: 1, max: 20 }),
+      latitude: number(body, 'latitude', -90, 90),
+      longitude: number(body, 'longitude', -180, 180),
+    };
+    const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
+    const tag = tagCode === '' ? undefined : store.findTag(tenantId, tagCode);
+    if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
+    const id = store.addReading(tenantId, tag.id, input);
+    return readingRecord(store.reading(tenantId, id)!, addresses());
+  });
+
+  app.post<{ Body: unknown }>(`${API_BASE}/produtos/avaliacao`, async (req) => {
+    const tenantId = await authenticate(req);
+    const body = objectBody(req.body);
+    const produtoId = identifier(body.produtoId, 'produtoId');
+    const device = deviceId(body.deviceId);
+    const nota = integer(body, 'produtoNota', 0, 5);
+    if (!store.productExists(tenantId, produtoId))
+      throw badInput('UNKNOWN_PRODUCT', 'no such product');
+    store.rate(tenantId, produtoId, device, nota);
+    return { produtoId, deviceId: device, produtoNota: nota };
+  });
+
+  app.get<{ Params: Params; Querystring: Record<string, unknown> }>(
+    `${API_BASE}/dispositivos/:deviceId/sorteios`,
+    async (req) => {
+      const tenantId = await authenticate(req);
+      const device = deviceId(req.params.deviceId);
+      const { page, pageSize } = paging(req.query);
+      return store.notices(tenantId, device, page, pageSize).map(notice);
+    },
+  );
+
+  const noticeAddress = async (req: FastifyRequest<{ Params: Params }>) => ({
+    tenantId: await authenticate(req),
+    device: deviceId(req.params.deviceId),
+    id: identifier(req.params.noticeId, 'id'),
+  });
+
+  app.get<{ Params: Params }>(
+    `${API_BASE}/dispositivos/:deviceId/sorteios/:noticeId`,
+    async (req) => {
+      const { tenantId, device, id } = await noticeAddress(req);
+      const row = store.notice(tenantId, device, id);
+      if (!row) throw badInput('UNKNOWN_NOTICE', 'no such notice for this device');
+      return notice(row);
+    },
+  );
+
+  // Opening a notice marks it read; the app sends no body.
+  app.put<{ Params: Params }>(
+    `${API_BASE}/dispositivos/:deviceId/sorteios/:noticeId`,
+    async (req) => {
+      const { tenantId, device, id } = await noticeAddress(req);
+      if (!store.markNoticeRead(tenantId, device, id))
+        throw badInput('UNKNOWN_NOTICE', 'no such notice for this device');
+      return notice(store.notice(tenantId, device, id)!);
+    },
+  );
+
+  // Theme packages are public branding: the app downloads one before it has a session for the
+  // theme's tenant, and a refused download is not followed by a token renewal.
+  app.get<{ Params: Params }>(`${API_BASE}/temas/:name`, async (req, reply) => {
+    const zip = ctx.themes.get(req.params.name.toLowerCase());
+    if (!zip) throw new ApiError(404, 'THEME_NOT_FOUND', 'no theme of this name');
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="${req.params.name.toLowerCase()}.zip"`)
+      .send(zip);
+  });
+}

@@ -1,0 +1,97 @@
+/**
+ * Settings of the service, from `startService` options or, for `main.js`, from KAVRI_* variables.
+ */
+import { fileURLToPath } from 'node:url';
+
+export interface ServiceOptions {
+  /** TCP port; 0 picks a free one. Default 8443. */
+  port?: number;
+  /** Address to listen on. Default "localhost" (loopback only). */
+  bind?: string;
+  /** Folder of the database, the certificate and the token secret. Default service/data. */
+  dataDir?: string;
+  /** A web build to serve at "/", its index.html answering every other page path. */
+  webDir?: string;
+  /** host[:port] used in redirects and links. Default localhost:<port>. */
+  publicHost?: string;
+  /** Lifetime of access tokens in seconds. Default 3600. */
+  tokenTtl?: number;
+  /** Token signing secret (at least 32 bytes); else one is generated and kept in dataDir. */
+  jwtSecret?: string;
+  /** Status of the "/authorization" page that ends the token chain. Default 200. */
+  authorizationStatus?: number;
+  /** Further origins allowed by CORS besides the public host's own. */
+  corsOrigins?: string[] | string;
+  /** Further hosts whose "https://<host>/t/<code>" links resolve to a tag. */
+  linkHosts?: string[] | string;
+}
+
+export interface Config {
+  port: number;
+  bind: string;
+  dataDir: string;
+  webDir: string | undefined;
+  publicHost: string | undefined;
+  tokenTtl: number;
+  jwtSecret: string | undefined;
+  authorizationStatus: number;
+  corsOrigins: string[];
+  linkHosts: string[];
+}
+
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
+
+function list(value: string[] | string | undefined): string[] {
+  const items = typeof value === 'string' ? value.split(',') : (value ?? []);
+  return items.map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function wholeNumber(
+  name: string,
+  value: number | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined) return fallback;
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${value}`);
+  return value;
+}
+
+export function resolveConfig(o: ServiceOptions): Config {
+  return {
+    port: wholeNumber('port', o.port, 8443, 0, 65535),
+    bind: o.bind?.trim() || 'localhost',
+    dataDir: o.dataDir?.trim() || DEFAULT_DATA_DIR,
+    webDir: o.webDir?.trim() || undefined,
+    publicHost: o.publicHost?.trim() || undefined,
+    tokenTtl: wholeNumber('tokenTtl', o.tokenTtl, 3600, 1, 31_536_000),
+    jwtSecret: o.jwtSecret || undefined,
+    authorizationStatus: wholeNumber('authorizationStatus', o.authorizationStatus, 200, 200, 599),
+    corsOrigins: list(o.corsOrigins),
+    linkHosts: list(o.linkHosts),
+  };
+}
+
+/** Options from the environment, as `main.js` takes them. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
+  const num = (name: string): number | undefined => {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') return undefined;
+    if (!/^[0-9]+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
+    return Number(raw);
+  };
+  return {
+    port: num('KAVRI_PORT'),
+    bind: env.KAVRI_BIND,
+    dataDir: env.KAVRI_DATA_DIR,
+    webDir: env.KAVRI_WEB_DIR,
+    publicHost: env.KAVRI_PUBLIC_HOST,
+    tokenTtl: num('KAVRI_TOKEN_TTL'),
+    jwtSecret: env.KAVRI_JWT_SECRET,
+    authorizationStatus: num('KAVRI_AUTHORIZATION_STATUS'),
+    corsOrigins: env.KAVRI_CORS_ORIGINS,
+    linkHosts: env.KAVRI_LINK_HOSTS,
+  };
+}

@@ -1,0 +1,117 @@
+/**
+ * Reading request input. Every rejected value becomes an `ApiError` with a code, answered before
+ * anything is stored.
+ */
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badInput = (code: string, message: string): ApiError =>
+  new ApiError(400, code, message);
+
+type Bag = Record<string, unknown>;
+
+/** The JSON body as an object, or a 400. */
+export function objectBody(body: unknown): Bag {
+  if (body === undefined || body === null)
+    throw badInput('BODY_MISSING', 'a JSON body is required');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw badInput('BODY_NOT_OBJECT', 'the body must be a JSON object');
+  return body as Bag;
+}
+
+interface TextRule {
+  min?: number;
+  max: number;
+  oneOf?: readonly string[];
+}
+
+// Control characters have no place in identifiers, codes or device descriptions.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function text(bag: Bag, name: string, rule: TextRule): string {
+  const value = bag[name];
+  if (value === undefined || value === null) throw badInput('FIELD_MISSING', `${name} is required`);
+  if (typeof value !== 'string') throw badInput('FIELD_TYPE', `${name} must be text`);
+  if (value.length < (rule.min ?? 0) || value.length > rule.max)
+    throw badInput('FIELD_LENGTH', `${name} must be ${rule.min ?? 0} to ${rule.max} characters`);
+  if (CONTROL.test(value)) throw badInput('FIELD_VALUE', `${name} holds control characters`);
+  if (rule.oneOf && !rule.oneOf.includes(value))
+    throw badInput('FIELD_VALUE', `${name} must be one of ${rule.oneOf.join(', ')}`);
+  return value;
+}
+
+export function number(bag: Bag, name: string, min: number, max: number): number {
+  const value = bag[name];
+  if (value === undefined || value === null) throw badInput('FIELD_MISSING', `${name} is required`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw badInput('FIELD_TYPE', `${name} must be a number`);
+  if (value < min || value > max)
+    throw badInput('FIELD_RANGE', `${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+export function integer(bag: Bag, name: string, min: number, max: number): number {
+  const value = number(bag, name, min, max);
+  if (!Number.isInteger(value)) throw badInput('FIELD_TYPE', `${name} must be a whole number`);
+  return value;
+}
+
+export function textList(bag: Bag, name: string, maxItems: number, rule: TextRule): string[] {
+  const value = bag[name];
+  if (value === undefined || value === null) throw badInput('FIELD_MISSING', `${name} is required`);
+  if (!Array.isArray(value)) throw badInput('FIELD_TYPE', `${name} must be a list`);
+  if (value.length > maxItems)
+    throw badInput('FIELD_LENGTH', `${name} holds more than ${maxItems} entries`);
+  return value.map((_, i) => text(value as unknown as Bag, String(i), rule));
+}
+
+/** A whole-number identifier from a path segment or a body member (number or digits). */
+export function identifier(value: unknown, name: string): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^[0-9]{1,15}$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw badInput('FIELD_TYPE', `${name} must be a positive whole number`);
+  return n;
+}
+
+export interface Paging {
+  page: number;
+  pageSize: number;
+}
+
+export const MAX_PAGE_SIZE = 100;
+
+/** page (default 1) and pageSize (default and at most 100) from a query string. */
+export function paging(query: unknown): Paging {
+  const q = (query ?? {}) as Bag;
+  const read = (name: string, fallback: number, max: number): number => {
+    const raw = q[name];
+    if (raw === undefined) return fallback;
+    if (typeof raw !== 'string' || !/^[0-9]{1,6}$/.test(raw))
+      throw badInput('QUERY_VALUE', `${name} must be a whole number`);
+    const n = Number(raw);
+    if (n < 1 || n > max) throw badInput('QUERY_VALUE', `${name} must lie between 1 and ${max}`);
+    return n;
+  };
+  return {
+    page: read('page', 1, 100_000),
+    pageSize: read('pageSize', MAX_PAGE_SIZE, MAX_PAGE_SIZE),
+  };
+}
+
+/** A device identifier: whatever the phone reports, within reason. */
+export function deviceId(value: unknown, name = 'deviceId'): string {
+  return text({ [name]: value }, name, { min: 1, max: 200 });
+}

@@ -1,0 +1,19 @@
+/** Runs the service with settings from KAVRI_* variables until it is told to stop. */
+import { optionsFromEnv } from './config.js';
+import { startService } from './server.js';
+
+try {
+  const service = await startService(optionsFromEnv(process.env));
+  process.stdout.write(`kavri service listening on ${service.url}\n`);
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (e) {
+  process.stderr.write(`kavri service could not start: ${e instanceof Error ? e.message : e}\n`);
+  process.exit(1);
+}

@@ -1,0 +1,214 @@
+/**
+ * Everything outside the API: the page that ends the token chain, the demo page with the demo
+ * codes, product pictures and documents, and the web app's own files.
+ */
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, join, posix, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
+import { API_BASE } from './api.js';
+import { ApiError } from './input.js';
+import { productManual, productPicture } from './media.js';
+import { DEMO_TAGS, DEMO_THEMES, SEED_TENANTS, demoLink } from './seed.js';
+import type { Store } from './store.js';
+
+export interface PagesContext {
+  store: Store;
+  publicHost(): string;
+  webDir: string | undefined;
+  authorizationStatus: number;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+};
+
+export function escapeHtml(s: string): string {
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:0;padding:24px;color:#111;background:#f6f7f9}
+h1{font-size:22px;margin:0 0 8px}h2{font-size:18px;margin:32px 0 8px}
+.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(260px,1fr));gap:16px}
+.card{background:#fff;border-radius:8px;padding:16px;box-shadow:0 1px 3px #0002}
+.card svg{width:160px;height:160px;display:block;margin:0 auto 8px}
+code{background:#eef;padding:2px 4px;border-radius:4px;word-break:break-all}
+.shows{color:#444}.muted{color:#666;font-size:14px}a{color:#0057b8}
+</style></head><body>${body}</body></html>`;
+}
+
+async function demoPage(publicHost: string): Promise<string> {
+  const sections = await Promise.all(
+    SEED_TENANTS.map(async (tenant) => {
+      const cards = await Promise.all(
+        DEMO_TAGS.filter((t) => t.tenantId === tenant.id).map(async (t) => {
+          const link = demoLink(publicHost, t.code);
+          const svg = await QRCode.toString(link, { type: 'svg', margin: 1, width: 160 });
+          return `<div class="card" data-code="${escapeHtml(t.code)}">${svg}
+<div><strong>${escapeHtml(t.productName)}</strong> · batch ${escapeHtml(t.batch)}</div>
+<div class="shows">${escapeHtml(t.shows)}</div>
+<div>Code: <code>${escapeHtml(t.code)}</code></div>
+<div>Link: <a href="${escapeHtml(link)}">${escapeHtml(link)}</a></div></div>`;
+        }),
+      );
+      const how =
+        tenant.id === SEED_TENANTS[0].id
+          ? 'The app starts under this tenant.'
+          : `Apply the theme <code>${escapeHtml(DEMO_THEMES[tenant.id])}</code> in Settings → Demonstration first: its codes belong to this tenant only.`;
+      return `<h2>${escapeHtml(tenant.nome)} (tenant <code>${escapeHtml(tenant.id)}</code>, theme <code>${escapeHtml(DEMO_THEMES[tenant.id])}</code>)</h2>
+<p class="muted">${how}</p><div class="grid">${cards.join('\n')}</div>`;
+    }),
+  );
+  return page(
+    'kavri demo codes',
+    `<h1>kavri demo codes</h1>
+<p class="muted">Scan a QR picture with the app's QR button, open a link in the browser where the web
+app is served, or type the raw code. Every phone gets a few past readings and notices on its first
+contact. A single-read tag shows a warning from its second reading on.</p>
+${sections.join('\n')}`,
+  );
+}
+
+export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
+  const html = (reply: FastifyReply, body: string, status = 200) =>
+    reply.code(status).type('text/html; charset=utf-8').send(body);
+
+  // The end of the token chain; the app reads the token from this page's address, so the page
+  // itself says nothing about it.
+  app.get('/authorization', async (_req, reply) =>
+    html(
+      reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer'),
+      page('kavri', '<p>Signed in. You can close this page.</p>'),
+      ctx.authorizationStatus,
+    ),
+  );
+
+  app.get('/demo', async (_req, reply) => html(reply, await demoPage(ctx.publicHost())));
+
+  const pictures = new Map<number, Buffer>();
+  app.get<{ Params: { file: string } }>('/media/imagens/:file', async (req, reply) => {
+    const id = /^([0-9]{1,9})\.png$/.exec(req.params.file)?.[1];
+    const image = id === undefined ? undefined : ctx.store.image(Number(id));
+    if (!image) throw new ApiError(404, 'NOT_FOUND', 'no such picture');
+    if (!pictures.has(image.id))
+      pictures.set(
+        image.id,
+        productPicture(image, ctx.store.productImageIds(image.productId).length),
+      );
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(pictures.get(image.id));
+  });
+
+  const product = (file: string, pattern: RegExp) => {
+    const id = pattern.exec(file)?.[1];
+    const row = id === undefined ? undefined : ctx.store.product(Number(id));
+    if (!row) throw new ApiError(404, 'NOT_FOUND', 'no such product');
+    return row;
+  };
+
+  app.get<{ Params: { file: string } }>('/media/manuais/:file', async (req, reply) => {
+    const p = product(req.params.file, /^([0-9]{1,9})\.pdf$/);
+    return reply.type('application/pdf').send(productManual(p.nome, p.descricao));
+  });
+
+  app.get<{ Params: { file: string } }>('/media/videos/:file', async (req, reply) => {
+    const p = product(req.params.file, /^([0-9]{1,9})$/);
+    return html(
+      reply,
+      page(
+        p.nome,
+        `<h1>${escapeHtml(p.nome)}</h1><p>Vídeo de demonstração do produto.</p>
+<div style="width:100%;max-width:640px;aspect-ratio:16/9;background:#111;color:#fff;display:flex;align-items:center;justify-content:center;font-size:48px;border-radius:8px">▶</div>`,
+      ),
+    );
+  });
+
+  const webRoot = ctx.webDir === undefined ? undefined : resolve(ctx.webDir);
+
+  /** A file of the web build inside its folder, or undefined; never a path outside it. */
+  const webFile = async (urlPath: string): Promise<string | undefined> => {
+    if (webRoot === undefined) return undefined;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      return undefined;
+    }
+    if (decoded.includes('\0')) return undefined;
+    const candidate = join(webRoot, posix.normalize(`/${decoded}`));
+    try {
+      const [root, real] = await Promise.all([realpath(webRoot), realpath(candidate)]);
+      if (real !== root && !real.startsWith(root + sep)) return undefined;
+      return (await stat(real)).isFile() ? real : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  const sendFile = (reply: FastifyReply, file: string, cache: string) =>
+    reply
+      .type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+      .header('cache-control', cache)
+      .send(createReadStream(file));
+
+  // Every other GET: a file of the web build, else its index.html, so that any page address
+  // (links under "/t/" included) opens the app.
+  app.get('/*', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path === API_BASE || path.startsWith(`${API_BASE}/`) || path.startsWith('/api/'))
+      throw new ApiError(404, 'NOT_FOUND', 'no such endpoint');
+    const file = await webFile(path);
+    if (file)
+      return sendFile(reply, file, file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+    const index = await webFile('/index.html');
+    if (index) return sendFile(reply, index, 'no-cache');
+    if (path === '/') return reply.redirect('/demo', 302);
+    const code = /^\/t\/([^/]+)\/?$/.exec(path)?.[1];
+    if (code !== undefined)
+      return html(
+        reply,
+        page(
+          'kavri',
+          `<h1>kavri product link</h1><p>Open this link with the kavri app to check the product.</p>
+<p><a href="/demo">Demo codes</a></p>`,
+        ),
+      );
+    return html(
+      reply,
+      page('Not found', '<h1>Not found</h1><p><a href="/demo">Demo codes</a></p>'),
+      404,
+    );
+  });
+}

@@ -1,0 +1,168 @@
+/**
+ * Starts the service: data folder, certificate, database, then one HTTPS server for the API, the
+ * token chain, the demo page and the web app.
+ */
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import { registerApi } from './api.js';
+import { resolveConfig, type ServiceOptions } from './config.js';
+import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
+import { ApiError } from './input.js';
+import { themePackage } from './media.js';
+import { registerPages } from './pages.js';
+import { Store } from './store.js';
+import { Tokens } from './tokens.js';
+
+export interface RunningService {
+  /** "https://" + the public host. */
+  url: string;
+  port: number;
+  /** PEM of the service's self-signed certificate, for clients to trust. */
+  caCert: string;
+  close(): Promise<void>;
+}
+
+/** Requests carry small JSON records; anything bigger is refused before it is parsed. */
+export const BODY_LIMIT = 16 * 1024;
+
+const ALLOWED_HEADERS = 'X-TENANT-ID, X-APP-VERSION, AUTHORIZATION, Content-Type';
+
+function hostOf(hostPort: string): string {
+  return new URL(`https://${hostPort}`).hostname.replace(/^\[(.*)\]$/, '$1');
+}
+
+function normaliseHost(hostPort: string): string {
+  return new URL(`https://${hostPort}`).host;
+}
+
+/** Maps a framework error to the answer every client error gets: 400 with a code. */
+function clientError(err: FastifyError): ApiError | undefined {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(400, 'BODY_TOO_LARGE', `the body exceeds ${BODY_LIMIT} bytes`);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(400, 'UNSUPPORTED_MEDIA_TYPE', 'the body must be application/json');
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new ApiError(400, 'BAD_CONTENT_LENGTH', 'the body does not match its length');
+    default:
+      return err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500
+        ? new ApiError(400, 'BAD_REQUEST', err.message)
+        : undefined;
+  }
+}
+
+function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
+  return reply
+    .code(e.status)
+    .type('application/json; charset=utf-8')
+    .send({ error: { code: e.code, message: e.message } });
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const config = resolveConfig(options);
+  mkdirSync(config.dataDir, { recursive: true });
+  const tls = await loadOrCreateTls(
+    config.dataDir,
+    config.publicHost ? [hostOf(config.publicHost)] : [],
+  );
+  const tokens = new Tokens(loadOrCreateSecret(config.dataDir, config.jwtSecret), config.tokenTtl);
+  const store = new Store(join(config.dataDir, 'kavri.db'));
+  const themes = new Map(store.themes().map((t) => [t.name, themePackage(t)]));
+
+  let publicHost = config.publicHost ?? `localhost:${config.port}`;
+  const allowedOrigins = () =>
+    new Set(
+      [`https://${publicHost}`, ...config.corsOrigins].map((o) =>
+        o.toLowerCase().replace(/\/+$/, ''),
+      ),
+    );
+  const linkHosts = () => [publicHost, ...config.linkHosts].map(normaliseHost);
+
+  const app = Fastify({
+    https: { key: tls.key, cert: tls.cert },
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    routerOptions: { maxParamLength: 600 },
+    frameworkErrors: (err, _req, reply) => {
+      sendError(reply, clientError(err) ?? new ApiError(400, 'BAD_REQUEST', err.message));
+    },
+  });
+
+  // JSON bodies: an empty one counts as none (the notice PUT has none); anything else must parse.
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const raw = String(body);
+    if (raw.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(new ApiError(400, 'INVALID_JSON', 'the body is not valid JSON'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && allowedOrigins().has(origin.toLowerCase())) {
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+        .header('access-control-allow-headers', ALLOWED_HEADERS)
+        .header('access-control-max-age', '600');
+    }
+    reply.header('vary', 'Origin');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err);
+    const mapped = clientError(err);
+    if (mapped) return sendError(reply, mapped);
+    // The query string may hold a token; the log names the route only.
+    process.stderr.write(
+      `kavri service: ${req.method} ${req.routeOptions.url ?? '?'} failed: ${err.stack ?? err.message}\n`,
+    );
+    return sendError(reply, new ApiError(500, 'INTERNAL_ERROR', 'the service failed'));
+  });
+
+  app.setNotFoundHandler((_req, reply) =>
+    sendError(reply, new ApiError(404, 'NOT_FOUND', 'no such endpoint')),
+  );
+
+  registerApi(app, {
+    store,
+    tokens,
+    themes,
+    publicHost: () => publicHost,
+    linkHosts,
+    bodyLimit: BODY_LIMIT,
+  });
+  registerPages(app, {
+    store,
+    publicHost: () => publicHost,
+    webDir: config.webDir,
+    authorizationStatus: config.authorizationStatus,
+  });
+
+  try {
+    await app.listen({ port: config.port, host: config.bind });
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  publicHost = config.publicHost ?? `localhost:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `https://${publicHost}`,
+    port,
+    caCert: tls.cert,
+    close: () =>
+      (closing ??= app.close().then(() => {
+        store.close();
+      })),
+  };
+}
