@@ -66,7 +66,10 @@ function lookUp(namespace: Namespace, key: string, values?: TextValues): string 
   return String(i18n.t(key, { ns: namespace, replace: values }));
 }
 
-/** A text by its full key ("READ.ALERT_ERROR_NETWORK"), for code outside React. */
+/**
+ * A text by its full key ("READ.ALERT_ERROR_NETWORK"), for code outside React. Reads the
+ * language in force at the call; gives the empty text until `initI18n` has settled.
+ */
 export function translate(key: MessageKey, values?: TextValues): string {
   const point = key.indexOf('.');
   return lookUp(key.slice(0, point) as Namespace, key.slice(point + 1), values);
