@@ -62,7 +62,7 @@ h1{font-size:22px;margin:0 0 8px}h2{font-size:18px;margin:32px 0 8px}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(260px,1fr));gap:16px}
 .card{background:#fff;border-radius:8px;padding:16px;box-shadow:0 1px 3px #0002}
 .card svg{width:160px;height:160px;display:block;margin:0 auto 8px}
-code{background:#eef;padding:2px 4px;border-radius:4px;word-break:break-all}
+code,.card a{word-break:break-all}code{background:#eef;padding:2px 4px;border-radius:4px}
 .shows{color:#444}.muted{color:#666;font-size:14px}a{color:#0057b8}
 </style></head><body>${body}</body></html>`;
 }

@@ -2,6 +2,7 @@
  * Starts the service: data folder, certificate, database, then one HTTPS server for the API, the
  * token chain, the demo page and the web app.
  */
+import { X509Certificate, createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -21,6 +22,11 @@ export interface RunningService {
   port: number;
   /** PEM of the service's self-signed certificate, for clients to trust. */
   caCert: string;
+  /**
+   * Base64 SHA-256 of the certificate's public key, the form Chromium's
+   * --ignore-certificate-errors-spki-list takes.
+   */
+  caSpki: string;
   close(): Promise<void>;
 }
 
@@ -91,7 +97,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   // JSON bodies: an empty one counts as none (the notice PUT has none); anything else must parse.
-  app.removeContentTypeParser(['application/json']);
+  // Only JSON is taken: a text body is refused as such rather than read as a string.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const raw = String(body);
     if (raw.trim() === '') return done(null, undefined);
@@ -160,6 +167,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     url: `https://${publicHost}`,
     port,
     caCert: tls.cert,
+    caSpki: createHash('sha256')
+      .update(new X509Certificate(tls.cert).publicKey.export({ type: 'spki', format: 'der' }))
+      .digest('base64'),
     close: () =>
       (closing ??= app.close().then(() => {
         store.close();

@@ -608,21 +608,15 @@ export class Store {
     );
   }
 
+  // A notice is opened from the phone's list, so a phone that asks for one has been seen; one that
+  // has not has no notices, and asking for one is answered as unknown without writing anything.
   notice(tenantId: string, deviceId: string, id: number): NoticeRow | undefined {
-    return this.forDevice(
-      tenantId,
-      deviceId,
-      () => this.q.notice.get(id, tenantId, deviceId) as NoticeRow | undefined,
-    );
+    return this.q.notice.get(id, tenantId, deviceId) as NoticeRow | undefined;
   }
 
   /** Marks a notice read; false when the device has no such notice. */
   markNoticeRead(tenantId: string, deviceId: string, id: number): boolean {
-    return this.forDevice(
-      tenantId,
-      deviceId,
-      () => this.q.markNotice.run(id, tenantId, deviceId).changes > 0,
-    );
+    return this.q.markNotice.run(id, tenantId, deviceId).changes > 0;
   }
 
   registerPush(tenantId: string, p: PushInstallation): void {
