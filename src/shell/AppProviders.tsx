@@ -1,21 +1,32 @@
-import { NavigationContainer } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import type { ReactNode, Ref } from 'react';
 
+import type { DeepLinks } from '../platform/linking';
 import { DeepLinkURLProvider } from '../state/deepLink';
 import { NotificationProvider } from '../state/notifications';
 import { ThemeProvider } from '../state/theme';
+import type { ThemeStore } from '../state/theme/themeStore';
 import { ToastProvider } from '../state/toast';
 import { UtilsProvider } from '../state/utils';
+import type { MainStackParamList } from '../navigation/routes';
 import { linking } from './linking';
 
+type Props = {
+  children: ReactNode;
+  /** Tests hand in their own theme store and link source; the app uses the platform's. */
+  themeStore?: ThemeStore;
+  links?: DeepLinks;
+  navigationRef?: Ref<NavigationContainerRef<MainStackParamList>>;
+};
+
 /** The shared services, outermost first; each may use the ones around it. */
-export function AppProviders({ children }: { children: ReactNode }) {
+export function AppProviders({ children, themeStore, links, navigationRef }: Props) {
   return (
-    <NavigationContainer linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking}>
       <ToastProvider>
-        <DeepLinkURLProvider>
+        <DeepLinkURLProvider links={links}>
           <UtilsProvider>
-            <ThemeProvider>
+            <ThemeProvider store={themeStore}>
               <NotificationProvider>{children}</NotificationProvider>
             </ThemeProvider>
           </UtilsProvider>

@@ -1,0 +1,110 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { TagReader } from '../api/tagReader';
+import { STORAGE } from '../config';
+import { setLogSink } from '../log';
+import { renderWithServices, testLinks, testThemeStore } from '../test/render';
+import { MainStackScreen } from './MainStackScreen';
+
+jest.mock('../platform/device', () => ({
+  device: {
+    getIdentity: async () => ({
+      uniqueId: 'device-1',
+      model: null,
+      osVersion: null,
+      isEmulator: false,
+    }),
+    getUniqueId: async () => 'device-1',
+    getListingDeviceId: async () => 'device-1',
+  },
+}));
+jest.mock('../api/tagReader', () => ({
+  TagReader: { isNFCSupported: jest.fn(async () => true), enable: jest.fn(async () => undefined) },
+}));
+
+let restoreLog: () => void;
+beforeEach(async () => {
+  restoreLog = setLogSink(() => undefined);
+  await AsyncStorage.clear();
+  jest.mocked(TagReader.enable).mockClear();
+});
+afterEach(() => restoreLog());
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+}
+
+async function showMainStack(stored: Partial<Record<keyof typeof STORAGE, string>> = {}) {
+  for (const [entry, value] of Object.entries(stored)) {
+    await AsyncStorage.setItem(STORAGE[entry as keyof typeof STORAGE], value);
+  }
+  const { links, open } = testLinks();
+  const view = await renderWithServices(<MainStackScreen />, {
+    themeStore: testThemeStore(),
+    links,
+  });
+  await settle();
+  return { ...view, openLink: open };
+}
+
+const selectedTab = () =>
+  ['Read', 'History', 'Notification'].filter(
+    (tab) => screen.getByTestId(`tab-${tab}`).props.accessibilityState?.selected,
+  );
+
+it('opens on the Read tab under the toolbar logo and the settings item', async () => {
+  await showMainStack();
+  expect(selectedTab()).toEqual(['Read']);
+  expect(screen.getByText('Read')).toBeTruthy();
+  expect(screen.getByTestId('toolbar-logo')).toBeTruthy();
+  expect(screen.getByTestId('settings-item')).toBeTruthy();
+});
+
+it('a notice arriving on a detail screen closes it and shows the notices tab', async () => {
+  const { navigation, services } = await showMainStack();
+  act(() => navigation.navigate('HistoryDetail', { recordId: 7 }));
+  expect(screen.getByText('HistoryDetail')).toBeTruthy();
+
+  await act(async () => services().notification.setNotify(true));
+  await settle();
+  expect(screen.queryByText('HistoryDetail')).toBeNull();
+  expect(navigation.getCurrentRoute()?.name).toBe('Notification');
+  expect(selectedTab()).toEqual(['Notification']);
+  expect(services().notification.notify).toBe(false);
+  expect(await AsyncStorage.getItem(STORAGE.NOTIFY)).toBe('0');
+});
+
+it('a link arriving on the notices tab selects the Read tab', async () => {
+  const { openLink, navigation } = await showMainStack();
+  fireEvent.press(screen.getByTestId('tab-Notification'));
+  expect(selectedTab()).toEqual(['Notification']);
+  await act(async () => openLink('https://localhost:8443/t/04A1B2C3'));
+  expect(navigation.getCurrentRoute()?.name).toBe('Read');
+});
+
+it.each([
+  ['qrcode', 'BarcodeScan', 0],
+  ['nfc', 'Read', 1],
+])('the centre button on the Read tab, last read by %s, opens %s', async (last, route, reads) => {
+  const { navigation } = await showMainStack({ DEFAULT_BUTTON: last });
+  fireEvent.press(screen.getByTestId('tab-Read'));
+  expect(navigation.getCurrentRoute()?.name).toBe(route);
+  expect(TagReader.enable).toHaveBeenCalledTimes(reads);
+});
+
+it('the centre button on another tab only selects the Read tab', async () => {
+  const { navigation } = await showMainStack({ DEFAULT_BUTTON: 'qrcode' });
+  fireEvent.press(screen.getByTestId('tab-History'));
+  expect(navigation.getCurrentRoute()?.name).toBe('History');
+  fireEvent.press(screen.getByTestId('tab-Read'));
+  expect(navigation.getCurrentRoute()?.name).toBe('Read');
+});
+
+it('the settings item opens the settings, whose back item returns to the tabs', async () => {
+  const { navigation } = await showMainStack();
+  fireEvent.press(screen.getByTestId('settings-item'));
+  expect(navigation.getCurrentRoute()?.name).toBe('SettingMenu');
+  fireEvent.press(screen.getByTestId('back-item'));
+  expect(navigation.getCurrentRoute()?.name).toBe('Read');
+});

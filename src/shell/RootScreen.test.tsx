@@ -1,0 +1,119 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+import { Alert, BackHandler, Linking } from 'react-native';
+
+import { ENDPOINTS, STORAGE } from '../config';
+import { KEYS, messageKey, translate } from '../locales';
+import { setLogSink } from '../log';
+import { push } from '../platform/push';
+import { checkStoreVersion } from '../platform/versionCheck';
+import { renderWithServices, testThemeStore } from '../test/render';
+import { RootScreen } from './RootScreen';
+import { NAMED_THEME_SPLASH_MS } from './startup';
+
+jest.mock('../platform/versionCheck', () => ({ checkStoreVersion: jest.fn() }));
+jest.mock('../platform/push', () => ({
+  push: {
+    onNotice: jest.fn(async () => undefined),
+    onToken: jest.fn(async () => undefined),
+    configure: jest.fn(async () => undefined),
+    deliverLaunchNotice: jest.fn(async () => undefined),
+  },
+}));
+jest.mock('../platform/device', () => ({
+  device: {
+    getIdentity: async () => ({
+      uniqueId: 'device-1',
+      model: null,
+      osVersion: null,
+      isEmulator: false,
+    }),
+    getUniqueId: async () => 'device-1',
+    getListingDeviceId: async () => 'device-1',
+  },
+}));
+jest.mock('../api/tagReader', () => ({
+  TagReader: { isNFCSupported: jest.fn(async () => true), enable: jest.fn(async () => undefined) },
+}));
+
+const storeCheck = jest.mocked(checkStoreVersion);
+const REDIRECT = `${ENDPOINTS.returnUrlToken()}header.payload.signature`;
+
+let restoreLog: () => void;
+beforeEach(async () => {
+  restoreLog = setLogSink(() => undefined);
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  restoreLog();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+}
+
+async function start() {
+  await renderWithServices(<RootScreen />, { themeStore: testThemeStore() });
+  await settle();
+}
+
+async function catchToken() {
+  const webView = screen.getByTestId('token-web-view');
+  await act(async () => webView.props.onNavigationStateChange({ url: REDIRECT }));
+  await settle();
+}
+
+it('with the built-in theme the main stack replaces the splash as soon as the session closes', async () => {
+  storeCheck.mockResolvedValue({ isNeeded: false, storeUrl: '' });
+  await start();
+  expect(screen.getByTestId('splash')).toBeTruthy();
+  await catchToken();
+  expect(screen.queryByTestId('splash')).toBeNull();
+  expect(screen.getByTestId('tab-bar')).toBeTruthy();
+  expect(screen.getByTestId('tab-Read').props.accessibilityState).toEqual({ selected: true });
+  // The close handler set up push notices, one step after the other.
+  const order = [push.onNotice, push.onToken, push.configure].map(
+    (step) => jest.mocked(step).mock.invocationCallOrder[0],
+  );
+  expect(order).toEqual([...order].sort((a, b) => a - b));
+});
+
+it('a required update stops at the alert; OK opens the store page and ends the app', async () => {
+  const storeUrl = 'https://play.google.com/store/apps/details?id=app.kavri.mobile';
+  storeCheck.mockResolvedValue({ isNeeded: true, storeUrl });
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  await start();
+
+  expect(alert).toHaveBeenCalledTimes(1);
+  const [title, message, buttons] = alert.mock.calls[0];
+  expect([title, message]).toEqual([
+    translate(messageKey(KEYS.GENERAL.NAMESPACE, KEYS.GENERAL.ATTENTION)),
+    translate(messageKey(KEYS.GENERAL.NAMESPACE, KEYS.GENERAL.UPDATE_APP_MESSAGE)),
+  ]);
+  expect(buttons?.map((button) => button.text)).toEqual(['OK']);
+  expect(screen.queryByTestId('token-web-view')).toBeNull();
+
+  await act(async () => buttons?.[0].onPress?.());
+  await settle();
+  expect(open).toHaveBeenCalledWith(storeUrl);
+  expect(exit).toHaveBeenCalledTimes(1);
+  expect(exit.mock.invocationCallOrder[0]).toBeGreaterThan(open.mock.invocationCallOrder[0]);
+  expect(screen.queryByTestId('token-web-view')).toBeNull();
+});
+
+it('with a named theme the splash stays 2000 ms longer', async () => {
+  await AsyncStorage.setItem(STORAGE.THEME_NAME, 'acme');
+  storeCheck.mockResolvedValue(null);
+  jest.useFakeTimers();
+  await start();
+  await catchToken();
+  act(() => jest.advanceTimersByTime(NAMED_THEME_SPLASH_MS - 1));
+  expect(screen.getByTestId('splash')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.queryByTestId('splash')).toBeNull();
+  expect(screen.getByTestId('tab-bar')).toBeTruthy();
+});
