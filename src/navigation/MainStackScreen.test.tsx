@@ -49,13 +49,11 @@ async function showMainStack(stored: Partial<Record<keyof typeof STORAGE, string
 }
 
 const selectedTab = () =>
-  ['Read', 'History', 'Notification'].filter(
-    (tab) => screen.getByTestId(`tab-${tab}`).props.accessibilityState?.selected,
-  );
+  screen.queryAllByRole('tab', { selected: true }).map((tab) => tab.props.testID);
 
 it('opens on the Read tab under the toolbar logo and the settings item', async () => {
   await showMainStack();
-  expect(selectedTab()).toEqual(['Read']);
+  expect(selectedTab()).toEqual(['tab-Read']);
   expect(screen.getByText('Read')).toBeTruthy();
   expect(screen.getByTestId('toolbar-logo')).toBeTruthy();
   expect(screen.getByTestId('settings-item')).toBeTruthy();
@@ -70,7 +68,7 @@ it('a notice arriving on a detail screen closes it and shows the notices tab', a
   await settle();
   expect(screen.queryByText('HistoryDetail')).toBeNull();
   expect(navigation.getCurrentRoute()?.name).toBe('Notification');
-  expect(selectedTab()).toEqual(['Notification']);
+  expect(selectedTab()).toEqual(['tab-Notification']);
   expect(services().notification.notify).toBe(false);
   expect(await AsyncStorage.getItem(STORAGE.NOTIFY)).toBe('0');
 });
@@ -78,7 +76,7 @@ it('a notice arriving on a detail screen closes it and shows the notices tab', a
 it('a link arriving on the notices tab selects the Read tab', async () => {
   const { openLink, navigation } = await showMainStack();
   fireEvent.press(screen.getByTestId('tab-Notification'));
-  expect(selectedTab()).toEqual(['Notification']);
+  expect(selectedTab()).toEqual(['tab-Notification']);
   await act(async () => openLink('https://localhost:8443/t/04A1B2C3'));
   expect(navigation.getCurrentRoute()?.name).toBe('Read');
 });

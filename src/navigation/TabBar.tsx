@@ -25,8 +25,8 @@ function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
   return (
     <Pressable
       testID={`tab-${tab}`}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-selected={selected}
       onPress={() => onPress(tab)}
       style={[styles.side, { opacity: selected ? 1 : 0.5 }]}
     >
@@ -55,8 +55,8 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
     <View style={styles.centreSlot}>
       <Pressable
         testID={`tab-${tab}`}
-        accessibilityRole="tab"
-        accessibilityState={{ selected }}
+        role="tab"
+        aria-selected={selected}
         onPress={() => onPress(tab)}
         style={[
           styles.centre,

@@ -72,7 +72,7 @@ it('with the built-in theme the main stack replaces the splash as soon as the se
   await catchToken();
   expect(screen.queryByTestId('splash')).toBeNull();
   expect(screen.getByTestId('tab-bar')).toBeTruthy();
-  expect(screen.getByTestId('tab-Read').props.accessibilityState).toEqual({ selected: true });
+  expect(screen.getByRole('tab', { selected: true }).props.testID).toBe('tab-Read');
   // The close handler set up push notices, one step after the other.
   const order = [push.onNotice, push.onToken, push.configure].map(
     (step) => jest.mocked(step).mock.invocationCallOrder[0],

@@ -1,0 +1,145 @@
+// Start-up as a browser meets it: splash, the session catching the token from the token
+// page's redirect, the tag script, and the main stack on the Read tab; and the session's
+// try-again path when the service cannot be reached.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { API_BASE, DEFAULT_TENANT, launchBrowser, openApp, startService } from './harness.mjs';
+
+const TOKEN_PATH = `${API_BASE}/tenant/${DEFAULT_TENANT}/token`;
+const SCRIPT_PATH = `${API_BASE}/tenant/${DEFAULT_TENANT}/script`;
+const SERVER_ERROR = 'Error communicating with server. Try again!';
+const TRY_AGAIN = 'Try again!';
+// The default palette's tab colour (#0057B8).
+const DEFAULT_TAB_COLOUR = 'rgb(0, 87, 184)';
+
+// Notes, from the first script on, when the splash, the try-again button and the tab bar come
+// and go, so that a journey can tell what was on screen even if it was there only briefly.
+function watchScreens() {
+  const seen = {};
+  window.kavriSeen = seen;
+  const look = () => {
+    const now = performance.now();
+    for (const id of ['splash', 'tab-bar', 'session-loading']) {
+      const present = Boolean(document.querySelector(`[data-testid="${id}"]`));
+      const entry = (seen[id] ??= {});
+      if (present && entry.shown === undefined) entry.shown = now;
+      if (!present && entry.shown !== undefined && entry.hidden === undefined) entry.hidden = now;
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+}
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+/** Opens the app, then starts it afresh with the screen watcher in place. */
+async function coldStart(service, prepare) {
+  const app = await openApp(browser, service);
+  await app.page.addInitScript(watchScreens);
+  await prepare?.(app);
+  app.responses.length = 0;
+  app.consoleErrors.length = 0;
+  await app.page.reload();
+  return app;
+}
+
+const responseTo = (app, path) =>
+  app.responses.find((response) => new URL(response.url).pathname === path);
+
+async function tabBarColour(page) {
+  return page
+    .getByTestId('tab-bar')
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+test('a cold start goes from the splash through the session to the Read tab', async (t) => {
+  const service = await startService();
+  t.after(() => service.stop());
+  const app = await coldStart(service);
+  t.after(() => app.close());
+
+  await app.page.getByTestId('tab-bar').waitFor();
+  const seen = await app.page.evaluate(() => window.kavriSeen);
+  assert.ok(seen.splash?.shown !== undefined, 'the splash was never shown');
+  assert.ok(seen.splash.hidden >= seen.splash.shown);
+
+  // The token page redirected to the address holding the token, and the tag script request
+  // that needs it was answered.
+  assert.equal(responseTo(app, TOKEN_PATH)?.status, 303);
+  const landing = app.responses.find((response) =>
+    response.url.startsWith(`${service.origin}/authorization?access_token=ey`),
+  );
+  assert.equal(landing?.status, 200);
+  assert.equal(responseTo(app, SCRIPT_PATH)?.status, 200);
+
+  assert.equal(
+    await app.page.getByTestId('tab-Read').getAttribute('aria-selected'),
+    'true',
+    'the Read tab is not the one selected',
+  );
+  assert.equal(await tabBarColour(app.page), DEFAULT_TAB_COLOUR);
+  // The built-in theme hands over at once: no 2000 ms wait after the session closed.
+  assert.ok(
+    seen['tab-bar'].shown - seen['session-loading'].hidden < 2000,
+    `the main stack came ${Math.round(seen['tab-bar'].shown - seen['session-loading'].hidden)} ms after the session closed`,
+  );
+  assert.equal(await app.page.getByText(SERVER_ERROR).count(), 0);
+  assert.deepEqual(app.offOrigin, []);
+  assert.deepEqual(app.consoleErrors, []);
+});
+
+test('with the service down the session offers to try again, and trying once it is back opens the app', async (t) => {
+  const service = await startService();
+  t.after(() => service.stop());
+  let stopped = false;
+  const app = await coldStart(service, async ({ page }) => {
+    // The page and its bundle still come from the service; it goes down just before the
+    // token page is asked for.
+    await page.route(`${service.origin}${TOKEN_PATH}`, async (route) => {
+      if (!stopped) {
+        stopped = true;
+        await service.stop();
+      }
+      await route.continue();
+    });
+  });
+  t.after(() => app.close());
+
+  await app.page.getByText(SERVER_ERROR).waitFor();
+  const tryAgain = app.page.getByText(TRY_AGAIN, { exact: true });
+  await tryAgain.waitFor();
+  assert.equal(await app.page.getByTestId('tab-bar').count(), 0);
+  assert.equal(await app.page.getByTestId('splash').count(), 1);
+
+  await app.page.unroute(`${service.origin}${TOKEN_PATH}`);
+  await service.start();
+  await tryAgain.click();
+  await app.page.getByTestId('tab-bar').waitFor();
+  assert.equal(await app.page.getByTestId('tab-Read').getAttribute('aria-selected'), 'true');
+  assert.equal(await tryAgain.count(), 0);
+});
+
+test('a token page whose last redirect fails to load but carries the token still opens the app', async (t) => {
+  const service = await startService({ authorizationStatus: 502 });
+  t.after(() => service.stop());
+  const app = await coldStart(service);
+  t.after(() => app.close());
+
+  await app.page.getByTestId('tab-bar').waitFor();
+  const landing = app.responses.find((response) =>
+    response.url.startsWith(`${service.origin}/authorization?access_token=`),
+  );
+  assert.equal(landing?.status, 502);
+  assert.equal(responseTo(app, SCRIPT_PATH)?.status, 200);
+  assert.equal(await app.page.getByText(SERVER_ERROR).count(), 0);
+  assert.equal(await app.page.getByText(TRY_AGAIN, { exact: true }).count(), 0);
+  // Chromium reports the 502 itself; nothing else may go wrong.
+  assert.deepEqual(
+    app.consoleErrors.filter((text) => !/status of 502/.test(text)),
+    [],
+  );
+});
