@@ -12,6 +12,15 @@ let noticeHandler: ((notice: PushNotice) => void) | undefined;
 let tokenHandler: ((event: PushTokenEvent) => void) | undefined;
 let noticeSubscriptions: Subscription[] = [];
 let tokenSubscription: Subscription | undefined;
+// The token handed on in the current configuration round: iOS reports a fresh registration both
+// as a token event and as the answer to the token query, which is one token event to the app.
+let deliveredToken: string | undefined;
+
+function deliverToken(event: PushTokenEvent): void {
+  if (event.token && event.token === deliveredToken) return;
+  deliveredToken = event.token;
+  tokenHandler?.(event);
+}
 
 function toNotice(notification: Notifications.Notification): PushNotice {
   const { identifier, content } = notification.request;
@@ -50,10 +59,13 @@ export const push: PushService = {
   async onToken(handler) {
     tokenSubscription?.remove();
     tokenHandler = handler;
-    tokenSubscription = Notifications.addPushTokenListener((token) => handler(toTokenEvent(token)));
+    tokenSubscription = Notifications.addPushTokenListener((token) =>
+      deliverToken(toTokenEvent(token)),
+    );
   },
 
   async configure() {
+    deliveredToken = undefined;
     try {
       Notifications.setNotificationHandler({
         handleNotification: async () => ({
@@ -74,8 +86,12 @@ export const push: PushService = {
         log.info('Push notices not allowed');
         return;
       }
-      const token = await Notifications.getDevicePushTokenAsync();
-      tokenHandler?.(toTokenEvent(token));
+      // The token arrives later as a token event; configuring does not wait for it (it may
+      // never come without network).
+      Notifications.getDevicePushTokenAsync().then(
+        (token) => deliverToken(toTokenEvent(token)),
+        (error: unknown) => log.warn('Push token not obtained', error),
+      );
     } catch (error) {
       log.warn('Push notices not configured', error);
     }
