@@ -55,6 +55,7 @@
  */
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -93,7 +94,7 @@ export async function startService(options = {}) {
   const settings = {
     port: Number(process.env.KAVRI_E2E_PORT ?? 0),
     webDir: process.env.KAVRI_E2E_WEB_DIR,
-    jwtSecret: `e2e-${process.pid}-${Date.now()}`,
+    jwtSecret: randomBytes(32).toString('hex'),
     ...options,
     // Loopback only, whatever the caller asks.
     bind: '127.0.0.1',
@@ -243,7 +244,11 @@ export function chromiumPath() {
 }
 
 export function chromiumVersion() {
-  return execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).trim();
+  // Debian's launcher script may warn on stderr about the machine's memory; only the version counts.
+  return execFileSync(chromiumPath(), ['--version'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
 }
 
 export function launchBrowser() {

@@ -245,6 +245,39 @@ describe('listings and ratings', () => {
   });
 });
 
+describe('the push installation and CORS', () => {
+  test('a push installation is accepted', async () => {
+    const device = newDevice();
+    const response = await client.put('/notification/installation', {
+      installationId: device,
+      platform: 'fcm',
+      pushChannel: 'push-token-1',
+      tags: [device],
+    });
+    assert.ok(response.status >= 200 && response.status < 300, response.text);
+  });
+
+  test("a preflight from the app's origin is allowed, one from elsewhere is not", async () => {
+    const preflight = (origin) =>
+      service.request('OPTIONS', service.apiUrl('/leituras'), {
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,x-tenant-id,x-app-version,content-type',
+        },
+      });
+    const own = await preflight(service.origin);
+    assert.ok(own.status >= 200 && own.status < 300);
+    assert.equal(own.headers['access-control-allow-origin'], service.origin);
+    const allowed = own.headers['access-control-allow-headers'].toLowerCase();
+    for (const header of ['authorization', 'x-tenant-id', 'x-app-version', 'content-type']) {
+      assert.ok(allowed.includes(header), header);
+    }
+    const foreign = await preflight('https://elsewhere.example');
+    assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+  });
+});
+
 describe('tenant files', () => {
   test('the tag script is the tenant tag profile', async () => {
     const response = await client.get(`/tenant/${DEFAULT_TENANT}/script`);
@@ -269,9 +302,14 @@ describe('tenant files', () => {
     });
   }
 
-  test('the second theme begins with a byte-order mark', async () => {
-    const files = unzipSync(new Uint8Array((await client.get('/temas/aurora')).body));
-    assert.equal(strFromU8(files['theme.json']).charCodeAt(0), 0xfeff);
+  // TextDecoder (and so strFromU8) drops a leading byte-order mark, so the bytes are checked.
+  test('only the second theme.json begins with a byte-order mark', async () => {
+    const firstBytes = async (theme) =>
+      [
+        ...unzipSync(new Uint8Array((await client.get(`/temas/${theme}`)).body))['theme.json'],
+      ].slice(0, 3);
+    assert.deepEqual(await firstBytes(seed.DEMO_THEMES.aurora), [0xef, 0xbb, 0xbf]);
+    assert.equal((await firstBytes(seed.DEMO_THEMES[DEFAULT_TENANT]))[0], '{'.charCodeAt(0));
   });
 
   test('an unknown theme is 404', async () => {
@@ -290,42 +328,38 @@ describe('bad input is refused with 400 and a code, and changes nothing', () => 
     history = await historyText();
   });
 
-  const text = (body) => ({ 'Content-Type': 'application/json', body });
-  const json = (body) => ({ json: body });
-  const rating = (changes) => json({ produtoId: reading.produtoId, deviceId: device, ...changes });
+  const readingWith = (changes) => ({ json: { ...readingFor(device, 'A'), ...changes } });
+  const rating = (changes) => ({
+    json: { produtoId: reading.produtoId, deviceId: device, produtoNota: 3, ...changes },
+  });
+  const push = (changes) => ({
+    json: { installationId: device, platform: 'fcm', pushChannel: 'p', tags: [device], ...changes },
+  });
+  // [name, "METHOD path", request]
   const cases = [
-    ['malformed JSON', '/leituras', () => text('{"code": ')],
-    ['a code of the wrong type', '/leituras', () => json({ ...readingFor(device, ''), code: 42 })],
-    [
-      'a reading without a code',
-      '/leituras',
-      () => json({ ...readingFor(device, ''), code: undefined }),
-    ],
-    [
-      'a latitude as text',
-      '/leituras',
-      () => json({ ...readingFor(device, seed.DEMO_CODES.valid), latitude: 'north' }),
-    ],
-    [
-      'an oversized body',
-      '/leituras',
-      () => text(JSON.stringify(readingFor(device, 'A'.repeat(2_000_000)))),
-    ],
-    ['a rating above 5', '/produtos/avaliacao', () => rating({ produtoNota: 6 })],
-    ['a rating that is not whole', '/produtos/avaliacao', () => rating({ produtoNota: 2.5 })],
+    ['malformed JSON', 'POST /leituras', () => ({ body: '{"code": ' })],
+    ['a code of the wrong type', 'POST /leituras', () => readingWith({ code: 42 })],
+    ['a reading without a code', 'POST /leituras', () => readingWith({ code: undefined })],
+    ['a latitude as text', 'POST /leituras', () => readingWith({ latitude: 'north' })],
+    ['an oversized body', 'POST /leituras', () => readingWith({ code: 'A'.repeat(64_000) })],
+    ['a body that is an array', 'POST /leituras', () => ({ json: [] })],
+    ['a rating above 5', 'POST /produtos/avaliacao', () => rating({ produtoNota: 6 })],
+    ['a rating that is not whole', 'POST /produtos/avaliacao', () => rating({ produtoNota: 2.5 })],
     [
       'a rating of an unknown product',
-      '/produtos/avaliacao',
-      () => rating({ produtoId: 999999, produtoNota: 3 }),
+      'POST /produtos/avaliacao',
+      () => rating({ produtoId: 9e6 }),
     ],
+    ['an unknown push platform', 'PUT /notification/installation', () => push({ platform: 'sms' })],
   ];
-  for (const [name, path, init] of cases) {
+  for (const [name, route, request] of cases) {
     test(name, async () => {
-      const { body, json: payload, ...headers } = init();
-      const response = await service.request('POST', service.apiUrl(path), {
-        headers: { ...client.headers, ...headers },
+      const [method, path] = route.split(' ');
+      const { body, json } = request();
+      const response = await service.request(method, service.apiUrl(path), {
+        headers: { ...client.headers, 'Content-Type': 'application/json' },
         body,
-        json: payload,
+        json,
       });
       assertErrorCode(response);
     });
@@ -334,5 +368,24 @@ describe('bad input is refused with 400 and a code, and changes nothing', () => 
   test('the service still serves, with the same history and rating', async () => {
     assert.equal(await historyText(), history);
     assert.equal((await client.get(`/leituras/${reading.leituraId}`)).json().produtoNota, 0);
+  });
+});
+
+describe('an instance stopped and started again', () => {
+  test('refuses connections while down and comes back on its port with its data', async () => {
+    const device = newDevice();
+    const reading = (
+      await client.post('/leituras', readingFor(device, seed.DEMO_CODES.misplaced))
+    ).json();
+    const { port } = service;
+
+    await service.stop();
+    await assert.rejects(client.get(`/leituras/${reading.leituraId}`), { code: 'ECONNREFUSED' });
+
+    await service.start();
+    assert.equal(service.port, port);
+    const again = await client.get(`/leituras/${reading.leituraId}`);
+    assert.equal(again.status, 200, again.text);
+    assert.equal(again.json().leituraId, reading.leituraId);
   });
 });
