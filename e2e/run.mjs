@@ -86,31 +86,41 @@ function journeys(args) {
     .map((name) => join('e2e', name));
 }
 
-const started = Date.now();
-console.log(`e2e: ${chromiumVersion()}`);
-ensureService();
-const port = await freePort();
-buildWeb(`localhost:${port}`);
-const scratch = mkdtempSync(join(tmpdir(), 'kavri-e2e-'));
-try {
+async function main() {
+  console.log(`e2e: ${chromiumVersion()}`);
+  ensureService();
+  const port = await freePort();
+  buildWeb(`localhost:${port}`);
   const files = journeys(process.argv.slice(2));
   console.log(`e2e: port ${port}, build ${relative(ROOT, WEB_DIR)}, ${files.length} file(s)`);
-  const result = spawnSync(
-    process.execPath,
-    ['--test', '--test-concurrency=1', '--test-timeout=180000', ...files],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        KAVRI_E2E_PORT: String(port),
-        KAVRI_E2E_WEB_DIR: WEB_DIR,
-        KAVRI_E2E_TMP: scratch,
+  const scratch = mkdtempSync(join(tmpdir(), 'kavri-e2e-'));
+  try {
+    const result = spawnSync(
+      process.execPath,
+      ['--test', '--test-concurrency=1', '--test-timeout=180000', ...files],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          KAVRI_E2E_PORT: String(port),
+          KAVRI_E2E_WEB_DIR: WEB_DIR,
+          KAVRI_E2E_TMP: scratch,
+        },
       },
-    },
-  );
-  process.exitCode = result.status ?? 1;
+    );
+    return result.status ?? 1;
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+const started = Date.now();
+try {
+  process.exitCode = await main();
+} catch (error) {
+  console.error(`e2e: ${error.message}`);
+  process.exitCode = 1;
 } finally {
-  rmSync(scratch, { recursive: true, force: true });
   console.log(`e2e: ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
