@@ -127,7 +127,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const tenantId = await authenticate(req);
     if (req.params.tenantId !== tenantId)
       throw new ApiError(401, 'TOKEN_TENANT', 'the token belongs to another tenant');
-    const tenant = store.tenant(tenantId)!;
+    const tenant = store.tenant(tenantId);
+    if (!tenant) throw new ApiError(401, 'TOKEN_TENANT', 'the token names no tenant of ours');
     return { ...(JSON.parse(tenant.tagProfile) as object), hosts: [ctx.publicHost()] };
   });
 

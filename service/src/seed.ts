@@ -263,8 +263,10 @@ export const SEED_TENANTS: SeedTenant[] = [
         retiradaDays: -35,
       },
     ],
+    // One green, one yellow and one red entry in the History tab.
     pastReadings: [
       { key: 'valid', daysAgo: 3 },
+      { key: 'singleReadUsed', daysAgo: 5 },
       { key: 'recalled', daysAgo: 9 },
     ],
   },
@@ -334,7 +336,10 @@ export const SEED_TENANTS: SeedTenant[] = [
         retiradaDays: -50,
       },
     ],
-    pastReadings: [{ key: 'auroraValid', daysAgo: 2 }],
+    pastReadings: [
+      { key: 'auroraValid', daysAgo: 2 },
+      { key: 'auroraRecalled', daysAgo: 6 },
+    ],
   },
 ];
 
@@ -350,7 +355,10 @@ export interface DemoTag {
   loteClienteStatusId: number;
   tagStatusId: number;
   leituraUnica: boolean;
-  /** Readings of the tag in a fresh database, before any phone reads it. */
+  /**
+   * Readings of the tag in a fresh database. Past readings given to each new phone add to it
+   * (see `pastReadings`), so a single-read tag with any is already a repeated read.
+   */
   readsBefore: number;
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_CODES } from '../seed.js';
+import { DEMO_CODES, SEED_TENANTS } from '../seed.js';
 import {
   API,
   call,
@@ -25,7 +25,21 @@ describe('listings, ratings, notices and push installations', () => {
   it('gives a new phone past readings and notices that are unread, read and collected', async () => {
     const readings = await get('/leituras/pagination?deviceId=phone-new&page=1&pageSize=100');
     assert.equal(readings.status, 200);
-    assert.equal(readings.json.list.length, 2);
+    // The bar colour of each History entry, by the app's rule.
+    const bars = readings.json.list.map(
+      (s: {
+        loteClienteStatus: number;
+        tagStatus: number | null;
+        leituraUnica: boolean;
+        numeroLeituras: number;
+      }) =>
+        s.loteClienteStatus > 0 || !s.tagStatus
+          ? 'danger'
+          : s.leituraUnica && s.numeroLeituras > 1
+            ? 'warn'
+            : 'success',
+    );
+    assert.deepEqual(bars, ['success', 'warn', 'danger']);
     assert.deepEqual(Object.keys(readings.json.list[0]).sort(), [
       'data',
       'imageUrl',
@@ -57,14 +71,15 @@ describe('listings, ratings, notices and push installations', () => {
     const page = async (n: number, size: number) =>
       (await get(`/leituras/pagination?deviceId=phone-pages&page=${n}&pageSize=${size}`)).json;
     const all = await page(1, 100);
-    assert.equal(all.total, 5);
+    const past = SEED_TENANTS[0].pastReadings.length;
+    assert.equal(all.total, past + 3);
     assert.equal(all.list[0].loteClienteNumero, 'L2402-009');
     const second = await page(2, 2);
     assert.deepEqual(
       second.list.map((s: { leituraId: number }) => s.leituraId),
       all.list.slice(2, 4).map((s: { leituraId: number }) => s.leituraId),
     );
-    assert.equal((await page(4, 2)).list.length, 0);
+    assert.equal((await page(Math.ceil(all.total / 2) + 1, 2)).list.length, 0);
   });
 
   it('stores a rating and shows it on the readings of that phone', async () => {
@@ -145,9 +160,7 @@ describe('listings, ratings, notices and push installations', () => {
     const list = await call(svc, 'GET', `${API}/leituras/pagination?deviceId=phone-rate`, {
       headers: aurora,
     });
-    assert.deepEqual(
-      list.json.list.map((s: { produtoNome: string }) => s.produtoNome),
-      ['Eau de Parfum Aurora'],
-    );
+    const names = new Set(list.json.list.map((s: { produtoNome: string }) => s.produtoNome));
+    assert.deepEqual([...names], ['Eau de Parfum Aurora']);
   });
 });

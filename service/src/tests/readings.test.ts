@@ -32,7 +32,7 @@ describe('readings', () => {
     const message = JSON.parse(second.json.leituraUnicaMensagem);
     assert.deepEqual(Object.keys(message).sort(), ['1', '2', '3']);
     // A tag read before the database was handed out starts as a repeated read.
-    assert.equal((await post(DEMO_CODES.singleReadUsed)).json.numeroLeituras, 2);
+    assert.ok((await post(DEMO_CODES.singleReadUsed)).json.numeroLeituras >= 2);
   });
 
   for (const tag of DEMO_TAGS.filter((t) => t.tenantId === 'default')) {

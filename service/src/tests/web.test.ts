@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { DEMO_CODES, DEMO_TAGS, demoLink } from '../seed.js';
+import { DEMO_CODES, DEMO_TAGS, SEED_TENANTS, demoLink } from '../seed.js';
 import {
   API,
   call,
@@ -130,7 +130,7 @@ describe('restarting on the same data folder', () => {
           headers,
         });
         assert.equal(list.status, 200);
-        assert.equal(list.json.total, 3);
+        assert.equal(list.json.total, SEED_TENANTS[0].pastReadings.length + 1);
         const demo = await call(second, 'GET', `${API}/tenant/default/script`, { headers });
         assert.equal(demo.status, 200);
       } finally {
