@@ -1,0 +1,85 @@
+// The phone's NFC reader, on react-native-nfc-manager. Loaded only through index.native.ts: the
+// library throws at import where its native module is missing.
+import NfcManager, {
+  NfcError,
+  NfcEvents,
+  NfcTech,
+  type TagEvent as NfcTag,
+} from 'react-native-nfc-manager';
+
+import { KEYS, messageKey, translate } from '../../locales';
+import { isAndroid } from '../../platform/detection';
+import { decodeNdefRecord } from './ndef';
+import { errorRecord, type TagSink, type TagSource } from './reader';
+import type { ReadTag } from './tagEvent';
+
+export function fromNfcManagerTag(tag: NfcTag | null | undefined): ReadTag {
+  return { uid: tag?.id ?? null, records: (tag?.ndefMessage ?? []).map(decodeNdefRecord) };
+}
+
+function sheetMessage(): string | undefined {
+  try {
+    return translate(messageKey(KEYS.READ.NAMESPACE, KEYS.READ.MESSAGE_NFC));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Android keeps one registration that delivers every tag tapped while the app is in front, so
+ * each `start` only renews it. iOS reads one tag per system sheet: each `start` opens a sheet
+ * (unless one is open) through a tag session rather than an NDEF session, because only a tag
+ * session gives the UID as well as the NDEF message.
+ */
+export function createNativeTagSource(): TagSource {
+  let started: Promise<void> | null = null;
+  let current: TagSink | null = null;
+  let sheetOpen = false;
+
+  function ready(sink: TagSink): Promise<void> {
+    current = sink;
+    if (!started) {
+      started = NfcManager.start().then(() => {
+        if (isAndroid) {
+          NfcManager.setEventListener(NfcEvents.DiscoverTag, (tag: NfcTag) => {
+            current?.read(fromNfcManagerTag(tag));
+          });
+        }
+      });
+      started.catch(() => {
+        started = null;
+      });
+    }
+    return started;
+  }
+
+  async function readOneTag(sink: TagSink): Promise<void> {
+    try {
+      await NfcManager.requestTechnology([NfcTech.MifareIOS, NfcTech.Iso15693IOS], {
+        alertMessage: sheetMessage(),
+      });
+      sink.read(fromNfcManagerTag(await NfcManager.getTag()));
+    } catch (error) {
+      // Closing the sheet is the user's choice, not a fault.
+      if (!(error instanceof NfcError.UserCancel)) sink.error(errorRecord(error));
+    } finally {
+      await NfcManager.cancelTechnologyRequest().catch(() => undefined);
+      sheetOpen = false;
+    }
+  }
+
+  return {
+    isSupported: () => NfcManager.isSupported(),
+    isEnabled: () => NfcManager.isEnabled(),
+    async start(sink) {
+      await ready(sink);
+      if (isAndroid) {
+        await NfcManager.registerTagEvent();
+        return;
+      }
+      if (sheetOpen) return;
+      sheetOpen = true;
+      void readOneTag(sink);
+    },
+  };
+}
