@@ -11,16 +11,12 @@ import { DEFAULT_PALETTE } from './palette';
 import { ThemeProvider, useTheme, type ThemeContextValue } from './ThemeProvider';
 
 // The tag reader's native side cannot run here; only what the theme asks of it is stood in.
-jest.mock(
-  '../../api/tagReader',
-  () => ({
-    TagReader: {
-      isNFCSupported: jest.fn(async () => false),
-      initShuffle: jest.fn(async () => undefined),
-    },
-  }),
-  { virtual: true },
-);
+jest.mock('../../api/tagReader', () => ({
+  TagReader: {
+    isNFCSupported: jest.fn(async () => false),
+    initShuffle: jest.fn(async () => undefined),
+  },
+}));
 // expo-file-system has no native module under jest: the documents folder is a temporary one.
 jest.mock('../../platform/files', () => {
   const { mkdtempSync } = require('node:fs');
