@@ -60,6 +60,7 @@ function clientError(err: FastifyError): ApiError | undefined {
 }
 
 function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
+  if (e.status === 401) reply.header('www-authenticate', 'Bearer realm="kavri"');
   return reply
     .code(e.status)
     .type('application/json; charset=utf-8')
