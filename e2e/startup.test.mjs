@@ -2,6 +2,8 @@
 // page's redirect, the tag script, and the main stack on the Read tab; and the session's
 // try-again path when the service cannot be reached.
 import assert from 'node:assert/strict';
+import { existsSync, statSync } from 'node:fs';
+import { join, normalize } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { API_BASE, DEFAULT_TENANT, launchBrowser, openApp, startService } from './harness.mjs';
@@ -47,6 +49,15 @@ async function coldStart(service, prepare) {
   return app;
 }
 
+/** The file of the web build behind an address of the app (index.html for page addresses). */
+function buildFile(webDir, url) {
+  const path = normalize(decodeURIComponent(new URL(url).pathname));
+  const file = join(webDir, path);
+  return path !== '/' && existsSync(file) && statSync(file).isFile()
+    ? file
+    : join(webDir, 'index.html');
+}
+
 const responseTo = (app, path) =>
   app.responses.find((response) => new URL(response.url).pathname === path);
 
@@ -82,11 +93,16 @@ test('a cold start goes from the splash through the session to the Read tab', as
     'the Read tab is not the one selected',
   );
   assert.equal(await tabBarColour(app.page), DEFAULT_TAB_COLOUR);
-  // The built-in theme hands over at once: no 2000 ms wait after the session closed.
-  assert.ok(
-    seen['tab-bar'].shown - seen['session-loading'].hidden < 2000,
-    `the main stack came ${Math.round(seen['tab-bar'].shown - seen['session-loading'].hidden)} ms after the session closed`,
+  // The built-in theme hands over at once, without the 2000 ms a named theme waits.
+  const scriptAnswered = await app.page.evaluate(
+    (path) =>
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => new URL(entry.name).pathname === path)?.responseEnd,
+    SCRIPT_PATH,
   );
+  const handOver = seen['tab-bar'].shown - scriptAnswered;
+  assert.ok(handOver < 2000, `the main stack came ${Math.round(handOver)} ms after the tag script`);
   assert.equal(await app.page.getByText(SERVER_ERROR).count(), 0);
   assert.deepEqual(app.offOrigin, []);
   assert.deepEqual(app.consoleErrors, []);
@@ -95,17 +111,15 @@ test('a cold start goes from the splash through the session to the Read tab', as
 test('with the service down the session offers to try again, and trying once it is back opens the app', async (t) => {
   const service = await startService();
   t.after(() => service.stop());
-  let stopped = false;
   const app = await coldStart(service, async ({ page }) => {
-    // The page and its bundle still come from the service; it goes down just before the
-    // token page is asked for.
-    await page.route(`${service.origin}${TOKEN_PATH}`, async (route) => {
-      if (!stopped) {
-        stopped = true;
-        await service.stop();
-      }
-      await route.continue();
-    });
+    await page.getByTestId('tab-bar').waitFor();
+    await service.stop();
+    // With the service down, the browser still has the web app: its files come from the
+    // build, as from a cache. Everything under the API goes to the network, and fails.
+    await page.route(
+      (url) => url.origin === service.origin && !url.pathname.startsWith(API_BASE),
+      (route) => route.fulfill({ path: buildFile(service.webDir, route.request().url()) }),
+    );
   });
   t.after(() => app.close());
 
@@ -115,12 +129,12 @@ test('with the service down the session offers to try again, and trying once it 
   assert.equal(await app.page.getByTestId('tab-bar').count(), 0);
   assert.equal(await app.page.getByTestId('splash').count(), 1);
 
-  await app.page.unroute(`${service.origin}${TOKEN_PATH}`);
   await service.start();
   await tryAgain.click();
   await app.page.getByTestId('tab-bar').waitFor();
   assert.equal(await app.page.getByTestId('tab-Read').getAttribute('aria-selected'), 'true');
   assert.equal(await tryAgain.count(), 0);
+  assert.equal(responseTo(app, SCRIPT_PATH)?.status, 200);
 });
 
 test('a token page whose last redirect fails to load but carries the token still opens the app', async (t) => {
