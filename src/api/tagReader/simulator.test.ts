@@ -1,0 +1,55 @@
+import { setLogSink } from '../../log';
+import type { TagEvent } from './types';
+
+import { TagReader } from '.';
+
+jest.mock('../../config/settings', () => ({
+  ...jest.requireActual('../../config/settings'),
+  TAG_READER_MODE: 'simulated',
+}));
+
+const PROFILE = { profile: 'kavri-tag/1', id: 'uid', protectedParams: ['ctr', 'cmac'] };
+
+it('drives tag and error events from the global simulator once a profile is loaded', async () => {
+  const restoreLog = setLogSink(() => undefined);
+  const simulator = globalThis.kavriTagSimulator!;
+  const tags: TagEvent[] = [];
+  const errors: unknown[] = [];
+  const onTag = TagReader.useListener(TagReader.EVENT_TAG, (event) => tags.push(event));
+  const onError = TagReader.useListener(TagReader.EVENT_ERROR, (record) => errors.push(record));
+
+  await expect(TagReader.isNFCSupported()).resolves.toBe(true);
+  await expect(TagReader.isNFCEnabled()).resolves.toBe(true);
+  expect(simulator.tap({ id: '04A1B2C3', protected: true })).toBe(false);
+
+  await expect(TagReader.initShuffle('not a profile')).rejects.toThrow('Tag profile refused');
+  expect(simulator.script).toBe('not a profile');
+  expect(simulator.tap({ id: '04A1B2C3', protected: true })).toBe(false);
+
+  await TagReader.initShuffle(PROFILE);
+  expect(simulator.script).toBe(PROFILE);
+  expect(simulator.tap({ id: '04A1B2C3', protected: true })).toBe(true);
+  expect(simulator.tap({})).toBe(true);
+  expect(simulator.error({ code: 'TAG_LOST' })).toBe(true);
+
+  simulator.setEnabled(false);
+  await expect(TagReader.isNFCEnabled()).resolves.toBe(false);
+  expect(simulator.tap({ id: '04FFFF' })).toBe(false);
+  simulator.setEnabled(true);
+  simulator.setSupported(false);
+  await expect(TagReader.isNFCSupported()).resolves.toBe(false);
+  expect(simulator.tap({ id: '04FFFF' })).toBe(false);
+  simulator.setSupported(true);
+
+  onTag.remove();
+  expect(simulator.tap({ id: '04EEEE' })).toBe(false);
+  onError.remove();
+  expect(simulator.error({ code: 'late' })).toBe(false);
+
+  expect(tags).toEqual([
+    { id: '04A1B2C3', protected: true },
+    { id: '', protected: false },
+  ]);
+  expect(errors).toEqual([{ code: 'TAG_LOST' }]);
+  restoreLog();
+});

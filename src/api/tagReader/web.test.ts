@@ -1,0 +1,42 @@
+import { createTagReader } from './reader';
+import type { TagEvent } from './types';
+import { createWebTagSource, type WebNdefReader, type WebNdefReadingEvent } from './web';
+
+const bytes = (text: string) => new DataView(new TextEncoder().encode(text).buffer);
+
+it('reads through Web NFC: serial number as the UID, URL records as URIs', async () => {
+  const readers: WebNdefReader[] = [];
+  class FakeNdefReader implements WebNdefReader {
+    onreading: ((event: WebNdefReadingEvent) => void) | null = null;
+    onreadingerror: (() => void) | null = null;
+    scan = jest.fn(async () => undefined);
+    constructor() {
+      readers.push(this);
+    }
+  }
+  const { reader } = createTagReader(createWebTagSource(() => FakeNdefReader));
+  await reader.initShuffle({ profile: 'kavri-tag/1', id: 'uid', protectedParams: ['ctr', 'cmac'] });
+  const events: TagEvent[] = [];
+  reader.useListener(reader.EVENT_TAG, (event) => events.push(event));
+
+  await expect(reader.isNFCSupported()).resolves.toBe(true);
+  await reader.enable();
+  await reader.enable();
+  expect(readers).toHaveLength(1);
+  readers[0].onreading?.({
+    serialNumber: '04:a1:b2:c3',
+    message: {
+      records: [
+        { recordType: 'text', encoding: 'utf-8', data: bytes('hello') },
+        { recordType: 'url', data: bytes('https://tags.example/t?ctr=1&cmac=2') },
+      ],
+    },
+  });
+  expect(events).toEqual([{ id: '04A1B2C3', protected: true }]);
+});
+
+it('takes a browser without Web NFC for a phone without NFC', async () => {
+  const { reader } = createTagReader(createWebTagSource(() => undefined));
+  await expect(reader.isNFCSupported()).resolves.toBe(false);
+  await expect(reader.isNFCEnabled()).resolves.toBe(false);
+});
