@@ -9,7 +9,18 @@ const out = mkdtempSync(join(tmpdir(), 'kavri-bundles-'));
 try {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      out,
+    ],
     { stdio: 'inherit', env: { ...process.env, CI: '1' } },
   );
   process.exitCode = result.status ?? 1;
