@@ -96,7 +96,9 @@ export function createTagReader(
     eventName: TagReaderEventName,
     handler: TagHandler | ErrorHandler,
   ): TagReaderSubscription {
-    const set = listeners[eventName];
+    const set = Object.prototype.hasOwnProperty.call(listeners, eventName)
+      ? listeners[eventName]
+      : undefined;
     if (!set) throw new TypeError(`No tag reader event "${String(eventName)}"`);
     const entry = { handler: handler as (value: never) => void };
     set.add(entry);
