@@ -5,6 +5,7 @@ import { TagReader } from '../api/tagReader';
 import { STORAGE } from '../config';
 import { setLogSink } from '../log';
 import { renderWithServices, testLinks, testThemeStore } from '../test/render';
+import { openReadWithCode } from './actions';
 import { MainStackScreen } from './MainStackScreen';
 
 jest.mock('../platform/device', () => ({
@@ -105,4 +106,15 @@ it('the settings item opens the settings, whose back item returns to the tabs', 
   expect(navigation.getCurrentRoute()?.name).toBe('SettingMenu');
   fireEvent.press(screen.getByTestId('back-item'));
   expect(navigation.getCurrentRoute()?.name).toBe('Read');
+});
+
+it('a scanned code closes the stacked screens and reaches the Read tab as its tagId', async () => {
+  const { navigation } = await showMainStack();
+  fireEvent.press(screen.getByTestId('tab-History'));
+  act(() => navigation.navigate('BarcodeScan'));
+  act(() => openReadWithCode(navigation, 'ABC 123'));
+  const route = navigation.getCurrentRoute();
+  expect([route?.name, route?.params]).toEqual(['Read', { tagId: 'ABC 123' }]);
+  expect(screen.queryByText('BarcodeScan')).toBeNull();
+  expect(selectedTab()).toEqual(['tab-Read']);
 });
