@@ -74,3 +74,12 @@ const styles = StyleSheet.create({
   touch: { minWidth: 50, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
   back: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingRight: 8 },
 });
+
+/** Header options of every stacked route: no title in the middle, the back item on the left. */
+export function backHeader(title: string) {
+  return {
+    headerTitle: '',
+    headerBackVisible: false,
+    headerLeft: () => <BackItem title={title} />,
+  };
+}

@@ -9,7 +9,7 @@ import { NotificationDetailScreen } from '../screens/notice-detail';
 import { NotificationScreen } from '../screens/notices';
 import { ReadScreen } from '../screens/read';
 import { BarcodeScanScreen } from '../screens/scanner';
-import { BackItem, SettingsItem, ToolbarLogo } from './HeaderItems';
+import { backHeader, SettingsItem, ToolbarLogo } from './HeaderItems';
 import { ROUTES, type MainStackParamList, type MainTabParamList } from './routes';
 import { SettingStackScreen } from './SettingStackScreen';
 import { TabBar } from './TabBar';
@@ -32,11 +32,6 @@ function MainTab() {
   );
 }
 
-const back = (title: string) => ({
-  headerBackVisible: false,
-  headerLeft: () => <BackItem title={title} />,
-});
-
 /** The main stack: the tabs first, the detail screens and the settings opened over them. */
 export function MainStackScreen() {
   const { t } = useTranslation(KEYS.MENU.NAMESPACE);
@@ -50,7 +45,7 @@ export function MainStackScreen() {
       <Stack.Screen
         name={ROUTES.HISTORY_DETAIL}
         component={HistoryDetailScreen}
-        options={back(t(KEYS.MENU.DETAILS))}
+        options={backHeader(t(KEYS.MENU.DETAILS))}
       />
       <Stack.Screen
         name={ROUTES.HISTORY_DETAIL_IMAGE}
@@ -60,12 +55,12 @@ export function MainStackScreen() {
       <Stack.Screen
         name={ROUTES.NOTIFICATION_DETAIL}
         component={NotificationDetailScreen}
-        options={back(t(KEYS.MENU.PROMOTION))}
+        options={backHeader(t(KEYS.MENU.PROMOTION))}
       />
       <Stack.Screen
         name={ROUTES.BARCODE_SCAN}
         component={BarcodeScanScreen}
-        options={back(t(KEYS.MENU.BARCODE_TITLE))}
+        options={backHeader(t(KEYS.MENU.BARCODE_TITLE))}
       />
       <Stack.Screen
         name={ROUTES.SETTING}

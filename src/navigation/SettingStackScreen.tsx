@@ -4,7 +4,7 @@ import { KEYS, useTranslation } from '../locales';
 import { AboutScreen } from '../screens/about';
 import { DemonstrationScreen } from '../screens/demonstration';
 import { SelectLanguageScreen, SettingMenuScreen } from '../screens/settings';
-import { BackItem } from './HeaderItems';
+import { backHeader } from './HeaderItems';
 import { ROUTES, type SettingStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<SettingStackParamList>();
@@ -12,32 +12,27 @@ const Stack = createNativeStackNavigator<SettingStackParamList>();
 /** The settings, a stack of its own under "Setting"; its first back item leaves it. */
 export function SettingStackScreen() {
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
-  const back = (title: string) => ({
-    headerTitle: '',
-    headerBackVisible: false,
-    headerLeft: () => <BackItem title={title} />,
-  });
   return (
     <Stack.Navigator initialRouteName={ROUTES.SETTING_MENU}>
       <Stack.Screen
         name={ROUTES.SETTING_MENU}
         component={SettingMenuScreen}
-        options={back(t(KEYS.SETTING.TITLE))}
+        options={backHeader(t(KEYS.SETTING.TITLE))}
       />
       <Stack.Screen
         name={ROUTES.SELECT_LANGUAGE}
         component={SelectLanguageScreen}
-        options={back(t(KEYS.SETTING.TITLE_LANGUAGE))}
+        options={backHeader(t(KEYS.SETTING.TITLE_LANGUAGE))}
       />
       <Stack.Screen
         name={ROUTES.DEMONSTRATION}
         component={DemonstrationScreen}
-        options={back(t(KEYS.SETTING.TITLE_DEMO))}
+        options={backHeader(t(KEYS.SETTING.TITLE_DEMO))}
       />
       <Stack.Screen
         name={ROUTES.ABOUT}
         component={AboutScreen}
-        options={back(t(KEYS.SETTING.TITLE_ABOUT))}
+        options={backHeader(t(KEYS.SETTING.TITLE_ABOUT))}
       />
     </Stack.Navigator>
   );
