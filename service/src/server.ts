@@ -91,6 +91,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     https: { key: tls.key, cert: tls.cert },
     bodyLimit: BODY_LIMIT,
     logger: false,
+    // Stopping drops every connection at once. Otherwise a browser's keep-alive connection whose
+    // request was still under way holds the close for the whole keep-alive time (72 s).
+    forceCloseConnections: true,
     routerOptions: { maxParamLength: 600 },
     frameworkErrors: (err, _req, reply) => {
       sendError(reply, clientError(err) ?? new ApiError(400, 'BAD_REQUEST', err.message));
