@@ -23,8 +23,15 @@
  *     service.token(tenantId?)  follows the token page's redirects and gives the access token
  *     service.client(tenantId?) -> { token, headers, get(path), post(path, body), put(path, body) }
  *                               requests under "/api/Mobile/v2" with the app's headers and a token
- *     service.stop()            stops it; the data folder is kept
+ *     service.stop()            stops it at once, dropping open connections (the browser sees the
+ *                               service go down); the data folder is kept
  *     service.start()           starts it again on the same port with the same data (and certificate)
+ *   Every instance listens on the one port the web build knows, so a file runs one at a time.
+ *
+ * demoSeed()                    the service's seed module: DEMO_CODES, DEMO_TAGS, DEMO_THEMES,
+ *                               SECOND_TENANT_ID, demoLink(host, code)
+ * appHeaders(tenantId?, token?) the headers the app's API client sends
+ * followRedirects(service, method, url, init?) -> every response of a redirect chain, in order
  *
  * launchBrowser() -> playwright Browser   (headless Debian Chromium; close it when done)
  * openApp(browser, service, path?) -> app
