@@ -95,9 +95,11 @@ async function main() {
   console.log(`e2e: port ${port}, build ${relative(ROOT, WEB_DIR)}, ${files.length} file(s)`);
   const scratch = mkdtempSync(join(tmpdir(), 'kavri-e2e-'));
   try {
+    // --test-force-exit: a journey that forgets to stop an instance or close the browser would
+    // otherwise keep its file's process, and the whole run, waiting.
     const result = spawnSync(
       process.execPath,
-      ['--test', '--test-concurrency=1', '--test-timeout=180000', ...files],
+      ['--test', '--test-concurrency=1', '--test-timeout=180000', '--test-force-exit', ...files],
       {
         cwd: ROOT,
         stdio: 'inherit',
