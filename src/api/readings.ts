@@ -3,6 +3,7 @@ import { log } from '../log';
 import { isAndroid as onAndroid } from '../platform/detection';
 import { device as phone, type Device } from '../platform/device';
 import { lookUpPosition as position, type LookUpPosition } from '../platform/position';
+import { isJsonString } from '../state/utils/json';
 import type { DURATION, TYPE } from '../state/toast/options';
 import { apiClient, NETWORK_ERROR, type ApiClient } from './client';
 
@@ -69,23 +70,19 @@ function failed(message: ReadingMessage, detail?: string): ReadingOutcome {
   };
 }
 
-function isJsonText(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  try {
-    JSON.parse(value);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The detail screen parses `produtoInfo` as JSON text; anything else reaches it as null. */
 function checkedAnswer(body: unknown): unknown {
-  if (!isRecord(body) || !body.produtoInfo || isJsonText(body.produtoInfo)) return body;
+  if (
+    !isRecord(body) ||
+    !body.produtoInfo ||
+    (typeof body.produtoInfo === 'string' && isJsonString(body.produtoInfo))
+  ) {
+    return body;
+  }
   return { ...body, produtoInfo: null };
 }
 

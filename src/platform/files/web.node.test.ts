@@ -39,7 +39,13 @@ beforeAll(async () => {
       res.writeHead(404).end();
     }
   });
-  const executablePath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
+  const executablePath = [
+    process.env.KAVRI_CHROMIUM,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+  ]
+    .filter((path): path is string => !!path)
+    .find(existsSync);
   browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   page = await browser.newPage();
   await page.goto(`${server.origin}/`);
