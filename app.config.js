@@ -9,7 +9,6 @@ module.exports = {
     scheme: 'kavri',
     version,
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     platforms: ['android', 'ios', 'web'],
     ios: {
       bundleIdentifier: 'app.kavri.mobile',
@@ -29,7 +28,9 @@ module.exports = {
         'expo-location',
         { isIosBackgroundLocationEnabled: false, isAndroidBackgroundLocationEnabled: false },
       ],
-      'react-native-nfc-manager',
+      // The NFC Forum NDEF application, so that iOS also finds ISO-DEP tags (secure tags made
+      // for authentication are of this kind).
+      ['react-native-nfc-manager', { selectIdentifiers: ['D2760000850101'] }],
       'expo-notifications',
       'expo-font',
     ],
