@@ -8,18 +8,7 @@ import { renderWithServices, testLinks, testThemeStore } from '../test/render';
 import { openReadWithCode } from './actions';
 import { MainStackScreen } from './MainStackScreen';
 
-jest.mock('../platform/device', () => ({
-  device: {
-    getIdentity: async () => ({
-      uniqueId: 'device-1',
-      model: null,
-      osVersion: null,
-      isEmulator: false,
-    }),
-    getUniqueId: async () => 'device-1',
-    getListingDeviceId: async () => 'device-1',
-  },
-}));
+jest.mock('../platform/device', () => require('../test/fakeDevice'));
 jest.mock('../api/tagReader', () => ({
   TagReader: { isNFCSupported: jest.fn(async () => true), enable: jest.fn(async () => undefined) },
 }));

@@ -20,18 +20,7 @@ jest.mock('../platform/push', () => ({
     deliverLaunchNotice: jest.fn(async () => undefined),
   },
 }));
-jest.mock('../platform/device', () => ({
-  device: {
-    getIdentity: async () => ({
-      uniqueId: 'device-1',
-      model: null,
-      osVersion: null,
-      isEmulator: false,
-    }),
-    getUniqueId: async () => 'device-1',
-    getListingDeviceId: async () => 'device-1',
-  },
-}));
+jest.mock('../platform/device', () => require('../test/fakeDevice'));
 jest.mock('../api/tagReader', () => ({
   TagReader: { isNFCSupported: jest.fn(async () => true), enable: jest.fn(async () => undefined) },
 }));
