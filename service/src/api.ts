@@ -16,6 +16,7 @@ import {
   textList,
 } from './input.js';
 import { notice, readingRecord, readingSummary, type Addresses } from './records.js';
+import { TAP_REFUSED, tapOfSubmission, type SecureTags } from './secureTags.js';
 import type { Store } from './store.js';
 import type { Tokens } from './tokens.js';
 
@@ -30,6 +31,7 @@ export interface ApiContext {
   /** Hosts (host[:port], lower case) whose "/t/<code>" links name a tag. */
   linkHosts(): string[];
   bodyLimit: number;
+  secureTags: SecureTags;
 }
 
 type Params = Record<string, string>;
@@ -182,9 +184,17 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       latitude: number(body, 'latitude', -90, 90),
       longitude: number(body, 'longitude', -180, 180),
     };
+    // A secure tag's link carries the data of one tap, which is checked before anything else.
+    const tap = tapOfSubmission(input.code, ctx.linkHosts());
+    if (tap) {
+      const id = ctx.secureTags.read(tenantId, input, tap);
+      return readingRecord(store.reading(tenantId, id)!, addresses());
+    }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
     const tag = tagCode === '' ? undefined : store.findTag(tenantId, tagCode);
     if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
+    if (ctx.secureTags.isSecure(tag.id))
+      throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
     const id = store.addReading(tenantId, tag.id, input);
     return readingRecord(store.reading(tenantId, id)!, addresses());
   });

@@ -24,6 +24,8 @@ export interface ServiceOptions {
   corsOrigins?: string[] | string;
   /** Further hosts whose "https://<host>/t/<code>" links resolve to a tag. */
   linkHosts?: string[] | string;
+  /** The tenants' secure-tag keys (JSON, kept readable by the owner only). Default dataDir/sdm-keys.json. */
+  tagKeysFile?: string;
 }
 
 export interface Config {
@@ -37,6 +39,7 @@ export interface Config {
   authorizationStatus: number;
   corsOrigins: string[];
   linkHosts: string[];
+  tagKeysFile: string | undefined;
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
@@ -71,6 +74,7 @@ export function resolveConfig(o: ServiceOptions): Config {
     authorizationStatus: wholeNumber('authorizationStatus', o.authorizationStatus, 200, 200, 599),
     corsOrigins: list(o.corsOrigins),
     linkHosts: list(o.linkHosts),
+    tagKeysFile: o.tagKeysFile?.trim() || undefined,
   };
 }
 
@@ -93,5 +97,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     authorizationStatus: num('KAVRI_AUTHORIZATION_STATUS'),
     corsOrigins: env.KAVRI_CORS_ORIGINS,
     linkHosts: env.KAVRI_LINK_HOSTS,
+    tagKeysFile: env.KAVRI_TAG_KEYS_FILE,
   };
 }

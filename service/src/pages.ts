@@ -10,11 +10,22 @@ import QRCode from 'qrcode';
 import { API_BASE } from './api.js';
 import { ApiError } from './input.js';
 import { productManual, productPicture } from './media.js';
-import { DEMO_TAGS, DEMO_THEMES, SEED_TENANTS, demoLink } from './seed.js';
+import {
+  DEMO_COPIED_TAG,
+  DEMO_SECURE_TAGS,
+  DEMO_TAGS,
+  DEMO_THEMES,
+  SEED_TENANTS,
+  demoLink,
+  type DemoSecureTag,
+} from './seed.js';
+import type { SecureTags } from './secureTags.js';
 import type { Store } from './store.js';
 
 export interface PagesContext {
   store: Store;
+  secureTags: SecureTags;
+  bodyLimit: number;
   publicHost(): string;
   webDir: string | undefined;
   authorizationStatus: number;
@@ -64,10 +75,52 @@ h1{font-size:22px;margin:0 0 8px}h2{font-size:18px;margin:32px 0 8px}
 .card svg{width:160px;height:160px;display:block;margin:0 auto 8px}
 code,.card a{word-break:break-all}code{background:#eef;padding:2px 4px;border-radius:4px}
 .shows{color:#444}.muted{color:#666;font-size:14px}a{color:#0057b8}
+button{font:inherit;min-height:44px;min-width:88px;margin-top:8px;padding:8px 16px;border-radius:6px;border:1px solid #0057b8;background:#0057b8;color:#fff;cursor:pointer}
+.copied{border:2px solid #c0504d}
 </style></head><body>${body}</body></html>`;
 }
 
-async function demoPage(publicHost: string): Promise<string> {
+const qr = (text: string) => QRCode.toString(text, { type: 'svg', margin: 1, width: 160 });
+
+const tapButton = (t: DemoSecureTag, label: string) =>
+  `<form method="post" action="/demo/tap/${escapeHtml(t.key)}"><button type="submit" aria-label="${escapeHtml(`${label}: ${t.productName} ${t.uid}`)}">${escapeHtml(label)}</button></form>`;
+
+/** Secure demo tags of a tenant: a tap button each, and the copied tag with its fixed URL. */
+async function secureCards(tenantId: string, secureTags: SecureTags, publicHost: string) {
+  const cards = DEMO_SECURE_TAGS.filter((t) => t.tenantId === tenantId).map(
+    (t) => `<div class="card" data-secure="${escapeHtml(t.key)}">
+<div><strong>${escapeHtml(t.productName)}</strong> · batch ${escapeHtml(t.batch)}</div>
+<div class="shows">${escapeHtml(t.shows)}</div>
+<div>UID: <code>${escapeHtml(t.uid)}</code> · ${t.form === 'plain' ? 'UID, counter and MAC in the clear' : 'encrypted PICC data and MAC'}</div>
+${tapButton(t, 'Tap')}</div>`,
+  );
+  const original = DEMO_SECURE_TAGS.find((t) => t.key === DEMO_COPIED_TAG.of);
+  const copied = original?.tenantId === tenantId ? secureTags.copiedTap(publicHost) : undefined;
+  if (original && copied)
+    cards.push(`<div class="card copied" data-secure="${DEMO_COPIED_TAG.key}">${await qr(copied)}
+<div><strong>Copied tag</strong> · a fake of ${escapeHtml(original.productName)} (${escapeHtml(original.uid)})</div>
+<div class="shows">${escapeHtml(DEMO_COPIED_TAG.shows)}</div>
+<div>Link: <a href="${escapeHtml(copied)}">${escapeHtml(copied)}</a></div></div>`);
+  if (cards.length === 0) return '';
+  return `<h3>Secure tags</h3>
+<p class="muted">Each tap makes the URL the tag itself would write: a higher counter and a new MAC. A
+fresh URL reads as genuine once; the same URL again is refused as a replay.</p>
+<div class="grid">${cards.join('\n')}</div>`;
+}
+
+async function tapPage(tag: DemoSecureTag, url: string): Promise<string> {
+  return page(
+    `Tap of ${tag.uid}`,
+    `<h1>Tap of the secure tag ${escapeHtml(tag.uid)}</h1>
+<p>${escapeHtml(tag.productName)} · batch ${escapeHtml(tag.batch)} · tenant <code>${escapeHtml(tag.tenantId)}</code></p>
+<div class="card" data-tap="${escapeHtml(tag.key)}">${await qr(url)}
+<div>Link: <a id="tap-link" href="${escapeHtml(url)}">${escapeHtml(url)}</a></div>
+${tapButton(tag, 'Tap again')}</div>
+<p class="muted">This URL reads as genuine once. <a href="/demo">Demo codes</a></p>`,
+  );
+}
+
+async function demoPage(publicHost: string, secureTags: SecureTags): Promise<string> {
   const sections = await Promise.all(
     SEED_TENANTS.map(async (tenant) => {
       const cards = await Promise.all(
@@ -86,7 +139,8 @@ async function demoPage(publicHost: string): Promise<string> {
           ? 'The app starts under this tenant.'
           : `Apply the theme <code>${escapeHtml(DEMO_THEMES[tenant.id])}</code> in Settings → Demonstration first: its codes belong to this tenant only.`;
       return `<h2>${escapeHtml(tenant.nome)} (tenant <code>${escapeHtml(tenant.id)}</code>, theme <code>${escapeHtml(DEMO_THEMES[tenant.id])}</code>)</h2>
-<p class="muted">${how}</p><div class="grid">${cards.join('\n')}</div>`;
+<p class="muted">${how}</p><div class="grid">${cards.join('\n')}</div>
+${await secureCards(tenant.id, secureTags, publicHost)}`;
     }),
   );
   return page(
@@ -113,7 +167,28 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     ),
   );
 
-  app.get('/demo', async (_req, reply) => html(reply, await demoPage(ctx.publicHost())));
+  app.get('/demo', async (_req, reply) =>
+    html(reply, await demoPage(ctx.publicHost(), ctx.secureTags)),
+  );
+
+  // A tap of a secure demo tag: the tag's next counter, so a POST (a page reload asks first). The
+  // demo page's form sends a form body, which this scope takes and ignores.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: ctx.bodyLimit },
+      (_r, _b, done) => done(null, undefined),
+    );
+    scope.post<{ Params: { key: string } }>('/demo/tap/:key', async (req, reply) => {
+      const tag = DEMO_SECURE_TAGS.find((t) => t.key === req.params.key);
+      const url = tag && ctx.secureTags.demoTap(ctx.publicHost(), tag.key);
+      if (!tag || !url) throw new ApiError(404, 'NOT_FOUND', 'no such secure demo tag');
+      reply.header('cache-control', 'no-store');
+      if (String(req.headers.accept ?? '').includes('application/json')) return { url };
+      return html(reply, await tapPage(tag, url));
+    });
+  });
 
   const pictures = new Map<number, Buffer>();
   app.get<{ Params: { file: string } }>('/media/imagens/:file', async (req, reply) => {

@@ -18,6 +18,25 @@ export interface SeedTag {
   shows: string;
 }
 
+/**
+ * A secure authentication tag (AES-128 secure dynamic messaging): its URL carries a fresh counter
+ * and MAC on every tap. The keys are never part of the seed: a tag with its own key gets a random
+ * one when the database is made; a diversified one derives it from the tenant's master key.
+ */
+export interface SeedSecureTag {
+  key: SecureTagKey;
+  /** The tag's UID, 7 bytes in hex. */
+  uid: string;
+  serial: string;
+  /** What the tag writes: UID, counter and MAC in the clear, or encrypted PICC data and MAC. */
+  form: 'plain' | 'encrypted';
+  /** "own": a key of its own, kept with the tag; "diversified": from the tenant's master key. */
+  keys: 'own' | 'diversified';
+  /** Taps read and accepted at seed time (a factory check), so the tag's counter starts there. */
+  tapsBefore: number;
+  shows: string;
+}
+
 export interface SeedBatch {
   numero: string;
   /** 0 normal, 1 recall, 5 expired, 9 misplaced, any other value above 0 blocked. */
@@ -26,6 +45,7 @@ export interface SeedBatch {
   fabricacaoDays: number;
   validadeDays: number | null;
   tags: SeedTag[];
+  secureTags?: SeedSecureTag[];
 }
 
 export interface SeedPicture {
@@ -76,6 +96,8 @@ export type DemoTagKey =
   | 'auroraValid'
   | 'auroraRecalled';
 
+export type SecureTagKey = 'secureMirror' | 'secureEncrypted' | 'auroraSecure';
+
 export const DEFAULT_TENANT_ID = 'default';
 export const SECOND_TENANT_ID = 'aurora';
 
@@ -88,11 +110,13 @@ const SINGLE_READ_MESSAGE = JSON.stringify({
 /** The single-read message every single-read demo tag carries (JSON text keyed "1", "2", "3"). */
 export const DEMO_SINGLE_READ_MESSAGE = SINGLE_READ_MESSAGE;
 
+// Every demo tag carries its link as its first NDEF URI record, and secure tags write their tap
+// data into it, so the whole URI is the code that goes to the service.
 const TAG_PROFILE = {
   profile: 'kavri-tag/1',
-  id: 'uid',
+  id: 'ndef-uri',
   idParam: 'uid',
-  protectedParams: ['ctr', 'cmac'],
+  protectedParams: ['cmac'],
 };
 
 const tag = (
@@ -152,6 +176,26 @@ export const SEED_TENANTS: SeedTenant[] = [
               tag('blockedTag', '04A1B2C3D40200', 'blocked tag: red banner, label only', {
                 statusId: 0,
               }),
+            ],
+            secureTags: [
+              {
+                key: 'secureMirror',
+                uid: '04A1B2C3D40401',
+                serial: 'SN-D40401',
+                form: 'plain',
+                keys: 'own',
+                tapsBefore: 1,
+                shows: 'secure tag, UID and counter in the clear: genuine on each fresh tap',
+              },
+              {
+                key: 'secureEncrypted',
+                uid: '04A1B2C3D40402',
+                serial: 'SN-D40402',
+                form: 'encrypted',
+                keys: 'diversified',
+                tapsBefore: 0,
+                shows: 'secure tag, encrypted UID and counter: genuine on each fresh tap',
+              },
             ],
           },
           {
@@ -309,6 +353,17 @@ export const SEED_TENANTS: SeedTenant[] = [
             fabricacaoDays: -45,
             validadeDays: 1000,
             tags: [tag('auroraValid', '04B5C6D7E80001', 'valid product of the second tenant')],
+            secureTags: [
+              {
+                key: 'auroraSecure',
+                uid: '04B5C6D7E80401',
+                serial: 'SN-E80401',
+                form: 'encrypted',
+                keys: 'diversified',
+                tapsBefore: 0,
+                shows: 'secure tag of the second tenant',
+              },
+            ],
           },
           {
             numero: 'AU23-0099',
@@ -397,3 +452,52 @@ export const DEMO_THEMES: Record<string, string> = Object.fromEntries(
 export function demoLink(publicHost: string, code: string): string {
   return `https://${publicHost}/t/${encodeURIComponent(code)}`;
 }
+
+export interface DemoSecureTag {
+  key: SecureTagKey;
+  tenantId: string;
+  uid: string;
+  serial: string;
+  form: 'plain' | 'encrypted';
+  keys: 'own' | 'diversified';
+  tapsBefore: number;
+  productName: string;
+  batch: string;
+  loteClienteStatusId: number;
+  shows: string;
+}
+
+export const DEMO_SECURE_TAGS: DemoSecureTag[] = SEED_TENANTS.flatMap((t) =>
+  t.products.flatMap((p) =>
+    p.batches.flatMap((b) =>
+      (b.secureTags ?? []).map((g) => ({
+        key: g.key,
+        tenantId: t.id,
+        uid: g.uid,
+        serial: g.serial,
+        form: g.form,
+        keys: g.keys,
+        tapsBefore: g.tapsBefore,
+        productName: p.nome,
+        batch: b.numero,
+        loteClienteStatusId: b.statusId,
+        shows: g.shows,
+      })),
+    ),
+  ),
+);
+
+/**
+ * The copied demo tag: a counterfeit that carries, fixed, the URL of one genuine tap of a secure
+ * tag (its factory check), as a copier would have read it. That tap was accepted at seed time, so
+ * every reading of the copy is refused as a replay.
+ */
+export const DEMO_COPIED_TAG = {
+  key: 'secureCopy',
+  of: 'secureMirror' as SecureTagKey,
+  counter: 1,
+  shows: 'copied tag: the URL of one genuine tap, written onto a fake; refused as a replay',
+} as const;
+
+/** Where secure demo tags point: a link under "/t/" whose query carries the tap data. */
+export const SECURE_TAP_PATH = '/t/tap';

@@ -13,7 +13,9 @@ import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
 import { ApiError } from './input.js';
 import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
+import { SecureTags } from './secureTags.js';
 import { Store } from './store.js';
+import { TAG_KEYS_FILE, TagKeys } from './tagKeys.js';
 import { Tokens } from './tokens.js';
 
 export interface RunningService {
@@ -77,6 +79,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const tokens = new Tokens(loadOrCreateSecret(config.dataDir, config.jwtSecret), config.tokenTtl);
   const store = new Store(join(config.dataDir, 'kavri.db'));
   const themes = new Map(store.themes().map((t) => [t.name, themePackage(t)]));
+  let secureTags: SecureTags;
+  try {
+    const keys = TagKeys.load(
+      config.tagKeysFile ?? join(config.dataDir, TAG_KEYS_FILE),
+      store.tenants().map((t) => t.id),
+    );
+    secureTags = new SecureTags(store, keys);
+  } catch (e) {
+    store.close();
+    throw e;
+  }
 
   let publicHost = config.publicHost ?? `localhost:${config.port}`;
   const allowedOrigins = () =>
@@ -149,9 +162,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publicHost: () => publicHost,
     linkHosts,
     bodyLimit: BODY_LIMIT,
+    secureTags,
   });
   registerPages(app, {
     store,
+    secureTags,
+    bodyLimit: BODY_LIMIT,
     publicHost: () => publicHost,
     webDir: config.webDir,
     authorizationStatus: config.authorizationStatus,

@@ -4,9 +4,10 @@
  */
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { SECURE_TAG_SCHEMA, SecureTagData } from './secureTagData.js';
 import { DEMO_SINGLE_READ_MESSAGE, SEED_TENANTS, type SeedTenant } from './seed.js';
 
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -321,9 +322,17 @@ function statements(db: Database.Database) {
 
 type Statements = ReturnType<typeof statements>;
 
+/** Work done in the transaction that stores a reading: before it is written, and after. */
+export interface ReadingHook {
+  /** May refuse the reading by throwing; nothing is then stored. */
+  before(): void;
+  after(readingId: number): void;
+}
+
 export class Store {
   readonly db: Database.Database;
   private readonly q: Statements;
+  readonly secureTags: SecureTagData;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -340,6 +349,7 @@ export class Store {
         if (version?.value !== SCHEMA_VERSION)
           throw new Error(`${file} has schema ${version?.value}, expected ${SCHEMA_VERSION}`);
         this.q = statements(this.db);
+        this.secureTags = new SecureTagData(this.db);
         return;
       }
       // Schema and demo world are written in one transaction, so a failed first start leaves
@@ -347,7 +357,9 @@ export class Store {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         this.db.exec(SCHEMA);
+        this.db.exec(SECURE_TAG_SCHEMA);
         this.q = statements(this.db);
+        this.secureTags = new SecureTagData(this.db);
         this.seed(Date.now());
         this.db.exec('COMMIT');
       } catch (e) {
@@ -448,6 +460,27 @@ export class Store {
               latitude: 0,
               longitude: 0,
             });
+        }
+        for (const g of b.secureTags ?? []) {
+          const tagId = Number(
+            insertTag.run(t.id, batchId, g.uid.toUpperCase(), g.serial, 1, 0, '').lastInsertRowid,
+          );
+          this.secureTags.add(tagId, t.id, g, { key: g.key, tapsBefore: g.tapsBefore });
+          for (let i = 1; i <= g.tapsBefore; i++)
+            this.secureTags.recordVerdict(
+              this.insertReading(t.id, tagId, g.uid, instant(now, -7), {
+                deviceId: 'kavri-factory-check',
+                tipo: 'nfc',
+                formato: 'hex',
+                plataforma: 'Android',
+                modelo: 'factory line',
+                versaoSO: '',
+                pns: 'gcm',
+                latitude: 0,
+                longitude: 0,
+              }),
+              i,
+            );
         }
       }
     }
@@ -565,11 +598,17 @@ export class Store {
       { id: number; code: string } | undefined;
   }
 
-  /** Stores a reading of a known tag and gives its id; the tag's read count goes up by one. */
-  addReading(tenantId: string, tagId: number, input: ReadingInput): number {
-    return this.forDevice(tenantId, input.deviceId, () =>
-      this.insertReading(tenantId, tagId, input.code, new Date().toISOString(), input),
-    );
+  /**
+   * Stores a reading of a known tag and gives its id; the tag's read count goes up by one. The
+   * hook's work shares the reading's transaction.
+   */
+  addReading(tenantId: string, tagId: number, input: ReadingInput, hook?: ReadingHook): number {
+    return this.forDevice(tenantId, input.deviceId, () => {
+      hook?.before();
+      const id = this.insertReading(tenantId, tagId, input.code, new Date().toISOString(), input);
+      hook?.after(id);
+      return id;
+    });
   }
 
   reading(tenantId: string, id: number): ReadingRow | undefined {

@@ -110,9 +110,9 @@ describe('token page', () => {
           assert.equal(answer.status, 200);
           assert.deepEqual(answer.json, {
             profile: 'kavri-tag/1',
-            id: 'uid',
+            id: 'ndef-uri',
             idParam: 'uid',
-            protectedParams: ['ctr', 'cmac'],
+            protectedParams: ['cmac'],
             hosts: [svc.host],
           });
         } else {

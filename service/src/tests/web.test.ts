@@ -86,7 +86,8 @@ describe('web app, CORS and pages', () => {
       assert.ok(answer.text.includes(`data-code="${t.code}"`), t.key);
       assert.ok(answer.text.includes(demoLink(svc.host, t.code)), t.key);
     }
-    assert.equal(answer.text.match(/<svg/g)?.length, DEMO_TAGS.length);
+    // One more picture: the copied secure tag's fixed URL.
+    assert.equal(answer.text.match(/<svg/g)?.length, DEMO_TAGS.length + 1);
   });
 
   it('serves the pictures and documents that reading records link to', async () => {

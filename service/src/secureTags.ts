@@ -1,0 +1,127 @@
+/**
+ * Readings of secure tags. Such a tag's URL carries, on every tap, its read counter and a MAC
+ * that only the holder of its keys can make; a tap is genuine when the MAC is right and its
+ * counter is beyond the last one accepted for that tag. Copying a genuine URL onto a fake gains
+ * nothing: the copy's counter has been accepted already. A refused tap is answered with a 4xx
+ * whose code names the cause, and is kept among the refused taps; an accepted one is stored as a
+ * reading with its verdict, and its counter is accepted in the same transaction.
+ */
+import { randomBytes } from 'node:crypto';
+import { ApiError, badInput } from './input.js';
+import { decryptPiccData, macEquals, sdmMac, tapDataOf, tapQuery, type TapData } from './sdm.js';
+import { DEMO_COPIED_TAG, SECURE_TAP_PATH } from './seed.js';
+import type { SecureTagRow } from './secureTagData.js';
+import type { ReadingInput, Store } from './store.js';
+import type { TagKeys } from './tagKeys.js';
+
+/** Error codes of refused taps. */
+export const TAP_REFUSED = {
+  /** The tag data is not what a tag writes (lengths, hex digits, missing parameters). */
+  malformed: 'SDM_DATA_INVALID',
+  /** Encrypted PICC data that does not open under the tenant's key. */
+  picc: 'SDM_PICC_INVALID',
+  /** No secure tag of this tenant has the UID. */
+  unknown: 'TAG_NOT_FOUND',
+  mac: 'SDM_MAC_INVALID',
+  /** The counter is not beyond the last accepted one: a URL seen before, or an older one. */
+  replay: 'SDM_REPLAY',
+  /** A secure tag named by its bare code or link, without the data of a tap. */
+  missing: 'SDM_TAP_MISSING',
+} as const;
+
+/**
+ * The tap data of a submitted code, when it is a link of one of ours under "/t/" whose query
+ * carries a MAC; undefined for anything else (a raw code, a plain link). Malformed tap data is a
+ * 400 rather than a lookup of whatever the path names.
+ */
+export function tapOfSubmission(code: string, linkHosts: string[]): TapData | undefined {
+  let url: URL;
+  try {
+    url = new URL(code.trim());
+  } catch {
+    return undefined;
+  }
+  if (!['https:', 'http:'].includes(url.protocol) || !linkHosts.includes(url.host))
+    return undefined;
+  if (!url.pathname.startsWith('/t/')) return undefined;
+  const tap = tapDataOf(url.searchParams);
+  if (tap === null) throw badInput(TAP_REFUSED.malformed, 'the tag data of this link is malformed');
+  return tap;
+}
+
+export class SecureTags {
+  constructor(
+    private readonly store: Store,
+    private readonly keys: TagKeys,
+  ) {}
+
+  /** True when the tag must be read through its tap data. */
+  isSecure(tagId: number): boolean {
+    return this.store.secureTags.isSecure(tagId);
+  }
+
+  /** Checks a tap and stores the reading it makes; gives the reading's id, or throws a 4xx. */
+  read(tenantId: string, input: ReadingInput, tap: TapData): number {
+    const data = this.store.secureTags;
+    let tag: SecureTagRow | undefined;
+    let counter: number | null = null;
+    const refuse = (status: number, code: string, message: string): never => {
+      data.recordRefusal(tenantId, tag?.tagId ?? null, input.deviceId, code, counter);
+      throw new ApiError(status, code, message);
+    };
+
+    let uid: Buffer;
+    if (tap.form === 'encrypted') {
+      const picc = decryptPiccData(this.keys.metaReadKey(tenantId), tap.picc);
+      if (!picc) return refuse(403, TAP_REFUSED.picc, 'the tag data is not of one of our tags');
+      ({ uid, counter } = picc);
+    } else {
+      ({ uid, counter } = tap);
+    }
+    tag = data.byUid(tenantId, uid.toString('hex'));
+    if (!tag) return refuse(404, TAP_REFUSED.unknown, 'this code belongs to no product of ours');
+    const key = this.keys.fileReadKey(tenantId, uid, tag.fileReadKey);
+    if (!macEquals(sdmMac(key, uid, counter), tap.mac))
+      return refuse(403, TAP_REFUSED.mac, 'the tag data is not signed by this tag');
+
+    const accepted = tag;
+    const tapCounter = counter;
+    try {
+      return this.store.addReading(tenantId, accepted.tagId, input, {
+        before: () => {
+          if (!data.accept(accepted.tagId, tapCounter))
+            throw new ApiError(409, TAP_REFUSED.replay, 'this tap of the tag has been read before');
+        },
+        after: (readingId) => data.recordVerdict(readingId, tapCounter),
+      });
+    } catch (e) {
+      // The reading's transaction is undone; the refusal is kept on its own.
+      if (e instanceof ApiError && e.code === TAP_REFUSED.replay)
+        return refuse(e.status, e.code, e.message);
+      throw e;
+    }
+  }
+
+  /** The URL a demo tag writes on its next tap, as the tag itself would: a fresh counter. */
+  demoTap(publicHost: string, demoKey: string): string | undefined {
+    const tag = this.store.secureTags.byDemoKey(demoKey);
+    const counter = this.store.secureTags.nextDemoCounter(demoKey);
+    if (!tag || counter === undefined) return undefined;
+    return this.tapUrl(publicHost, tag, counter, randomBytes(5));
+  }
+
+  /** The URL the copied demo tag carries: one genuine tap of its original, accepted long ago. */
+  copiedTap(publicHost: string): string | undefined {
+    const tag = this.store.secureTags.byDemoKey(DEMO_COPIED_TAG.of);
+    return tag && this.tapUrl(publicHost, tag, DEMO_COPIED_TAG.counter, Buffer.alloc(5));
+  }
+
+  private tapUrl(publicHost: string, tag: SecureTagRow, counter: number, padding: Buffer): string {
+    const uid = Buffer.from(tag.uid, 'hex');
+    const keys = {
+      fileRead: this.keys.fileReadKey(tag.tenantId, uid, tag.fileReadKey),
+      metaRead: tag.form === 'encrypted' ? this.keys.metaReadKey(tag.tenantId) : undefined,
+    };
+    return `https://${publicHost}${SECURE_TAP_PATH}?${tapQuery(tag.form, keys, uid, counter, padding)}`;
+  }
+}
