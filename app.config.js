@@ -2,6 +2,10 @@
 // X-APP-VERSION header all read it from there.
 const { version } = require('./package.json');
 
+// Tag links (https://<app-link host>/t/...) open the app when the phone itself reads the tag; the
+// whole address, query included, becomes the deep link that the Read screen submits.
+const appLink = new URL(`https://${process.env.EXPO_PUBLIC_APP_LINK_HOST || 'localhost:8443'}`);
+
 module.exports = {
   expo: {
     name: 'kavri',
@@ -16,6 +20,21 @@ module.exports = {
     },
     android: {
       package: 'app.kavri.mobile',
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          category: ['BROWSABLE', 'DEFAULT'],
+          data: [
+            {
+              scheme: 'https',
+              host: appLink.hostname,
+              ...(appLink.port ? { port: appLink.port } : {}),
+              pathPrefix: '/t/',
+            },
+          ],
+        },
+      ],
     },
     web: {
       bundler: 'metro',

@@ -2,7 +2,7 @@
 export { decodeNdefRecord, type RawNdefRecord, type TagRecord } from './ndef';
 export { parseTagProfile, TagProfileError, TAG_PROFILE_VERSION, type TagProfile } from './profile';
 export { tagToEvent, uidToHex, type ReadTag } from './tagEvent';
-export type { TagSimulator } from './simulator';
+export type { SimulatedTap, TagSimulator } from './simulator';
 export {
   EVENT_ERROR,
   EVENT_TAG,

@@ -37,6 +37,11 @@ describe('parseTagProfile', () => {
       },
       { profile: 'kavri-tag/1', id: 'ndef-uri-param', idParam: 'c', protectedParams: [] },
     ],
+    [
+      'the whole URI as the code',
+      { profile: 'kavri-tag/1', id: 'ndef-uri', protectedParams: ['cmac'], hosts: ['a.test'] },
+      { profile: 'kavri-tag/1', id: 'ndef-uri', protectedParams: ['cmac'], hosts: ['a.test'] },
+    ],
   ])('takes %s', (_, script, profile) => {
     expect(parseTagProfile(script)).toEqual(profile);
   });

@@ -6,12 +6,16 @@
 
 export const TAG_PROFILE_VERSION = 'kavri-tag/1';
 
-export const ID_SOURCES = ['uid', 'ndef-uri-param', 'ndef-text'] as const;
+export const ID_SOURCES = ['uid', 'ndef-uri', 'ndef-uri-param', 'ndef-text'] as const;
 export type IdSource = (typeof ID_SOURCES)[number];
 
 export interface TagProfile {
   profile: typeof TAG_PROFILE_VERSION;
-  /** "uid": the UID bytes in hex; "ndef-uri-param": a query parameter of the first NDEF URI; "ndef-text": the first NDEF text. */
+  /**
+   * "uid": the UID bytes in hex; "ndef-uri": the whole first NDEF URI (a secure tag's, with its
+   * counter and MAC, for the service to check); "ndef-uri-param": a query parameter of that URI;
+   * "ndef-text": the first NDEF text.
+   */
   id: IdSource;
   /** The query parameter that holds the code when `id` is "ndef-uri-param". */
   idParam?: string;

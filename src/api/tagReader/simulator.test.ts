@@ -53,3 +53,41 @@ it('drives tag and error events from the global simulator once a profile is load
   expect(errors).toEqual([{ code: 'TAG_LOST' }]);
   restoreLog();
 });
+
+it('reads a tapped NDEF URI record under the loaded profile, as a phone reads one', async () => {
+  const restoreLog = setLogSink(() => undefined);
+  const simulator = globalThis.kavriTagSimulator!;
+  const tags: TagEvent[] = [];
+  const onTag = TagReader.useListener(TagReader.EVENT_TAG, (event) => tags.push(event));
+  const tap = 'https://localhost:8443/t/tap?uid=04A1B2C3D40401&ctr=000002&cmac=26854FC32D2DC9BE';
+
+  await TagReader.initShuffle({
+    profile: 'kavri-tag/1',
+    id: 'ndef-uri',
+    protectedParams: ['cmac'],
+    hosts: ['localhost:8443'],
+  });
+  expect(simulator.tap({ uri: tap })).toBe(true);
+  expect(
+    simulator.tap({
+      uid: [4, 0xa1],
+      records: [{ type: 'uri', uri: 'https://copy.example/t/x?cmac=1' }],
+    }),
+  ).toBe(true);
+  // A malformed record from a page script counts as a record of another kind.
+  expect(
+    simulator.tap({ records: [{ type: 'uri', uri: 42 } as never, { type: 'uri', uri: tap }] }),
+  ).toBe(true);
+
+  await TagReader.initShuffle({ profile: 'kavri-tag/1', id: 'uid', protectedParams: ['cmac'] });
+  expect(simulator.tap({ uid: '04:A1:B2', uri: tap })).toBe(true);
+
+  expect(tags).toEqual([
+    { id: tap, protected: true },
+    { id: '', protected: false },
+    { id: tap, protected: true },
+    { id: '04A1B2', protected: true },
+  ]);
+  onTag.remove();
+  restoreLog();
+});

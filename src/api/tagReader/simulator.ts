@@ -1,5 +1,34 @@
+import type { TagRecord } from './ndef';
 import { createTagReader, type TagSource } from './reader';
+import type { ReadTag } from './tagEvent';
 import type { TagReaderFace } from './types';
+
+/**
+ * A simulated tap: either a tag whose meaning is given (`id`, `protected`), or a tag as the
+ * hardware reads it (`uid`, NDEF `records`, or `uri` for a tag holding one URI record), which the
+ * reader maps under the loaded profile as it maps a phone's tags.
+ */
+export type SimulatedTap =
+  | { id?: string | null; protected?: boolean }
+  | { uid?: ReadTag['uid']; records?: readonly TagRecord[]; uri?: string };
+
+function isRead(tap: SimulatedTap): tap is Extract<SimulatedTap, { uri?: string }> {
+  return 'uri' in tap || 'records' in tap || 'uid' in tap;
+}
+
+// Taps come from page scripts as any JSON; only well-formed URI and text records keep a meaning.
+function recordOf(value: unknown): TagRecord {
+  const r = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  if (r.type === 'uri' && typeof r.uri === 'string') return { type: 'uri', uri: r.uri };
+  if (r.type === 'text' && typeof r.text === 'string') return { type: 'text', text: r.text };
+  return { type: 'other' };
+}
+
+function readTagOf(tap: Extract<SimulatedTap, { uri?: string }>): ReadTag {
+  const records = Array.isArray(tap.records) ? tap.records.map(recordOf) : [];
+  if (typeof tap.uri === 'string') records.unshift({ type: 'uri', uri: tap.uri });
+  return { uid: tap.uid ?? null, records };
+}
 
 /**
  * Hands tags to the app without NFC hardware: the browser journeys and a developer without a
@@ -11,7 +40,7 @@ export interface TagSimulator {
    * unsupported or off, before a tag profile is loaded, or when no screen listens; true when a
    * listener received it.
    */
-  tap(tag: { id?: string | null; protected?: boolean }): boolean;
+  tap(tag: SimulatedTap): boolean;
   /** Reports a reader error record to the error listeners; true when one received it. */
   error(record: unknown): boolean;
   setSupported(flag: boolean): void;
@@ -44,8 +73,10 @@ export function createSimulatedTagReader(): { reader: TagReaderFace; simulator: 
   const simulator: TagSimulator = {
     tap(tag) {
       if (!supported || !enabled) return false;
-      const id = typeof tag?.id === 'string' ? tag.id : '';
-      return sink.tap({ id, protected: tag?.protected === true }) > 0;
+      const given = typeof tag === 'object' && tag !== null ? tag : {};
+      if (isRead(given)) return sink.read(readTagOf(given)) > 0;
+      const id = typeof given.id === 'string' ? given.id : '';
+      return sink.tap({ id, protected: given.protected === true }) > 0;
     },
     error: (record) => sink.error(record) > 0,
     setSupported(flag) {

@@ -90,6 +90,14 @@ describe('tagToEvent', () => {
   const byText = parseTagProfile({ profile: 'kavri-tag/1', id: 'ndef-text' });
   const anyHost = parseTagProfile({ ...base, id: 'ndef-uri-param' });
   const noHost = parseTagProfile({ ...base, id: 'uid', hosts: [] });
+  const whole = parseTagProfile({
+    profile: 'kavri-tag/1',
+    id: 'ndef-uri',
+    protectedParams: ['cmac'],
+    hosts: ['localhost:8443'],
+  });
+  const TAP =
+    'https://localhost:8443/t/tap?picc=EF963FF7828658A599F3041510671E88&cmac=94EED9EE65337086';
 
   const uri = (text: string): TagRecord => ({ type: 'uri', uri: text });
   const SIGNED = uri('https://localhost:8443/t?uid=04a1b2c3&ctr=00002A&cmac=9F3C1B2A');
@@ -188,6 +196,28 @@ describe('tagToEvent', () => {
       byUri,
       { id: '', protected: false },
     ],
+    [
+      'whole URI: kept as the tag holds it, query and letter case included',
+      {
+        uid: UID,
+        records: [{ type: 'other' }, uri(` ${TAP} `), uri('https://localhost:8443/t/x')],
+      },
+      whole,
+      { id: TAP, protected: true },
+    ],
+    [
+      'whole URI: a plain link',
+      { records: [uri('https://LocalHost:8443/t/04A1B2C3D40001')] },
+      whole,
+      { id: 'https://LocalHost:8443/t/04A1B2C3D40001', protected: false },
+    ],
+    [
+      'whole URI: another host',
+      { records: [uri(TAP.replace('localhost:8443', 'copy.example'))] },
+      whole,
+      { id: '', protected: false },
+    ],
+    ['whole URI: a UID but no URI record', { uid: UID }, whole, { id: '', protected: false }],
     [
       'text: the first text, trimmed',
       {

@@ -68,25 +68,33 @@ export function uriParts(uri: string): UriParts | null {
   return { host, params };
 }
 
-/** The first URI record's parts, when it comes from a host the profile trusts. */
-function trustedUri(records: readonly TagRecord[], profile: TagProfile): UriParts | null {
+interface TrustedUri extends UriParts {
+  /** The URI as the tag holds it, trimmed. */
+  uri: string;
+}
+
+/** The first URI record, with its parts, when it comes from a host the profile trusts. */
+function trustedUri(records: readonly TagRecord[], profile: TagProfile): TrustedUri | null {
   const record = records.find((r) => r.type === 'uri');
   if (!record) return null;
   const parts = uriParts(record.uri);
   if (!parts) return null;
   if (profile.hosts && !profile.hosts.includes(parts.host)) return null;
-  return parts;
+  return { ...parts, uri: record.uri.trim() };
 }
 
 function idOf(
   tag: ReadTag,
   records: readonly TagRecord[],
-  uri: UriParts | null,
+  uri: TrustedUri | null,
   profile: TagProfile,
 ): string {
   switch (profile.id) {
     case 'uid':
       return uidToHex(tag.uid);
+    case 'ndef-uri':
+      // Whole, query included: a secure tag's counter and MAC are only checked by the service.
+      return uri?.uri ?? '';
     case 'ndef-uri-param': {
       const value = uri?.params.get(profile.idParam ?? '')?.toUpperCase() ?? '';
       return HEX.test(value) ? value : '';
