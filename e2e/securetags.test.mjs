@@ -1,0 +1,179 @@
+// Secure tags as a browser meets them: the demo page's taps (a fresh URL each time, as a link and
+// a QR picture, and the copied tag), a tag link opening the app with its address whole, and
+// readings of fresh and replayed taps through the simulator's NDEF URI records and through "/t/"
+// links.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import jsQR from 'jsqr';
+
+import { API_BASE, launchBrowser, openApp, startService } from './harness.mjs';
+
+// The readings below go through the Read screen, which submits tag events and deep links; until
+// it does, they are skipped. Set this to false to run them.
+const READ_SCREEN_PENDING = 'the Read screen does not submit tag events and links yet';
+
+const SECURE = { uid: '04A1B2C3D40402', serial: 'SN-D40402', product: 'Sérum Facial Vitamina C' };
+const UNRECOGNISED = 'UNRECOGNIZED TAG.';
+
+let browser;
+let service;
+before(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+});
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** A fresh tap of a secure demo tag, as the demo page's "Tap" makes it. */
+async function freshTap(key = 'secureEncrypted') {
+  const answer = await service.request('POST', `/demo/tap/${key}`, {
+    headers: { accept: 'application/json' },
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return answer.json().url;
+}
+
+/** What the QR picture on the page says, read from its pixels. */
+async function qrText(page, selector) {
+  const { data, width, height } = await page.locator(selector).evaluate(async (svg) => {
+    const size = 400;
+    const image = new Image();
+    image.src = `data:image/svg+xml;base64,${btoa(new XMLSerializer().serializeToString(svg))}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = size;
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, size, size);
+    context.drawImage(image, 0, 0, size, size);
+    return { data: [...context.getImageData(0, 0, size, size).data], width: size, height: size };
+  });
+  return jsQR(Uint8ClampedArray.from(data), width, height)?.data;
+}
+
+const readingAnswer = (page) =>
+  page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === `${API_BASE}/leituras`,
+  );
+
+test('the demo page taps a secure tag afresh each time, as a link and a QR picture', async (t) => {
+  const app = await openApp(browser, service, '/demo');
+  t.after(() => app.close());
+  const { page } = app;
+
+  await page.getByRole('button', { name: new RegExp(`^Tap: .*${SECURE.uid}$`) }).click();
+  const first = await page.locator('#tap-link').getAttribute('href');
+  assert.ok(first.startsWith(`${service.origin}/t/tap?picc=`), first);
+  assert.equal(await qrText(page, '[data-tap] svg'), first);
+
+  await page.getByRole('button', { name: /^Tap again: / }).click();
+  await page.waitForFunction((previous) => {
+    const link = document.querySelector('#tap-link');
+    return link && link.getAttribute('href') !== previous;
+  }, first);
+  const second = await page.locator('#tap-link').getAttribute('href');
+  assert.notEqual(second, first);
+  assert.equal(await qrText(page, '[data-tap] svg'), second);
+
+  // The service reads the newer tap as genuine, then the older one no more.
+  const client = await service.client();
+  const post = (code) =>
+    client.post('/leituras', {
+      dispositivoSerial: 'e2e-demo-page',
+      dispositivoPlataforma: 'Android',
+      dispositivoModelo: 'Chromium',
+      dispositivoVersaoSO: '1',
+      dispositivoPns: 'gcm',
+      code,
+      tipo: '2d',
+      formato: 'raw',
+      latitude: 0,
+      longitude: 0,
+    });
+  const genuine = await post(second);
+  assert.equal(genuine.status, 200);
+  assert.equal(genuine.json().serial, SECURE.serial);
+  assert.equal((await post(first)).json().error.code, 'SDM_REPLAY');
+
+  // The copied tag is named as such, and its link is a replay.
+  await page.goto(`${service.origin}/demo`);
+  const copied = page.locator('[data-secure="secureCopy"]');
+  await copied.getByText('Copied tag', { exact: true }).waitFor();
+  const copiedLink = await copied.locator('a').getAttribute('href');
+  assert.equal(await qrText(page, '[data-secure="secureCopy"] svg'), copiedLink);
+  assert.equal((await post(copiedLink)).json().error.code, 'SDM_REPLAY');
+  assert.deepEqual(app.consoleErrors, []);
+});
+
+test('a tag link opens the app with its whole address, tap data included', async (t) => {
+  const url = await freshTap();
+  const app = await openApp(browser, service, '/demo');
+  t.after(() => app.close());
+  // Up to the tag script: from then on the link is the Read screen's to submit.
+  const script = app.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/script'));
+  await app.page.goto(url);
+  assert.equal((await script).status(), 200);
+  assert.equal(await app.page.evaluate(() => window.location.href), url);
+  assert.deepEqual(app.consoleErrors, []);
+});
+
+describe('readings of secure tags', { skip: READ_SCREEN_PENDING }, () => {
+  /** The app started and its tag profile loaded, so that simulated taps are read. */
+  async function startedApp(t, path = '/') {
+    const app = await openApp(browser, service, path);
+    t.after(() => app.close());
+    await app.page.getByTestId('tab-bar').waitFor();
+    await app.page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined);
+    return app;
+  }
+
+  const tapUri = (page, uri) =>
+    page.evaluate((u) => globalThis.kavriTagSimulator.tap({ uri: u }), uri);
+
+  async function expectGenuine(page, answer, serial = SECURE.serial) {
+    const response = await answer;
+    assert.equal(response.status(), 200);
+    assert.equal((await response.json()).serial, serial);
+    await page.getByText(SECURE.product).first().waitFor();
+  }
+
+  async function expectReplay(page, answer) {
+    const response = await answer;
+    assert.equal(response.status(), 409);
+    assert.equal((await response.json()).error.code, 'SDM_REPLAY');
+    await page.getByText(UNRECOGNISED, { exact: false }).first().waitFor();
+    await page.getByText('(SDM_REPLAY)', { exact: false }).first().waitFor();
+  }
+
+  test('a fresh tap through the simulator opens the genuine detail; the same URL again is refused', async (t) => {
+    const app = await startedApp(t);
+    const url = await freshTap();
+
+    let answer = readingAnswer(app.page);
+    assert.equal(await tapUri(app.page, url), true);
+    await expectGenuine(app.page, answer);
+
+    // Tag events reach the Read screen while the detail lies over it.
+    answer = readingAnswer(app.page);
+    assert.equal(await tapUri(app.page, url), true);
+    await expectReplay(app.page, answer);
+  });
+
+  test('a fresh tap through a "/t/" link opens the genuine detail; the same link again is refused', async (t) => {
+    const url = await freshTap('secureMirror');
+    // Each page waits for its reading's answer before it opens the link.
+    const open = async () => {
+      const app = await openApp(browser, service, '/demo');
+      t.after(() => app.close());
+      const answer = readingAnswer(app.page);
+      await app.page.goto(url);
+      return { page: app.page, answer };
+    };
+    const first = await open();
+    await expectGenuine(first.page, first.answer, 'SN-D40401');
+    const again = await open();
+    await expectReplay(again.page, again.answer);
+  });
+});
