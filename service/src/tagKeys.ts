@@ -33,7 +33,13 @@ export class TagKeys {
   static load(path: string, tenantIds: string[]): TagKeys {
     let stored: Record<string, { masterKey?: unknown; metaReadKey?: unknown }> = {};
     if (existsSync(path)) {
-      const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(readFileSync(path, 'utf8'));
+      } catch {
+        // Not the parser's message: it quotes the text, which holds keys.
+        throw new Error(`${path} is not JSON`);
+      }
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
         throw new Error(`${path} must hold a JSON object of tenants`);
       stored = parsed as typeof stored;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { diversifyKey, tapQuery } from '../sdm.js';
@@ -218,5 +219,57 @@ describe('secure tags', () => {
     assert.ok(link(first.text) && link(second.text));
     assert.notEqual(link(first.text), link(second.text));
     assert.equal((await call(svc, 'POST', '/demo/tap/valid')).status, 404);
+  });
+});
+
+describe('secure-tag key file', () => {
+  const MASTER = '00112233445566778899aabbccddeeff';
+  const META = 'ffeeddccbbaa99887766554433221100';
+
+  it("takes a brand's keys from the configured file, adding the tenants it lacks", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavri-keys-'));
+    const file = join(dir, 'brand-keys.json');
+    writeFileSync(file, JSON.stringify({ default: { masterKey: MASTER, metaReadKey: META } }), {
+      mode: 0o644,
+    });
+    const svc = await freshService({ tagKeysFile: file });
+    try {
+      const kept = JSON.parse(readFileSync(file, 'utf8'));
+      assert.deepEqual(kept.default, { masterKey: MASTER, metaReadKey: META });
+      assert.match(kept.aurora.masterKey, /^[0-9a-f]{32}$/);
+      assert.equal(statSync(file).mode & 0o777, 0o600);
+
+      const uid = Buffer.from('04A1B2C3D40402', 'hex');
+      const fileRead = diversifyKey(
+        Buffer.from(MASTER, 'hex'),
+        Buffer.concat([uid, systemIdentifier('default')]),
+      );
+      const q = tapQuery('encrypted', { fileRead, metaRead: Buffer.from(META, 'hex') }, uid, 9);
+      const answer = await call(svc, 'POST', `${API}/leituras`, {
+        headers: await session(svc),
+        body: readingBody(`https://${svc.host}/t/p?${q}`, 'phone-brand'),
+      });
+      assert.equal(answer.status, 200, answer.text);
+    } finally {
+      await svc.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start on a key file it cannot read as keys', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavri-keys-'));
+    const file = join(dir, 'brand-keys.json');
+    try {
+      for (const content of ['[1]', '{"default": {"masterKey": "00", "metaReadKey": "00"}}', '{'])
+        await assert.rejects(
+          () => (
+            writeFileSync(file, content),
+            freshService({ tagKeysFile: file, dataDir: join(dir, 'data') })
+          ),
+          (e: Error) => !e.message.includes(content) && e.message.includes(file),
+        );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
