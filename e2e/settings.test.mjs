@@ -78,10 +78,17 @@ test('a language chosen in the settings switches every visible text at once and 
 
   await page.getByTestId('tab-bar').waitFor();
   assert.equal(await tabLabel(page, 'Notification'), 'NOTIFICATIONS');
+  const scripts = () => app.responses.filter((r) => r.type === 'script').map((r) => r.url);
+  const firstScripts = scripts();
 
   // About, in the browser's language.
   await openSettings(page, 'setting-about');
   await page.getByText('Current version: ').waitFor();
+  // The settings screens came in scripts of their own, not with the first page.
+  assert.ok(
+    scripts().some((url) => !firstScripts.includes(url)),
+    'no script loaded on demand',
+  );
   assert.equal(await aboutLine(page), 'Current version: 3.0.13');
   await visible(page, 'back-item').click();
 
@@ -191,10 +198,7 @@ test('the second tenant applied by name, kept over a reload, and Restore bringin
   await expectSoon(async () => (await tabBarColour(page)) === DEFAULT_TAB_COLOUR, 'built-in');
   assert.equal(await toolbarLogo(page), builtInLogo);
   assert.deepEqual(app.offOrigin, []);
-  assert.deepEqual(
-    app.consoleErrors.filter((text) => !/status of 404/.test(text)),
-    [],
-  );
+  assert.deepEqual(app.consoleErrors, []);
 });
 
 test('an unknown theme name fails and stays in the field; "Default" is a name like any other', async (t) => {
@@ -224,6 +228,11 @@ test('an unknown theme name fails and stays in the field; "Default" is a name li
   assert.equal(
     sent.filter((r) => r.path.startsWith('/tenant/') && r.path.endsWith('/token')).length,
     1,
+  );
+  // Chromium reports the refused theme downloads itself; nothing else may go wrong.
+  assert.deepEqual(
+    app.consoleErrors.filter((text) => !/status of 404/.test(text)),
+    [],
   );
 });
 

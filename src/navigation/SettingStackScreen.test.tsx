@@ -98,6 +98,47 @@ it('the demonstration screen fails an empty "go" and keeps one apply at a time',
   });
 });
 
+it('an apply that outlives the screen still reopens the session and tells the user', async () => {
+  jest.useFakeTimers();
+  // Restoring the built-in theme starts by removing the tenant's files: the first removal is
+  // held until the test releases it, and then no file is left.
+  let filesThere = false;
+  let release: () => void = () => undefined;
+  const themeStore = testThemeStore({
+    files: {
+      ...emptyDocuments,
+      exists: async () => filesThere,
+      remove: () =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            filesThere = false;
+            resolve();
+          };
+        }),
+    },
+  });
+  const { services } = await renderWithServices(<SettingStackScreen />, { themeStore });
+  fireEvent.press(await screen.findByTestId('setting-demo'));
+  fireEvent.changeText(await screen.findByTestId('theme-name'), 'default');
+  filesThere = true;
+  fireEvent.press(screen.getByTestId('theme-apply'));
+  await settle();
+  expect(screen.getByTestId('theme-busy')).toBeTruthy();
+
+  fireEvent.press(screen.getAllByTestId('back-item').at(-1)!);
+  await settle();
+  expect(screen.queryByTestId('theme-name')).toBeNull();
+  expect(services().utils.showModalInit).toBe(false);
+
+  release();
+  await settle();
+  expect(services().utils.showModalInit).toBe(true);
+  expect(screen.getByText('Theme successfully applied.')).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
+  });
+});
+
 it('About shows the version', async () => {
   await showSettings();
   fireEvent.press(screen.getByTestId('setting-about'));
