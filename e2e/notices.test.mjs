@@ -170,3 +170,53 @@ test('the notices of a new phone: dot, collected card, PUT then GET, and the QR 
   assert.deepEqual(app.offOrigin, []);
   assert.deepEqual(app.consoleErrors, []);
 });
+
+test('a failed notice fetch shows the toast and closes the detail; a failed list keeps the cards', async (t) => {
+  const service = await startService();
+  t.after(() => service.stop());
+  const app = await openApp(browser, service);
+  t.after(() => app.close());
+  const { page } = app;
+  const failure = 'We were unable to process your request. Try it again later!';
+  const card = '[role="button"][data-testid^="notice-"]';
+
+  await page.getByTestId('tab-bar').waitFor();
+  await page.getByTestId('tab-Notification').click();
+  const open = page.locator(`${card}:not([aria-disabled="true"])`);
+  await open.first().waitFor();
+  const cards = await page.locator(card).count();
+
+  // From now on the notice's GET and the list fail (the PUT goes through).
+  const refused = [];
+  await page.route(
+    (url) => /\/sorteios(\/[^/]+)?$/.test(url.pathname),
+    (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      refused.push(new URL(route.request().url()).pathname);
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
+    },
+  );
+  await open.first().click();
+  await page.getByText(failure).waitFor();
+  // The detail closes itself; back on the list, its fetch on focus fails too.
+  await page.getByTestId('notice-detail').waitFor({ state: 'detached' });
+  await expectSoon(() => refused.some((path) => path.endsWith('/sorteios')), 'no list fetch');
+  await page.getByTestId('notices-loading').waitFor({ state: 'detached' });
+  // Time for the refused answer to reach the screen.
+  await page.waitForTimeout(500);
+  assert.equal(await page.locator(card).filter({ visible: true }).count(), cards);
+  assert.deepEqual(
+    app.consoleErrors.filter((text) => !/status of 500/.test(text)),
+    [],
+  );
+});
+
+/** Waits up to 10 s for `check` to hold. */
+async function expectSoon(check, what) {
+  const end = Date.now() + 10000;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`${what}: not within 10 s`);
+}
