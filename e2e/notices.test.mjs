@@ -7,9 +7,12 @@ import { after, before, test } from 'node:test';
 
 import jsQR from 'jsqr';
 
-import { API_BASE, launchBrowser, openApp, startService } from './harness.mjs';
+import { API_BASE, axeViolations, launchBrowser, openApp, startService } from './harness.mjs';
 
 const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
+// The card's dates and the detail's footer are drawn in the palette's `regular` grey, as the
+// product draws them; contrast is the tenant palette's matter, so axe leaves it out here.
+const AXE = { disable: ['color-contrast'] };
 
 let browser;
 before(async () => {
@@ -109,6 +112,17 @@ test('the notices of a new phone: dot, collected card, PUT then GET, and the QR 
     assert.equal(await page.getByTestId(`notice-${n.id}`).count(), 1, `no card for ${n.id}`);
   }
 
+  // A card's name holds its visible texts in order, comma-separated, then its state; axe reads
+  // the card's text blocks run together with no space between ("KavriKit"), which no name
+  // holds, so its name-in-label rule is left to the check of the name below.
+  assert.deepEqual(
+    await axeViolations(page, {
+      include: ['[data-testid="notice-list"]'],
+      disable: [...AXE.disable, 'label-content-name-mismatch'],
+    }),
+    [],
+  );
+
   // Unread: red dot and bold title; read: neither.
   assert.equal(await page.getByTestId(`notice-dot-${unread.id}`).count(), 1);
   assert.match(await titleWeight(page, unread.id), /Roboto-Bold/);
@@ -116,7 +130,11 @@ test('the notices of a new phone: dot, collected card, PUT then GET, and the QR 
   assert.doesNotMatch(await titleWeight(page, read.id), /Roboto-Bold/);
   assert.match(
     await page.getByTestId(`notice-${unread.id}`).getAttribute('aria-label'),
-    new RegExp(`${unread.premio}.*unread`),
+    new RegExp(`^${unread.descricao}, ${unread.premio}, Lucky on \\d\\d/\\d\\d/\\d{4}, unread$`),
+  );
+  assert.match(
+    await page.getByTestId(`notice-${collected.id}`).getAttribute('aria-label'),
+    /, Used in \d\d\/\d\d\/\d{4} \d\d:\d\d, read, prize collected$/,
   );
 
   // The collected prize shows both dates, and does not respond.
@@ -144,6 +162,10 @@ test('the notices of a new phone: dot, collected card, PUT then GET, and the QR 
     'no script loaded on demand',
   );
   assert.deepEqual([first.box.width, first.box.height], [160, 160]);
+  assert.deepEqual(
+    await axeViolations(page, { ...AXE, include: ['[data-testid="notice-detail"]'] }),
+    [],
+  );
   assert.equal(await decodeQr(first.png), unread.codigoValidacao);
   assert.match(
     await page.getByTestId('prize-code').getAttribute('aria-label'),

@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 
 import {
   API_BASE,
+  axeViolations,
   DEFAULT_TENANT,
   demoSeed,
   launchBrowser,
@@ -90,6 +91,7 @@ test('a language chosen in the settings switches every visible text at once and 
     'no script loaded on demand',
   );
   assert.equal(await aboutLine(page), 'Current version: 3.0.13');
+  await expectNoAxeFindings(page, 'about');
   await visible(page, 'back-item').click();
 
   await visible(page, 'setting-languages').click();
@@ -97,6 +99,7 @@ test('a language chosen in the settings switches every visible text at once and 
   const row = (code) => visible(page, `language-${code}`);
   assert.equal(await row('en-US').getAttribute('aria-label'), 'English, ( English ), selected');
   assert.equal(await page.getByTestId('language-separator').count(), 2);
+  await expectNoAxeFindings(page, 'language-list');
 
   await row('es-ES').click();
   await page.getByText('IDIOMA', { exact: true }).waitFor();
@@ -107,6 +110,7 @@ test('a language chosen in the settings switches every visible text at once and 
   await visible(page, 'back-item').click();
   await page.getByText('AJUTES', { exact: true }).waitFor();
   assert.equal(await visible(page, 'setting-languages').getAttribute('aria-label'), 'Idiomas');
+  await expectNoAxeFindings(page, 'setting-menu');
   await leaveSettings(page);
   assert.equal(await tabLabel(page, 'Notification'), 'ADVERTENCIAS');
   assert.equal(await tabLabel(page, 'History'), 'HISTÓRICOS');
@@ -216,6 +220,7 @@ test('an unknown theme name fails and stays in the field; "Default" is a name li
   await visible(page, 'theme-apply').click();
   await page.getByText('Invalid demonstration code.').waitFor();
   assert.equal(await field.inputValue(), 'nosuchtheme');
+  await expectNoAxeFindings(page, 'demonstration');
   assert.ok(sent.some((r) => r.path === '/temas/nosuchtheme'));
 
   // With a capital it is no restore: the service is asked for a theme of that name.
@@ -235,6 +240,11 @@ test('an unknown theme name fails and stays in the field; "Default" is a name li
     [],
   );
 });
+
+/** axe finds nothing wrong in the screen whose root carries `testId`. */
+async function expectNoAxeFindings(page, testId) {
+  assert.deepEqual(await axeViolations(page, { include: [`[data-testid="${testId}"]`] }), []);
+}
 
 /** Waits up to 10 s for `check` to hold. */
 async function expectSoon(check, what) {

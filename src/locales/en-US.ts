@@ -65,7 +65,6 @@ export const enUS: LanguageTable = {
     TITLE_USED: 'Used in',
     ALERT_ERROR_DEFAULT: 'We were unable to process your request. Try it again later!',
     // Names for assistive technology, which the product's own wording lacks.
-    LABEL_CARD: '{{title}}, prize: {{prize}}, {{state}}',
     LABEL_UNREAD: 'unread',
     LABEL_READ: 'read',
     LABEL_COLLECTED: 'prize collected',

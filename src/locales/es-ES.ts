@@ -66,7 +66,6 @@ export const esES: LanguageTable = {
     TITLE_USED: 'Utilizado en',
     ALERT_ERROR_DEFAULT: 'No pudimos procesar su solicitud. ¡Inténtalo de nuevo más tarde!',
     // Names for assistive technology, which the product's own wording lacks.
-    LABEL_CARD: '{{title}}, premio: {{prize}}, {{state}}',
     LABEL_UNREAD: 'no leído',
     LABEL_READ: 'leído',
     LABEL_COLLECTED: 'premio retirado',

@@ -73,7 +73,6 @@ export const KEYS = {
     TITLE_USED: 'TITLE_USED',
     ALERT_ERROR_DEFAULT: 'ALERT_ERROR_DEFAULT',
     // Names for assistive technology.
-    LABEL_CARD: 'LABEL_CARD',
     LABEL_UNREAD: 'LABEL_UNREAD',
     LABEL_READ: 'LABEL_READ',
     LABEL_COLLECTED: 'LABEL_COLLECTED',

@@ -67,7 +67,6 @@ export const ptBR = {
     TITLE_USED: 'Utilizado:',
     ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação. Tente novamente mais tarde!',
     // Names for assistive technology, which the product's own wording lacks.
-    LABEL_CARD: '{{title}}, prêmio: {{prize}}, {{state}}',
     LABEL_UNREAD: 'não lido',
     LABEL_READ: 'lido',
     LABEL_COLLECTED: 'prêmio retirado',

@@ -11,7 +11,7 @@ export function AboutScreen() {
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   const medium = px(fonts.medium);
   return (
-    <View style={[styles.screen, { backgroundColor: colorsTheme.background }]}>
+    <View testID="about" style={[styles.screen, { backgroundColor: colorsTheme.background }]}>
       <View testID="about-version" style={styles.line}>
         <Text
           style={{ color: colorsTheme.primaryDark, fontFamily: fonts.familyBold, fontSize: medium }}

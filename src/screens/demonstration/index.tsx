@@ -46,7 +46,10 @@ export function DemonstrationScreen() {
   const medium = px(fonts.medium);
 
   return (
-    <View style={[styles.screen, { backgroundColor: colorsTheme.background }]}>
+    <View
+      testID="demonstration"
+      style={[styles.screen, { backgroundColor: colorsTheme.background }]}
+    >
       <Text testID="theme-line" style={styles.line}>
         <Text
           style={{ color: colorsTheme.primaryDark, fontFamily: fonts.familyBold, fontSize: medium }}

@@ -19,15 +19,21 @@ export function NoticeCard({
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
   const look = cardLook(item);
   const key = noticeKey(item);
-  const state = [
+  const lucky = `${t(KEYS.NOTIFICATIONS.TITLE_LUCKY)} ${dateFormat(item.dateTitle)}`;
+  const used = item.checked
+    ? `${t(KEYS.NOTIFICATIONS.TITLE_USED)} ${dateHourFormat(item.dateUsed)}`
+    : undefined;
+  // The name holds the card's visible texts in their order, then its state.
+  const label = [
+    item.title,
+    item.subTitle,
+    lucky,
+    used,
     t(item.read ? KEYS.NOTIFICATIONS.LABEL_READ : KEYS.NOTIFICATIONS.LABEL_UNREAD),
-    ...(item.checked ? [t(KEYS.NOTIFICATIONS.LABEL_COLLECTED)] : []),
-  ].join(', ');
-  const label = t(KEYS.NOTIFICATIONS.LABEL_CARD, {
-    title: item.title,
-    prize: item.subTitle,
-    state,
-  });
+    item.checked ? t(KEYS.NOTIFICATIONS.LABEL_COLLECTED) : undefined,
+  ]
+    .filter(Boolean)
+    .join(', ');
 
   return (
     <Pressable
@@ -82,9 +88,9 @@ export function NoticeCard({
               },
             ]}
           >
-            {`${t(KEYS.NOTIFICATIONS.TITLE_LUCKY)} ${dateFormat(item.dateTitle)}`}
+            {lucky}
           </Text>
-          {item.checked ? (
+          {used ? (
             <Text
               style={[
                 styles.caps,
@@ -95,7 +101,7 @@ export function NoticeCard({
                 },
               ]}
             >
-              {`${t(KEYS.NOTIFICATIONS.TITLE_USED)} ${dateHourFormat(item.dateUsed)}`}
+              {used}
             </Text>
           ) : null}
         </View>

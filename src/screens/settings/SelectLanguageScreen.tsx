@@ -14,6 +14,7 @@ export function SelectLanguageScreen() {
   const rows = languageRows(language, t);
   return (
     <ScrollView
+      testID="language-list"
       style={{ backgroundColor: colorsTheme.background }}
       contentContainerStyle={styles.list}
     >

@@ -10,7 +10,10 @@ export function SettingMenuScreen({ navigation }: SettingStackScreenProps<'Setti
   const { colorsTheme, logoMenu } = useTheme();
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   return (
-    <View style={[styles.screen, { backgroundColor: colorsTheme.background }]}>
+    <View
+      testID="setting-menu"
+      style={[styles.screen, { backgroundColor: colorsTheme.background }]}
+    >
       <View style={[styles.logoBox, { borderBottomColor: colorsTheme.light }]}>
         <Image
           testID="menu-logo"
