@@ -7,7 +7,7 @@ function importAsRequire({ types: t }) {
     visitor: {
       CallExpression(path, state) {
         if (path.node.callee.type !== 'Import') return;
-        if (/\.test\.[jt]sx?$/.test(state.filename ?? '')) return;
+        if (new RegExp(state.opts.leave).test(state.filename ?? '')) return;
         const resolved = t.callExpression(
           t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
           [],
@@ -29,6 +29,7 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    plugins: process.env.NODE_ENV === 'test' ? [importAsRequire] : [],
+    plugins:
+      process.env.NODE_ENV === 'test' ? [[importAsRequire, { leave: '\\.test\\.[jt]sx?$' }]] : [],
   };
 };
