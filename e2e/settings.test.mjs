@@ -67,6 +67,11 @@ const aboutLine = async (page) =>
 const tabBarColour = (page) =>
   visible(page, 'tab-bar').evaluate((element) => getComputedStyle(element).backgroundColor);
 
+const menuLogo = async (page) => {
+  await visible(page, 'menu-logo').locator('img').waitFor({ state: 'attached' });
+  return visible(page, 'menu-logo').evaluate((element) => element.querySelector('img').src);
+};
+
 const toolbarLogo = (page) =>
   visible(page, 'toolbar-logo').evaluate((element) => element.querySelector('img')?.src ?? '');
 
@@ -145,7 +150,9 @@ test('the second tenant applied by name, kept over a reload, and Restore bringin
   const firstScript = scriptOf(DEFAULT_TENANT).at(-1);
   assert.ok(firstScript, 'no tag script for the default tenant');
 
-  await openSettings(page, 'setting-demo');
+  await visible(page, 'settings-item').click();
+  const builtInMenuLogo = await menuLogo(page);
+  await visible(page, 'setting-demo').click();
   const line = visible(page, 'theme-line');
   await line.waitFor();
   assert.equal(await line.innerText(), 'Theme: default');
@@ -175,6 +182,8 @@ test('the second tenant applied by name, kept over a reload, and Restore bringin
     'no token page of the tenant',
   );
 
+  await visible(page, 'back-item').click();
+  assert.notEqual(await menuLogo(page), builtInMenuLogo);
   await leaveSettings(page);
   await expectSoon(async () => (await tabBarColour(page)) === AURORA_TAB_COLOUR, 'palette');
   assert.notEqual(await toolbarLogo(page), builtInLogo);
