@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 
+import type { ApiResponse } from '../../api/client';
 import { setLogSink } from '../../log';
 import type { Notice } from './noticeItems';
 import { useNoticeList, type NoticeListDeps } from './useNoticeList';
@@ -21,7 +22,7 @@ function heldService() {
   const asked: { path: string; answer: (body: unknown) => void; fail: (e: Error) => void }[] = [];
   const api: NoticeListDeps['api'] = {
     get: <T,>(path: string) =>
-      new Promise((resolve, reject) => {
+      new Promise<ApiResponse<T>>((resolve, reject) => {
         asked.push({
           path,
           answer: (body) =>
