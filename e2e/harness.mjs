@@ -310,3 +310,25 @@ export async function openApp(browser, service, path = '/') {
   await app.page.goto(new URL(path, service.origin).href);
   return app;
 }
+
+/**
+ * axe-core's findings on the page as it stands: `{ id, impact, targets }` per rule broken.
+ * axe is put into the page from node_modules (no request leaves loopback). `include` narrows
+ * the check to the parts of the page named by CSS selectors; `disable` names rules left out.
+ */
+export async function axeViolations(page, { include, disable = [] } = {}) {
+  await page.addScriptTag({ path: join(ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
+  return page.evaluate(
+    async ({ parts, off }) => {
+      const context = parts ? { include: parts.map((selector) => [selector]) } : document;
+      const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
+      const { violations } = await window.axe.run(context, { resultTypes: ['violations'], rules });
+      return violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        targets: v.nodes.map((node) => node.target.join(' ')),
+      }));
+    },
+    { parts: include ?? null, off: disable },
+  );
+}

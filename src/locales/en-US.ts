@@ -64,6 +64,11 @@ export const enUS: LanguageTable = {
     TITLE_LUCKY: 'Lucky on',
     TITLE_USED: 'Used in',
     ALERT_ERROR_DEFAULT: 'We were unable to process your request. Try it again later!',
+    // Names for assistive technology, which the product's own wording lacks.
+    LABEL_UNREAD: 'unread',
+    LABEL_READ: 'read',
+    LABEL_COLLECTED: 'prize collected',
+    LABEL_QR_CODE: 'Code of the prize {{prize}}',
   },
   SETTING: {
     TITLE: 'Settings',
@@ -82,5 +87,8 @@ export const enUS: LanguageTable = {
     THEME_BUTTON_APPLY: 'Apply theme',
     THEME_SUCCESS: 'Theme successfully applied.',
     THEME_FAIL: 'Invalid demonstration code.',
+    // Names for assistive technology, which the product's own wording lacks.
+    LABEL_SELECTED: 'selected',
+    LABEL_APPLYING: 'Applying theme',
   },
 };

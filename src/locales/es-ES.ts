@@ -65,6 +65,11 @@ export const esES: LanguageTable = {
     TITLE_LUCKY: 'Sorteo en',
     TITLE_USED: 'Utilizado en',
     ALERT_ERROR_DEFAULT: 'No pudimos procesar su solicitud. ¡Inténtalo de nuevo más tarde!',
+    // Names for assistive technology, which the product's own wording lacks.
+    LABEL_UNREAD: 'no leído',
+    LABEL_READ: 'leído',
+    LABEL_COLLECTED: 'premio retirado',
+    LABEL_QR_CODE: 'Código del premio {{prize}}',
   },
   SETTING: {
     TITLE: 'Ajutes',
@@ -83,5 +88,8 @@ export const esES: LanguageTable = {
     THEME_BUTTON_APPLY: 'Aplicar tema',
     THEME_SUCCESS: 'El tema se aplicó correctamente.',
     THEME_FAIL: 'Código demonstración és invalido.',
+    // Names for assistive technology, which the product's own wording lacks.
+    LABEL_SELECTED: 'seleccionado',
+    LABEL_APPLYING: 'Aplicando tema',
   },
 };

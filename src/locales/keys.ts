@@ -72,6 +72,11 @@ export const KEYS = {
     TITLE_LUCKY: 'TITLE_LUCKY',
     TITLE_USED: 'TITLE_USED',
     ALERT_ERROR_DEFAULT: 'ALERT_ERROR_DEFAULT',
+    // Names for assistive technology.
+    LABEL_UNREAD: 'LABEL_UNREAD',
+    LABEL_READ: 'LABEL_READ',
+    LABEL_COLLECTED: 'LABEL_COLLECTED',
+    LABEL_QR_CODE: 'LABEL_QR_CODE',
   },
   SETTING: {
     NAMESPACE: 'SETTING',
@@ -91,6 +96,9 @@ export const KEYS = {
     THEME_BUTTON_APPLY: 'THEME_BUTTON_APPLY',
     THEME_SUCCESS: 'THEME_SUCCESS',
     THEME_FAIL: 'THEME_FAIL',
+    // Names for assistive technology.
+    LABEL_SELECTED: 'LABEL_SELECTED',
+    LABEL_APPLYING: 'LABEL_APPLYING',
   },
 } as const satisfies KeyTable;
 

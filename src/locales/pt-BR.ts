@@ -66,6 +66,11 @@ export const ptBR = {
     TITLE_LUCKY: 'Sorteado:',
     TITLE_USED: 'Utilizado:',
     ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação. Tente novamente mais tarde!',
+    // Names for assistive technology, which the product's own wording lacks.
+    LABEL_UNREAD: 'não lido',
+    LABEL_READ: 'lido',
+    LABEL_COLLECTED: 'prêmio retirado',
+    LABEL_QR_CODE: 'Código do prêmio {{prize}}',
   },
   SETTING: {
     TITLE: 'Ajustes',
@@ -84,6 +89,9 @@ export const ptBR = {
     THEME_BUTTON_APPLY: 'Aplicar tema',
     THEME_SUCCESS: 'Tema aplicado com sucesso.',
     THEME_FAIL: 'Código de demostração inválido.',
+    // Names for assistive technology, which the product's own wording lacks.
+    LABEL_SELECTED: 'selecionado',
+    LABEL_APPLYING: 'Aplicando tema',
   },
 } as const;
 

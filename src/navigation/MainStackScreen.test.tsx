@@ -93,6 +93,7 @@ it('the settings item opens the settings, whose back item returns to the tabs', 
   const { navigation } = await showMainStack();
   fireEvent.press(screen.getByTestId('settings-item'));
   expect(navigation.getCurrentRoute()?.name).toBe('SettingMenu');
+  expect(await screen.findByTestId('setting-languages')).toBeTruthy();
   fireEvent.press(screen.getByTestId('back-item'));
   expect(navigation.getCurrentRoute()?.name).toBe('Read');
 });

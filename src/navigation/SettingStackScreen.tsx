@@ -1,13 +1,23 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { KEYS, useTranslation } from '../locales';
-import { AboutScreen } from '../screens/about';
-import { DemonstrationScreen } from '../screens/demonstration';
-import { SelectLanguageScreen, SettingMenuScreen } from '../screens/settings';
 import { backHeader } from './HeaderItems';
+import { lazyScreen } from './lazyScreen';
 import { ROUTES, type SettingStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<SettingStackParamList>();
+
+// The settings are seldom opened: their screens load on first use.
+const SettingMenuScreen = lazyScreen(
+  async () => (await import('../screens/settings')).SettingMenuScreen,
+);
+const SelectLanguageScreen = lazyScreen(
+  async () => (await import('../screens/settings')).SelectLanguageScreen,
+);
+const DemonstrationScreen = lazyScreen(
+  async () => (await import('../screens/demonstration')).DemonstrationScreen,
+);
+const AboutScreen = lazyScreen(async () => (await import('../screens/about')).AboutScreen);
 
 /** The settings, a stack of its own under "Setting"; its first back item leaves it. */
 export function SettingStackScreen() {

@@ -1,5 +1,153 @@
-import { Placeholder } from '../Placeholder';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { KEYS, useTranslation } from '../../locales';
+import { px } from '../../navigation/size';
+import { useTheme } from '../../state/theme';
+import { useToast } from '../../state/toast';
+import { useUtils } from '../../state/utils';
+import { DEFAULT_THEME_NAME, useApplyStep } from './applyStep';
+
+/** Puts the app under another tenant's theme by its name, or back under the built-in one. */
 export function DemonstrationScreen() {
-  return <Placeholder title="Demonstration" />;
+  const { colorsTheme, fonts, themeName, setTheme, setDefaultTheme } = useTheme();
+  const { openModalInit } = useUtils();
+  const { show, DURATION, TYPE } = useToast();
+  const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const apply = useApplyStep({
+    setTheme,
+    setDefaultTheme,
+    openModalInit,
+    hideKeyboard: () => Keyboard.dismiss(),
+    setBusy,
+    clearName: () => setName(''),
+    report: (applied) =>
+      show(
+        t(applied ? KEYS.SETTING.THEME_SUCCESS : KEYS.SETTING.THEME_FAIL),
+        DURATION.LONG,
+        applied ? TYPE.PRIMARY : TYPE.DANGER,
+        { position: 'center' },
+      ),
+  });
+
+  const named = Boolean(themeName) && themeName !== DEFAULT_THEME_NAME;
+  const canApply = !busy && name !== '';
+  const medium = px(fonts.medium);
+
+  return (
+    <View
+      testID="demonstration"
+      style={[styles.screen, { backgroundColor: colorsTheme.background }]}
+    >
+      <Text testID="theme-line" style={styles.line}>
+        <Text
+          style={{ color: colorsTheme.primaryDark, fontFamily: fonts.familyBold, fontSize: medium }}
+        >
+          {`${t(KEYS.SETTING.THEME_LABEL)}: `}
+        </Text>
+        <Text style={{ color: colorsTheme.dark, fontFamily: fonts.family, fontSize: medium }}>
+          {named ? themeName : t(KEYS.SETTING.THEME_NAME_DEFAULT)}
+        </Text>
+      </Text>
+      <TextInput
+        testID="theme-name"
+        accessibilityLabel={t(KEYS.SETTING.THEME_PLACEHOLDER)}
+        value={name}
+        onChangeText={setName}
+        onSubmitEditing={() => void apply(name)}
+        placeholder={t(KEYS.SETTING.THEME_PLACEHOLDER)}
+        placeholderTextColor={colorsTheme.light}
+        returnKeyType="go"
+        enterKeyHint="go"
+        autoCapitalize="none"
+        autoComplete="off"
+        autoCorrect={false}
+        spellCheck={false}
+        contextMenuHidden={busy}
+        multiline={false}
+        style={[
+          styles.field,
+          {
+            borderColor: colorsTheme.primary,
+            color: colorsTheme.primaryDark,
+            fontFamily: fonts.familyBold,
+            fontSize: medium,
+          },
+        ]}
+      />
+      <Pressable
+        testID="theme-apply"
+        accessibilityRole="button"
+        accessibilityLabel={t(KEYS.SETTING.THEME_BUTTON_APPLY)}
+        accessibilityState={{ disabled: !canApply }}
+        disabled={!canApply}
+        onPress={() => void apply(name)}
+        style={[styles.button, { backgroundColor: colorsTheme.primary }]}
+      >
+        <Text
+          style={[
+            styles.buttonText,
+            { color: colorsTheme.white, fontFamily: fonts.familyBold, fontSize: medium },
+          ]}
+        >
+          {t(KEYS.SETTING.THEME_BUTTON_APPLY)}
+        </Text>
+      </Pressable>
+      {named ? (
+        <Pressable
+          testID="theme-restore"
+          accessibilityRole="button"
+          accessibilityLabel={t(KEYS.SETTING.THEME_DEFAULT)}
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => void apply(DEFAULT_THEME_NAME)}
+          style={[styles.button, { backgroundColor: colorsTheme.secondaryDark }]}
+        >
+          <Text
+            style={[
+              styles.buttonText,
+              { color: colorsTheme.white, fontFamily: fonts.familyBold, fontSize: medium },
+            ]}
+          >
+            {t(KEYS.SETTING.THEME_DEFAULT)}
+          </Text>
+        </Pressable>
+      ) : null}
+      {busy ? (
+        <ActivityIndicator
+          testID="theme-busy"
+          accessibilityLabel={t(KEYS.SETTING.LABEL_APPLYING)}
+          size="large"
+          color={colorsTheme.primary}
+          style={styles.busy}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', padding: 20 },
+  line: { textAlign: 'center', marginBottom: 16 },
+  field: { width: '100%', height: 44, borderWidth: 1, paddingHorizontal: 10, marginBottom: 16 },
+  button: {
+    width: '100%',
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  buttonText: { textAlign: 'center' },
+  busy: { height: 64 },
+});

@@ -1,5 +1,101 @@
-import { Placeholder } from '../Placeholder';
+import { lazy, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-export function NotificationDetailScreen() {
-  return <Placeholder title="NotificationDetail" />;
+import { apiClient } from '../../api/client';
+import { KEYS, useTranslation } from '../../locales';
+import type { MainStackScreenProps } from '../../navigation/routes';
+import { px } from '../../navigation/size';
+import { device } from '../../platform/device';
+import { useTheme } from '../../state/theme';
+import { useToast } from '../../state/toast';
+import { useNoticeDetail } from './useNoticeDetail';
+
+const PrizeCode = lazy(() => import('./PrizeCode'));
+
+/** One notice: the prize, the draw, the QR picture of its validation code and how to redeem it. */
+export function NotificationDetailScreen({
+  route,
+  navigation,
+}: MainStackScreenProps<'NotificationDetail'>) {
+  const { colorsTheme, fonts } = useTheme();
+  const { show, DURATION, TYPE } = useToast();
+  const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
+  const { notice, loading } = useNoticeDetail(route.params?.notificationId, {
+    device,
+    api: apiClient,
+    onFailure: () => {
+      show(t(KEYS.NOTIFICATIONS.ALERT_ERROR_DEFAULT), DURATION.LONG, TYPE.DANGER);
+      navigation.goBack();
+    },
+  });
+
+  const busy = (
+    <ActivityIndicator testID="notice-loading" size="large" color={colorsTheme.primary} />
+  );
+  if (loading) {
+    return <View style={[styles.centre, { backgroundColor: colorsTheme.background }]}>{busy}</View>;
+  }
+  return (
+    <View
+      testID="notice-detail"
+      style={[styles.screen, { backgroundColor: colorsTheme.background }]}
+    >
+      <View style={styles.block}>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={2}
+          style={[
+            styles.caps,
+            {
+              color: colorsTheme.primaryDark,
+              fontSize: px(fonts.large),
+              fontFamily: fonts.familyBold,
+            },
+          ]}
+        >
+          {notice.subTitle}
+        </Text>
+        <Text
+          style={[
+            styles.caps,
+            { color: colorsTheme.dark, fontSize: px(fonts.small), fontFamily: fonts.family },
+          ]}
+        >
+          {notice.title}
+        </Text>
+      </View>
+      <View style={styles.code}>
+        {notice.codeValidation ? (
+          <Suspense fallback={busy}>
+            <PrizeCode
+              value={notice.codeValidation}
+              background={colorsTheme.background}
+              color={colorsTheme.primaryDark}
+              label={t(KEYS.NOTIFICATIONS.LABEL_QR_CODE, { prize: notice.subTitle })}
+            />
+          </Suspense>
+        ) : null}
+      </View>
+      <View style={styles.block}>
+        <Text
+          numberOfLines={2}
+          style={{
+            color: colorsTheme.regular,
+            fontSize: px(fonts.small),
+            fontFamily: fonts.family,
+          }}
+        >
+          {t(KEYS.NOTIFICATIONS.FOOTER_DETAIL_MESSAGE)}
+        </Text>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+  block: { width: '100%', paddingHorizontal: 20, paddingVertical: 16 },
+  code: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  caps: { textTransform: 'uppercase' },
+});

@@ -1,5 +1,60 @@
-import { Placeholder } from '../Placeholder';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-export function NotificationScreen() {
-  return <Placeholder title="Notification" />;
+import { apiClient } from '../../api/client';
+import { KEYS, useTranslation } from '../../locales';
+import { ROUTES, type MainTabScreenProps } from '../../navigation/routes';
+import { device } from '../../platform/device';
+import { useTheme } from '../../state/theme';
+import { useToast } from '../../state/toast';
+import { NoticeCard } from './NoticeCard';
+import { noticeKey, type NoticeItem } from './noticeItems';
+import { useNoticeList } from './useNoticeList';
+
+/** The phone's notices: prizes won in the service's draws, fetched on every focus and on pull. */
+export function NotificationScreen({ navigation }: MainTabScreenProps<'Notification'>) {
+  const { colorsTheme } = useTheme();
+  const { show, DURATION, TYPE } = useToast();
+  const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
+  const { items, firstLoad, refreshing, refresh } = useNoticeList({
+    device,
+    api: apiClient,
+    onFailure: () => show(t(KEYS.NOTIFICATIONS.ALERT_ERROR_DEFAULT), DURATION.LONG, TYPE.DANGER),
+  });
+  const open = useCallback(
+    (item: NoticeItem) =>
+      navigation.navigate(ROUTES.NOTIFICATION_DETAIL, { notificationId: item.id }),
+    [navigation],
+  );
+
+  if (firstLoad) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colorsTheme.background }]}>
+        <ActivityIndicator testID="notices-loading" size="large" color={colorsTheme.primary} />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="notice-list"
+      style={{ backgroundColor: colorsTheme.background }}
+      contentContainerStyle={styles.list}
+      data={items}
+      keyExtractor={noticeKey}
+      renderItem={({ item }) => <NoticeCard item={item} onOpen={open} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          colors={[colorsTheme.primary]}
+          tintColor={colorsTheme.primary}
+        />
+      }
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingTop: 10 },
+});

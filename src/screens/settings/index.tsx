@@ -1,9 +1,2 @@
-import { Placeholder } from '../Placeholder';
-
-export function SettingMenuScreen() {
-  return <Placeholder title="SettingMenu" />;
-}
-
-export function SelectLanguageScreen() {
-  return <Placeholder title="SelectLanguage" />;
-}
+export { SelectLanguageScreen } from './SelectLanguageScreen';
+export { SettingMenuScreen } from './SettingMenuScreen';

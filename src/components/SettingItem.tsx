@@ -1,0 +1,73 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { KEYS, useTranslation } from '../locales';
+import { useTheme } from '../state/theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface SettingItemProps {
+  icon?: IconName;
+  title: string;
+  subTitle?: string;
+  /** Centres the content across the row instead of starting it at the left edge. */
+  center?: boolean;
+  /** Draws the texts as the current choice. */
+  marked?: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+const size = (text: string) => parseFloat(text);
+
+/** A row of the settings: an optional icon, then a title with an optional subtitle below. */
+export function SettingItem({
+  icon,
+  title,
+  subTitle,
+  center = false,
+  marked = false,
+  onPress,
+  testID,
+}: SettingItemProps) {
+  const { colorsTheme, fonts } = useTheme();
+  const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
+  const textStyle = {
+    fontSize: size(fonts.large),
+    color: marked ? colorsTheme.primary : colorsTheme.text,
+    fontFamily: marked ? fonts.familyBold : fonts.family,
+    textAlign: icon ? ('left' as const) : ('center' as const),
+  };
+  const label = [title, subTitle, marked ? t(KEYS.SETTING.LABEL_SELECTED) : undefined]
+    .filter(Boolean)
+    .join(', ');
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.row, center && styles.centred]}
+    >
+      {icon ? (
+        <MaterialCommunityIcons
+          name={icon}
+          size={20}
+          color={colorsTheme.primary}
+          style={styles.icon}
+        />
+      ) : null}
+      <View>
+        <Text style={textStyle}>{title}</Text>
+        {subTitle ? <Text style={textStyle}>{subTitle}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', width: '100%', height: 50 },
+  centred: { justifyContent: 'center' },
+  icon: { marginRight: 12 },
+});

@@ -1,0 +1,133 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { KEYS, useTranslation } from '../../locales';
+import { px } from '../../navigation/size';
+import { useTheme } from '../../state/theme';
+import { useUtils } from '../../state/utils';
+import { cardLook, noticeKey, type NoticeItem } from './noticeItems';
+
+/** One notice: the whole card is one button, which a collected prize leaves disabled. */
+export function NoticeCard({
+  item,
+  onOpen,
+}: {
+  item: NoticeItem;
+  onOpen: (item: NoticeItem) => void;
+}) {
+  const { colorsTheme, fonts } = useTheme();
+  const { dateFormat, dateHourFormat } = useUtils();
+  const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
+  const look = cardLook(item);
+  const key = noticeKey(item);
+  const lucky = `${t(KEYS.NOTIFICATIONS.TITLE_LUCKY)} ${dateFormat(item.dateTitle)}`;
+  const used = item.checked
+    ? `${t(KEYS.NOTIFICATIONS.TITLE_USED)} ${dateHourFormat(item.dateUsed)}`
+    : undefined;
+  // The name holds the card's visible texts in their order, then its state.
+  const label = [
+    item.title,
+    item.subTitle,
+    lucky,
+    used,
+    t(item.read ? KEYS.NOTIFICATIONS.LABEL_READ : KEYS.NOTIFICATIONS.LABEL_UNREAD),
+    item.checked ? t(KEYS.NOTIFICATIONS.LABEL_COLLECTED) : undefined,
+  ]
+    .filter(Boolean)
+    .join(', ');
+
+  return (
+    <Pressable
+      testID={`notice-${key}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !look.pressable }}
+      disabled={!look.pressable}
+      onPress={() => onOpen(item)}
+      style={[
+        styles.card,
+        {
+          backgroundColor: colorsTheme[look.background],
+          opacity: look.opacity,
+          borderRadius: look.borderRadius,
+          marginHorizontal: look.marginHorizontal,
+        },
+        look.raised && styles.raised,
+      ]}
+    >
+      <View style={styles.textArea}>
+        <Text
+          numberOfLines={1}
+          style={[
+            styles.caps,
+            {
+              color: colorsTheme.primary,
+              fontSize: px(fonts.medium),
+              fontFamily: look.titleBold ? fonts.familyBold : fonts.family,
+            },
+          ]}
+        >
+          {item.title}
+        </Text>
+        <Text
+          numberOfLines={2}
+          style={[
+            styles.caps,
+            { color: colorsTheme.text, fontSize: px(fonts.small), fontFamily: fonts.family },
+          ]}
+        >
+          {item.subTitle}
+        </Text>
+        <View style={styles.dates}>
+          <Text
+            style={[
+              styles.caps,
+              {
+                color: colorsTheme.regular,
+                fontSize: px(fonts.xSmall),
+                fontFamily: fonts.familyBold,
+              },
+            ]}
+          >
+            {lucky}
+          </Text>
+          {used ? (
+            <Text
+              style={[
+                styles.caps,
+                {
+                  color: colorsTheme.success,
+                  fontSize: px(fonts.xSmall),
+                  fontFamily: fonts.familyBold,
+                },
+              ]}
+            >
+              {used}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {look.showDot ? (
+        <View
+          testID={`notice-dot-${key}`}
+          style={[styles.dot, { backgroundColor: colorsTheme.danger }]}
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    marginBottom: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  raised: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)' },
+  textArea: { flex: 1 },
+  caps: { textTransform: 'uppercase' },
+  dates: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginLeft: 8 },
+});

@@ -1,0 +1,97 @@
+import type { Palette } from '../../state/theme';
+import { dateParse } from '../../state/utils';
+
+/** A notice as the service lists it (only the members the app reads). */
+export interface Notice {
+  id: string | number;
+  descricao?: string | null;
+  premio?: string | null;
+  dtSorteio?: string | null;
+  dtRetirada?: string | null;
+  codigoValidacao?: string | null;
+  lido?: boolean | null;
+}
+
+/** One card of the notice list. */
+export interface NoticeItem {
+  id: string | number;
+  title: string;
+  subTitle: string;
+  dateTitle: Date | null;
+  /** The prize has been collected. */
+  checked: boolean;
+  dateUsed: Date | null;
+  codeValidation: string;
+  read: boolean;
+}
+
+/** A prize counts as collected once the notice carries a collection date. */
+export function isCollected(notice: Pick<Notice, 'dtRetirada'>): boolean {
+  return typeof notice.dtRetirada === 'string' && notice.dtRetirada !== '';
+}
+
+export function toNoticeItem(notice: Notice): NoticeItem {
+  return {
+    id: notice.id,
+    title: notice.descricao ?? '',
+    subTitle: notice.premio ?? '',
+    dateTitle: dateParse(notice.dtSorteio),
+    checked: isCollected(notice),
+    dateUsed: dateParse(notice.dtRetirada),
+    codeValidation: notice.codigoValidacao ?? '',
+    read: notice.lido === true,
+  };
+}
+
+/**
+ * The list after an answer: the items of a non-empty array replace it whole, in the answer's
+ * order; an empty array, or anything that is not an array (no body), leaves it as it was.
+ */
+export function nextNoticeList(current: NoticeItem[], body: unknown): NoticeItem[] {
+  if (!Array.isArray(body) || body.length === 0) return current;
+  return (body as Notice[]).map(toNoticeItem);
+}
+
+export const noticeKey = (item: Pick<NoticeItem, 'id'>): string => String(item.id);
+
+/** How a card looks and behaves: collected prizes are flat, dimmed and cannot be opened. */
+export interface CardLook {
+  pressable: boolean;
+  raised: boolean;
+  opacity: number;
+  borderRadius: number;
+  background: keyof Palette;
+  /** Space at each side of the card; a collected card stands slightly narrower. */
+  marginHorizontal: number;
+  showDot: boolean;
+  titleBold: boolean;
+}
+
+const SIDE = 10;
+const NARROWER_BY = 6;
+
+export function cardLook(item: Pick<NoticeItem, 'checked' | 'read'>): CardLook {
+  const unread = !item.read;
+  if (item.checked) {
+    return {
+      pressable: false,
+      raised: false,
+      opacity: 0.7,
+      borderRadius: 0,
+      background: 'lighter',
+      marginHorizontal: SIDE + NARROWER_BY,
+      showDot: unread,
+      titleBold: unread,
+    };
+  }
+  return {
+    pressable: true,
+    raised: true,
+    opacity: 1,
+    borderRadius: 8,
+    background: 'white',
+    marginHorizontal: SIDE,
+    showDot: unread,
+    titleBold: unread,
+  };
+}
