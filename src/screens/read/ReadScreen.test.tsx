@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -138,6 +139,21 @@ describe('scanned codes', () => {
     act(() => navigation.goBack());
     await settle();
     expect(navigation.getCurrentRoute()?.name).toBe('Read');
+    expect(submit).toHaveBeenCalledTimes(1);
+
+    // A Read screen created anew on the same parameter (the tabs reset to a fresh Read route)
+    // does not submit it again.
+    const tabs = navigation.getRootState().routes[0].state!;
+    const params = navigation.getCurrentRoute()?.params;
+    act(() =>
+      navigation.dispatch({
+        ...CommonActions.reset({ index: 0, routes: [{ name: 'Read', params }] }),
+        target: tabs.key,
+      }),
+    );
+    await settle();
+    expect(navigation.getCurrentRoute()?.key).not.toBe(tabs.routes[tabs.index].key);
+    expect(navigation.getCurrentRoute()?.params).toBe(params);
     expect(submit).toHaveBeenCalledTimes(1);
 
     // The same code scanned again is a new reading.

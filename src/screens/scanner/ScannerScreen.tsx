@@ -84,7 +84,8 @@ export function ScannerScreen({ navigation }: MainStackScreenProps<'BarcodeScan'
           </View>
           <View style={[styles.band, band]} />
         </View>
-        <View style={[styles.band, band]}>
+        <View style={styles.band}>
+          <View style={[StyleSheet.absoluteFill, band]} />
           {unavailable ? (
             <View style={styles.notice}>
               <Text testID="scanner-unavailable" style={[styles.why, { color: colorsTheme.white }]}>
