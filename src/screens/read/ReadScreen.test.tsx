@@ -143,16 +143,17 @@ describe('scanned codes', () => {
 
     // A Read screen created anew on the same parameter (the tabs reset to a fresh Read route)
     // does not submit it again.
-    const tabs = navigation.getRootState().routes[0].state!;
-    const params = navigation.getCurrentRoute()?.params;
+    const tabs = navigation.getRootState()!.routes[0]!.state!;
+    const before = navigation.getCurrentRoute()!;
+    const params = before.params;
     act(() =>
       navigation.dispatch({
         ...CommonActions.reset({ index: 0, routes: [{ name: 'Read', params }] }),
-        target: tabs.key,
+        target: tabs.key!,
       }),
     );
     await settle();
-    expect(navigation.getCurrentRoute()?.key).not.toBe(tabs.routes[tabs.index].key);
+    expect(navigation.getCurrentRoute()?.key).not.toBe(before.key);
     expect(navigation.getCurrentRoute()?.params).toBe(params);
     expect(submit).toHaveBeenCalledTimes(1);
 
