@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { apiClient } from '../../api/client';
 import { submitReading, type ReadingOutcome } from '../../api/readings';
@@ -208,6 +208,33 @@ describe('readiness and buttons', () => {
     expect(screen.getByLabelText(read('LABEL_BUSY'))).toBeTruthy();
     await act(async () => finish({ kind: 'nothing' }));
     expect(screen.queryByTestId('read-busy')).toBeNull();
+  });
+
+  it('checks again at each focus and each return to the foreground, and at no other change', async () => {
+    // React Native's test setup stands in for the app state with a mock that records listeners.
+    const subscribe = jest.mocked(AppState.addEventListener);
+    const earlier = subscribe.mock.calls.length;
+    const asked = jest.spyOn(TagReader, 'isNFCEnabled');
+    try {
+      const { navigation } = await showRead();
+      const changes = subscribe.mock.calls.slice(earlier).map(([, listener]) => listener);
+      const change = (state: AppStateStatus) =>
+        act(async () => changes.forEach((listener) => listener(state)));
+      expect(asked).toHaveBeenCalledTimes(1);
+      await change('background');
+      await change('inactive');
+      await settle();
+      expect(asked).toHaveBeenCalledTimes(1);
+      await change('active');
+      await settle();
+      expect(asked).toHaveBeenCalledTimes(2);
+      act(() => navigation.navigate('BarcodeScan'));
+      act(() => navigation.goBack());
+      await settle();
+      expect(asked).toHaveBeenCalledTimes(3);
+    } finally {
+      asked.mockRestore();
+    }
   });
 
   it('without NFC on a phone the NFC button is absent', async () => {

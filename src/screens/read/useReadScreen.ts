@@ -44,6 +44,15 @@ function alertNfcOff(): void {
   ]);
 }
 
+/** A reader's error record as JSON text; one that JSON cannot hold is logged as plain text. */
+function asJsonText(record: unknown): string {
+  try {
+    return JSON.stringify(record) ?? String(record);
+  } catch {
+    return String(record);
+  }
+}
+
 export const READ_SCREEN_DEPS: ReadScreenDeps = {
   isAndroid,
   checkCameraAndLocation: () => readPermissions.checkCameraAndLocation(),
@@ -134,7 +143,7 @@ export function useReadScreen(
       latest.current.onTag(event),
     );
     const errors = deps.tagReader.useListener(deps.tagReader.EVENT_ERROR, (record) =>
-      log.info(JSON.stringify(record)),
+      log.info(asJsonText(record)),
     );
     const stopAppState = subscribeAppState((state) => {
       if (state === 'active') latest.current.check();
