@@ -114,6 +114,30 @@ async function waitFor(check, what, ms = 15000) {
   }
 }
 
+/**
+ * The controls inside the element with `testId`: how many there are, and those that lack a
+ * role, a name, or a touch target of 44 by 44.
+ */
+function poorControls(page, testId) {
+  return page.getByTestId(testId).evaluate((screen) => {
+    const controls = [
+      ...screen.querySelectorAll(
+        '[role=button], [role=link], [role=switch], [tabindex="0"], button, a',
+      ),
+    ].map((el) => {
+      const { width, height } = el.getBoundingClientRect();
+      return {
+        role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+        name: el.getAttribute('aria-label') ?? '',
+        width,
+        height,
+      };
+    });
+    const poor = controls.filter((c) => !c.role || !c.name.trim() || c.width < 44 || c.height < 44);
+    return { controls: controls.length, poor };
+  });
+}
+
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // --- journeys --------------------------------------------------------------------------------
@@ -134,6 +158,8 @@ describe('tags and links', () => {
     t.after(() => app.close());
     const readings = watchReadings(app);
     await readyToRead(app.page);
+    await app.page.getByRole('button', { name: 'READ NFC TAG' }).waitFor();
+    assert.deepEqual(await poorControls(app.page, 'read-screen'), { controls: 2, poor: [] });
 
     assert.equal(await tap(app.page, { id: '' }), true);
     await app.page.getByText(READ_ERROR).waitFor();
@@ -270,6 +296,11 @@ describe('the code scanner', () => {
     // The decoder looks several times a second; give it time for many looks.
     await pause(3000);
     assert.equal(readings.length, 0);
+    assert.deepEqual(await poorControls(app.page, 'scanner-screen'), { controls: 1, poor: [] });
+    assert.equal(
+      await app.page.getByRole('button', { name: 'Turn the torch on' }).getAttribute('role'),
+      'button',
+    );
     assert.equal(await app.page.getByTestId('scanner-screen').isVisible(), true);
     assert.deepEqual(app.offOrigin, []);
   });
