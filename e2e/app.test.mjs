@@ -3,7 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, openApp, startService } from './harness.mjs';
+import { demoSeed, launchBrowser, openApp, startService } from './harness.mjs';
+
+// A product link of a demo tag: the app opened under "/t/" posts it as a reading.
+const { DEMO_CODES } = await demoSeed();
 
 let browser;
 let service;
@@ -15,7 +18,7 @@ after(async () => {
   await service?.stop();
 });
 
-for (const path of ['/', '/t/04A1B2C3D4E5F6']) {
+for (const path of ['/', `/t/${DEMO_CODES.valid}`]) {
   test(`the app renders at ${path} from the service's origin`, async (t) => {
     const app = await openApp(browser, service, path);
     t.after(() => app.close());

@@ -34,6 +34,9 @@
  * followRedirects(service, method, url, init?) -> every response of a redirect chain, in order
  *
  * launchBrowser() -> playwright Browser   (headless Debian Chromium; close it when done)
+ * launchBrowserWithCamera(videoFile) -> playwright Browser
+ *                               the same, with a fake camera that plays videoFile (Y4M or MJPEG,
+ *                               looped) and media requests granted without a prompt
  * openApp(browser, service, path?) -> app
  *   A new browser context and page opened at origin + path (default "/"). The handle:
  *     app.page                  the playwright Page
@@ -269,6 +272,27 @@ export function launchBrowser() {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+    ],
+  });
+}
+
+/**
+ * Chromium as launchBrowser() gives it, with Chromium's fake camera in place of a real one: it
+ * plays `videoFile` in a loop, and the browser grants camera requests without asking.
+ */
+export function launchBrowserWithCamera(videoFile) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${videoFile}`,
     ],
   });
 }

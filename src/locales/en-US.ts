@@ -37,6 +37,14 @@ export const enUS: LanguageTable = {
     ALERT_ERROR_TAG_DEFAULT: 'UNRECOGNIZED TAG.',
     ALERT_ERROR_NETWORK: 'Error connecting to server, check your internet connection.',
     ALERT_ERROR_DEFAULT: 'We were unable to process your request, try it again later.',
+    // Read screen and code scanner: busy label, camera states, torch.
+    LABEL_BUSY: 'Processing the reading',
+    CAMERA_LOADING: 'Opening the camera',
+    CAMERA_DENIED: 'Camera access was refused. Allow the camera in the settings to read the code.',
+    CAMERA_MISSING: 'No camera was found on this device.',
+    BUTTON_BACK: 'Back',
+    LABEL_TORCH_ON: 'Turn the torch on',
+    LABEL_TORCH_OFF: 'Turn the torch off',
   },
   RECORDS: {
     LABEL_BATCH: 'BATCH',

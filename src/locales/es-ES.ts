@@ -38,6 +38,15 @@ export const esES: LanguageTable = {
     ALERT_ERROR_TAG_DEFAULT: 'ETIQUETA NO RECONOCIDA.',
     ALERT_ERROR_NETWORK: 'Error al conectarse al servidor, verifique su conexión a Internet.',
     ALERT_ERROR_DEFAULT: 'No pudimos procesar su solicitud, vuelva a intentarlo más tarde.',
+    // Read screen and code scanner: busy label, camera states, torch.
+    LABEL_BUSY: 'Procesando la lectura',
+    CAMERA_LOADING: 'Abriendo la cámara',
+    CAMERA_DENIED:
+      'Se rechazó el acceso a la cámara. Permita la cámara en los ajustes para leer el código.',
+    CAMERA_MISSING: 'No se encontró ninguna cámara en este dispositivo.',
+    BUTTON_BACK: 'Volver',
+    LABEL_TORCH_ON: 'Encender la linterna',
+    LABEL_TORCH_OFF: 'Apagar la linterna',
   },
   RECORDS: {
     LABEL_BATCH: 'LOTE',

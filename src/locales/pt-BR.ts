@@ -39,6 +39,15 @@ export const ptBR = {
     ALERT_ERROR_TAG_DEFAULT: 'TAG NÃO RECONHECIDA.',
     ALERT_ERROR_NETWORK: 'Erro na conexão com servidor, verifique a conexão com a internet.',
     ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação, tente novamente mais tarde.',
+    // Read screen and code scanner: busy label, camera states, torch.
+    LABEL_BUSY: 'Processando a leitura',
+    CAMERA_LOADING: 'Abrindo a câmera',
+    CAMERA_DENIED:
+      'O acesso à câmera foi recusado. Permita o uso da câmera nos ajustes para ler o código.',
+    CAMERA_MISSING: 'Nenhuma câmera foi encontrada neste aparelho.',
+    BUTTON_BACK: 'Voltar',
+    LABEL_TORCH_ON: 'Ligar a lanterna',
+    LABEL_TORCH_OFF: 'Desligar a lanterna',
   },
   RECORDS: {
     LABEL_BATCH: 'LOTE',

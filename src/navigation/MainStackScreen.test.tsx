@@ -10,7 +10,14 @@ import { MainStackScreen } from './MainStackScreen';
 
 jest.mock('../platform/device', () => require('../test/fakeDevice'));
 jest.mock('../api/tagReader', () => ({
-  TagReader: { isNFCSupported: jest.fn(async () => true), enable: jest.fn(async () => undefined) },
+  TagReader: {
+    EVENT_TAG: 'tag',
+    EVENT_ERROR: 'error',
+    isNFCSupported: jest.fn(async () => true),
+    isNFCEnabled: jest.fn(async () => true),
+    enable: jest.fn(async () => undefined),
+    useListener: jest.fn(() => ({ remove: () => undefined })),
+  },
 }));
 
 let restoreLog: () => void;
@@ -44,7 +51,7 @@ const selectedTab = () =>
 it('opens on the Read tab under the toolbar logo and the settings item', async () => {
   await showMainStack();
   expect(selectedTab()).toEqual(['tab-Read']);
-  expect(screen.getByText('Read')).toBeTruthy();
+  expect(screen.getByTestId('read-screen')).toBeTruthy();
   expect(screen.getByTestId('toolbar-logo')).toBeTruthy();
   expect(screen.getByTestId('settings-item')).toBeTruthy();
 });

@@ -22,7 +22,14 @@ jest.mock('../platform/push', () => ({
 }));
 jest.mock('../platform/device', () => require('../test/fakeDevice'));
 jest.mock('../api/tagReader', () => ({
-  TagReader: { isNFCSupported: jest.fn(async () => true), enable: jest.fn(async () => undefined) },
+  TagReader: {
+    EVENT_TAG: 'tag',
+    EVENT_ERROR: 'error',
+    isNFCSupported: jest.fn(async () => true),
+    isNFCEnabled: jest.fn(async () => true),
+    enable: jest.fn(async () => undefined),
+    useListener: jest.fn(() => ({ remove: () => undefined })),
+  },
 }));
 
 const storeCheck = jest.mocked(checkStoreVersion);

@@ -1,0 +1,328 @@
+// Reading a product as a browser meets it: a tag tapped on the simulated reader, a QR or Data
+// Matrix code held to Chromium's fake camera, and a product link that opens the app; each posts
+// its reading to the service and opens the reading detail, or says why it could not.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import bwipjs from 'bwip-js';
+
+import {
+  API_BASE,
+  demoSeed,
+  launchBrowser,
+  launchBrowserWithCamera,
+  openApp,
+  startService,
+} from './harness.mjs';
+
+const READINGS_PATH = `${API_BASE}/leituras`;
+const SCRIPT_PATH = `${API_BASE}/tenant/default/script`;
+const READ_ERROR = 'ERROR READING TAG. TRY AGAIN!';
+const UNRECOGNIZED = 'UNRECOGNIZED TAG.';
+const NETWORK_ERROR = 'Error connecting to server, check your internet connection.';
+
+const { DEMO_CODES, demoLink } = await demoSeed();
+const scratch = mkdtempSync(join(tmpdir(), 'kavri-read-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+// --- pictures for the fake camera -----------------------------------------------------------
+
+const WIDTH = 480;
+const HEIGHT = 360;
+const FPS = 5;
+
+/** One grey-scale frame (Y plane) with the code's modules drawn black on white, centred. */
+function codeFrame(bcid, text) {
+  const [{ pixs, pixx, pixy }] = bwipjs.raw({ bcid, text });
+  const scale = Math.floor(Math.min(WIDTH, HEIGHT) / (Math.max(pixx, pixy) + 8));
+  const left = Math.floor((WIDTH - pixx * scale) / 2);
+  const top = Math.floor((HEIGHT - pixy * scale) / 2);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 255);
+  for (let y = 0; y < pixy; y++) {
+    for (let x = 0; x < pixx; x++) {
+      if (!pixs[y * pixx + x]) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        luma.fill(
+          0,
+          (top + y * scale + dy) * WIDTH + left + x * scale,
+          (top + y * scale + dy) * WIDTH + left + (x + 1) * scale,
+        );
+      }
+    }
+  }
+  return luma;
+}
+
+/**
+ * A Y4M video that Chromium's fake camera loops: each scene a code held for `seconds`. The
+ * chroma planes are neutral grey, so the picture is black and white.
+ */
+function codeVideo(name, scenes) {
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const parts = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
+  for (const { bcid, text, seconds } of scenes) {
+    const luma = codeFrame(bcid, text);
+    for (let i = 0; i < seconds * FPS; i++) parts.push(Buffer.from('FRAME\n'), luma, chroma);
+  }
+  const file = join(scratch, `${name}.y4m`);
+  writeFileSync(file, Buffer.concat(parts));
+  return file;
+}
+
+// --- watching the app ------------------------------------------------------------------------
+
+/**
+ * Every reading the page posts, with its body, in the order sent; `order` also notes when the
+ * tag script's answer arrived.
+ */
+function watchReadings(app) {
+  const readings = [];
+  readings.order = [];
+  app.page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === READINGS_PATH) {
+      readings.push({ body: request.postDataJSON() });
+      readings.order.push('reading');
+    }
+  });
+  app.page.on('response', (response) => {
+    if (new URL(response.url()).pathname === SCRIPT_PATH) readings.order.push('script');
+  });
+  return readings;
+}
+
+/** Waits until the Read screen listens and the tag script has reached the tag reader. */
+async function readyToRead(page) {
+  await page.getByTestId('read-screen').waitFor();
+  await page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined);
+}
+
+const tap = (page, tag) => page.evaluate((t) => globalThis.kavriTagSimulator.tap(t), tag);
+
+/** The reading detail is the route on top: its back item names it. */
+const detailShown = (page) =>
+  page.getByTestId('back-item').filter({ hasText: 'DETAILS' }).waitFor();
+
+async function waitFor(check, what, ms = 15000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * The controls inside the element with `testId`: how many there are, and those that lack a
+ * role, a name, or a touch target of 44 by 44.
+ */
+function poorControls(page, testId) {
+  return page.getByTestId(testId).evaluate((screen) => {
+    const controls = [
+      ...screen.querySelectorAll(
+        '[role=button], [role=link], [role=switch], [tabindex="0"], button, a',
+      ),
+    ].map((el) => {
+      const { width, height } = el.getBoundingClientRect();
+      return {
+        role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+        name: el.getAttribute('aria-label') ?? '',
+        width,
+        height,
+      };
+    });
+    const poor = controls.filter((c) => !c.role || !c.name.trim() || c.width < 44 || c.height < 44);
+    return { controls: controls.length, poor };
+  });
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// --- journeys --------------------------------------------------------------------------------
+
+describe('tags and links', () => {
+  let browser;
+  let service;
+  before(async () => {
+    [browser, service] = await Promise.all([launchBrowser(), startService()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  test('a tapped tag posts one nfc/hex reading and opens the detail; a tag without a code posts nothing', async (t) => {
+    const app = await openApp(browser, service);
+    t.after(() => app.close());
+    const readings = watchReadings(app);
+    await readyToRead(app.page);
+    await app.page.getByRole('button', { name: 'READ NFC TAG' }).waitFor();
+    assert.deepEqual(await poorControls(app.page, 'read-screen'), { controls: 2, poor: [] });
+
+    assert.equal(await tap(app.page, { id: '' }), true);
+    await app.page.getByText(READ_ERROR).waitFor();
+    await pause(500);
+    assert.equal(readings.length, 0);
+
+    assert.equal(await tap(app.page, { id: DEMO_CODES.valid, protected: false }), true);
+    await detailShown(app.page);
+    assert.equal(readings.length, 1);
+    assert.deepEqual(
+      [readings[0].body.code, readings[0].body.tipo, readings[0].body.formato],
+      [DEMO_CODES.valid, 'nfc', 'hex'],
+    );
+    // The first page carries neither the scanner nor its decoder.
+    const loaded = app.responses.map((r) => new URL(r.url).pathname);
+    assert.ok(loaded.some((p) => p.startsWith('/_expo/static/js/web/index-')));
+    assert.deepEqual(
+      loaded.filter((p) => /ScannerScreen|zxing/.test(p)),
+      [],
+    );
+    assert.deepEqual(app.offOrigin, []);
+    assert.deepEqual(app.consoleErrors, []);
+  });
+
+  test('a product link opens the app and is posted once, after the tag script', async (t) => {
+    const path = `/t/${DEMO_CODES.valid}`;
+    // Watched from the first request on: the app starts afresh at the link in the same page.
+    const app = await openApp(browser, service);
+    t.after(() => app.close());
+    const readings = watchReadings(app);
+    await app.page.goto(`${service.origin}${path}`);
+    await detailShown(app.page);
+    await pause(1000);
+    assert.equal(readings.length, 1);
+    const { body } = readings[0];
+    assert.deepEqual(
+      [body.code, body.tipo, body.formato],
+      [`${service.origin}${path}`, '2d', 'raw'],
+    );
+    assert.deepEqual(readings.order, ['script', 'reading']);
+    assert.deepEqual(app.offOrigin, []);
+    assert.deepEqual(app.consoleErrors, []);
+  });
+
+  test('a code the service does not know shows the unrecognised-tag toast with its error code', async (t) => {
+    const app = await openApp(browser, service);
+    t.after(() => app.close());
+    await readyToRead(app.page);
+    assert.equal(await tap(app.page, { id: 'FFEEDDCC00' }), true);
+    const toast = app.page.getByText(UNRECOGNIZED);
+    await toast.waitFor();
+    assert.equal(await toast.innerText(), `${UNRECOGNIZED} \n(TAG_NOT_FOUND)`);
+    assert.equal(await app.page.getByTestId('back-item').count(), 0);
+  });
+});
+
+test('with the service down a reading shows the network toast, with nothing in parentheses', async (t) => {
+  const browser = await launchBrowser();
+  t.after(() => browser.close());
+  const service = await startService();
+  t.after(() => service.stop());
+  const app = await openApp(browser, service);
+  t.after(() => app.close());
+  await readyToRead(app.page);
+  await service.stop();
+  assert.equal(await tap(app.page, { id: DEMO_CODES.valid }), true);
+  const toast = app.page.getByText(NETWORK_ERROR);
+  await toast.waitFor();
+  assert.equal(await toast.innerText(), NETWORK_ERROR);
+});
+
+describe('the code scanner', () => {
+  let service;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service?.stop());
+
+  /** Opens the scanner from the Read screen's QR code button. */
+  async function scan(page) {
+    await page.getByRole('button', { name: 'READ QRCODE' }).click();
+    await page.getByTestId('scanner-screen').waitFor();
+  }
+
+  test('a QR link is read whole, a foreign one is passed over, and a second visit reads it again', async (t) => {
+    const link = demoLink(`localhost:${service.port}`, DEMO_CODES.valid);
+    const video = codeVideo('qr', [
+      { bcid: 'qrcode', text: `https://elsewhere.example/t/${DEMO_CODES.valid}`, seconds: 3 },
+      { bcid: 'qrcode', text: link, seconds: 2 },
+    ]);
+    const browser = await launchBrowserWithCamera(video);
+    t.after(() => browser.close());
+    const app = await openApp(browser, service);
+    t.after(() => app.close());
+    const readings = watchReadings(app);
+    await readyToRead(app.page);
+
+    await scan(app.page);
+    await app.page.getByRole('button', { name: 'Turn the torch on' }).waitFor();
+    await detailShown(app.page);
+    assert.equal(readings.length, 1);
+    assert.deepEqual(
+      [readings[0].body.code, readings[0].body.tipo, readings[0].body.formato],
+      [link, '2d', 'raw'],
+    );
+
+    await app.page.getByTestId('back-item').click();
+    await scan(app.page);
+    await detailShown(app.page);
+    await waitFor(() => readings.length === 2, 'the second reading');
+    await pause(1000);
+    assert.deepEqual(
+      readings.map((r) => r.body.code),
+      [link, link],
+    );
+    const wasm = app.responses.find((r) => new URL(r.url).pathname === '/zxing_reader.wasm');
+    assert.equal(wasm?.status, 200);
+    assert.deepEqual(app.offOrigin, []);
+    assert.deepEqual(app.consoleErrors, []);
+  });
+
+  test('a link to a foreign host is passed over and the scanner goes on looking', async (t) => {
+    const video = codeVideo('foreign', [
+      { bcid: 'qrcode', text: `https://elsewhere.example/t/${DEMO_CODES.valid}`, seconds: 1 },
+    ]);
+    const browser = await launchBrowserWithCamera(video);
+    t.after(() => browser.close());
+    const app = await openApp(browser, service);
+    t.after(() => app.close());
+    const readings = watchReadings(app);
+    await readyToRead(app.page);
+    await scan(app.page);
+    await app.page.getByRole('button', { name: 'Turn the torch on' }).waitFor();
+    // The decoder looks several times a second; give it time for many looks.
+    await pause(3000);
+    assert.equal(readings.length, 0);
+    assert.deepEqual(await poorControls(app.page, 'scanner-screen'), { controls: 1, poor: [] });
+    assert.equal(
+      await app.page.getByRole('button', { name: 'Turn the torch on' }).getAttribute('role'),
+      'button',
+    );
+    assert.equal(await app.page.getByTestId('scanner-screen').isVisible(), true);
+    assert.deepEqual(app.offOrigin, []);
+  });
+
+  test('a Data Matrix code with a raw demo code is posted as it is', async (t) => {
+    const code = DEMO_CODES.recalled;
+    const browser = await launchBrowserWithCamera(
+      codeVideo('datamatrix', [{ bcid: 'datamatrix', text: code, seconds: 2 }]),
+    );
+    t.after(() => browser.close());
+    const app = await openApp(browser, service);
+    t.after(() => app.close());
+    const readings = watchReadings(app);
+    await readyToRead(app.page);
+    await scan(app.page);
+    await detailShown(app.page);
+    await pause(500);
+    assert.deepEqual(
+      readings.map((r) => [r.body.code, r.body.tipo, r.body.formato]),
+      [[code, '2d', 'raw']],
+    );
+    assert.deepEqual(app.offOrigin, []);
+    assert.deepEqual(app.consoleErrors, []);
+  });
+});

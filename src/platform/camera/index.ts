@@ -1,0 +1,2 @@
+// Shared face; the browser's version is index.web.ts, phones load index.native.ts.
+export * from './index.web';

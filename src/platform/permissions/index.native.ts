@@ -1,0 +1,19 @@
+import { PermissionsAndroid } from 'react-native';
+
+import { isAndroid } from '../detection';
+import { askAndroid, type AndroidPermissionRequester, type ReadPermissions } from './types';
+
+export * from './types';
+
+const android: AndroidPermissionRequester = {
+  requestMultiple: (permissions) =>
+    PermissionsAndroid.requestMultiple(permissions as never) as Promise<
+      Awaited<ReturnType<AndroidPermissionRequester['requestMultiple']>>
+    >,
+  request: (permission) => PermissionsAndroid.request(permission as never),
+};
+
+/** Android asks at every check; iOS asks for the camera itself when the scanner opens it. */
+export const readPermissions: ReadPermissions = {
+  checkCameraAndLocation: async () => (isAndroid ? askAndroid(android) : true),
+};

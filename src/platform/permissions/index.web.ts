@@ -1,0 +1,13 @@
+// The browser's version (and the shared face); phones load index.native.ts.
+import { browserCameraAllowed, type ReadPermissions } from './types';
+
+export * from './types';
+
+export const readPermissions: ReadPermissions = {
+  checkCameraAndLocation: () =>
+    browserCameraAllowed(
+      typeof navigator === 'undefined'
+        ? undefined
+        : (navigator as unknown as Parameters<typeof browserCameraAllowed>[0]),
+    ),
+};

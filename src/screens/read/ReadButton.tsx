@@ -1,0 +1,101 @@
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { useTheme } from '../../state/theme';
+import { LOOKS, type ButtonFace } from './rules';
+
+type Props = {
+  testID: string;
+  face: ButtonFace;
+  label: string;
+  logo: ImageSourcePropType;
+  /** The button takes presses apart from the press latch (which refuses presses itself). */
+  usable: boolean;
+  onPress: () => void;
+  onPressIn: () => void;
+  onPressOut: () => void;
+};
+
+/** One row: a dot, the logo, the label and a second dot, in the look the rules give. */
+export function ReadButton({
+  testID,
+  face,
+  label,
+  logo,
+  usable,
+  onPress,
+  onPressIn,
+  onPressOut,
+}: Props) {
+  const { colorsTheme, fonts } = useTheme();
+  const look = LOOKS[face.look];
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !face.enabled }}
+      disabled={usable ? undefined : true}
+      onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
+      style={[
+        styles.button,
+        {
+          borderWidth: look.borderWidth,
+          borderStyle: look.borderStyle,
+          borderColor: colorsTheme[look.border],
+          backgroundColor: colorsTheme.background,
+          elevation: face.elevation,
+        },
+        look.shadow && face.elevation > 0
+          ? [styles.shadow, { shadowColor: colorsTheme.black }]
+          : undefined,
+      ]}
+    >
+      <View
+        testID={`${testID}-dot-1`}
+        style={[styles.dot, { backgroundColor: colorsTheme[face.dots[0]] }]}
+      />
+      <Image source={logo} style={styles.logo} resizeMode="contain" />
+      <Text
+        style={[
+          styles.label,
+          {
+            color: colorsTheme[look.label],
+            fontFamily: look.bold ? fonts.familyBold : fonts.family,
+            fontWeight: look.bold ? 'bold' : 'normal',
+            textAlign: face.look === 'warn' ? 'center' : 'left',
+            fontSize: parseFloat(fonts.medium),
+          },
+        ]}
+      >
+        {label}
+      </Text>
+      <View
+        testID={`${testID}-dot-2`}
+        style={[styles.dot, { backgroundColor: colorsTheme[face.dots[1]] }]}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 76,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+  },
+  shadow: {
+    shadowOffset: { width: 0, height: 3 },
+    shadowOpacity: 0.27,
+    shadowRadius: 4.65,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  logo: { width: 60, height: 60, marginHorizontal: 12 },
+  label: { flex: 1 },
+});

@@ -1,0 +1,55 @@
+import type { TagReaderFace } from '../../api/tagReader';
+import { log } from '../../log';
+
+/** What the Read screen learns at each check. */
+export interface ReadinessFlags {
+  nfcSupported: boolean;
+  nfcEnabled: boolean;
+  cameraAllowed: boolean;
+}
+
+export const INITIAL_FLAGS: ReadinessFlags = {
+  nfcSupported: false,
+  nfcEnabled: true,
+  cameraAllowed: false,
+};
+
+export interface ReadinessDeps {
+  isAndroid: boolean;
+  /** The camera check of the platform (Android asks for camera and position here). */
+  checkCameraAndLocation(): Promise<boolean>;
+  isEmulator(): Promise<boolean>;
+  tagReader: Pick<TagReaderFace, 'isNFCSupported' | 'isNFCEnabled' | 'enable'>;
+  /** Tells the user to switch NFC on. */
+  alertNfcOff(): void;
+}
+
+async function orFalse(what: string, ask: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await ask();
+  } catch (error) {
+    log.warn(what, error);
+    return false;
+  }
+}
+
+/**
+ * Camera and position, then NFC, each step waiting for the one before. An emulator counts as
+ * having NFC, so that the button and the readers can be tried there. Each finding is handed to
+ * `update` as soon as it is known.
+ */
+export async function checkReadiness(
+  deps: ReadinessDeps,
+  update: (patch: Partial<ReadinessFlags>) => void,
+): Promise<void> {
+  update({ cameraAllowed: await orFalse('camera check failed', deps.checkCameraAndLocation) });
+  const supported = await orFalse('NFC support unknown', () => deps.tagReader.isNFCSupported());
+  const emulator = await orFalse('emulator test failed', deps.isEmulator);
+  if (supported || emulator) {
+    const enabled = await orFalse('NFC state unknown', () => deps.tagReader.isNFCEnabled());
+    update({ nfcEnabled: enabled });
+    if (deps.isAndroid) await deps.tagReader.enable();
+    if (!enabled) deps.alertNfcOff();
+  }
+  update({ nfcSupported: supported || emulator });
+}
