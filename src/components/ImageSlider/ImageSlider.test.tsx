@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 
 import { initI18n } from '../../locales';
 import { ImageSlider } from './ImageSlider';
-import { advance, dataIndex, firstViewable, grow, pageLayout } from './rules';
+import { advance, dataIndex, firstViewable, grow, indexAtOffset, pageLayout } from './rules';
 import { useAutoAdvance } from './useAutoAdvance';
 
 const PICTURES = [
@@ -38,6 +38,18 @@ describe('slider rules', () => {
   test('dots and presses name the picture within data; pages have a fixed length', () => {
     expect([0, 2, 3, 5, 7].map((i) => dataIndex(i, 3))).toEqual([0, 2, 0, 2, 1]);
     expect(pageLayout(3, 360, 10)).toEqual({ length: 370, offset: 1110, index: 3 });
+  });
+
+  test.each([
+    [0, 0],
+    [179, 0],
+    [181, 1],
+    [360, 1],
+    [719, 2],
+    [-20, 0],
+  ])('offset %i of pages 360 long: picture %i', (offset, index) => {
+    expect(indexAtOffset(offset, 360)).toBe(index);
+    expect(indexAtOffset(offset, 0)).toBe(0);
   });
 
   test('the advance moves on and starts over past the last picture', () => {
@@ -128,6 +140,31 @@ describe('the slider', () => {
     expect(onPress).toHaveBeenCalledWith(2);
     // Without loop the list never grows.
     expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(3);
+  });
+
+  test('a swipe that ends between viewability reports still moves the dot by its offset', () => {
+    const onIndex = jest.fn();
+    render(
+      <ImageSlider
+        data={PICTURES}
+        imageKey="url"
+        width={360}
+        autoscroll={false}
+        loop={false}
+        currentIndexCallback={onIndex}
+      />,
+    );
+    fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+      nativeEvent: {
+        contentOffset: { x: 720, y: 0 },
+        contentSize: { width: 1080, height: 300 },
+        layoutMeasurement: { width: 360, height: 300 },
+      },
+    });
+    expect(screen.getByTestId('slider-dot-active')).toBe(
+      screen.getAllByTestId(/^slider-dot(-active)?$/)[2],
+    );
+    expect(onIndex).toHaveBeenCalledWith(2);
   });
 
   test('with loop on, reaching the last picture appends a copy; dots stay one per picture', () => {

@@ -8,13 +8,15 @@ import {
   View,
   useWindowDimensions,
   type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
   type ViewToken,
 } from 'react-native';
 
 import { KEYS, useTranslation } from '../../locales';
-import { advance, dataIndex, firstViewable, grow, pageLayout } from './rules';
+import { advance, dataIndex, firstViewable, grow, indexAtOffset, pageLayout } from './rules';
 import { useAutoAdvance } from './useAutoAdvance';
 
 const NO_IMAGE = require('../../assets/no_image.png') as ImageSourcePropType;
@@ -130,22 +132,31 @@ export function ImageSlider({
     state.current = { index, list, loop, currentIndexCallback };
   });
   const [viewability] = useState({ itemVisiblePercentThreshold: 50 });
+  const [moveTo] = useState(() => (first: number) => {
+    const now = state.current;
+    now.index = first;
+    setIndex(first);
+    now.currentIndexCallback?.(first);
+    const grown = grow(now.list, source, first, now.loop);
+    if (grown !== now.list) {
+      now.list = grown;
+      setList(grown);
+    }
+  });
   const [onViewableItemsChanged] = useState(
     () =>
       ({ viewableItems }: { viewableItems: ViewToken[] }) => {
         const first = firstViewable(viewableItems);
-        if (first === null) return;
-        const now = state.current;
-        now.index = first;
-        setIndex(first);
-        now.currentIndexCallback?.(first);
-        const grown = grow(now.list, source, first, now.loop);
-        if (grown !== now.list) {
-          now.list = grown;
-          setList(grown);
-        }
+        if (first !== null) moveTo(first);
       },
   );
+  // The list works out viewability only over the pictures it has drawn, and with a window of
+  // one screen a swipe can end before the next picture is drawn; the offset tells the same
+  // index from the fixed page length.
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const at = indexAtOffset(event.nativeEvent.contentOffset.x, width + separatorWidth);
+    if (at !== state.current.index && at < state.current.list.length) moveTo(at);
+  };
 
   useAutoAdvance(autoscroll, timer, () => {
     const { index: at, list: pictures } = state.current;
@@ -203,6 +214,8 @@ export function ImageSlider({
         removeClippedSubviews
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewableItemsChanged}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         contentContainerStyle={contentContainerStyle}
         ItemSeparatorComponent={() => <View style={{ width: separatorWidth }} />}
         keyExtractor={(item, at) => `${JSON.stringify(item)}${at}`}

@@ -38,3 +38,12 @@ export function pageLayout(index: number, width: number, separatorWidth: number)
   const length = width + separatorWidth;
   return { length, offset: length * index, index };
 }
+
+/**
+ * The picture at least half on screen at scroll offset `offset`, for pages of one length and
+ * a strip one page wide: the nearest page start.
+ */
+export function indexAtOffset(offset: number, pageLength: number): number {
+  if (!(pageLength > 0) || !(offset > 0)) return 0;
+  return Math.round(offset / pageLength);
+}
