@@ -4,9 +4,11 @@
 // id through the service's API, as the Read screen would post them.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { demoSeed, launchBrowser, openPreparedApp, startService } from './harness.mjs';
+import { demoSeed, launchBrowser, openPreparedApp, ROOT, startService } from './harness.mjs';
 
 const TIME_ZONE = 'America/Sao_Paulo';
 const ERROR_DEFAULT = 'We were unable to process your request. Try it again later!';
@@ -370,6 +372,82 @@ test('a failed history fetch shows the error and keeps the list', async (t) => {
   await page.getByText(ERROR_DEFAULT).waitFor();
   await card.waitFor();
   assert.equal(await page.getByTestId(/^history-card-/).count(), cards);
+});
+
+test('a phone with more than 100 readings lists the first page of 100, drawn as it scrolls', async (t) => {
+  // A new phone starts with the demo's few past readings; these make it more than 100.
+  const { deviceId, client } = await phoneWithReadings(Array(98).fill('valid'));
+  const listing = (
+    await client.get(`/leituras/pagination?deviceId=${deviceId}&page=1&pageSize=100`)
+  ).json();
+  assert.ok(listing.total > 100, `total ${listing.total}`);
+  const app = await openPhone(t, deviceId);
+  const { page } = app;
+  await showHistory(page);
+  await page.getByTestId(`history-card-${listing.list[0].leituraId}`).waitFor();
+
+  const asked = app.responses.filter((r) => isListing(r.url)).map((r) => new URL(r.url).search);
+  assert.deepEqual(asked, [`?deviceId=${deviceId}&page=1&pageSize=100`]);
+  const drawn = await page.getByTestId(/^history-card-/).count();
+  assert.ok(drawn < 50, `${drawn} cards drawn at once`);
+
+  const last = page.getByTestId(`history-card-${listing.list[99].leituraId}`);
+  await waitUntilAsync(async () => {
+    await page.getByTestId('history-list').evaluate((el) => {
+      const scroller = [el, ...el.querySelectorAll('*')].find(
+        (node) => node.scrollHeight > node.clientHeight + 1,
+      );
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    return (await last.count()) === 1;
+  });
+  assert.equal(await page.getByTestId(`history-card-${listing.list.at(-1).leituraId}`).count(), 1);
+});
+
+test('the history, the detail and the zoom viewer name every control (axe)', async (t) => {
+  const { deviceId, records } = await phoneWithReadings(['valid']);
+  const { page } = await openPhone(t, deviceId);
+  const axeSource = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+  const check = async (where) => {
+    if (!(await page.evaluate(() => 'axe' in window)))
+      await page.addScriptTag({ content: axeSource });
+    const { violations } = await page.evaluate(() =>
+      window.axe.run(document, {
+        runOnly: [
+          'button-name',
+          'image-alt',
+          'aria-allowed-attr',
+          'aria-required-attr',
+          'role-img-alt',
+        ],
+      }),
+    );
+    assert.deepEqual(
+      violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      [],
+      where,
+    );
+  };
+  await showHistory(page);
+  await page.getByTestId(`history-card-${records[0].leituraId}`).waitFor();
+  assert.match(
+    await page.getByTestId(`history-card-${records[0].leituraId}`).getAttribute('aria-label'),
+    new RegExp(`^${records[0].produtoNome}, batch ${records[0].loteClienteNumero}, .+, normal$`),
+  );
+  await check('history');
+  await openDetail(page, records[0].leituraId);
+  await check('detail');
+  // Every star, document and picture is at least 44 by 44.
+  for (const name of ['Rating 1 of 5', 'Rating 5 of 5', 'Product manual', 'Product video']) {
+    const box = await page.getByRole('button', { name }).boundingBox();
+    assert.ok(box.width >= 44 && box.height >= 44, `${name}: ${box.width} x ${box.height}`);
+  }
+  const strip = await page.getByTestId('slider-strip').boundingBox();
+  await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height / 2);
+  await page.getByTestId('zoom-position').waitFor();
+  const close = await page.getByRole('button', { name: 'Close' }).boundingBox();
+  assert.ok(close.width >= 44 && close.height >= 44);
+  await check('zoom viewer');
 });
 
 async function waitUntil(check, timeout = 10000) {
