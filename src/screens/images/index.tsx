@@ -3,9 +3,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { MainStackScreenProps } from '../../navigation/routes';
 import { useTheme } from '../../state/theme';
+import { loadZoomViewer } from './loadZoomViewer';
 
 // The viewer and its gesture code load only when a picture is first opened.
-const ZoomViewer = lazy(() => import('./ZoomViewer'));
+const ZoomViewer = lazy(loadZoomViewer);
 
 /** "HistoryDetailImage": the pictures of a reading, full screen, the status bar hidden. */
 export function HistoryDetailImageScreen({
