@@ -103,7 +103,10 @@ export function DetailPage({ reading, onOpenImage }: Props) {
           >
             {t(KEYS.RECORDS[banner.label]).toUpperCase()}
           </Text>
-          <Text testID="banner-text" style={[styles.bannerText, { fontFamily: fonts.family }]}>
+          <Text
+            testID="banner-text"
+            style={[styles.bannerText, { color: colorsTheme.white, fontFamily: fonts.family }]}
+          >
             {banner.text.toUpperCase()}
           </Text>
         </View>
@@ -241,8 +244,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  bannerLabel: { color: '#FFFFFF', marginRight: 8 },
-  bannerText: { color: '#FFFFFF', flex: 1, flexWrap: 'wrap' },
+  bannerLabel: { marginRight: 8 },
+  bannerText: { flex: 1, flexWrap: 'wrap' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

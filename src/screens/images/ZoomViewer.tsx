@@ -30,7 +30,11 @@ export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
         renderImage={(props: ImageProps) => <Image {...props} resizeMode="cover" />}
         renderIndicator={(position?: number, count?: number) => (
           <View testID="zoom-position" style={[styles.pill, styles.position, { top }]}>
-            <Text style={[styles.white, { fontFamily: fonts.family, fontSize: px(fonts.small) }]}>
+            <Text
+              style={[
+                { color: colorsTheme.white, fontFamily: fonts.family, fontSize: px(fonts.small) },
+              ]}
+            >
               {`${position} / ${count}`}
             </Text>
           </View>
@@ -43,7 +47,7 @@ export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
         onPress={onClose}
         style={[styles.pill, styles.close, { top }]}
       >
-        <MaterialCommunityIcons name="window-close" size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name="window-close" size={24} color={colorsTheme.white} />
       </Pressable>
     </View>
   );
@@ -58,7 +62,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     zIndex: 10,
   },
-  white: { color: '#FFFFFF' },
   close: {
     right: 10,
     minWidth: 44,
