@@ -93,3 +93,20 @@ test('recordId wins over data; only the documents present get a button', async (
   expect(screen.queryByTestId('status-banner')).toBeNull();
   expect(screen.getAllByLabelText(/^Rating \d of 5$/)).toHaveLength(5);
 });
+
+test('a fresh reading handed over as data: no request, the warning in the current language', async () => {
+  const get = jest.spyOn(apiClient, 'get');
+  const { navigation } = await renderWithServices(<MainStackScreen />);
+  await settle();
+  const data = JSON.stringify({
+    ...RECORD,
+    leituraUnica: true,
+    numeroLeituras: 2,
+    leituraUnicaMensagem: JSON.stringify({ '1': 'lida antes', '2': 'read before', '3': 'leída' }),
+  });
+  act(() => navigation.navigate('HistoryDetail', { data, searchCheck: true }));
+  await settle();
+  expect(get).not.toHaveBeenCalled();
+  expect(screen.getByTestId('banner-label')).toHaveTextContent('WARNING');
+  expect(screen.getByTestId('banner-text')).toHaveTextContent('READ BEFORE');
+});
