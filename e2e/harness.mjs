@@ -356,3 +356,57 @@ export async function axeViolations(page, { include, disable = [] } = {}) {
     { parts: include ?? null, off: disable },
   );
 }
+
+/**
+ * openPreparedApp(browser, service, { path, deviceId, language, timezoneId, storage }) -> app
+ *   As openApp, with the browser's storage laid out before the app's first script runs:
+ *   `deviceId` becomes the id the web app keeps for itself (so readings posted for it through
+ *   service.client() are this browser's), `language` the stored language, `storage` any further
+ *   localStorage entries. `timezoneId` sets the page's time zone.
+ */
+export async function openPreparedApp(browser, service, options = {}) {
+  const { path = '/', deviceId, language, timezoneId, storage = {} } = options;
+  if (!service.webDir) throw new Error('no web build: run the journeys through `npm run test:e2e`');
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    locale: 'en-US',
+    ...(timezoneId ? { timezoneId } : {}),
+  });
+  context.setDefaultTimeout(15000);
+  const entries = { ...storage };
+  if (deviceId !== undefined) entries['@KAVRI-MOBILE:DEVICE_ID'] = deviceId;
+  if (language !== undefined) entries['@KAVRI-MOBILE:LANGUAGE'] = language;
+  await context.addInitScript((items) => {
+    for (const [key, value] of Object.entries(items)) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }
+  }, entries);
+  const app = {
+    context,
+    page: await context.newPage(),
+    consoleErrors: [],
+    offOrigin: [],
+    responses: [],
+    close: () => context.close(),
+  };
+  await context.route(
+    (url) => url.origin !== service.origin,
+    (route) => {
+      app.offOrigin.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  app.page.on('console', (message) => {
+    if (message.type() === 'error') app.consoleErrors.push(message.text());
+  });
+  app.page.on('pageerror', (error) => app.consoleErrors.push(`uncaught: ${error.message}`));
+  app.page.on('response', (response) =>
+    app.responses.push({
+      url: response.url(),
+      status: response.status(),
+      type: response.request().resourceType(),
+    }),
+  );
+  await app.page.goto(new URL(path, service.origin).href);
+  return app;
+}

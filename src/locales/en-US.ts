@@ -66,6 +66,18 @@ export const enUS: LanguageTable = {
       'There was a recall notification for this item on {{dateBlocked}}, please contact our customer service for more information.',
     ALERT_ERROR_DEFAULT: 'We were unable to process your request. Try it again later!',
     ALERT_TAG_CHECK: 'AUTHENTIC PRODUCT',
+    // Names of the reading screens' controls for screen readers.
+    A11Y_PICTURE: 'Picture {{position}} of {{count}}',
+    A11Y_NO_PICTURE: 'No picture',
+    A11Y_MANUAL: 'Product manual',
+    A11Y_VIDEO: 'Product video',
+    A11Y_RATING_STAR: 'Rating {{value}} of 5',
+    A11Y_RATING_BUSY: 'Sending rating',
+    A11Y_CLOSE: 'Close',
+    A11Y_CARD: '{{product}}, batch {{batch}}, {{date}} {{time}}, {{status}}',
+    A11Y_STATUS_BLOCKED: 'blocked',
+    A11Y_STATUS_WARNING: 'read before',
+    A11Y_STATUS_NORMAL: 'normal',
   },
   NOTIFICATIONS: {
     FOOTER_DETAIL_MESSAGE: 'Present this code at our establishment and redeem your prize.',

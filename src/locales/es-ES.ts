@@ -68,6 +68,18 @@ export const esES: LanguageTable = {
       'Hubo una notificación de retirada para este artículo en {{dateBlocked}}, póngase en contacto con nuestro servicio de atención al cliente para obtener más información.',
     ALERT_ERROR_DEFAULT: 'No pudimos procesar su solicitud. ¡Inténtalo de nuevo más tarde!',
     ALERT_TAG_CHECK: 'PRODUCTO AUTÉNTICO',
+    // Names of the reading screens' controls for screen readers.
+    A11Y_PICTURE: 'Foto {{position}} de {{count}}',
+    A11Y_NO_PICTURE: 'Sin foto',
+    A11Y_MANUAL: 'Manual del producto',
+    A11Y_VIDEO: 'Video del producto',
+    A11Y_RATING_STAR: 'Valoración {{value}} de 5',
+    A11Y_RATING_BUSY: 'Enviando valoración',
+    A11Y_CLOSE: 'Cerrar',
+    A11Y_CARD: '{{product}}, lote {{batch}}, {{date}} {{time}}, {{status}}',
+    A11Y_STATUS_BLOCKED: 'bloqueado',
+    A11Y_STATUS_WARNING: 'leído antes',
+    A11Y_STATUS_NORMAL: 'normal',
   },
   NOTIFICATIONS: {
     FOOTER_DETAIL_MESSAGE: 'Presenta este código en nuestro establecimiento y canjea tu premio.',

@@ -65,7 +65,7 @@ describe('catalogue tables', () => {
   const keyNames = (ns: keyof typeof KEYS) =>
     Object.keys(KEYS[ns]).filter((name) => name !== 'NAMESPACE');
 
-  it('names six namespaces, in order, with 81 keys each holding its own name', () => {
+  it('names six namespaces, in order, with 92 keys each holding its own name', () => {
     expect(Object.keys(KEYS)).toEqual([
       'GENERAL',
       'MENU',
@@ -75,7 +75,7 @@ describe('catalogue tables', () => {
       'SETTING',
     ]);
     const counts = Object.keys(KEYS).map((ns) => keyNames(ns as keyof typeof KEYS).length);
-    expect(counts).toEqual([11, 7, 20, 17, 8, 18]);
+    expect(counts).toEqual([11, 7, 20, 28, 8, 18]);
     for (const [ns, record] of Object.entries(KEYS)) {
       for (const [name, value] of Object.entries(record)) {
         expect(value).toBe(name === 'NAMESPACE' ? ns : name);
@@ -95,7 +95,7 @@ describe('catalogue tables', () => {
           texts += 1;
         }
       }
-      expect(texts).toBe(80);
+      expect(texts).toBe(91);
     },
   );
 });

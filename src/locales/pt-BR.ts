@@ -69,6 +69,18 @@ export const ptBR = {
       'Houve notificacao de recall para este item em {{dateBlocked}}, entre em contato com nosso sac para mais informações.',
     ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação. Tente novamente mais tarde!',
     ALERT_TAG_CHECK: 'PRODUTO AUTÊNTICO',
+    // Names of the reading screens' controls for screen readers.
+    A11Y_PICTURE: 'Foto {{position}} de {{count}}',
+    A11Y_NO_PICTURE: 'Sem foto',
+    A11Y_MANUAL: 'Manual do produto',
+    A11Y_VIDEO: 'Vídeo do produto',
+    A11Y_RATING_STAR: 'Avaliação {{value}} de 5',
+    A11Y_RATING_BUSY: 'Enviando avaliação',
+    A11Y_CLOSE: 'Fechar',
+    A11Y_CARD: '{{product}}, lote {{batch}}, {{date}} {{time}}, {{status}}',
+    A11Y_STATUS_BLOCKED: 'bloqueado',
+    A11Y_STATUS_WARNING: 'lido antes',
+    A11Y_STATUS_NORMAL: 'normal',
   },
   NOTIFICATIONS: {
     FOOTER_DETAIL_MESSAGE: 'Apresente esse código em nosso estabelecimento e resgate seu prêmio.',

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { apiClient } from '../api/client';
 import { TagReader } from '../api/tagReader';
 import { STORAGE } from '../config';
 import { setLogSink } from '../log';
@@ -58,12 +59,15 @@ it('opens on the Read tab under the toolbar logo and the settings item', async (
 
 it('a notice arriving on a detail screen closes it and shows the notices tab', async () => {
   const { navigation, services } = await showMainStack();
+  // The reading stays on its way, so only the notice can close the detail.
+  const pending = jest.spyOn(apiClient, 'get').mockReturnValue(new Promise(() => undefined));
   act(() => navigation.navigate('HistoryDetail', { recordId: 7 }));
-  expect(screen.getByText('HistoryDetail')).toBeTruthy();
+  expect(screen.getByTestId('detail-loading')).toBeTruthy();
 
   await act(async () => services().notification.setNotify(true));
   await settle();
-  expect(screen.queryByText('HistoryDetail')).toBeNull();
+  expect(screen.queryByTestId('detail-loading')).toBeNull();
+  pending.mockRestore();
   expect(navigation.getCurrentRoute()?.name).toBe('Notification');
   expect(selectedTab()).toEqual(['tab-Notification']);
   expect(services().notification.notify).toBe(false);

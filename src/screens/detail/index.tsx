@@ -1,5 +1,38 @@
-import { Placeholder } from '../Placeholder';
+import { ActivityIndicator, LogBox, StyleSheet, View } from 'react-native';
 
-export function HistoryDetailScreen() {
-  return <Placeholder title="HistoryDetail" />;
+import type { MainStackScreenProps } from '../../navigation/routes';
+import { useTheme } from '../../state/theme';
+import { DetailPage } from './DetailPage';
+import { useReadingDetail } from './useReadingDetail';
+
+// Route parameters carry the reading as text; the navigation kit's development warning about
+// values it cannot serialise says nothing a user would see.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+/** "HistoryDetail": the product record of one reading, by `recordId` or with its `data`. */
+export function HistoryDetailScreen({ route, navigation }: MainStackScreenProps<'HistoryDetail'>) {
+  const { colorsTheme } = useTheme();
+  const { loading, reading } = useReadingDetail(route.params);
+
+  if (loading) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colorsTheme.white }]}>
+        <ActivityIndicator testID="detail-loading" size="large" color={colorsTheme.primary} />
+      </View>
+    );
+  }
+  if (!reading) return <View style={[styles.fill, { backgroundColor: colorsTheme.white }]} />;
+  return (
+    <DetailPage
+      reading={reading}
+      onOpenImage={(images, imageIndex) =>
+        navigation.navigate('HistoryDetailImage', { images, imageIndex })
+      }
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+});

@@ -1,5 +1,66 @@
-import { Placeholder } from '../Placeholder';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-export function HistoryScreen() {
-  return <Placeholder title="History" />;
+import type { MainTabScreenProps } from '../../navigation/routes';
+import { useTheme } from '../../state/theme';
+import { CARD_GAP, CARD_HEIGHT, HistoryCard } from './HistoryCard';
+import type { HistoryItem } from './items';
+import { useHistory } from './useHistory';
+
+const ROW = CARD_HEIGHT + CARD_GAP;
+
+/** "History": the phone's readings, fetched again whenever the tab gains focus. */
+export function HistoryScreen({ navigation }: MainTabScreenProps<'History'>) {
+  const { colorsTheme } = useTheme();
+  const { items, firstLoad, refreshing, refresh } = useHistory();
+
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
+  const open = useCallback(
+    (id: HistoryItem['id']) => navigation.navigate('HistoryDetail', { recordId: id }),
+    [navigation],
+  );
+
+  if (firstLoad) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colorsTheme.background }]}>
+        <ActivityIndicator testID="history-loading" size="large" color={colorsTheme.primary} />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="history-list"
+      style={{ backgroundColor: colorsTheme.background }}
+      contentContainerStyle={styles.content}
+      data={items}
+      keyExtractor={(item) => String(item.id)}
+      renderItem={({ item }) => <HistoryCard item={item} onOpen={open} />}
+      // Cards have one height, so the list places them without measuring and draws only
+      // those near the screen: 100 of them scroll smoothly on a small phone.
+      getItemLayout={(_, index) => ({ length: ROW, offset: ROW * index, index })}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      removeClippedSubviews
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          colors={[colorsTheme.primary]}
+          tintColor={colorsTheme.primary}
+        />
+      }
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingTop: 8 },
+});

@@ -1,0 +1,182 @@
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { initI18n } from '../../locales';
+import { ImageSlider } from './ImageSlider';
+import { advance, dataIndex, firstViewable, grow, indexAtOffset, pageLayout } from './rules';
+import { useAutoAdvance } from './useAutoAdvance';
+
+const PICTURES = [
+  { url: 'https://x/1.png' },
+  { url: 'https://x/2.png' },
+  { url: 'https://x/3.png' },
+];
+
+beforeAll(() => initI18n());
+
+describe('slider rules', () => {
+  test('the current index is the first picture at least half on screen', () => {
+    expect(firstViewable([{ index: 2 }, { index: 3 }])).toBe(2);
+    expect(firstViewable([{ index: null }, { index: 1 }])).toBe(1);
+    expect(firstViewable([])).toBeNull();
+  });
+
+  test.each([
+    // index, loop, grows
+    [2, true, true],
+    [5, true, true],
+    [1, true, false],
+    [3, true, false],
+    [2, false, false],
+  ])('position %i with loop %p grows the list: %p', (index, loop, grows) => {
+    const list = [...PICTURES, ...PICTURES];
+    const next = grow(list, PICTURES, index, loop);
+    expect(next.length).toBe(grows ? 9 : 6);
+    if (!grows) expect(next).toBe(list);
+  });
+
+  test('dots and presses name the picture within data; pages have a fixed length', () => {
+    expect([0, 2, 3, 5, 7].map((i) => dataIndex(i, 3))).toEqual([0, 2, 0, 2, 1]);
+    expect(pageLayout(3, 360, 10)).toEqual({ length: 370, offset: 1110, index: 3 });
+  });
+
+  test.each([
+    [0, 0],
+    [179, 0],
+    [181, 1],
+    [360, 1],
+    [719, 2],
+    [-20, 0],
+  ])('offset %i of pages 360 long: picture %i', (offset, index) => {
+    expect(indexAtOffset(offset, 360)).toBe(index);
+    expect(indexAtOffset(offset, 0)).toBe(0);
+  });
+
+  test('the advance moves on and starts over past the last picture', () => {
+    expect(advance(0, 3)).toBe(1);
+    expect(advance(2, 3)).toBe(0);
+    expect(advance(0, 1)).toBe(0);
+  });
+});
+
+describe('automatic advance', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('ticks every period while mounted and stops when removed', () => {
+    const tick = jest.fn();
+    const { unmount } = renderHook(() => useAutoAdvance(true, 3000, tick));
+    act(() => jest.advanceTimersByTime(2999));
+    expect(tick).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(tick).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(6000));
+    expect(tick).toHaveBeenCalledTimes(3);
+    unmount();
+    act(() => jest.advanceTimersByTime(30000));
+    expect(tick).toHaveBeenCalledTimes(3);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('off at creation: no timer, even when switched on later', () => {
+    const tick = jest.fn();
+    const { rerender } = renderHook(({ on }: { on: boolean }) => useAutoAdvance(on, 1000, tick), {
+      initialProps: { on: false },
+    });
+    rerender({ on: true });
+    act(() => jest.advanceTimersByTime(10000));
+    expect(tick).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('the slider moves its current dot on each tick', () => {
+    render(<ImageSlider data={PICTURES} imageKey="url" timer={1000} loop={false} />);
+    const activeIs = (n: number) =>
+      expect(
+        screen.getAllByTestId(/^slider-dot(-active)?$/).map((dot) => dot.props.testID),
+      ).toEqual([0, 1, 2].map((at) => (at === n ? 'slider-dot-active' : 'slider-dot')));
+    activeIs(0);
+    act(() => jest.advanceTimersByTime(1000));
+    activeIs(1);
+    act(() => jest.advanceTimersByTime(2000));
+    activeIs(0);
+  });
+});
+
+describe('the slider', () => {
+  test('no pictures: the placeholder, no dots, nothing to press', () => {
+    const onPress = jest.fn();
+    render(<ImageSlider data={[]} onPress={onPress} />);
+    expect(screen.getByTestId('slider-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('slider-dots')).toBeNull();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  test('swiped to the third picture: the third dot is active and a press reports 2', () => {
+    const onPress = jest.fn();
+    const onIndex = jest.fn();
+    render(
+      <ImageSlider
+        data={PICTURES}
+        imageKey="url"
+        autoscroll={false}
+        loop={false}
+        indicatorActiveColor="#ffffff"
+        onPress={onPress}
+        currentIndexCallback={onIndex}
+      />,
+    );
+    const strip = screen.UNSAFE_getByType(FlatList);
+    act(() => strip.props.onViewableItemsChanged({ viewableItems: [{ index: 2 }], changed: [] }));
+    const dots = screen.getAllByTestId(/^slider-dot(-active)?$/);
+    expect(dots.map((dot) => dot.props.testID)).toEqual([
+      'slider-dot',
+      'slider-dot',
+      'slider-dot-active',
+    ]);
+    expect(screen.getByTestId('slider-dot-active')).toHaveStyle({ backgroundColor: '#ffffff' });
+    expect(onIndex).toHaveBeenCalledWith(2);
+    fireEvent.press(screen.getAllByRole('button')[0]);
+    expect(onPress).toHaveBeenCalledWith(2);
+    // Without loop the list never grows.
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(3);
+  });
+
+  test('a swipe that ends between viewability reports still moves the dot by its offset', () => {
+    const onIndex = jest.fn();
+    render(
+      <ImageSlider
+        data={PICTURES}
+        imageKey="url"
+        width={360}
+        autoscroll={false}
+        loop={false}
+        currentIndexCallback={onIndex}
+      />,
+    );
+    fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+      nativeEvent: {
+        contentOffset: { x: 720, y: 0 },
+        contentSize: { width: 1080, height: 300 },
+        layoutMeasurement: { width: 360, height: 300 },
+      },
+    });
+    expect(screen.getByTestId('slider-dot-active')).toBe(
+      screen.getAllByTestId(/^slider-dot(-active)?$/)[2],
+    );
+    expect(onIndex).toHaveBeenCalledWith(2);
+  });
+
+  test('with loop on, reaching the last picture appends a copy; dots stay one per picture', () => {
+    render(<ImageSlider data={PICTURES} imageKey="url" autoscroll={false} />);
+    const strip = () => screen.UNSAFE_getByType(FlatList);
+    act(() => strip().props.onViewableItemsChanged({ viewableItems: [{ index: 2 }], changed: [] }));
+    expect(strip().props.data).toHaveLength(6);
+    act(() => strip().props.onViewableItemsChanged({ viewableItems: [{ index: 3 }], changed: [] }));
+    expect(strip().props.data).toHaveLength(6);
+    expect(screen.getAllByTestId(/^slider-dot(-active)?$/)).toHaveLength(3);
+    expect(screen.getAllByTestId(/^slider-dot(-active)?$/)[0].props.testID).toBe(
+      'slider-dot-active',
+    );
+  });
+});

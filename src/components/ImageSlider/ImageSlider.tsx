@@ -1,0 +1,268 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  FlatList,
+  Image,
+  LayoutAnimation,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+  type ViewToken,
+} from 'react-native';
+
+import { KEYS, useTranslation } from '../../locales';
+import { advance, dataIndex, firstViewable, grow, indexAtOffset, pageLayout } from './rules';
+import { useAutoAdvance } from './useAutoAdvance';
+
+const NO_IMAGE = require('../../assets/no_image.png') as ImageSourcePropType;
+
+type Picture = Record<string, unknown>;
+
+/** What the picture template receives for one picture. */
+export interface SliderItemProps {
+  item: Picture;
+  /** Position of this picture in the slider's list. */
+  index: number;
+  /** The slider's current index, the same for every item. */
+  currentIndex: number;
+  imageKey: string;
+  local: boolean;
+  width: number;
+  height: number;
+  disabledClick: boolean;
+  count: number;
+  onPress?: (index: number) => void;
+}
+
+export interface ImageSliderProps {
+  data?: readonly Picture[];
+  imageKey?: string;
+  local?: boolean;
+  width?: number;
+  height?: number;
+  separatorWidth?: number;
+  loop?: boolean;
+  autoscroll?: boolean;
+  timer?: number;
+  animation?: boolean;
+  indicator?: boolean;
+  indicatorStyle?: StyleProp<ViewStyle>;
+  indicatorContainerStyle?: StyleProp<ViewStyle>;
+  indicatorActiveColor?: string;
+  indicatorInActiveColor?: string;
+  indicatorActiveWidth?: number;
+  onPress?: (index: number) => void;
+  currentIndexCallback?: (index: number) => void;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  component?: ComponentType<SliderItemProps>;
+  disabledClick?: boolean;
+}
+
+/** The standard picture: a button holding the picture, drawn with "cover". */
+export function SliderItem({
+  item,
+  currentIndex,
+  imageKey,
+  local,
+  width,
+  height,
+  disabledClick,
+  count,
+  onPress,
+}: SliderItemProps) {
+  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  const value = item[imageKey];
+  const source = (local ? value : { uri: String(value) }) as ImageSourcePropType;
+  const shown = dataIndex(currentIndex, count);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t(KEYS.RECORDS.A11Y_PICTURE, { position: shown + 1, count })}
+      disabled={disabledClick}
+      onPress={() => onPress?.(shown)}
+    >
+      <Image source={source} style={{ width, height }} resizeMode="cover" />
+    </Pressable>
+  );
+}
+
+/**
+ * A horizontal strip of pictures, one per page, with a row of dots. The pictures are a copy of
+ * `data` taken when the slider is created; with `loop` on the copy grows as the user swipes on.
+ */
+export function ImageSlider({
+  data = [],
+  imageKey = 'image',
+  local = false,
+  width: givenWidth,
+  height = 300,
+  separatorWidth = 0,
+  loop = true,
+  autoscroll = true,
+  timer = 3000,
+  animation = true,
+  indicator = true,
+  indicatorStyle,
+  indicatorContainerStyle,
+  indicatorActiveColor = '#3498db',
+  indicatorInActiveColor = '#bdc3c7',
+  indicatorActiveWidth = 6,
+  onPress,
+  currentIndexCallback,
+  contentContainerStyle,
+  component: Item = SliderItem,
+  disabledClick = false,
+}: ImageSliderProps) {
+  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  const window = useWindowDimensions();
+  const width = givenWidth ?? Math.round(window.width);
+  const [source] = useState(() => [...data]);
+  const [list, setList] = useState<readonly Picture[]>(source);
+  const [index, setIndex] = useState(0);
+  const strip = useRef<FlatList<Picture>>(null);
+
+  // The list calls back through a ref: FlatList refuses a changing onViewableItemsChanged.
+  const state = useRef({ index, list, loop, currentIndexCallback });
+  useLayoutEffect(() => {
+    state.current = { index, list, loop, currentIndexCallback };
+  });
+  const [viewability] = useState({ itemVisiblePercentThreshold: 50 });
+  const [moveTo] = useState(() => (first: number) => {
+    const now = state.current;
+    now.index = first;
+    setIndex(first);
+    now.currentIndexCallback?.(first);
+    const grown = grow(now.list, source, first, now.loop);
+    if (grown !== now.list) {
+      now.list = grown;
+      setList(grown);
+    }
+  });
+  const [onViewableItemsChanged] = useState(
+    () =>
+      ({ viewableItems }: { viewableItems: ViewToken[] }) => {
+        const first = firstViewable(viewableItems);
+        if (first !== null) moveTo(first);
+      },
+  );
+  // The list works out viewability only over the pictures it has drawn, and with a window of
+  // one screen a swipe can end before the next picture is drawn; the offset tells the same
+  // index from the fixed page length.
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const at = indexAtOffset(event.nativeEvent.contentOffset.x, width + separatorWidth);
+    if (at !== state.current.index && at < state.current.list.length) moveTo(at);
+  };
+
+  useAutoAdvance(autoscroll, timer, () => {
+    const { index: at, list: pictures } = state.current;
+    if (pictures.length === 0) return;
+    if (animation) {
+      LayoutAnimation.configureNext(
+        LayoutAnimation.create(
+          300,
+          LayoutAnimation.Types.easeIn,
+          LayoutAnimation.Properties.opacity,
+        ),
+      );
+    }
+    const next = advance(at, pictures.length);
+    // Ticks may come faster than redraws: the ref holds the index until the next render.
+    state.current.index = next;
+    setIndex(next);
+    strip.current?.scrollToIndex({ index: next, animated: true });
+  });
+
+  const getItemLayout = useCallback(
+    (_: unknown, at: number) => pageLayout(at, width, separatorWidth),
+    [width, separatorWidth],
+  );
+
+  if (source.length === 0) {
+    return (
+      <Image
+        testID="slider-placeholder"
+        source={NO_IMAGE}
+        style={{ width, height }}
+        resizeMode="cover"
+        accessibilityLabel={t(KEYS.RECORDS.A11Y_NO_PICTURE)}
+      />
+    );
+  }
+
+  const active = dataIndex(index, source.length);
+  return (
+    <View>
+      <FlatList
+        testID="slider-strip"
+        ref={strip}
+        data={list}
+        horizontal
+        pagingEnabled
+        snapToInterval={width + separatorWidth}
+        decelerationRate="fast"
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        getItemLayout={getItemLayout}
+        initialNumToRender={1}
+        maxToRenderPerBatch={1}
+        windowSize={1}
+        removeClippedSubviews
+        viewabilityConfig={viewability}
+        onViewableItemsChanged={onViewableItemsChanged}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={contentContainerStyle}
+        ItemSeparatorComponent={() => <View style={{ width: separatorWidth }} />}
+        keyExtractor={(item, at) => `${JSON.stringify(item)}${at}`}
+        renderItem={({ item, index: at }) => (
+          <Item
+            item={item}
+            index={at}
+            currentIndex={index}
+            imageKey={imageKey}
+            local={local}
+            width={width}
+            height={height}
+            disabledClick={disabledClick}
+            count={source.length}
+            onPress={onPress}
+          />
+        )}
+      />
+      {indicator ? (
+        <View testID="slider-dots" style={[styles.pill, indicatorContainerStyle]}>
+          {source.map((_, at) => (
+            <View
+              key={at}
+              testID={at === active ? 'slider-dot-active' : 'slider-dot'}
+              style={[
+                styles.dot,
+                indicatorStyle,
+                at === active
+                  ? { width: indicatorActiveWidth, backgroundColor: indicatorActiveColor }
+                  : { backgroundColor: indicatorInActiveColor },
+              ]}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+  },
+  dot: { width: 6, height: 6, borderRadius: 3, margin: 3 },
+});

@@ -1,0 +1,6 @@
+export {
+  ImageSlider,
+  SliderItem,
+  type ImageSliderProps,
+  type SliderItemProps,
+} from './ImageSlider';

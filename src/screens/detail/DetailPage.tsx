@@ -1,0 +1,259 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ImageSlider } from '../../components/ImageSlider';
+import { KEYS, useTranslation } from '../../locales';
+import type { ImageEntry } from '../../navigation/routes';
+import { openUrl } from '../../platform/linking';
+import { fade, useTheme } from '../../state/theme';
+import { useUtils } from '../../state/utils';
+import { statusBanner } from './banner';
+import type { LoadedReading } from './record';
+import { useRating } from './useRating';
+
+const px = (size: string) => parseFloat(size);
+const STARS = [1, 2, 3, 4, 5] as const;
+const PICTURE_HEIGHT = 300;
+
+type Props = {
+  reading: LoadedReading;
+  onOpenImage: (images: ImageEntry[], imageIndex: number) => void;
+};
+
+/** The loaded reading: pictures, documents, title, status banner, the five rows and the stars. */
+export function DetailPage({ reading, onOpenImage }: Props) {
+  const { view, uniqueMessage } = reading;
+  const { colorsTheme, fonts } = useTheme();
+  const { dateFormat } = useUtils();
+  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  const banner = statusBanner(view, uniqueMessage, { t, dateFormat });
+
+  const rows: [string, string, boolean][] = [
+    [t(KEYS.RECORDS.LABEL_BATCH), view.loteClienteNumero.toUpperCase(), true],
+    [t(KEYS.RECORDS.LABEL_MANUFACTURING), dateFormat(view.fabricacao), false],
+    [
+      t(KEYS.RECORDS.LABEL_EXPIRE),
+      view.validade ? dateFormat(view.validade) : t(KEYS.RECORDS.LABEL_EXPIRE_UNDEFINED),
+      true,
+    ],
+    [t(KEYS.RECORDS.LABEL_MANUFACTURER), view.clienteNome.toUpperCase(), false],
+    [t(KEYS.RECORDS.LABEL_SERIAL), view.serial.toUpperCase(), true],
+  ];
+  const labelStyle = {
+    color: colorsTheme.text,
+    fontFamily: fonts.familyBold,
+    fontSize: px(fonts.small),
+  };
+
+  return (
+    <ScrollView testID="detail-page" style={{ backgroundColor: colorsTheme.white }}>
+      <View style={styles.pictures}>
+        <ImageSlider
+          data={view.images}
+          imageKey="url"
+          local={false}
+          height={PICTURE_HEIGHT}
+          separatorWidth={0}
+          loop={false}
+          autoscroll={false}
+          animation
+          indicator
+          indicatorContainerStyle={styles.dots}
+          indicatorActiveColor={colorsTheme.white}
+          indicatorInActiveColor={colorsTheme.light}
+          onPress={(index) => onOpenImage(view.images, index)}
+        />
+        <DocumentStrip manual={view.produtoUrlManual} video={view.produtoUrlVideo} />
+      </View>
+
+      <View style={[styles.band, { backgroundColor: colorsTheme.primary }]}>
+        <Text
+          accessibilityRole="header"
+          style={{
+            color: colorsTheme.textLight,
+            fontFamily: fonts.familyBold,
+            fontSize: px(fonts.large),
+          }}
+        >
+          {view.produtoNome.toUpperCase()}
+        </Text>
+        <Text
+          numberOfLines={2}
+          style={{
+            color: colorsTheme.textLight,
+            fontFamily: fonts.family,
+            fontSize: px(fonts.small),
+          }}
+        >
+          {view.produtoDescricao.toUpperCase()}
+        </Text>
+      </View>
+
+      {banner ? (
+        <View
+          testID="status-banner"
+          style={[
+            styles.banner,
+            { backgroundColor: banner.tone === 'danger' ? colorsTheme.danger : colorsTheme.warn },
+          ]}
+        >
+          <Text
+            testID="banner-label"
+            style={[styles.bannerLabel, { fontFamily: fonts.familyBold }]}
+          >
+            {t(KEYS.RECORDS[banner.label]).toUpperCase()}
+          </Text>
+          <Text
+            testID="banner-text"
+            style={[styles.bannerText, { color: colorsTheme.white, fontFamily: fonts.family }]}
+          >
+            {banner.text.toUpperCase()}
+          </Text>
+        </View>
+      ) : null}
+
+      {rows.map(([label, value, shaded]) => (
+        <View key={label} style={[styles.row, shaded ? styles.shaded : null]}>
+          <Text style={labelStyle}>{label.toUpperCase()}</Text>
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.value,
+              { color: colorsTheme.text, fontFamily: fonts.family, fontSize: px(fonts.small) },
+            ]}
+          >
+            {value}
+          </Text>
+        </View>
+      ))}
+
+      <RatingRow produtoId={view.produtoId} loaded={reading.rating} labelStyle={labelStyle} />
+    </ScrollView>
+  );
+}
+
+function DocumentStrip({ manual, video }: { manual: string; video: string }) {
+  const { colorsTheme } = useTheme();
+  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  if (manual === '' && video === '') return null;
+  const iconColor = fade(colorsTheme.primaryDark, 0.4);
+  return (
+    <View
+      testID="document-strip"
+      style={[
+        styles.strip,
+        { backgroundColor: fade(colorsTheme.white, 0.4), borderColor: colorsTheme.light },
+      ]}
+    >
+      {manual !== '' ? (
+        <Pressable
+          testID="document-manual"
+          accessibilityRole="button"
+          accessibilityLabel={t(KEYS.RECORDS.A11Y_MANUAL)}
+          style={styles.touch}
+          onPress={() => void openUrl(manual)}
+        >
+          <MaterialCommunityIcons name="file-pdf-box" size={32} color={iconColor} />
+        </Pressable>
+      ) : null}
+      {video !== '' ? (
+        <Pressable
+          testID="document-video"
+          accessibilityRole="button"
+          accessibilityLabel={t(KEYS.RECORDS.A11Y_VIDEO)}
+          style={styles.touch}
+          onPress={() => void openUrl(video)}
+        >
+          <MaterialCommunityIcons name="play-circle-outline" size={32} color={iconColor} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function RatingRow({
+  produtoId,
+  loaded,
+  labelStyle,
+}: {
+  produtoId: string | number;
+  loaded: number;
+  labelStyle: object;
+}) {
+  const { colorsTheme } = useTheme();
+  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  const { rating, busy, press } = useRating(produtoId, loaded);
+  return (
+    <View style={styles.row}>
+      <Text style={labelStyle}>{t(KEYS.RECORDS.LABEL_RATING).toUpperCase()}</Text>
+      <View testID="rating-stars" style={styles.stars}>
+        {busy ? (
+          <Pressable
+            testID="rating-busy"
+            accessibilityRole="button"
+            accessibilityLabel={t(KEYS.RECORDS.A11Y_RATING_BUSY)}
+            disabled
+            style={styles.touch}
+          >
+            <ActivityIndicator size="small" color={colorsTheme.primary} />
+          </Pressable>
+        ) : null}
+        {STARS.map((star) => {
+          const lit = rating >= star;
+          return (
+            <Pressable
+              key={star}
+              testID={lit ? `star-${star}-lit` : `star-${star}`}
+              accessibilityRole="button"
+              accessibilityLabel={t(KEYS.RECORDS.A11Y_RATING_STAR, { value: star })}
+              accessibilityState={{ selected: lit }}
+              style={styles.touch}
+              onPress={() => void press(star)}
+            >
+              <MaterialCommunityIcons
+                name="star"
+                size={28}
+                color={lit ? colorsTheme.primary : colorsTheme.light}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pictures: { height: PICTURE_HEIGHT, width: '100%', overflow: 'hidden' },
+  dots: { position: 'absolute', bottom: 5 },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    top: 20,
+    paddingVertical: 4,
+    borderWidth: 1,
+    borderLeftWidth: 0,
+    borderTopRightRadius: 10,
+    borderBottomRightRadius: 10,
+  },
+  touch: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  band: { paddingHorizontal: 16, paddingVertical: 12 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  bannerLabel: { marginRight: 8 },
+  bannerText: { flex: 1, flexWrap: 'wrap' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 44,
+  },
+  shaded: { backgroundColor: '#eee' },
+  value: { flex: 1, textAlign: 'right', marginLeft: 12 },
+  stars: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,112 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+
+import { apiClient } from '../../api/client';
+import { setLogSink } from '../../log';
+import { MainStackScreen } from '../../navigation/MainStackScreen';
+import { renderWithServices, response } from '../../test/render';
+
+jest.mock('../../platform/device', () => require('../../test/fakeDevice'));
+jest.mock('../../api/tagReader', () => ({
+  TagReader: { isNFCSupported: jest.fn(async () => true), enable: jest.fn(async () => undefined) },
+}));
+
+const RECORD = {
+  leituraId: 7,
+  produtoId: 3,
+  produtoNome: 'Fetched serum',
+  produtoDescricao: 'From the service',
+  produtoNota: 2,
+  produtoUrlManual: '',
+  produtoUrlVideo: 'https://localhost/video',
+  urlFotosProduto: [],
+  loteClienteNumero: 'L1',
+  loteClienteStatusId: 0,
+  statusData: '',
+  fabricacao: '2024-01-02',
+  validade: null,
+  clienteNome: 'Maker',
+  serial: 'SN-1',
+  tagStatusId: 1,
+  leituraUnica: false,
+  numeroLeituras: 1,
+  leituraUnicaMensagem: '',
+  produtoInfo: null,
+};
+
+let logged: unknown[][];
+let restoreLog: () => void;
+beforeEach(async () => {
+  logged = [];
+  restoreLog = setLogSink((level, parts) => logged.push([level, ...parts]));
+  await AsyncStorage.setItem('@KAVRI-MOBILE:LANGUAGE', 'en-US');
+});
+afterEach(() => {
+  restoreLog();
+  jest.restoreAllMocks();
+});
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+}
+
+test.each([
+  ['data that is not JSON', { data: '{"produtoNome": ', searchCheck: false }],
+  [
+    'data whose pictures are not a list',
+    {
+      data: JSON.stringify({ ...RECORD, urlFotosProduto: 'x' }),
+      searchCheck: true,
+    },
+  ],
+])('%s: a toast, a warning in the log, and the screen closes itself', async (_case, params) => {
+  const { navigation } = await renderWithServices(<MainStackScreen />);
+  await settle();
+  act(() => navigation.navigate('HistoryDetail', params));
+  await settle();
+  expect(navigation.getCurrentRoute()?.name).toBe('Read');
+  expect(
+    screen.getByText('We were unable to process your request. Try it again later!'),
+  ).toBeTruthy();
+  expect(logged.some(([level]) => level === 'warn')).toBe(true);
+});
+
+test('recordId wins over data; only the documents present get a button', async () => {
+  const get = jest.spyOn(apiClient, 'get').mockResolvedValue(response(RECORD));
+  const { navigation } = await renderWithServices(<MainStackScreen />);
+  await settle();
+  act(() =>
+    navigation.navigate('HistoryDetail', {
+      recordId: 7,
+      data: JSON.stringify({ ...RECORD, produtoNome: 'Handed over' }),
+    } as never),
+  );
+  await settle();
+  expect(get).toHaveBeenCalledWith('/leituras/7');
+  expect(screen.getByText('FETCHED SERUM')).toBeTruthy();
+  expect(screen.queryByText('HANDED OVER')).toBeNull();
+  expect(screen.getByTestId('slider-placeholder')).toBeTruthy();
+  expect(screen.getByLabelText('Product video')).toBeTruthy();
+  expect(screen.queryByLabelText('Product manual')).toBeNull();
+  // No expiry date: the catalogue's text as written, not in capitals.
+  expect(screen.getByText('( indeterminate )')).toBeTruthy();
+  expect(screen.queryByTestId('status-banner')).toBeNull();
+  expect(screen.getAllByLabelText(/^Rating \d of 5$/)).toHaveLength(5);
+});
+
+test('a fresh reading handed over as data: no request, the warning in the current language', async () => {
+  const get = jest.spyOn(apiClient, 'get');
+  const { navigation } = await renderWithServices(<MainStackScreen />);
+  await settle();
+  const data = JSON.stringify({
+    ...RECORD,
+    leituraUnica: true,
+    numeroLeituras: 2,
+    leituraUnicaMensagem: JSON.stringify({ '1': 'lida antes', '2': 'read before', '3': 'leída' }),
+  });
+  act(() => navigation.navigate('HistoryDetail', { data, searchCheck: true }));
+  await settle();
+  expect(get).not.toHaveBeenCalled();
+  expect(screen.getByTestId('banner-label')).toHaveTextContent('WARNING');
+  expect(screen.getByTestId('banner-text')).toHaveTextContent('READ BEFORE');
+});

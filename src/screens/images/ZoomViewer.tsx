@@ -1,0 +1,73 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageProps } from 'react-native';
+import ImageViewer from 'react-native-image-zoom-viewer';
+
+import { KEYS, useTranslation } from '../../locales';
+import type { ImageEntry } from '../../navigation/routes';
+import { useStatusBarHeight } from '../../platform/statusBar';
+import { useTheme } from '../../state/theme';
+
+const px = (size: string) => parseFloat(size);
+
+type Props = { images: readonly ImageEntry[]; imageIndex: number; onClose: () => void };
+
+/** The product's pictures full screen: pinch to zoom, swipe between them, a position and a close. */
+export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
+  const { colorsTheme, fonts } = useTheme();
+  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  const top = useStatusBarHeight() + 10;
+  // The viewer writes into the entries it is given; the route's own stay untouched.
+  const [urls] = useState(() => images.map((image) => ({ ...image })));
+
+  return (
+    <View style={styles.fill}>
+      <ImageViewer
+        imageUrls={urls}
+        index={imageIndex}
+        backgroundColor={colorsTheme.background}
+        saveToLocalByLongPress={false}
+        renderImage={(props: ImageProps) => <Image {...props} resizeMode="cover" />}
+        renderIndicator={(position?: number, count?: number) => (
+          <View testID="zoom-position" style={[styles.pill, styles.position, { top }]}>
+            <Text
+              style={[
+                { color: colorsTheme.white, fontFamily: fonts.family, fontSize: px(fonts.small) },
+              ]}
+            >
+              {`${position} / ${count}`}
+            </Text>
+          </View>
+        )}
+      />
+      <Pressable
+        testID="zoom-close"
+        accessibilityRole="button"
+        accessibilityLabel={t(KEYS.RECORDS.A11Y_CLOSE)}
+        onPress={onClose}
+        style={[styles.pill, styles.close, { top }]}
+      >
+        <MaterialCommunityIcons name="window-close" size={24} color={colorsTheme.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pill: { position: 'absolute', backgroundColor: 'rgba(0, 0, 0, 0.3)', borderRadius: 20 },
+  position: {
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    zIndex: 10,
+  },
+  close: {
+    right: 10,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
+});
