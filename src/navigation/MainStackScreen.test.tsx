@@ -10,16 +10,7 @@ import { openReadWithCode } from './actions';
 import { MainStackScreen } from './MainStackScreen';
 
 jest.mock('../platform/device', () => require('../test/fakeDevice'));
-jest.mock('../api/tagReader', () => ({
-  TagReader: {
-    EVENT_TAG: 'tag',
-    EVENT_ERROR: 'error',
-    isNFCSupported: jest.fn(async () => true),
-    isNFCEnabled: jest.fn(async () => true),
-    enable: jest.fn(async () => undefined),
-    useListener: jest.fn(() => ({ remove: () => undefined })),
-  },
-}));
+jest.mock('../api/tagReader', () => require('../test/tagReaderStandIn'));
 
 let restoreLog: () => void;
 beforeEach(async () => {

@@ -7,9 +7,7 @@ import { MainStackScreen } from '../../navigation/MainStackScreen';
 import { renderWithServices, response } from '../../test/render';
 
 jest.mock('../../platform/device', () => require('../../test/fakeDevice'));
-jest.mock('../../api/tagReader', () => ({
-  TagReader: { isNFCSupported: jest.fn(async () => true), enable: jest.fn(async () => undefined) },
-}));
+jest.mock('../../api/tagReader', () => require('../../test/tagReaderStandIn'));
 
 const RECORD = {
   leituraId: 7,

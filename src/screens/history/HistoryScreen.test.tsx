@@ -21,9 +21,7 @@ jest.mock('../../platform/device', () => {
     })),
   };
 });
-jest.mock('../../api/tagReader', () => ({
-  TagReader: { isNFCSupported: jest.fn(async () => true), enable: jest.fn(async () => undefined) },
-}));
+jest.mock('../../api/tagReader', () => require('../../test/tagReaderStandIn'));
 
 const summary = (id: number, name: string): ReadingSummary => ({
   leituraId: id,

@@ -5,9 +5,7 @@ import { MainStackScreen } from '../../navigation/MainStackScreen';
 import { renderWithServices, testThemeStore } from '../../test/render';
 
 jest.mock('../../platform/device', () => require('../../test/fakeDevice'));
-jest.mock('../../api/tagReader', () => ({
-  TagReader: { isNFCSupported: jest.fn(async () => true), enable: jest.fn(async () => undefined) },
-}));
+jest.mock('../../api/tagReader', () => require('../../test/tagReaderStandIn'));
 
 // jest runs no dynamic import(); the viewer module is handed over as loaded.
 jest.mock('./loadZoomViewer', () => ({ loadZoomViewer: async () => require('./ZoomViewer') }));

@@ -37,7 +37,7 @@ beforeEach(async () => {
   submit.mockImplementation(async (_code, searchCheck, _kind, busy) => {
     busy(true);
     busy(false);
-    return { kind: 'detail', data: '{"leituraId":1}', searchCheck };
+    return { kind: 'detail', data: '{"leituraId":1,"urlFotosProduto":[]}', searchCheck };
   });
   simulator.setSupported(true);
   simulator.setEnabled(true);
@@ -77,7 +77,7 @@ describe('tag events', () => {
     const route = navigation.getCurrentRoute();
     expect([route?.name, route?.params]).toEqual([
       'HistoryDetail',
-      { data: '{"leituraId":1}', searchCheck: true },
+      { data: '{"leituraId":1,"urlFotosProduto":[]}', searchCheck: true },
     ]);
     expect(await AsyncStorage.getItem('@KAVRI-MOBILE:DEFAULT_BUTTON')).toBe('nfc');
   });
