@@ -9,10 +9,6 @@ import jsQR from 'jsqr';
 
 import { API_BASE, launchBrowser, openApp, startService } from './harness.mjs';
 
-// The readings below go through the Read screen, which submits tag events and deep links; until
-// it does, they are skipped. Set this to false to run them.
-const READ_SCREEN_PENDING = 'the Read screen does not submit tag events and links yet';
-
 const SECURE = { uid: '04A1B2C3D40402', serial: 'SN-D40402', product: 'Sérum Facial Vitamina C' };
 const UNRECOGNISED = 'UNRECOGNIZED TAG.';
 
@@ -119,7 +115,7 @@ test('a tag link opens the app with its whole address, tap data included', async
   assert.deepEqual(app.consoleErrors, []);
 });
 
-describe('readings of secure tags', { skip: READ_SCREEN_PENDING }, () => {
+describe('readings of secure tags', () => {
   /** The app started and its tag profile loaded, so that simulated taps are read. */
   async function startedApp(t, path = '/') {
     const app = await openApp(browser, service, path);
