@@ -9,7 +9,7 @@ import { push } from '../platform/push';
 import { checkStoreVersion } from '../platform/versionCheck';
 import { renderWithServices, testThemeStore } from '../test/render';
 import { RootScreen } from './RootScreen';
-import { NAMED_THEME_SPLASH_MS } from './startup';
+import { NAMED_THEME_SPLASH_MS } from '../screens/splash/startup';
 
 jest.mock('../platform/versionCheck', () => ({ checkStoreVersion: jest.fn() }));
 jest.mock('../platform/push', () => ({

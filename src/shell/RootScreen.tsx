@@ -18,7 +18,7 @@ import { configurePush } from '../state/notifications/pushSetup';
 import type { Palette } from '../state/theme/palette';
 import { useTheme } from '../state/theme';
 import { useToast } from '../state/toast';
-import { useSplash } from './startup';
+import { useSplash } from '../screens/splash/startup';
 
 /** The palette as the theme of the navigators' own controls (headers, screen backgrounds). */
 export function navigationTheme(palette: Palette): NavigationTheme {

@@ -4,7 +4,7 @@ import { Alert, Image, StyleSheet, View } from 'react-native';
 import { exitApp } from '../../platform/appState';
 import { openUrl } from '../../platform/linking';
 import { checkStoreVersion } from '../../platform/versionCheck';
-import { runVersionCheck, showUpdateAlert } from '../../shell/startup';
+import { runVersionCheck, showUpdateAlert } from './startup';
 import { useTheme } from '../../state/theme';
 import { useUtils } from '../../state/utils';
 

@@ -22,7 +22,7 @@ jest.mock('../../platform/files', () => {
   const { mkdtempSync } = require('node:fs');
   const { tmpdir } = require('node:os');
   const { join } = require('node:path');
-  const { createNodeFiles } = require('../../platform/files/nodeFiles');
+  const { createNodeFiles } = require('../../test/nodeFiles');
   return { files: createNodeFiles(mkdtempSync(join(tmpdir(), 'kavri-provider-'))) };
 });
 

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createApiClient } from '../../api/client';
-import { startServer, type TestServer } from '../../api/testServer';
+import { startServer, type TestServer } from '../../test/testServer';
 import { APP_VERSION, DEFAULT_TENANT_ID, encodeComponent, STORAGE } from '../../config';
 import { setLogSink } from '../../log';
-import { createNodeFiles } from '../../platform/files/nodeFiles';
+import { createNodeFiles } from '../../test/nodeFiles';
 import type { DocumentFiles } from '../../platform/files/types';
 import { darken, withLightness } from './colors';
 import { DEFAULT_PALETTE } from './palette';
-import { allPictures, png, zipRaw, zipWithTool, type PackageFiles } from './testPackages';
+import { allPictures, png, zipRaw, zipWithTool, type PackageFiles } from '../../test/testPackages';
 import { createThemeStore, type ThemeDeps, type ThemeImages } from './themeStore';
 
 const BUILT_IN: ThemeImages = {
