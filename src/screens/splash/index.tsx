@@ -29,11 +29,19 @@ export function SplashScreen() {
 
   return (
     <View testID="splash" style={[styles.screen, { backgroundColor: colorsTheme.background }]}>
-      <Image source={imageSplash} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image
+        testID="splash-picture"
+        source={imageSplash}
+        style={styles.picture}
+        resizeMode="cover"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // The size is given outright: in a browser a picture otherwise keeps its own size (540 by 960
+  // for the built-in one) whatever its offsets say, and sits off centre on any other screen.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });
