@@ -1,6 +1,9 @@
 // The version lives in package.json alone; the native builds, the About screen and the
-// X-APP-VERSION header all read it from there.
+// X-APP-VERSION header all read it from there. The app gets it as a build setting, which Expo
+// inlines, so that the bundle carries the version and not the whole package.json.
 const { version } = require('./package.json');
+
+process.env.EXPO_PUBLIC_APP_VERSION = version;
 
 // Tag links (https://<app-link host>/t/...) open the app when the phone itself reads the tag; the
 // whole address, query included, becomes the deep link that the Read screen submits.

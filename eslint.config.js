@@ -1,6 +1,63 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
+const { builtinModules } = require('node:module');
+
+// The layers of src/, bottom to top. A module imports from its own layer or a lower one; type-only
+// imports may point anywhere. Screens may also import the route names and navigation helpers
+// (src/navigation/routes.ts, src/navigation/actions.ts), which import nothing of the app above.
+const LAYERS = [
+  ['config', 'log'],
+  ['platform'],
+  ['locales'],
+  ['api'],
+  ['state'],
+  ['components'],
+  ['session'],
+  ['screens'],
+  ['navigation'],
+  ['shell'],
+];
+const SCREEN_NAVIGATION = ['routes', 'actions'];
+
+// Product code never imports a Node built-in or a test-only module (src/test/).
+const productRules = [
+  {
+    group: ['node:*', ...builtinModules],
+    message: 'The app runs on phones and in browsers: no Node built-ins.',
+  },
+  {
+    regex: '^(\\.{1,2}/)+(.+/)?test(/|$)',
+    caseSensitive: true,
+    message: 'src/test/ serves tests only; product code does not import it.',
+  },
+];
+
+function layerRules(index) {
+  const above = LAYERS.slice(index + 1).flat();
+  const isScreens = LAYERS[index].includes('screens');
+  return above.map((name) => {
+    const exempt =
+      name === 'navigation' && isScreens ? `(?!(${SCREEN_NAVIGATION.join('|')})$)` : '';
+    return {
+      regex: `^(\\.{1,2}/)+(.+/)?${name}(/${exempt}.*)?$`,
+      caseSensitive: true,
+      allowTypeImports: true,
+      message: `src/${LAYERS[index].join(', src/')} sits below src/${name}: import it only with "import type", or move what is shared down.`,
+    };
+  });
+}
+
+const layerConfigs = LAYERS.map((names, index) => ({
+  files: names.flatMap((name) => (name === 'log' ? ['src/log.ts'] : [`src/${name}/**/*.{ts,tsx}`])),
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [...productRules, ...layerRules(index)] },
+    ],
+  },
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -20,6 +77,26 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // The app's imports: packages first, then the app's own modules, a blank line between.
+    files: ['src/**/*.{ts,tsx}', '*.{ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+        },
+      ],
+    },
+  },
+  ...layerConfigs,
+  {
+    // Files at the top of src/ outside every layer (none today) are product code too.
+    files: ['src/*.{ts,tsx}'],
+    ignores: ['src/log.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: productRules }] },
   },
   {
     // jest mocks load the mock modules lazily, inside the factory

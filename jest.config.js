@@ -2,6 +2,8 @@
 // date handling reads the same on every machine. Set here, before the workers start, because a
 // test file cannot change the zone of the process it runs in.
 process.env.TZ = 'America/Sao_Paulo';
+// The version as app.config.js hands it to the app's build.
+process.env.EXPO_PUBLIC_APP_VERSION = require('./package.json').version;
 
 // Two projects: component and logic tests under the React Native preset, and tests that talk
 // to a real server on loopback under the node preset, where axios uses its node http adapter.

@@ -1,5 +1,6 @@
 // The web app as a browser meets it: served by the service at "/" and under "/t/", its bundle
-// loaded from the service's own origin, rendering without console errors.
+// loaded from the service's own origin, opening on the Read tab in the browser's language,
+// without console errors.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -23,9 +24,14 @@ for (const path of ['/', `/t/${DEMO_CODES.valid}`]) {
     const app = await openApp(browser, service, path);
     t.after(() => app.close());
 
-    const root = app.page.locator('#root');
-    await root.getByText(/\S/).first().waitFor();
-    assert.match(await root.innerText(), /\S/);
+    const { page } = app;
+    await page.getByTestId('tab-bar').waitFor();
+    assert.equal(await page.getByTestId('tab-Read').getAttribute('aria-selected'), 'true');
+    await page.getByRole('heading', { name: 'Read' }).waitFor();
+    assert.equal(await page.getByText('Error communicating with server. Try again!').count(), 0);
+    // The browser's tab and the page's language, as screen readers take them.
+    assert.match(await page.title(), /^(kavri|Read)$/);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
     const scripts = app.responses.filter((response) => response.type === 'script');
     assert.ok(scripts.length > 0, 'no script loaded');
     for (const script of scripts) {

@@ -157,3 +157,28 @@ test('a token page whose last redirect fails to load but carries the token still
     [],
   );
 });
+
+test('the splash picture fills the window, whatever its own size', async (t) => {
+  const service = await startService();
+  t.after(() => service.stop());
+  const app = await openApp(browser, service);
+  t.after(() => app.close());
+  // The token page never answers, so the splash stays.
+  await app.context.route(/\/token$/, () => new Promise(() => undefined));
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 720 },
+  ]) {
+    await app.page.setViewportSize(viewport);
+    await app.page.reload();
+    const picture = app.page.getByTestId('splash-picture');
+    await picture.waitFor();
+    const box = await picture.boundingBox();
+    assert.deepEqual([box.x, box.y, box.width, box.height].map(Math.round), [
+      0,
+      0,
+      viewport.width,
+      viewport.height,
+    ]);
+  }
+});

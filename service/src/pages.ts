@@ -126,7 +126,8 @@ async function demoPage(publicHost: string, secureTags: SecureTags): Promise<str
       const cards = await Promise.all(
         DEMO_TAGS.filter((t) => t.tenantId === tenant.id).map(async (t) => {
           const link = demoLink(publicHost, t.code);
-          const svg = await QRCode.toString(link, { type: 'svg', margin: 1, width: 160 });
+          // A quiet zone of four modules, as the QR standard asks, so that every scanner finds it.
+          const svg = await QRCode.toString(link, { type: 'svg', margin: 4, width: 160 });
           return `<div class="card" data-code="${escapeHtml(t.code)}">${svg}
 <div><strong>${escapeHtml(t.productName)}</strong> · batch ${escapeHtml(t.batch)}</div>
 <div class="shows">${escapeHtml(t.shows)}</div>
@@ -146,8 +147,8 @@ ${await secureCards(tenant.id, secureTags, publicHost)}`;
   return page(
     'kavri demo codes',
     `<h1>kavri demo codes</h1>
-<p class="muted">Scan a QR picture with the app's QR button, open a link in the browser where the web
-app is served, or type the raw code. Every phone gets a few past readings and notices on its first
+<p class="muted">Scan a QR picture with the app's QR button, or open a link in the browser where the
+web app is served. Every phone gets a few past readings and notices on its first
 contact. A single-read tag shows a warning from its second reading on.</p>
 ${sections.join('\n')}`,
   );

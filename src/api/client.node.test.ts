@@ -3,7 +3,7 @@ import { SignJWT } from 'jose';
 import { ENDPOINTS, encodeComponent } from '../config/endpoints';
 import { createApiClient, isApiFailure, NETWORK_ERROR, type ApiClient } from './client';
 import { setLogSink } from '../log';
-import { json, refusedOrigin, startServer, type TestServer } from './testServer';
+import { json, refusedOrigin, startServer, type TestServer } from '../test/testServer';
 import { renewToken } from './token';
 
 const NOW_S = 1_700_000_000;

@@ -5,7 +5,7 @@ import type { DeviceIdentity } from '../platform/device';
 import { lookUpPosition } from '../platform/position/index.web';
 import { createApiClient, type ApiClient } from './client';
 import { submitReading, type ReadingKind, type ReadingServices } from './readings';
-import { refusedOrigin, startServer, type TestServer } from './testServer';
+import { refusedOrigin, startServer, type TestServer } from '../test/testServer';
 
 const phone: DeviceIdentity = {
   uniqueId: 'a1b2c3',

@@ -3,8 +3,8 @@ import { log } from '../log';
 import { isAndroid as onAndroid } from '../platform/detection';
 import { device as phone, type Device } from '../platform/device';
 import { lookUpPosition as position, type LookUpPosition } from '../platform/position';
-import { isJsonString } from '../state/utils/json';
-import type { DURATION, TYPE } from '../state/toast/options';
+import { isJsonString } from '../config/json';
+import type { DURATION, TYPE } from '../config/toast';
 import { apiClient, NETWORK_ERROR, type ApiClient } from './client';
 
 /** A tag read by the tag reader, or a code from the scanner or an app link. */

@@ -9,6 +9,9 @@ function setting(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed : fallback;
 }
 
+/** The app's version; app.config.js sets it from package.json, never by hand. */
+export const BUILD_VERSION = setting(process.env.EXPO_PUBLIC_APP_VERSION, '0.0.0');
+
 /** Host and optional port of the backend service, without a scheme. */
 export const API_HOST = setting(process.env.EXPO_PUBLIC_API_HOST, 'localhost:8443');
 

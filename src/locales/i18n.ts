@@ -5,6 +5,7 @@ import { initReactI18next, useTranslation as useI18nextTranslation } from 'react
 import { STORAGE } from '../config/storage';
 import { keyValue } from '../platform/keyValue';
 import { phoneLocale } from '../platform/locale';
+import { setPageLanguage } from '../platform/pageLanguage';
 import { createLanguageDetector } from './detector';
 import { enUS } from './en-US';
 import { esES } from './es-ES';
@@ -26,6 +27,10 @@ let ready: Promise<void> | undefined;
  * shell waits for before drawing any text.
  */
 export function initI18n(): Promise<void> {
+  if (!ready) {
+    // The page speaks the language of the table in use: pt-BR for a language without one.
+    i18n.on('languageChanged', () => setPageLanguage(i18n.resolvedLanguage ?? FALLBACK_LANGUAGE));
+  }
   ready ??= i18n
     .use(
       createLanguageDetector({

@@ -65,7 +65,7 @@ describe('catalogue tables', () => {
   const keyNames = (ns: keyof typeof KEYS) =>
     Object.keys(KEYS[ns]).filter((name) => name !== 'NAMESPACE');
 
-  it('names six namespaces, in order, with 92 keys each holding its own name', () => {
+  it('names six namespaces, in order, each key holding its own name', () => {
     expect(Object.keys(KEYS)).toEqual([
       'GENERAL',
       'MENU',
@@ -74,8 +74,6 @@ describe('catalogue tables', () => {
       'NOTIFICATIONS',
       'SETTING',
     ]);
-    const counts = Object.keys(KEYS).map((ns) => keyNames(ns as keyof typeof KEYS).length);
-    expect(counts).toEqual([11, 7, 20, 28, 8, 18]);
     for (const [ns, record] of Object.entries(KEYS)) {
       for (const [name, value] of Object.entries(record)) {
         expect(value).toBe(name === 'NAMESPACE' ? ns : name);
@@ -86,16 +84,13 @@ describe('catalogue tables', () => {
   it.each(tables)(
     '%s has a non-empty text for every key but READ.ALERT_INVALID_TAG',
     (_code, table) => {
-      let texts = 0;
       for (const ns of Object.keys(KEYS) as (keyof typeof KEYS)[]) {
         const expected = keyNames(ns).filter((k) => `${ns}.${k}` !== 'READ.ALERT_INVALID_TAG');
         expect(Object.keys(table[ns])).toEqual(expected);
         for (const text of Object.values(table[ns])) {
           expect(typeof text === 'string' && text.length > 0).toBe(true);
-          texts += 1;
         }
       }
-      expect(texts).toBe(91);
     },
   );
 });

@@ -1,3 +1,4 @@
+import type { ReadButton } from '../state/theme/themeStore';
 import type { TabRouteName } from './routes';
 
 export type CentreIcon = 'wifi' | 'qrcode';
@@ -19,7 +20,7 @@ export type TabPressOutcome = { clearNotify: boolean; action: TabPressAction };
 export function tabPressOutcome(
   current: TabRouteName,
   pressed: TabRouteName,
-  lastMenuSelect: string | null | undefined,
+  lastMenuSelect: ReadButton | null | undefined,
 ): TabPressOutcome {
   const clearNotify = current === 'Notification' || pressed === 'Notification';
   if (current !== 'Read' || pressed !== 'Read') {
@@ -34,7 +35,7 @@ export function tabPressOutcome(
 export function centreIcon(
   isEmulator: boolean,
   nfcSupported: boolean,
-  lastMenuSelect: string | null | undefined,
+  lastMenuSelect: ReadButton | null | undefined,
 ): CentreIcon {
   if (isEmulator) return 'wifi';
   if (!nfcSupported) return 'qrcode';

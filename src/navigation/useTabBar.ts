@@ -40,14 +40,25 @@ export function useTabBar({ index, navigation, navigationState }: Options) {
     nav.current = navigation;
   });
 
+  // The phone's answers do not change while the app runs: asked once, the icon is then worked
+  // out from them again on every navigation change and every change of the read button.
+  const phone = useRef<Promise<{ emulator: boolean; supported: boolean }> | null>(null);
   useEffect(() => {
     let active = true;
-    const workOut = async () => {
+    phone.current ??= (async () => {
       const { isEmulator: emulator } = await device.getIdentity();
-      const supported = emulator ? true : await TagReader.isNFCSupported();
-      if (active) setIcon(centreIcon(emulator, supported, lastMenuSelect));
-    };
-    workOut().catch((error: unknown) => log.warn('Centre icon not worked out', error));
+      return { emulator, supported: emulator ? true : await TagReader.isNFCSupported() };
+    })();
+    phone.current.then(
+      ({ emulator, supported }) => {
+        if (active) setIcon(centreIcon(emulator, supported, lastMenuSelect));
+      },
+      (error: unknown) => {
+        // Asked again at the next change.
+        phone.current = null;
+        log.warn('Centre icon not worked out', error);
+      },
+    );
     return () => {
       active = false;
     };
@@ -84,10 +95,12 @@ export function useTabBar({ index, navigation, navigationState }: Options) {
   // A push notice brings the user to the notices, whatever screen is open.
   useEffect(() => {
     if (!notify) return;
-    void clearNotice().then(() => {
-      nav.current.closeStacked();
-      nav.current.resetTo('Notification');
-    });
+    clearNotice()
+      .then(() => {
+        nav.current.closeStacked();
+        nav.current.resetTo('Notification');
+      })
+      .catch((error: unknown) => log.warn('Notices not opened', error));
   }, [notify, clearNotice]);
 
   // A link that opened the app is read on the Read tab.

@@ -1,6 +1,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import type { ReactNode, Ref } from 'react';
 
+import { APP_DISPLAY_NAME } from '../config';
 import type { DeepLinks } from '../platform/linking';
 import { DeepLinkURLProvider } from '../state/deepLink';
 import { NotificationProvider } from '../state/notifications';
@@ -19,10 +20,21 @@ type Props = {
   navigationRef?: Ref<NavigationContainerRef<MainStackParamList>>;
 };
 
+/** The browser tab's title: the screen's own title where it has one, else the app's name. */
+export function documentTitle(options: { title?: unknown } | undefined): string {
+  return typeof options?.title === 'string' && options.title.trim()
+    ? options.title
+    : APP_DISPLAY_NAME;
+}
+
 /** The shared services, outermost first; each may use the ones around it. */
 export function AppProviders({ children, themeStore, links, navigationRef }: Props) {
   return (
-    <NavigationContainer ref={navigationRef} linking={linking}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      documentTitle={{ formatter: documentTitle }}
+    >
       <ToastProvider>
         <DeepLinkURLProvider links={links}>
           <UtilsProvider>

@@ -1,12 +1,12 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFonts } from 'expo-font';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { initI18n } from '../locales';
 import { log } from '../log';
+import { useFonts } from '../platform/fonts';
 
 const FONTS = {
   'Roboto-Regular': Roboto_400Regular,

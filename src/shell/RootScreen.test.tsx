@@ -9,7 +9,7 @@ import { push } from '../platform/push';
 import { checkStoreVersion } from '../platform/versionCheck';
 import { renderWithServices, testThemeStore } from '../test/render';
 import { RootScreen } from './RootScreen';
-import { NAMED_THEME_SPLASH_MS } from './startup';
+import { NAMED_THEME_SPLASH_MS } from '../screens/splash/startup';
 
 jest.mock('../platform/versionCheck', () => ({ checkStoreVersion: jest.fn() }));
 jest.mock('../platform/push', () => ({
@@ -101,6 +101,56 @@ it('a required update stops at the alert; OK opens the store page and ends the a
   expect(screen.queryByTestId('token-web-view')).toBeNull();
 });
 
+describe('a push set-up that fails or waits does not hold the splash', () => {
+  const failure = new Error('no push services on this phone');
+  const rejects = () => Promise.reject(failure);
+  const throws = () => {
+    throw failure;
+  };
+
+  it.each([
+    ['attaching the notice handler rejects', 'onNotice', rejects],
+    ['attaching the token handler throws', 'onToken', throws],
+    ['configuring rejects', 'configure', rejects],
+    ['configuring throws', 'configure', throws],
+  ] as const)('%s: the main stack comes, the failure is a warning', async (_case, step, fail) => {
+    const warnings: unknown[][] = [];
+    const restore = setLogSink((level, parts) => {
+      if (level === 'warn') warnings.push(parts);
+    });
+    try {
+      storeCheck.mockResolvedValue(null);
+      jest.mocked(push[step]).mockImplementationOnce(fail);
+      await start();
+      await catchToken();
+      expect(screen.queryByTestId('splash')).toBeNull();
+      expect(screen.getByTestId('tab-bar')).toBeTruthy();
+      expect(warnings).toContainEqual([
+        'Push notices not set up',
+        expect.objectContaining({ message: failure.message }),
+      ]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('while the permission prompt waits for an answer the main stack is there already', async () => {
+    storeCheck.mockResolvedValue(null);
+    let answer: () => void = () => undefined;
+    jest
+      .mocked(push.configure)
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    await start();
+    await catchToken();
+    expect(push.configure).toHaveBeenCalled();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    await act(async () => answer());
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+  });
+});
+
+// Last: the fake timers of this test leave the shared renderer state unfit for the tests above.
 it('with a named theme the splash stays 2000 ms longer', async () => {
   await AsyncStorage.setItem(STORAGE.THEME_NAME, 'acme');
   storeCheck.mockResolvedValue(null);

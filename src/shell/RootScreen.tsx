@@ -14,11 +14,11 @@ import { push } from '../platform/push';
 import { SplashScreen } from '../screens/splash';
 import { SessionModal } from '../session';
 import { useNotification } from '../state/notifications';
-import { configurePush } from '../state/notifications/pushSetup';
+import { startPushSetup } from '../state/notifications/pushSetup';
 import type { Palette } from '../state/theme/palette';
 import { useTheme } from '../state/theme';
 import { useToast } from '../state/toast';
-import { useSplash } from './startup';
+import { useSplash } from '../screens/splash/startup';
 
 /** The palette as the theme of the navigators' own controls (headers, screen backgrounds). */
 export function navigationTheme(palette: Palette): NavigationTheme {
@@ -54,8 +54,10 @@ export function RootScreen() {
   const theme = useMemo(() => navigationTheme(colorsTheme), [colorsTheme]);
 
   // Runs after every session, also the ones the Demonstration screen opens after a theme change.
-  const onSessionClose = useCallback(async () => {
-    await configurePush({
+  // The push set-up runs on by itself: the main stack comes whether it succeeds, fails or is
+  // still waiting for the user's answer to the permission prompt.
+  const onSessionClose = useCallback(() => {
+    startPushSetup({
       push,
       setNotify,
       put: (path, body) => apiClient.put(path, body),

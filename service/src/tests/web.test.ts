@@ -87,7 +87,15 @@ describe('web app, CORS and pages', () => {
       assert.ok(answer.text.includes(demoLink(svc.host, t.code)), t.key);
     }
     // One more picture: the copied secure tag's fixed URL.
-    assert.equal(answer.text.match(/<svg/g)?.length, DEMO_TAGS.length + 1);
+    const pictures = DEMO_TAGS.length + 1;
+    assert.equal(answer.text.match(/<svg/g)?.length, pictures);
+    // Each picture's first dark module (the finder pattern's corner) sits four modules in.
+    const darkStarts = [...answer.text.matchAll(/<path stroke="[^"]*" d="M(\d+) (\d+(?:\.\d+)?)/g)];
+    assert.deepEqual(
+      darkStarts.map((m) => [m[1], m[2]]),
+      Array.from({ length: pictures }, () => ['4', '4.5']),
+    );
+    assert.ok(!/type the raw code/i.test(answer.text));
   });
 
   it('serves the pictures and documents that reading records link to', async () => {

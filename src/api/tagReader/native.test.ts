@@ -4,7 +4,6 @@ import { setLogSink } from '../../log';
 import { createNativeTagSource } from './native';
 import { createTagReader } from './reader';
 import type { TagEvent } from './types';
-
 import { TagReader } from '.';
 
 // The library's own stand-in for its native module (set up in jest.setup.ts): it keeps the

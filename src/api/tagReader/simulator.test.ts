@@ -1,6 +1,5 @@
 import { setLogSink } from '../../log';
 import type { TagEvent } from './types';
-
 import { TagReader } from '.';
 
 jest.mock('../../config/settings', () => ({

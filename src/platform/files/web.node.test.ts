@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import ts from 'typescript';
 
-import { startServer, type TestServer } from '../../api/testServer';
+import { startServer, type TestServer } from '../../test/testServer';
 
 const compile = (file: string) =>
   ts

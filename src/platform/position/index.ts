@@ -1,3 +1,2 @@
-// Shared face; the browser's version is index.web.ts, phones load index.native.ts.
-export * from './types';
-export { lookUpPosition } from './index.web';
+// For the type checker only: Metro and jest load index.native or index.web, never this file.
+export * from './index.web';

@@ -1,4 +1,5 @@
-import { POSITION_TIME_LIMIT_MS, withTimeLimit, type LookUpPosition } from './types';
+import { withTimeLimit } from '../timeLimit';
+import { POSITION_TIME_LIMIT_MS, type LookUpPosition } from './types';
 
 export * from './types';
 

@@ -11,19 +11,3 @@ export const POSITION_TIME_LIMIT_MS = 10000;
 
 /** Gives the current position once, or fails (refused, unavailable, no answer in time). */
 export type LookUpPosition = (timeLimitMs?: number) => Promise<Coordinates>;
-
-export function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}

@@ -4,9 +4,10 @@ import { checkForUpdate } from 'expo-in-app-updates';
 
 import { log } from '../../log';
 import { isAndroid } from '../detection';
-import { VERSION_CHECK_TIME_LIMIT_MS, withTimeLimit, type VersionCheckAnswer } from './types';
+import { withTimeLimit } from '../timeLimit';
+import { VERSION_CHECK_TIME_LIMIT_MS, type VersionCheckAnswer } from './types';
 
-export { VERSION_CHECK_TIME_LIMIT_MS, withTimeLimit } from './types';
+export { VERSION_CHECK_TIME_LIMIT_MS } from './types';
 export type { VersionCheckAnswer } from './types';
 
 /** The store page: Play by package name; the App Store by the id set as ios.infoPlist.AppStoreID. */
@@ -23,18 +24,16 @@ export function storePageUrl(): string {
  * Asks the store (Play Core on Android, the App Store lookup on iOS) whether it offers a newer
  * version. No answer within the time limit, or a failed lookup, counts as no answer.
  */
-export function checkStoreVersion(): Promise<VersionCheckAnswer> {
-  return withTimeLimit(
-    async () => {
-      try {
-        const result = await checkForUpdate();
-        return { isNeeded: Boolean(result?.updateAvailable), storeUrl: storePageUrl() };
-      } catch (error) {
-        log.warn('Store version check failed', error);
-        return null;
-      }
-    },
-    VERSION_CHECK_TIME_LIMIT_MS,
-    null,
-  );
+export async function checkStoreVersion(): Promise<VersionCheckAnswer> {
+  try {
+    const result = await withTimeLimit(
+      checkForUpdate(),
+      VERSION_CHECK_TIME_LIMIT_MS,
+      'Store version check',
+    );
+    return { isNeeded: Boolean(result?.updateAvailable), storeUrl: storePageUrl() };
+  } catch (error) {
+    log.warn('Store version check failed', error);
+    return null;
+  }
 }

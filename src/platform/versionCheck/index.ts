@@ -1,10 +1,2 @@
-// The browser's version (and the shared face); phones load index.native.ts.
-import type { VersionCheckAnswer } from './types';
-
-export { VERSION_CHECK_TIME_LIMIT_MS, withTimeLimit } from './types';
-export type { VersionCheckAnswer } from './types';
-
-/** A web app is always the version the server hands out: it answers at once, no update needed. */
-export async function checkStoreVersion(): Promise<VersionCheckAnswer> {
-  return { isNeeded: false, storeUrl: '' };
-}
+// For the type checker only: Metro and jest load index.native or index.web, never this file.
+export * from './index.web';

@@ -11,17 +11,3 @@ export type VersionCheckAnswer = {
  * answers) must still get past the splash; then the check counts as said nothing.
  */
 export const VERSION_CHECK_TIME_LIMIT_MS = 8000;
-
-/** Gives the answer of `work`, or `fallback` when it fails or has not answered within `ms`. */
-export function withTimeLimit<T>(work: () => Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    const settle = (value: T) => {
-      clearTimeout(timer);
-      resolve(value);
-    };
-    Promise.resolve()
-      .then(work)
-      .then(settle, () => settle(fallback));
-  });
-}

@@ -1,5 +1,5 @@
 import { unzip, UnsafeArchiveError } from '.';
-import { png, zipRaw, zipWithTool } from '../../state/theme/testPackages';
+import { png, zipRaw, zipWithTool } from '../../test/testPackages';
 
 describe('unzip', () => {
   it('unpacks an archive made by zip, folders included, without folder entries', () => {

@@ -4,7 +4,7 @@ import { Alert, Image, StyleSheet, View } from 'react-native';
 import { exitApp } from '../../platform/appState';
 import { openUrl } from '../../platform/linking';
 import { checkStoreVersion } from '../../platform/versionCheck';
-import { runVersionCheck, showUpdateAlert } from '../../shell/startup';
+import { runVersionCheck, showUpdateAlert } from './startup';
 import { useTheme } from '../../state/theme';
 import { useUtils } from '../../state/utils';
 
@@ -29,11 +29,19 @@ export function SplashScreen() {
 
   return (
     <View testID="splash" style={[styles.screen, { backgroundColor: colorsTheme.background }]}>
-      <Image source={imageSplash} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image
+        testID="splash-picture"
+        source={imageSplash}
+        style={styles.picture}
+        resizeMode="cover"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // The size is given outright: in a browser a picture otherwise keeps its own size (540 by 960
+  // for the built-in one) whatever its offsets say, and sits off centre on any other screen.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });

@@ -61,3 +61,12 @@ export async function configurePush(steps: PushSetupSteps): Promise<void> {
   });
   await steps.push.configure();
 }
+
+/**
+ * Starts the push set-up and gives back at once: the set-up may wait for the user's answer to
+ * the permission prompt for as long as the user likes, and a phone without push services makes
+ * it fail. Neither may hold up what comes after; a failure is only logged, as a warning.
+ */
+export function startPushSetup(steps: PushSetupSteps): void {
+  configurePush(steps).catch((error: unknown) => log.warn('Push notices not set up', error));
+}

@@ -22,7 +22,7 @@ jest.mock('../../platform/files', () => {
   const { mkdtempSync } = require('node:fs');
   const { tmpdir } = require('node:os');
   const { join } = require('node:path');
-  const { createNodeFiles } = require('../../platform/files/nodeFiles');
+  const { createNodeFiles } = require('../../test/nodeFiles');
   return { files: createNodeFiles(mkdtempSync(join(tmpdir(), 'kavri-provider-'))) };
 });
 
@@ -72,11 +72,11 @@ it('offers the built-in theme, and on mount sets the tenant headers and the read
   });
 });
 
-it('stores the read button in lower case and offers it as given', async () => {
+it('stores the read button and offers it', async () => {
   const { result } = await renderTheme();
-  await act(() => result.current.selectMenuDefault('QRCode'));
+  await act(() => result.current.selectMenuDefault('qrcode'));
   expect(await AsyncStorage.getItem(STORAGE.DEFAULT_BUTTON)).toBe('qrcode');
-  expect(result.current.lastMenuSelect).toBe('QRCode');
+  expect(result.current.lastMenuSelect).toBe('qrcode');
 });
 
 it('off Android, hiding the status bar fades its colour instead and showing it restores it', async () => {

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createApiClient } from '../../api/client';
-import { startServer, type TestServer } from '../../api/testServer';
+import { startServer, type TestServer } from '../../test/testServer';
 import { APP_VERSION, DEFAULT_TENANT_ID, encodeComponent, STORAGE } from '../../config';
 import { setLogSink } from '../../log';
-import { createNodeFiles } from '../../platform/files/nodeFiles';
+import { createNodeFiles } from '../../test/nodeFiles';
 import type { DocumentFiles } from '../../platform/files/types';
 import { darken, withLightness } from './colors';
 import { DEFAULT_PALETTE } from './palette';
-import { allPictures, png, zipRaw, zipWithTool, type PackageFiles } from './testPackages';
+import { allPictures, png, zipRaw, zipWithTool, type PackageFiles } from '../../test/testPackages';
 import { createThemeStore, type ThemeDeps, type ThemeImages } from './themeStore';
 
 const BUILT_IN: ThemeImages = {
@@ -383,8 +383,22 @@ describe('setTheme and setDefaultTheme', () => {
     });
     expect(api.getDefaultHeaders()).toEqual(TENANT_HEADERS);
     expect(listing(documents)).toEqual(['acme.zip']);
-    await new Promise((resolve) => setImmediate(resolve));
+    // The name is stored by the time it answers.
     expect(stored.get(STORAGE.THEME_NAME)).toBe('default');
+  });
+
+  it('setDefaultTheme yields false when the theme name cannot be stored', async () => {
+    const { store } = makeStore({
+      storage: {
+        getItem: async () => null,
+        setItem: async () => {
+          throw new Error('storage full');
+        },
+      },
+    });
+    await store.start();
+    await expect(store.setDefaultTheme()).resolves.toBe(false);
+    expect(store.getState().themeName).toBe('default');
   });
 
   it('setDefaultTheme yields false and resets nothing when a file cannot be deleted', async () => {
@@ -416,6 +430,8 @@ describe('start-up load', () => {
     [undefined, false, 'qrcode'],
     ['nfc', false, 'nfc'],
     ['qrcode', true, 'qrcode'],
+    // Not a button this app stores: as if nothing were stored.
+    ['bluetooth', false, 'qrcode'],
   ])('stored button %j with NFC %s gives %j', async (button, nfc, expected) => {
     if (button) stored.set(STORAGE.DEFAULT_BUTTON, button);
     const { store, tagReader } = makeStore();

@@ -17,13 +17,26 @@ import { IMAGE_SLOTS, packageFile, THEME_FILES, THEME_JSON, type ImageSlot } fro
 
 export type ThemeImages = Record<ImageSlot, ImageSourcePropType>;
 
+/**
+ * The preferred read button: "nfc" or "qrcode" as the user last chose; "wifi" (NFC) when
+ * nothing is stored and the phone has NFC.
+ */
+export type ReadButton = 'nfc' | 'qrcode' | 'wifi';
+
+const READ_BUTTONS: readonly string[] = ['nfc', 'qrcode', 'wifi'] satisfies ReadButton[];
+
+/** A stored button; anything else counts as nothing stored. */
+export function readButtonOf(value: string | null): ReadButton | null {
+  return value !== null && READ_BUTTONS.includes(value) ? (value as ReadButton) : null;
+}
+
 export interface ThemeState extends ThemeImages {
   colorsTheme: Palette;
   tenantId: string;
   /** Lower-cased name of the applied theme; "default" for the built-in one. */
   themeName: string;
-  /** "nfc", "qrcode", "wifi" (nothing stored, NFC present) or null until the start-up load. */
-  lastMenuSelect: string | null;
+  /** Null until the start-up load has read it. */
+  lastMenuSelect: ReadButton | null;
   loadingTheme: boolean;
   loadingDownload: boolean;
   /** The tag script has been handed to the tag reader. */
@@ -34,7 +47,7 @@ export interface ThemeOperations {
   downloadTemplate(name: string): Promise<boolean>;
   setTheme(name: string): Promise<boolean>;
   setDefaultTheme(): Promise<boolean>;
-  selectMenuDefault(value: string): Promise<void>;
+  selectMenuDefault(value: ReadButton): Promise<void>;
   statusBarHidden(hidden: boolean): void;
   getShuffle(): Promise<boolean>;
 }
@@ -203,11 +216,12 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
       return false;
     }
     update({ ...builtInImages, colorsTheme: DEFAULT_PALETTE, tenantId: defaultTenantId });
-    void setTheme(DEFAULT_THEME);
-    return true;
+    // Answers once the name is stored too: a name that could not be stored brings the last
+    // theme back at the next start, which is no success.
+    return setTheme(DEFAULT_THEME);
   }
 
-  async function selectMenuDefault(value: string): Promise<void> {
+  async function selectMenuDefault(value: ReadButton): Promise<void> {
     try {
       await storage.setItem(STORAGE.DEFAULT_BUTTON, value.toLowerCase());
       update({ lastMenuSelect: value });
@@ -260,7 +274,7 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
 
   async function load(): Promise<void> {
     update({ loadingTheme: true });
-    let button = await stored(STORAGE.DEFAULT_BUTTON);
+    let button = readButtonOf(await stored(STORAGE.DEFAULT_BUTTON));
     if (button === null) {
       const nfc = await tagReader.isNFCSupported().catch((error: unknown) => {
         log.warn('NFC support unknown', error);

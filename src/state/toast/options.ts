@@ -1,26 +1,9 @@
 import type { ReactElement } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-/** How long a toast stays after its fade-in, in ms; FOREVER keeps it until `close`. */
-export const DURATION = {
-  VERY_SHORT: 1000,
-  SHORT: 1500,
-  LONG: 3000,
-  VERY_LONG: 4000,
-  FOREVER: 0,
-} as const;
+import { DURATION, TYPE, type ToastType } from '../../config/toast';
 
-/** The kind of a toast, which picks its box colour. */
-export const TYPE = {
-  DEFAULT: 'DEFAULT',
-  PRIMARY: 'PRIMARY',
-  SECONDARY: 'SECONDARY',
-  SUCCESS: 'SUCCESS',
-  DANGER: 'DANGER',
-  WARN: 'WARN',
-} as const;
-
-export type ToastType = (typeof TYPE)[keyof typeof TYPE];
+export { DURATION, TYPE, type ToastType };
 
 /** A text, or a ready-made view shown as it is. */
 export type ToastMessage = string | ReactElement;

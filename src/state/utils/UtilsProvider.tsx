@@ -8,7 +8,7 @@ import {
   type dateHourFormat,
   type hourFormat,
 } from './dates';
-import { isJsonString } from './json';
+import { isJsonString } from '../../config/json';
 
 export interface Utils {
   dateParse: typeof dateParse;

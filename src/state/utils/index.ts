@@ -1,3 +1,3 @@
 export { dateFormat, dateHourFormat, dateParse, formatDate, hourFormat } from './dates';
-export { isJsonString } from './json';
+export { isJsonString } from '../../config/json';
 export { UtilsProvider, useUtils, type Utils } from './UtilsProvider';

@@ -7,8 +7,8 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 
-import { assertSafeName } from './names';
-import type { DocumentFiles } from './types';
+import { assertSafeName } from '../platform/files/names';
+import type { DocumentFiles } from '../platform/files/types';
 
 function get(url: string, headers: Record<string, string>) {
   const client = url.startsWith('https:') ? https : http;

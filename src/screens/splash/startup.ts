@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { KEYS, messageKey, translate } from '../locales';
-import { log } from '../log';
-import type { VersionCheckAnswer } from '../platform/versionCheck';
+import { KEYS, messageKey, translate } from '../../locales';
+import { log } from '../../log';
+import type { VersionCheckAnswer } from '../../platform/versionCheck';
 
 /** A named theme keeps its splash a little longer once the session is in place. */
 export const NAMED_THEME_SPLASH_MS = 2000;
