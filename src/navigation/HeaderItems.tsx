@@ -2,9 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useTheme } from '../state/theme';
+import { useTheme, px } from '../state/theme';
 import { ROUTES } from './routes';
-import { px } from './size';
 
 /** The tenant's toolbar logo, left in the header of "MainTab". */
 export function ToolbarLogo() {

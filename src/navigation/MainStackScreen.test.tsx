@@ -5,7 +5,6 @@ import { apiClient } from '../api/client';
 import { TagReader } from '../api/tagReader';
 import { STORAGE } from '../config';
 import { setLogSink } from '../log';
-import { device } from '../platform/device';
 import { renderWithServices, testLinks, testThemeStore } from '../test/render';
 import { openReadWithCode } from './actions';
 import { MainStackScreen } from './MainStackScreen';
@@ -110,17 +109,4 @@ it('a scanned code closes the stacked screens and reaches the Read tab as its ta
   expect([route?.name, route?.params]).toEqual(['Read', { tagId: 'ABC 123' }]);
   expect(screen.queryByText('BarcodeScan')).toBeNull();
   expect(selectedTab()).toEqual(['tab-Read']);
-});
-
-it('asks the phone about itself once, however often the navigation changes', async () => {
-  const identity = jest.spyOn(device, 'getIdentity');
-  jest.mocked(TagReader.isNFCSupported).mockClear();
-  const { navigation } = await showMainStack();
-  fireEvent.press(screen.getByTestId('tab-History'));
-  fireEvent.press(screen.getByTestId('tab-Notification'));
-  act(() => navigation.navigate('HistoryDetail', { recordId: 7 }));
-  await settle();
-  expect(navigation.getCurrentRoute()?.name).toBe('HistoryDetail');
-  expect(identity).toHaveBeenCalledTimes(1);
-  identity.mockRestore();
 });

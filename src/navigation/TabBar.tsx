@@ -6,9 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { KEYS, useTranslation } from '../locales';
 import { isIOS } from '../platform/detection';
 import { useStatusBarHeight } from '../platform/statusBar';
-import { useTheme } from '../state/theme';
+import { useTheme, px } from '../state/theme';
 import { ROUTES, type TabRouteName } from './routes';
-import { px } from './size';
 import { tabBarHeight } from './tabRules';
 import { useTabBar } from './useTabBar';
 

@@ -2,8 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION } from '../../config/identity';
 import { KEYS, useTranslation } from '../../locales';
-import { px } from '../../navigation/size';
-import { useTheme } from '../../state/theme';
+import { px, useTheme } from '../../state/theme';
 
 /** The app's version, the same that every request to the service carries. */
 export function AboutScreen() {

@@ -10,8 +10,7 @@ import {
 } from 'react-native';
 
 import { KEYS, useTranslation } from '../../locales';
-import { px } from '../../navigation/size';
-import { useTheme } from '../../state/theme';
+import { px, useTheme } from '../../state/theme';
 import { useToast } from '../../state/toast';
 import { useUtils } from '../../state/utils';
 import { DEFAULT_THEME_NAME, useApplyStep } from './applyStep';

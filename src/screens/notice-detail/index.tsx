@@ -4,9 +4,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { apiClient } from '../../api/client';
 import { KEYS, useTranslation } from '../../locales';
 import type { MainStackScreenProps } from '../../navigation/routes';
-import { px } from '../../navigation/size';
+import { px, useTheme } from '../../state/theme';
 import { device } from '../../platform/device';
-import { useTheme } from '../../state/theme';
 import { useToast } from '../../state/toast';
 import { useNoticeDetail } from './useNoticeDetail';
 

@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KEYS, useTranslation } from '../../locales';
-import { px } from '../../navigation/size';
-import { useTheme } from '../../state/theme';
+import { px, useTheme } from '../../state/theme';
 import { useUtils } from '../../state/utils';
 import { cardLook, noticeKey, type NoticeItem } from './noticeItems';
 

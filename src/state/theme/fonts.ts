@@ -15,3 +15,8 @@ export const FONTS = Object.freeze({
 });
 
 export type Fonts = typeof FONTS;
+
+/** The type scale is written in pixels ("20px"); styles take plain numbers. */
+export function px(size: string | number): number {
+  return typeof size === 'number' ? size : parseFloat(size);
+}

@@ -1,5 +1,5 @@
 export { darken, fade, normalizeHex, withLightness } from './colors';
-export { FONTS, type Fonts } from './fonts';
+export { FONTS, px, type Fonts } from './fonts';
 export { DEFAULT_PALETTE, type Palette } from './palette';
 export { IMAGE_SLOTS, type ImageSlot } from './themeFiles';
 export { ThemeProvider, useTheme, type ThemeContextValue } from './ThemeProvider';
