@@ -93,8 +93,8 @@ async function demoPage(publicHost: string): Promise<string> {
     'kavri demo codes',
     `<h1>kavri demo codes</h1>
 <p class="muted">Scan a QR picture with the app's QR button, open a link in the browser where the web
-app is served, or type the raw code. Every phone gets a few past readings and notices on its first
-contact. A single-read tag shows a warning from its second reading on.</p>
+app is served, or type the raw code. Every phone gets a few past readings and notices with its first
+reading. A single-read tag shows a warning from its second reading on.</p>
 ${sections.join('\n')}`,
   );
 }

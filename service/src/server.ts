@@ -13,6 +13,7 @@ import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
 import { ApiError } from './input.js';
 import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
+import { DeviceQuota } from './quota.js';
 import { Store } from './store.js';
 import { Tokens } from './tokens.js';
 
@@ -149,6 +150,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publicHost: () => publicHost,
     linkHosts,
     bodyLimit: BODY_LIMIT,
+    deviceQuota: new DeviceQuota(),
   });
   registerPages(app, {
     store,

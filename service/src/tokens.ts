@@ -2,7 +2,7 @@
  * Access tokens: HS256 JSON Web Tokens that name their tenant, and the one-time grants that the
  * token page's first redirect carries so that a token is only minted at the end of the chain.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT, errors, jwtVerify } from 'jose';
 
 export const TENANT_CLAIM = 'tenantId';
@@ -12,7 +12,14 @@ const GRANT_LIFETIME_MS = 60_000;
 const MAX_GRANTS = 10_000;
 
 export type TokenCheck =
-  | { ok: true; tenantId: string }
+  | {
+      ok: true;
+      tenantId: string;
+      /** Names this token (its jti, else a hash of it) for per-token allowances. */
+      tokenId: string;
+      /** The token's end, in ms. */
+      expires: number;
+    }
   | { ok: false; code: 'TOKEN_MISSING' | 'TOKEN_INVALID' | 'TOKEN_EXPIRED' | 'TOKEN_TENANT' };
 
 export class Tokens {
@@ -50,7 +57,15 @@ export class Tokens {
       const tenantId = payload[TENANT_CLAIM];
       if (typeof tenantId !== 'string' || tenantId !== tenantHeader)
         return { ok: false, code: 'TOKEN_TENANT' };
-      return { ok: true, tenantId };
+      return {
+        ok: true,
+        tenantId,
+        tokenId:
+          typeof payload.jti === 'string'
+            ? `jti:${payload.jti}`
+            : `sha:${createHash('sha256').update(match[1]).digest('base64url')}`,
+        expires: (payload.exp ?? 0) * 1000,
+      };
     } catch (e) {
       return {
         ok: false,

@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
+import { DEMO_CODES } from '../seed.js';
+import {
+  API,
+  call,
+  freshService,
+  query,
+  readingBody,
+  session,
+  snapshot,
+  type TestService,
+} from './helpers.js';
+
+const tagCounts = (svc: TestService) =>
+  query<{ code: string; read_count: number }>(
+    svc.dataDir,
+    'SELECT code, read_count FROM tags ORDER BY id',
+  );
+
+const rate = (svc: TestService, headers: Record<string, string>, device: string) =>
+  call(svc, 'POST', `${API}/produtos/avaliacao`, {
+    headers,
+    body: { produtoId: 1, deviceId: device, produtoNota: 0 },
+  });
+
+describe('first contact of a phone', () => {
+  let svc: TestService;
+  let headers: Record<string, string>;
+  before(async () => {
+    svc = await freshService();
+    headers = await session(svc);
+  });
+  after(() => svc.stop());
+
+  it('answers listings of unknown phones without writing anything', async () => {
+    const before = snapshot(svc.dataDir);
+    for (let i = 0; i < 30; i++) {
+      const list = await call(svc, 'GET', `${API}/leituras/pagination?deviceId=lister-${i}`, {
+        headers,
+      });
+      assert.equal(list.status, 200);
+      assert.deepEqual([list.json.list, list.json.total], [[], 0]);
+      const notices = await call(svc, 'GET', `${API}/dispositivos/lister-${i}/sorteios`, {
+        headers,
+      });
+      assert.deepEqual([notices.status, notices.json], [200, []]);
+    }
+    assert.equal(snapshot(svc.dataDir), before);
+  });
+
+  it("gives a new phone its demo readings without changing any tag's count", async () => {
+    const counts = tagCounts(svc);
+    for (let i = 0; i < 5; i++) assert.equal((await rate(svc, headers, `demo-${i}`)).status, 200);
+    assert.deepEqual(tagCounts(svc), counts);
+    const list = await call(svc, 'GET', `${API}/leituras/pagination?deviceId=demo-4`, { headers });
+    assert.equal(list.json.total, 3);
+    // The demo readings still show a single-read tag as already read.
+    assert.ok(list.json.list.some((s: { numeroLeituras: number }) => s.numeroLeituras > 1));
+    // A genuine first reading of a single-read tag is still its first.
+    const first = await call(svc, 'POST', `${API}/leituras`, {
+      headers,
+      body: readingBody(DEMO_CODES.singleRead, 'demo-4'),
+    });
+    assert.equal(first.json.numeroLeituras, 1);
+  });
+
+  it(`lets one token introduce at most ${MAX_NEW_DEVICES_PER_TOKEN} phones`, async () => {
+    const own = await session(svc);
+    for (let i = 0; i < MAX_NEW_DEVICES_PER_TOKEN; i++)
+      assert.equal((await rate(svc, own, `quota-${i}`)).status, 200);
+    const before = snapshot(svc.dataDir);
+    const refused = [
+      await rate(svc, own, 'quota-extra'),
+      await call(svc, 'POST', `${API}/leituras`, {
+        headers: own,
+        body: readingBody(DEMO_CODES.valid, 'quota-extra'),
+      }),
+      await call(svc, 'PUT', `${API}/notification/installation`, {
+        headers: own,
+        body: { installationId: 'quota-extra', platform: 'fcm', pushChannel: 't', tags: ['x'] },
+      }),
+    ];
+    assert.deepEqual(
+      refused.map((a) => [a.status, a.json.error.code]),
+      Array(3).fill([429, 'TOO_MANY_DEVICES']),
+    );
+    assert.equal(snapshot(svc.dataDir), before);
+    // Phones it already introduced keep working, and another token has its own allowance.
+    assert.equal((await rate(svc, own, 'quota-0')).status, 200);
+    assert.equal((await rate(svc, await session(svc), 'quota-extra')).status, 200);
+  });
+});
+
+describe('reading ids', () => {
+  let svc: TestService;
+  let headers: Record<string, string>;
+  before(async () => {
+    svc = await freshService();
+    headers = await session(svc);
+  });
+  after(() => svc.stop());
+
+  it('are unguessable text, and a counted id finds nothing', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++)
+      ids.push(
+        (
+          await call(svc, 'POST', `${API}/leituras`, {
+            headers,
+            body: readingBody(DEMO_CODES.valid, 'phone-ids'),
+          })
+        ).json.leituraId,
+      );
+    assert.equal(new Set(ids).size, 3);
+    for (const id of ids) assert.match(id, /^[A-Za-z0-9_-]{22}$/);
+    const got = await call(svc, 'GET', `${API}/leituras/${ids[0]}`, { headers });
+    assert.equal(got.json.leituraId, ids[0]);
+    for (const probe of ['1', '2', '3', String(ids.length)])
+      assert.equal((await call(svc, 'GET', `${API}/leituras/${probe}`, { headers })).status, 400);
+    // Another tenant's token does not reach it even with the id.
+    const aurora = await session(svc, 'aurora');
+    const foreign = await call(svc, 'GET', `${API}/leituras/${ids[0]}`, { headers: aurora });
+    assert.deepEqual([foreign.status, foreign.json.error.code], [400, 'UNKNOWN_READING']);
+  });
+});
