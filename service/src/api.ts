@@ -95,10 +95,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
    * The tenant of a write that names a device; a device new to the tenant takes one of the
    * token's allowance. Called right before the write, with no wait in between.
    */
-  const admitDevice = (
-    auth: Awaited<ReturnType<typeof authorise>>,
-    device: string,
-  ): string => {
+  const admitDevice = (auth: Awaited<ReturnType<typeof authorise>>, device: string): string => {
     if (
       !store.knownDevice(auth.tenantId, device) &&
       !ctx.deviceQuota.take(auth.tokenId, auth.expires)

@@ -24,6 +24,13 @@ export interface ServiceOptions {
   corsOrigins?: string[] | string;
   /** Further hosts whose "https://<host>/t/<code>" links resolve to a tag. */
   linkHosts?: string[] | string;
+  /**
+   * Milliseconds a client has for the TLS handshake, and for a whole request (headers and body);
+   * a connection silent that long is closed too. Default 10000.
+   */
+  requestTimeout?: number;
+  /** Connections open at once; further ones are closed at once. Default 1024. */
+  maxConnections?: number;
 }
 
 export interface Config {
@@ -37,6 +44,8 @@ export interface Config {
   authorizationStatus: number;
   corsOrigins: string[];
   linkHosts: string[];
+  requestTimeout: number;
+  maxConnections: number;
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
@@ -71,6 +80,8 @@ export function resolveConfig(o: ServiceOptions): Config {
     authorizationStatus: wholeNumber('authorizationStatus', o.authorizationStatus, 200, 200, 599),
     corsOrigins: list(o.corsOrigins),
     linkHosts: list(o.linkHosts),
+    requestTimeout: wholeNumber('requestTimeout', o.requestTimeout, 10_000, 100, 600_000),
+    maxConnections: wholeNumber('maxConnections', o.maxConnections, 1024, 1, 1_000_000),
   };
 }
 
@@ -93,5 +104,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     authorizationStatus: num('KAVRI_AUTHORIZATION_STATUS'),
     corsOrigins: env.KAVRI_CORS_ORIGINS,
     linkHosts: env.KAVRI_LINK_HOSTS,
+    requestTimeout: num('KAVRI_REQUEST_TIMEOUT_MS'),
+    maxConnections: num('KAVRI_MAX_CONNECTIONS'),
   };
 }

@@ -88,8 +88,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     );
   const linkHosts = () => [publicHost, ...config.linkHosts].map(normaliseHost);
 
+  // A client that stalls (idle, half-sent headers, a body shorter than its Content-Length, a
+  // trickle) is cut off after the request time-out, so that stalled connections cannot pile up;
+  // the connection cap bounds the rest.
+  const t = config.requestTimeout;
   const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+    https: {
+      key: tls.key,
+      cert: tls.cert,
+      handshakeTimeout: t,
+      headersTimeout: t,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(t / 4))),
+    },
+    requestTimeout: t,
+    connectionTimeout: t,
+    keepAliveTimeout: Math.min(5000, t),
     bodyLimit: BODY_LIMIT,
     logger: false,
     // Stopping drops every connection at once. Otherwise a browser's keep-alive connection whose
@@ -159,6 +172,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     authorizationStatus: config.authorizationStatus,
   });
 
+  app.server.maxConnections = config.maxConnections;
   try {
     await app.listen({ port: config.port, host: config.bind });
   } catch (e) {

@@ -543,17 +543,24 @@ export class Store {
       daysAgo: number;
     }[];
     for (const { tagId, code, daysAgo } of past) {
-      this.insertReading(tenantId, tagId, code, instant(now, -daysAgo), {
-        deviceId,
-        tipo: 'nfc',
-        formato: 'hex',
-        plataforma: 'Android',
-        modelo: '',
-        versaoSO: '',
-        pns: 'gcm',
-        latitude: -23.5614,
-        longitude: -46.6559,
-      }, false);
+      this.insertReading(
+        tenantId,
+        tagId,
+        code,
+        instant(now, -daysAgo),
+        {
+          deviceId,
+          tipo: 'nfc',
+          formato: 'hex',
+          plataforma: 'Android',
+          modelo: '',
+          versaoSO: '',
+          pns: 'gcm',
+          latitude: -23.5614,
+          longitude: -46.6559,
+        },
+        false,
+      );
     }
   }
 

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { connect as netConnect } from 'node:net';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
 import { DEMO_CODES } from '../seed.js';
@@ -123,5 +125,86 @@ describe('reading ids', () => {
     const aurora = await session(svc, 'aurora');
     const foreign = await call(svc, 'GET', `${API}/leituras/${ids[0]}`, { headers: aurora });
     assert.deepEqual([foreign.status, foreign.json.error.code], [400, 'UNKNOWN_READING']);
+  });
+});
+
+/** Opens a TLS connection, sends `lines`, and gives the ms until the service closes it. */
+function stall(svc: TestService, send: (s: TLSSocket) => void, tlsToo = true): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const done = () => resolve(Date.now() - started);
+    if (!tlsToo) {
+      const raw = netConnect(svc.port, '127.0.0.1');
+      raw.on('error', done).on('close', done);
+      return;
+    }
+    const s = tlsConnect({
+      host: '127.0.0.1',
+      port: svc.port,
+      ca: svc.caCert,
+      servername: 'localhost',
+    });
+    s.on('secureConnect', () => send(s));
+    s.on('error', () => undefined);
+    s.on('close', done);
+    setTimeout(() => reject(new Error('still open after 10 s')), 10_000).unref();
+  });
+}
+
+describe('stalled connections', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService({ requestTimeout: 400, maxConnections: 4 });
+  });
+  after(() => svc.stop());
+
+  const cases: [string, (s: TLSSocket) => void, boolean?][] = [
+    ['an idle connection', () => undefined],
+    ['half-sent headers', (s) => s.write(`GET ${API}/temas/kavri HTTP/1.1\r\nHost: x\r\n`)],
+    [
+      'a body shorter than its Content-Length',
+      (s) =>
+        s.write(
+          `POST ${API}/leituras HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"code":`,
+        ),
+    ],
+    [
+      'a trickled body',
+      (s) => {
+        s.write(
+          `POST ${API}/leituras HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n`,
+        );
+        const timer = setInterval(() => (s.writable ? s.write(' ') : clearInterval(timer)), 100);
+        s.on('close', () => clearInterval(timer));
+      },
+    ],
+    ['a connection that never starts TLS', () => undefined, false],
+  ];
+  for (const [name, send, tlsToo] of cases)
+    it(`closes ${name} within the request time-out`, async () => {
+      const ms = await stall(svc, send, tlsToo ?? true);
+      assert.ok(ms < 3000, `closed after ${ms} ms`);
+    });
+
+  it('closes connections beyond the cap at once and serves again once they go', async () => {
+    const open = await Promise.all(
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<TLSSocket>((resolve) => {
+            const s = tlsConnect({
+              host: '127.0.0.1',
+              port: svc.port,
+              ca: svc.caCert,
+              servername: 'localhost',
+            });
+            s.on('error', () => undefined).on('secureConnect', () => resolve(s));
+          }),
+      ),
+    );
+    await assert.rejects(call(svc, 'GET', `${API}/temas/kavri`));
+    open.forEach((s) => s.destroy());
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal((await call(svc, 'GET', `${API}/temas/kavri`)).status, 200);
   });
 });
