@@ -4,6 +4,7 @@ import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
 import { DEMO_CODES } from '../seed.js';
+import { Tokens } from '../tokens.js';
 import {
   API,
   call,
@@ -206,5 +207,43 @@ describe('stalled connections', () => {
     open.forEach((s) => s.destroy());
     await new Promise((r) => setTimeout(r, 100));
     assert.equal((await call(svc, 'GET', `${API}/temas/kavri`)).status, 200);
+  });
+});
+
+describe('token grants', () => {
+  it('stay valid through a flood of token starts, and only for their tenant and minute', async () => {
+    const tokens = new Tokens(new Uint8Array(32).fill(7), 3600);
+    const pending = tokens.grant('default');
+    for (let i = 0; i < 20_000; i++) tokens.grant('default');
+    const other = tokens.grant('default');
+    assert.equal(tokens.redeem(other, 'aurora'), false);
+    const [body, mac] = pending.split('.');
+    const forged = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), t: 'aurora' }),
+    ).toString('base64url');
+    assert.equal(tokens.redeem(`${forged}.${mac}`, 'aurora'), false);
+    assert.equal(new Tokens(new Uint8Array(32).fill(8), 3600).redeem(pending, 'default'), false);
+    assert.equal(tokens.redeem(pending, 'default'), true);
+    assert.equal(tokens.redeem(pending, 'default'), false);
+    const realNow = Date.now;
+    try {
+      Date.now = () => realNow() + 61_000;
+      assert.equal(tokens.redeem(other, 'default'), false);
+    } finally {
+      Date.now = realNow;
+    }
+  });
+
+  it('lets a sign-in finish after many anonymous token starts', async () => {
+    const svc = await freshService();
+    try {
+      const first = await call(svc, 'GET', `${API}/tenant/default/token`);
+      for (let i = 0; i < 300; i++) await call(svc, 'POST', `${API}/tenant/default/token`);
+      const last = await call(svc, 'GET', String(first.headers.location));
+      assert.equal(last.status, 302);
+      assert.match(String(last.headers.location), /\/authorization\?access_token=ey/);
+    } finally {
+      await svc.stop();
+    }
   });
 });
