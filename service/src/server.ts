@@ -3,13 +3,13 @@
  * token chain, the demo page and the web app.
  */
 import { X509Certificate, createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { registerApi } from './api.js';
 import { resolveConfig, type ServiceOptions } from './config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
+import { privateDataDir, privateFiles, touchPrivate } from './files.js';
 import { ApiError } from './input.js';
 import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
@@ -70,13 +70,16 @@ function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const config = resolveConfig(options);
-  mkdirSync(config.dataDir, { recursive: true });
+  privateDataDir(config.dataDir);
   const tls = await loadOrCreateTls(
     config.dataDir,
     config.publicHost ? [hostOf(config.publicHost)] : [],
   );
   const tokens = new Tokens(loadOrCreateSecret(config.dataDir, config.jwtSecret), config.tokenTtl);
-  const store = new Store(join(config.dataDir, 'kavri.db'));
+  const dbFile = join(config.dataDir, 'kavri.db');
+  touchPrivate(dbFile);
+  const store = new Store(dbFile);
+  privateFiles(config.dataDir);
   const themes = new Map(store.themes().map((t) => [t.name, themePackage(t)]));
 
   let publicHost = config.publicHost ?? `localhost:${config.port}`;

@@ -342,6 +342,9 @@ export class Store {
     this.db = new Database(file);
     try {
       this.db.pragma('journal_mode = WAL');
+      // FULL syncs the WAL at every commit: an answered write survives a power cut, not only a
+      // killed process.
+      this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
       this.db.pragma('busy_timeout = 5000');
       const fresh = !this.db

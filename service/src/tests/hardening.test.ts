@@ -1,9 +1,22 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { connect as netConnect } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
 import { DEMO_CODES } from '../seed.js';
+import { Store } from '../store.js';
 import { Tokens } from '../tokens.js';
 import {
   API,
@@ -244,6 +257,50 @@ describe('token grants', () => {
       assert.match(String(last.headers.location), /\/authorization\?access_token=ey/);
     } finally {
       await svc.stop();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('is 0700 with every file 0600, also when it and its files were made looser', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kavri-modes-'));
+    chmodSync(dataDir, 0o755);
+    const secret = randomBytes(48).toString('base64url');
+    writeFileSync(join(dataDir, 'jwt-secret'), secret, { mode: 0o644 });
+    const svc = await freshService({ dataDir });
+    try {
+      const headers = await session(svc);
+      const read = await call(svc, 'POST', `${API}/leituras`, {
+        headers,
+        body: readingBody(DEMO_CODES.valid, 'phone-modes'),
+      });
+      assert.equal(read.status, 200);
+      const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777;
+      assert.equal(mode('.'), 0o700);
+      const files = readdirSync(dataDir).sort();
+      for (const name of ['kavri.db', 'kavri.db-wal', 'kavri.db-shm', 'jwt-secret', 'tls-key.pem'])
+        assert.ok(files.includes(name), `${name} missing from ${files.join(', ')}`);
+      assert.deepEqual(
+        files.map((f) => [f, mode(f).toString(8)]),
+        files.map((f) => [f, '600']),
+      );
+      // The kept secret is still the one in use.
+      assert.equal(readFileSync(join(dataDir, 'jwt-secret'), 'utf8'), secret);
+    } finally {
+      await svc.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('syncs every commit to disk', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kavri-sync-'));
+    const store = new Store(join(dataDir, 'kavri.db'));
+    try {
+      // 2 is FULL; NORMAL (1) may lose answered writes on a power cut.
+      assert.equal(store.db.pragma('synchronous', { simple: true }), 2);
+    } finally {
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
