@@ -10,7 +10,7 @@ import { registerApi } from './api.js';
 import { resolveConfig, type ServiceOptions } from './config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
 import { privateDataDir, privateFiles, touchPrivate } from './files.js';
-import { ApiError } from './input.js';
+import { ApiError, utf8Body } from './input.js';
 import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
 import { DeviceQuota } from './quota.js';
@@ -117,11 +117,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
   });
 
-  // JSON bodies: an empty one counts as none (the notice PUT has none); anything else must parse.
+  // JSON bodies, in UTF-8: an empty one counts as none (the notice PUT has none); anything else
+  // must parse.
   // Only JSON is taken: a text body is refused as such rather than read as a string.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const raw = String(body);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let raw: string;
+    try {
+      raw = utf8Body(body as Buffer, req.headers['content-type']);
+    } catch (e) {
+      return done(e as ApiError, undefined);
+    }
     if (raw.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(raw));
