@@ -230,10 +230,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get<{ Params: Params; Querystring: Record<string, unknown> }>(
     `${API_BASE}/dispositivos/:deviceId/sorteios`,
-    async (req) => {
+    async (req, reply) => {
       const tenantId = await authenticate(req);
       const device = deviceId(req.params.deviceId);
       const { page, pageSize } = paging(req.query);
+      // Notices hold prize codes: no cache keeps them.
+      noStore(reply);
       return store.notices(tenantId, device, page, pageSize).map(notice);
     },
   );
@@ -246,10 +248,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get<{ Params: Params }>(
     `${API_BASE}/dispositivos/:deviceId/sorteios/:noticeId`,
-    async (req) => {
+    async (req, reply) => {
       const { tenantId, device, id } = await noticeAddress(req);
       const row = store.notice(tenantId, device, id);
       if (!row) throw badInput('UNKNOWN_NOTICE', 'no such notice for this device');
+      noStore(reply);
       return notice(row);
     },
   );
@@ -257,10 +260,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   // Opening a notice marks it read; the app sends no body.
   app.put<{ Params: Params }>(
     `${API_BASE}/dispositivos/:deviceId/sorteios/:noticeId`,
-    async (req) => {
+    async (req, reply) => {
       const { tenantId, device, id } = await noticeAddress(req);
       if (!store.markNoticeRead(tenantId, device, id))
         throw badInput('UNKNOWN_NOTICE', 'no such notice for this device');
+      noStore(reply);
       return notice(store.notice(tenantId, device, id)!);
     },
   );

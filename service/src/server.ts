@@ -138,6 +138,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // The service speaks only HTTPS; browsers are told to keep to it.
+    reply.header('strict-transport-security', 'max-age=31536000');
     const origin = req.headers.origin;
     if (typeof origin === 'string' && allowedOrigins().has(origin.toLowerCase())) {
       reply

@@ -304,3 +304,56 @@ describe('the data folder', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  let svc: TestService;
+  let root: string;
+  before(async () => {
+    root = mkdtempSync(join(tmpdir(), 'kavri-headers-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    svc = await freshService({ webDir: root });
+  });
+  after(async () => {
+    await svc.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('keep every answer on HTTPS and every page out of frames', async () => {
+    const headers = await session(svc);
+    for (const path of [
+      '/',
+      '/History',
+      '/t/04A1B2C3D40001',
+      '/demo',
+      '/authorization',
+      '/x.css',
+    ]) {
+      const answer = await call(svc, 'GET', path);
+      assert.equal(answer.headers['strict-transport-security'], 'max-age=31536000', path);
+      const csp = String(answer.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/, path);
+      assert.match(csp, /default-src '(self|none)'/, path);
+      assert.doesNotMatch(csp, /script-src[^;]*'unsafe-(inline|eval)'/, path);
+    }
+    const api = await call(svc, 'GET', `${API}/tenant/default/script`, { headers });
+    assert.equal(api.headers['strict-transport-security'], 'max-age=31536000');
+  });
+
+  it('keep prize codes out of every cache', async () => {
+    const headers = await session(svc);
+    await rate(svc, headers, 'phone-cache');
+    const list = await call(svc, 'GET', `${API}/dispositivos/phone-cache/sorteios`, { headers });
+    const id = list.json[0].id;
+    const one = await call(svc, 'GET', `${API}/dispositivos/phone-cache/sorteios/${id}`, {
+      headers,
+    });
+    const put = await call(svc, 'PUT', `${API}/dispositivos/phone-cache/sorteios/${id}`, {
+      headers,
+    });
+    for (const answer of [list, one, put]) {
+      assert.equal(answer.status, 200);
+      assert.match(answer.text, /codigoValidacao/);
+      assert.equal(answer.headers['cache-control'], 'no-store');
+    }
+  });
+});
