@@ -261,10 +261,11 @@ describe('generated bad requests', () => {
     check(
       fc.oneof(
         fc.record({
+          // Digits in text are an id as well.
           produtoId: fc.oneof(
-            notANumber,
+            notANumber.filter((v) => !(typeof v === 'string' && /^[0-9]+$/.test(v))),
             fc.integer({ max: 0 }),
-            fc.double({ min: 1.1, max: 5.9 }),
+            fc.double({ min: 1.1, max: 5.9 }).filter((n) => !Number.isInteger(n)),
             fc.integer({ min: 100_000 }),
           ),
           deviceId: fc.constant(DEVICE),
@@ -345,7 +346,7 @@ describe('generated bad requests', () => {
     ));
 
   it('wrote nothing for any of them and still serves a good reading', async (t) => {
-    assert.equal(snapshot(svc.dataDir), before0);
+    assert.ok(snapshot(svc.dataDir) === before0, 'a refused request changed the database');
     t.diagnostic(`${answered.count} generated requests, all 4xx with an error code`);
     const good = await call(svc, 'POST', `${API}/leituras`, {
       headers,
