@@ -40,7 +40,11 @@
  *     app.consoleErrors         console errors and uncaught page errors, as texts
  *     app.offOrigin             requests to any other origin (all of them are aborted)
  *     app.responses             { url, status, type } of every response the page received
- *     app.close()
+ *     app.console               every console message ("<type>: <text>") and page error
+ *     app.close()               closes the context; rejects when app.console shows a bearer
+ *                               token or anything JWT-shaped (a run with such an app left open
+ *                               fails at exit)
+ * tokenLeaks(lines, tokens?) -> the lines that show a bearer token, a JWT or one of `tokens`
  *
  * A journey:
  *   import { after, before, test } from 'node:test';
@@ -273,6 +277,32 @@ export function launchBrowser() {
   });
 }
 
+// What a token looks like in a log line: a JWT (its header is JSON, so base64url "eyJ..."), or
+// anything after "Bearer".
+const JWT_SHAPED = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/;
+const BEARER = /\bBearer\s+[A-Za-z0-9._~+/-]{8,}/i;
+
+export function tokenLeaks(lines, tokens = []) {
+  return lines.filter(
+    (line) =>
+      JWT_SHAPED.test(line) || BEARER.test(line) || tokens.some((t) => t && line.includes(t)),
+  );
+}
+
+const mask = (line) =>
+  line.replace(new RegExp(`${JWT_SHAPED.source}|${BEARER.source}`, 'gi'), '<token>');
+
+const unchecked = new Set();
+process.on('exit', () => {
+  for (const app of unchecked) {
+    const leaks = tokenLeaks(app.console, [...app.tokens]);
+    if (leaks.length) {
+      process.stderr.write(`e2e: the console showed a token:\n${leaks.map(mask).join('\n')}\n`);
+      process.exitCode = 1;
+    }
+  }
+});
+
 export async function openApp(browser, service, path = '/') {
   if (!service.webDir) throw new Error('no web build: run the journeys through `npm run test:e2e`');
   // Each instance makes its own self-signed certificate at first start, and Chromium takes no
@@ -284,10 +314,19 @@ export async function openApp(browser, service, path = '/') {
     context,
     page: await context.newPage(),
     consoleErrors: [],
+    console: [],
+    tokens: new Set(),
     offOrigin: [],
     responses: [],
-    close: () => context.close(),
+    close: async () => {
+      await context.close();
+      unchecked.delete(app);
+      const leaks = tokenLeaks(app.console, [...app.tokens]);
+      if (leaks.length)
+        throw new Error(`the console showed a token:\n${leaks.map(mask).join('\n')}`);
+    },
   };
+  unchecked.add(app);
   // The journeys run offline: whatever asks for another origin is noted and refused.
   await context.route(
     (url) => url.origin !== service.origin,
@@ -298,8 +337,19 @@ export async function openApp(browser, service, path = '/') {
   );
   app.page.on('console', (message) => {
     if (message.type() === 'error') app.consoleErrors.push(message.text());
+    app.console.push(`${message.type()}: ${message.text()}`);
   });
-  app.page.on('pageerror', (error) => app.consoleErrors.push(`uncaught: ${error.message}`));
+  app.page.on('pageerror', (error) => {
+    app.consoleErrors.push(`uncaught: ${error.message}`);
+    app.console.push(`uncaught: ${error.stack ?? error.message}`);
+  });
+  // The tokens the page was given or sent, to look for in its console as they are.
+  context.on('request', (request) => {
+    const bearer = /^Bearer\s+(\S+)/i.exec(request.headers().authorization ?? '')?.[1];
+    if (bearer) app.tokens.add(bearer);
+    const given = /[?&]access_token=([^&#]+)/.exec(request.url())?.[1];
+    if (given) app.tokens.add(given);
+  });
   app.page.on('response', (response) =>
     app.responses.push({
       url: response.url(),
