@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { setLogSink } from '../log';
 import { DURATION, TYPE } from '../state/toast/options';

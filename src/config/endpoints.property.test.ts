@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { anyText, runs } from '../test/properties';
 import { ENDPOINTS } from './endpoints';

@@ -2,7 +2,7 @@
  * Settings shared by the property tests: how many generated inputs each property gets, and a
  * few generators of the outside input the app meets.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Generated inputs per property. */
 export const PROPERTY_RUNS = 10_000;

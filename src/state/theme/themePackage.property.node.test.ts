@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { setLogSink } from '../../log';
 import { createNodeFiles } from '../../platform/files/nodeFiles';
@@ -92,7 +92,7 @@ it('a corrupted package is refused without touching the theme, or taken whole', 
   // The package arrives from memory (this is about what happens to the theme files, and the
   // download itself is tested elsewhere); every theme file is read and written on disk.
   const local = createNodeFiles(documents);
-  let bytes = Buffer.alloc(0);
+  let bytes: Uint8Array = new Uint8Array(0);
   const files = {
     ...local,
     download: async () => ({ status: 200 }),
