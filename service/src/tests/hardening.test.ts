@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { connect as netConnect } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
 import { DEMO_CODES } from '../seed.js';
 import { Store } from '../store.js';
@@ -354,6 +355,72 @@ describe('security headers', () => {
       assert.equal(answer.status, 200);
       assert.match(answer.text, /codigoValidacao/);
       assert.equal(answer.headers['cache-control'], 'no-store');
+    }
+  });
+});
+
+describe('a data folder of the first schema', () => {
+  it('gets unguessable reading ids for its readings when the service starts on it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kavri-schema1-'));
+    try {
+      const first = await freshService({ dataDir });
+      const headers = await session(first);
+      await call(first, 'POST', `${API}/leituras`, {
+        headers,
+        body: readingBody(DEMO_CODES.valid, 'phone-old'),
+      });
+      await first.stop();
+      // Back to the first schema: readings numbered in sequence, no public id.
+      const db = new Database(join(dataDir, 'kavri.db'));
+      db.exec(`
+        CREATE TABLE readings_v1 (
+          id INTEGER PRIMARY KEY,
+          tenant_id TEXT NOT NULL REFERENCES tenants(id),
+          tag_id INTEGER NOT NULL REFERENCES tags(id),
+          device_id TEXT NOT NULL, code TEXT NOT NULL, tipo TEXT NOT NULL, formato TEXT NOT NULL,
+          plataforma TEXT NOT NULL, modelo TEXT NOT NULL, versao_so TEXT NOT NULL,
+          pns TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
+          read_at TEXT NOT NULL, numero_leitura INTEGER NOT NULL);
+        INSERT INTO readings_v1 SELECT id, tenant_id, tag_id, device_id, code, tipo, formato,
+          plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura
+          FROM readings;
+        DROP TABLE readings;
+        ALTER TABLE readings_v1 RENAME TO readings;
+        CREATE INDEX readings_by_device ON readings (tenant_id, device_id, read_at);
+        UPDATE meta SET value = '1' WHERE key = 'schema';`);
+      const count = (db.prepare('SELECT COUNT(*) AS n FROM readings').get() as { n: number }).n;
+      db.close();
+
+      const again = await freshService({ dataDir });
+      try {
+        const h = await session(again);
+        const list = await call(again, 'GET', `${API}/leituras/pagination?deviceId=phone-old`, {
+          headers: h,
+        });
+        assert.equal(list.json.total, 4);
+        for (const { leituraId } of list.json.list) {
+          assert.match(leituraId, /^[A-Za-z0-9_-]{22}$/);
+          const one = await call(again, 'GET', `${API}/leituras/${leituraId}`, { headers: h });
+          assert.equal(one.json.leituraId, leituraId);
+        }
+        const added = await call(again, 'POST', `${API}/leituras`, {
+          headers: h,
+          body: readingBody(DEMO_CODES.valid, 'phone-old'),
+        });
+        assert.equal(added.status, 200);
+        const [{ n, ids }] = query<{ n: number; ids: number }>(
+          dataDir,
+          'SELECT COUNT(*) AS n, COUNT(DISTINCT public_id) AS ids FROM readings',
+        );
+        assert.deepEqual([n, ids], [count + 1, count + 1]);
+        assert.deepEqual(query(dataDir, "SELECT value FROM meta WHERE key = 'schema'"), [
+          { value: '2' },
+        ]);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
