@@ -43,7 +43,11 @@
  *     app.consoleErrors         console errors and uncaught page errors, as texts
  *     app.offOrigin             requests to any other origin (all of them are aborted)
  *     app.responses             { url, status, type } of every response the page received
- *     app.close()
+ *     app.console               every console message ("<type>: <text>") and page error
+ *     app.close()               closes the context; rejects when app.console shows a bearer
+ *                               token or anything JWT-shaped (a run with such an app left open
+ *                               fails at exit)
+ * tokenLeaks(lines, tokens?) -> the lines that show a bearer token, a JWT or one of `tokens`
  *
  * A journey:
  *   import { after, before, test } from 'node:test';
@@ -297,42 +301,34 @@ export function launchBrowserWithCamera(videoFile) {
   });
 }
 
-export async function openApp(browser, service, path = '/') {
-  if (!service.webDir) throw new Error('no web build: run the journeys through `npm run test:e2e`');
-  // Each instance makes its own self-signed certificate at first start, and Chromium takes no
-  // CA file on its command line (only an NSS database), so the context accepts the instance's
-  // certificate instead. The Node side of the journeys checks it properly against caCert.
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'en-US' });
-  context.setDefaultTimeout(15000);
-  const app = {
-    context,
-    page: await context.newPage(),
-    consoleErrors: [],
-    offOrigin: [],
-    responses: [],
-    close: () => context.close(),
-  };
-  // The journeys run offline: whatever asks for another origin is noted and refused.
-  await context.route(
-    (url) => url.origin !== service.origin,
-    (route) => {
-      app.offOrigin.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
+// What a token looks like in a log line: a JWT (its header is JSON, so base64url "eyJ..."), or
+// anything after "Bearer".
+const JWT_SHAPED = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/;
+const BEARER = /\bBearer\s+[A-Za-z0-9._~+/-]{8,}/i;
+
+export function tokenLeaks(lines, tokens = []) {
+  return lines.filter(
+    (line) =>
+      JWT_SHAPED.test(line) || BEARER.test(line) || tokens.some((t) => t && line.includes(t)),
   );
-  app.page.on('console', (message) => {
-    if (message.type() === 'error') app.consoleErrors.push(message.text());
-  });
-  app.page.on('pageerror', (error) => app.consoleErrors.push(`uncaught: ${error.message}`));
-  app.page.on('response', (response) =>
-    app.responses.push({
-      url: response.url(),
-      status: response.status(),
-      type: response.request().resourceType(),
-    }),
-  );
-  await app.page.goto(new URL(path, service.origin).href);
-  return app;
+}
+
+const mask = (line) =>
+  line.replace(new RegExp(`${JWT_SHAPED.source}|${BEARER.source}`, 'gi'), '<token>');
+
+const unchecked = new Set();
+process.on('exit', () => {
+  for (const app of unchecked) {
+    const leaks = tokenLeaks(app.console, [...app.tokens]);
+    if (leaks.length) {
+      process.stderr.write(`e2e: the console showed a token:\n${leaks.map(mask).join('\n')}\n`);
+      process.exitCode = 1;
+    }
+  }
+});
+
+export function openApp(browser, service, path = '/') {
+  return openPreparedApp(browser, service, { path });
 }
 
 /**
@@ -367,6 +363,9 @@ export async function axeViolations(page, { include, disable = [] } = {}) {
 export async function openPreparedApp(browser, service, options = {}) {
   const { path = '/', deviceId, language, timezoneId, storage = {} } = options;
   if (!service.webDir) throw new Error('no web build: run the journeys through `npm run test:e2e`');
+  // Each instance makes its own self-signed certificate at first start, and Chromium takes no
+  // CA file on its command line (only an NSS database), so the context accepts the instance's
+  // certificate instead. The Node side of the journeys checks it properly against caCert.
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     locale: 'en-US',
@@ -376,19 +375,31 @@ export async function openPreparedApp(browser, service, options = {}) {
   const entries = { ...storage };
   if (deviceId !== undefined) entries['@KAVRI-MOBILE:DEVICE_ID'] = deviceId;
   if (language !== undefined) entries['@KAVRI-MOBILE:LANGUAGE'] = language;
-  await context.addInitScript((items) => {
-    for (const [key, value] of Object.entries(items)) {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    }
-  }, entries);
+  if (Object.keys(entries).length > 0) {
+    await context.addInitScript((items) => {
+      for (const [key, value] of Object.entries(items)) {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }
+    }, entries);
+  }
   const app = {
     context,
     page: await context.newPage(),
     consoleErrors: [],
+    console: [],
+    tokens: new Set(),
     offOrigin: [],
     responses: [],
-    close: () => context.close(),
+    close: async () => {
+      await context.close();
+      unchecked.delete(app);
+      const leaks = tokenLeaks(app.console, [...app.tokens]);
+      if (leaks.length)
+        throw new Error(`the console showed a token:\n${leaks.map(mask).join('\n')}`);
+    },
   };
+  unchecked.add(app);
+  // The journeys run offline: whatever asks for another origin is noted and refused.
   await context.route(
     (url) => url.origin !== service.origin,
     (route) => {
@@ -398,8 +409,19 @@ export async function openPreparedApp(browser, service, options = {}) {
   );
   app.page.on('console', (message) => {
     if (message.type() === 'error') app.consoleErrors.push(message.text());
+    app.console.push(`${message.type()}: ${message.text()}`);
   });
-  app.page.on('pageerror', (error) => app.consoleErrors.push(`uncaught: ${error.message}`));
+  app.page.on('pageerror', (error) => {
+    app.consoleErrors.push(`uncaught: ${error.message}`);
+    app.console.push(`uncaught: ${error.stack ?? error.message}`);
+  });
+  // The tokens the page was given or sent, to look for in its console as they are.
+  context.on('request', (request) => {
+    const bearer = /^Bearer\s+(\S+)/i.exec(request.headers().authorization ?? '')?.[1];
+    if (bearer) app.tokens.add(bearer);
+    const given = /[?&]access_token=([^&#]+)/.exec(request.url())?.[1];
+    if (given) app.tokens.add(given);
+  });
   app.page.on('response', (response) =>
     app.responses.push({
       url: response.url(),

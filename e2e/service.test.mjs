@@ -145,7 +145,8 @@ describe('readings', () => {
     assert.equal(record.serial, tag.serial);
     assert.equal(record.produtoNota, 0);
     assert.ok(Array.isArray(record.urlFotosProduto) && record.urlFotosProduto.length > 1);
-    assert.equal(typeof record.leituraId, 'number');
+    // Reading ids are opaque text, not a count that could be walked.
+    assert.equal(typeof record.leituraId, 'string');
     assert.equal(typeof record.produtoId, 'number');
     assert.notEqual(record.produtoInfo, undefined);
     if (record.produtoInfo !== null) JSON.parse(record.produtoInfo);
@@ -225,6 +226,8 @@ describe('listings and ratings', () => {
 
   test('notices list, open and turn read', async () => {
     const device = newDevice();
+    // A phone gets the demo notices with its first write; listings only read.
+    await client.post('/leituras', readingFor(device, seed.DEMO_CODES.valid));
     const notices = (
       await client.get(`/dispositivos/${device}/sorteios?page=1&pageSize=100`)
     ).json();

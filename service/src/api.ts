@@ -16,8 +16,9 @@ import {
   textList,
 } from './input.js';
 import { notice, readingRecord, readingSummary, type Addresses } from './records.js';
+import type { DeviceQuota } from './quota.js';
 import { TAP_REFUSED, tapOfSubmission, type SecureTags } from './secureTags.js';
-import type { Store } from './store.js';
+import { READING_ID, type Store } from './store.js';
 import type { Tokens } from './tokens.js';
 
 export const API_BASE = '/api/Mobile/v2';
@@ -32,6 +33,7 @@ export interface ApiContext {
   linkHosts(): string[];
   bodyLimit: number;
   secureTags: SecureTags;
+  deviceQuota: DeviceQuota;
 }
 
 type Params = Record<string, string>;
@@ -76,8 +78,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return id;
   };
 
-  /** The tenant of a valid token that matches X-TENANT-ID, or a 401. */
-  const authenticate = async (req: FastifyRequest): Promise<string> => {
+  /** The valid token that matches X-TENANT-ID, or a 401. */
+  const authorise = async (req: FastifyRequest) => {
     const header = (name: string) => {
       const v = req.headers[name];
       return typeof v === 'string' ? v : undefined;
@@ -85,7 +87,23 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const check = await tokens.check(header('authorization'), header('x-tenant-id'));
     if (!check.ok)
       throw new ApiError(401, check.code, 'a valid access token of this tenant is required');
-    return check.tenantId;
+    return check;
+  };
+  /** The tenant of a valid token that matches X-TENANT-ID, or a 401. */
+  const authenticate = async (req: FastifyRequest): Promise<string> =>
+    (await authorise(req)).tenantId;
+
+  /**
+   * The tenant of a write that names a device; a device new to the tenant takes one of the
+   * token's allowance. Called right before the write, with no wait in between.
+   */
+  const admitDevice = (auth: Awaited<ReturnType<typeof authorise>>, device: string): string => {
+    if (
+      !store.knownDevice(auth.tenantId, device) &&
+      !ctx.deviceQuota.take(auth.tokenId, auth.expires)
+    )
+      throw new ApiError(429, 'TOO_MANY_DEVICES', 'this token may introduce no more devices');
+    return auth.tenantId;
   };
 
   const noStore = (reply: FastifyReply) =>
@@ -135,7 +153,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   });
 
   const registerPush = async (req: FastifyRequest<{ Params: Params; Body: unknown }>) => {
-    const tenantId = await authenticate(req);
+    const auth = await authorise(req);
     const body = objectBody(req.body);
     const installationId = deviceId(body.installationId, 'installationId');
     const pathId = req.params.installationId;
@@ -144,7 +162,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const platform = text(body, 'platform', { max: 8, oneOf: ['fcm', 'apns'] });
     const pushChannel = text(body, 'pushChannel', { min: 1, max: 4096 });
     const tags = textList(body, 'tags', 20, { min: 1, max: 200 });
-    store.registerPush(tenantId, { installationId, platform, pushChannel, tags });
+    store.registerPush(admitDevice(auth, installationId), {
+      installationId,
+      platform,
+      pushChannel,
+      tags,
+    });
     return { installationId, platform, tags };
   };
   app.put(`${API_BASE}/notification/installation`, registerPush);
@@ -164,13 +187,16 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get<{ Params: Params }>(`${API_BASE}/leituras/:leituraId`, async (req) => {
     const tenantId = await authenticate(req);
-    const row = store.reading(tenantId, identifier(req.params.leituraId, 'leituraId'));
+    const id = req.params.leituraId;
+    if (!READING_ID.test(id)) throw badInput('FIELD_TYPE', 'leituraId is no reading id');
+    const row = store.reading(tenantId, id);
     if (!row) throw badInput('UNKNOWN_READING', 'no such reading');
     return readingRecord(row, addresses());
   });
 
   app.post<{ Body: unknown }>(`${API_BASE}/leituras`, async (req) => {
-    const tenantId = await authenticate(req);
+    const auth = await authorise(req);
+    const { tenantId } = auth;
     const body = objectBody(req.body);
     const input = {
       deviceId: deviceId(body.dispositivoSerial, 'dispositivoSerial'),
@@ -187,7 +213,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     // A secure tag's link carries the data of one tap, which is checked before anything else.
     const tap = tapOfSubmission(input.code, ctx.linkHosts());
     if (tap) {
-      const id = ctx.secureTags.read(tenantId, input, tap);
+      const id = ctx.secureTags.read(admitDevice(auth, input.deviceId), input, tap);
       return readingRecord(store.reading(tenantId, id)!, addresses());
     }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
@@ -195,28 +221,31 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
     if (ctx.secureTags.isSecure(tag.id))
       throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
-    const id = store.addReading(tenantId, tag.id, input);
+    const id = store.addReading(admitDevice(auth, input.deviceId), tag.id, input);
     return readingRecord(store.reading(tenantId, id)!, addresses());
   });
 
   app.post<{ Body: unknown }>(`${API_BASE}/produtos/avaliacao`, async (req) => {
-    const tenantId = await authenticate(req);
+    const auth = await authorise(req);
+    const { tenantId } = auth;
     const body = objectBody(req.body);
     const produtoId = identifier(body.produtoId, 'produtoId');
     const device = deviceId(body.deviceId);
     const nota = integer(body, 'produtoNota', 0, 5);
     if (!store.productExists(tenantId, produtoId))
       throw badInput('UNKNOWN_PRODUCT', 'no such product');
-    store.rate(tenantId, produtoId, device, nota);
+    store.rate(admitDevice(auth, device), produtoId, device, nota);
     return { produtoId, deviceId: device, produtoNota: nota };
   });
 
   app.get<{ Params: Params; Querystring: Record<string, unknown> }>(
     `${API_BASE}/dispositivos/:deviceId/sorteios`,
-    async (req) => {
+    async (req, reply) => {
       const tenantId = await authenticate(req);
       const device = deviceId(req.params.deviceId);
       const { page, pageSize } = paging(req.query);
+      // Notices hold prize codes: no cache keeps them.
+      noStore(reply);
       return store.notices(tenantId, device, page, pageSize).map(notice);
     },
   );
@@ -229,10 +258,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get<{ Params: Params }>(
     `${API_BASE}/dispositivos/:deviceId/sorteios/:noticeId`,
-    async (req) => {
+    async (req, reply) => {
       const { tenantId, device, id } = await noticeAddress(req);
       const row = store.notice(tenantId, device, id);
       if (!row) throw badInput('UNKNOWN_NOTICE', 'no such notice for this device');
+      noStore(reply);
       return notice(row);
     },
   );
@@ -240,10 +270,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   // Opening a notice marks it read; the app sends no body.
   app.put<{ Params: Params }>(
     `${API_BASE}/dispositivos/:deviceId/sorteios/:noticeId`,
-    async (req) => {
+    async (req, reply) => {
       const { tenantId, device, id } = await noticeAddress(req);
       if (!store.markNoticeRead(tenantId, device, id))
         throw badInput('UNKNOWN_NOTICE', 'no such notice for this device');
+      noStore(reply);
       return notice(store.notice(tenantId, device, id)!);
     },
   );

@@ -26,6 +26,13 @@ export interface ServiceOptions {
   linkHosts?: string[] | string;
   /** The tenants' secure-tag keys (JSON, kept readable by the owner only). Default dataDir/sdm-keys.json. */
   tagKeysFile?: string;
+  /**
+   * Milliseconds a client has for the TLS handshake, and for a whole request (headers and body);
+   * a connection silent that long is closed too. Default 10000.
+   */
+  requestTimeout?: number;
+  /** Connections open at once; further ones are closed at once. Default 1024. */
+  maxConnections?: number;
 }
 
 export interface Config {
@@ -40,6 +47,8 @@ export interface Config {
   corsOrigins: string[];
   linkHosts: string[];
   tagKeysFile: string | undefined;
+  requestTimeout: number;
+  maxConnections: number;
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
@@ -75,6 +84,8 @@ export function resolveConfig(o: ServiceOptions): Config {
     corsOrigins: list(o.corsOrigins),
     linkHosts: list(o.linkHosts),
     tagKeysFile: o.tagKeysFile?.trim() || undefined,
+    requestTimeout: wholeNumber('requestTimeout', o.requestTimeout, 10_000, 100, 600_000),
+    maxConnections: wholeNumber('maxConnections', o.maxConnections, 1024, 1, 1_000_000),
   };
 }
 
@@ -98,5 +109,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     corsOrigins: env.KAVRI_CORS_ORIGINS,
     linkHosts: env.KAVRI_LINK_HOSTS,
     tagKeysFile: env.KAVRI_TAG_KEYS_FILE,
+    requestTimeout: num('KAVRI_REQUEST_TIMEOUT_MS'),
+    maxConnections: num('KAVRI_MAX_CONNECTIONS'),
   };
 }

@@ -3,7 +3,7 @@
  * with its key (the app only speaks https) and the secret that signs access tokens.
  */
 import { X509Certificate, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -21,6 +21,8 @@ const RENEW_BEFORE_MS = 7 * 86_400_000;
 
 function writePrivate(path: string, content: string): void {
   writeFileSync(path, content, { mode: 0o600 });
+  // The mode above applies only to a new file; one that was there keeps its own otherwise.
+  chmodSync(path, 0o600);
 }
 
 function covers(cert: X509Certificate, hostname: string): boolean {
@@ -63,7 +65,7 @@ export async function loadOrCreateTls(dataDir: string, hostnames: string[]): Pro
     ],
   });
   writePrivate(keyPath, pems.private);
-  writeFileSync(certPath, pems.cert);
+  writePrivate(certPath, pems.cert);
   return { cert: pems.cert, key: pems.private };
 }
 

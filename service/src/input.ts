@@ -31,10 +31,17 @@ interface TextRule {
   min?: number;
   max: number;
   oneOf?: readonly string[];
+  /** Refuse a value of white space only. */
+  notBlank?: boolean;
 }
 
-// Control characters have no place in identifiers, codes or device descriptions.
-const CONTROL = /[\u0000-\u001f\u007f]/;
+/**
+ * What is not plain text has no place in identifiers, codes or device descriptions: control
+ * characters (C0, DEL, C1), format characters (bidi overrides and isolates, zero-width
+ * characters, a byte-order mark), line and paragraph separators, and lone UTF-16 surrogates,
+ * which SQLite would store as invalid UTF-8.
+ */
+const NOT_TEXT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
 
 export function text(bag: Bag, name: string, rule: TextRule): string {
   const value = bag[name];
@@ -42,7 +49,9 @@ export function text(bag: Bag, name: string, rule: TextRule): string {
   if (typeof value !== 'string') throw badInput('FIELD_TYPE', `${name} must be text`);
   if (value.length < (rule.min ?? 0) || value.length > rule.max)
     throw badInput('FIELD_LENGTH', `${name} must be ${rule.min ?? 0} to ${rule.max} characters`);
-  if (CONTROL.test(value)) throw badInput('FIELD_VALUE', `${name} holds control characters`);
+  if (NOT_TEXT.test(value))
+    throw badInput('FIELD_VALUE', `${name} holds control, format or unpaired characters`);
+  if (rule.notBlank && value.trim() === '') throw badInput('FIELD_VALUE', `${name} is blank`);
   if (rule.oneOf && !rule.oneOf.includes(value))
     throw badInput('FIELD_VALUE', `${name} must be one of ${rule.oneOf.join(', ')}`);
   return value;
@@ -113,5 +122,21 @@ export function paging(query: unknown): Paging {
 
 /** A device identifier: whatever the phone reports, within reason. */
 export function deviceId(value: unknown, name = 'deviceId'): string {
-  return text({ [name]: value }, name, { min: 1, max: 200 });
+  return text({ [name]: value }, name, { min: 1, max: 200, notBlank: true });
+}
+
+/**
+ * A request body as text: UTF-8 only (a declared charset must say so), a leading byte-order mark
+ * dropped, and bytes that are not UTF-8 refused rather than replaced.
+ */
+export function utf8Body(body: Buffer, contentType: string | undefined): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? '')?.[1];
+  if (charset !== undefined && !/^utf-?8$/i.test(charset))
+    throw badInput('UNSUPPORTED_CHARSET', 'the body must be UTF-8');
+  try {
+    // fatal: invalid bytes throw; the decoder drops a leading byte-order mark by itself.
+    return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    throw badInput('INVALID_UTF8', 'the body is not valid UTF-8');
+  }
 }

@@ -55,6 +55,35 @@ const CONTENT_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
+/**
+ * The service's own pages (demo, token end, video): inline style, pictures of their own or inline
+ * SVG, no script, never inside another site's frame.
+ */
+export const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; " +
+  "form-action 'none'; frame-ancestors 'none'";
+
+/**
+ * The web app: its scripts and lazy chunks from this origin (the code decoder's WebAssembly
+ * included), styles that react-native-web writes at run time, theme pictures unpacked to blob
+ * and data addresses, product pictures over HTTPS, requests to this service, and no framing.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export function escapeHtml(s: string): string {
   return s.replace(
     /[&<>"']/g,
@@ -148,15 +177,19 @@ ${await secureCards(tenant.id, secureTags, publicHost)}`;
     'kavri demo codes',
     `<h1>kavri demo codes</h1>
 <p class="muted">Scan a QR picture with the app's QR button, or open a link in the browser where the
-web app is served. Every phone gets a few past readings and notices on its first
-contact. A single-read tag shows a warning from its second reading on.</p>
+web app is served. Every phone gets a few past readings and notices with its first reading. A
+single-read tag shows a warning from its second reading on.</p>
 ${sections.join('\n')}`,
   );
 }
 
 export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
   const html = (reply: FastifyReply, body: string, status = 200) =>
-    reply.code(status).type('text/html; charset=utf-8').send(body);
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_CSP)
+      .send(body);
 
   // The end of the token chain; the app reads the token from this page's address, so the page
   // itself says nothing about it.
@@ -253,11 +286,13 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     }
   };
 
-  const sendFile = (reply: FastifyReply, file: string, cache: string) =>
-    reply
+  const sendFile = (reply: FastifyReply, file: string, cache: string) => {
+    if (/\.html?$/i.test(file)) reply.header('content-security-policy', APP_CSP);
+    return reply
       .type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
       .header('cache-control', cache)
       .send(createReadStream(file));
+  };
 
   // Every other GET: a file of the web build, else its index.html, so that any page address
   // (links under "/t/" included) opens the app.

@@ -19,7 +19,7 @@ CREATE TABLE secure_tags (
   UNIQUE (tenant_id, uid)
 );
 CREATE TABLE reading_verdicts (
-  reading_id PRIMARY KEY REFERENCES readings(id),
+  reading_id TEXT PRIMARY KEY REFERENCES readings(public_id),
   verdict TEXT NOT NULL,
   counter INTEGER NOT NULL
 );
@@ -120,7 +120,7 @@ export class SecureTagData {
     return this.q.accept.run(counter, tagId, counter).changes === 1;
   }
 
-  recordVerdict(readingId: number, counter: number): void {
+  recordVerdict(readingId: string, counter: number): void {
     this.q.verdict.run(readingId, GENUINE, counter);
   }
 

@@ -61,7 +61,7 @@ export class SecureTags {
   }
 
   /** Checks a tap and stores the reading it makes; gives the reading's id, or throws a 4xx. */
-  read(tenantId: string, input: ReadingInput, tap: TapData): number {
+  read(tenantId: string, input: ReadingInput, tap: TapData): string {
     const data = this.store.secureTags;
     let tag: SecureTagRow | undefined;
     let counter: number | null = null;

@@ -1,6 +1,6 @@
 /**
  * The demo world written into a fresh database: two tenants with their theme packages, products,
- * batches in every status, tags in every state and the notices every phone gets on first contact.
+ * batches in every status, tags in every state and the notices every phone gets with its first write.
  * This module is plain data so that browser journeys and scripts can import the demo codes
  * without starting anything.
  */
@@ -79,7 +79,7 @@ export interface SeedTenant {
   tagProfile: { profile: string; id: string; idParam: string; protectedParams: string[] };
   products: SeedProduct[];
   notices: SeedNotice[];
-  /** Tags (by key) read by every phone of this tenant a few days before its first contact. */
+  /** Tags (by key) read by every phone of this tenant a few days before its first write. */
   pastReadings: { key: DemoTagKey; daysAgo: number }[];
 }
 
@@ -411,8 +411,8 @@ export interface DemoTag {
   tagStatusId: number;
   leituraUnica: boolean;
   /**
-   * Readings of the tag in a fresh database. Past readings given to each new phone add to it
-   * (see `pastReadings`), so a single-read tag with any is already a repeated read.
+   * Readings of the tag in a fresh database. Past readings given to each new phone do not add
+   * to it (see `pastReadings`); they show the count the tag would have after them.
    */
   readsBefore: number;
 }

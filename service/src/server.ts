@@ -3,17 +3,18 @@
  * token chain, the demo page and the web app.
  */
 import { X509Certificate, createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { registerApi } from './api.js';
 import { resolveConfig, type ServiceOptions } from './config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
-import { ApiError } from './input.js';
+import { privateDataDir, privateFiles, touchPrivate } from './files.js';
+import { ApiError, utf8Body } from './input.js';
 import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
 import { SecureTags } from './secureTags.js';
+import { DeviceQuota } from './quota.js';
 import { Store } from './store.js';
 import { TAG_KEYS_FILE, TagKeys } from './tagKeys.js';
 import { Tokens } from './tokens.js';
@@ -71,13 +72,16 @@ function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const config = resolveConfig(options);
-  mkdirSync(config.dataDir, { recursive: true });
+  privateDataDir(config.dataDir);
   const tls = await loadOrCreateTls(
     config.dataDir,
     config.publicHost ? [hostOf(config.publicHost)] : [],
   );
   const tokens = new Tokens(loadOrCreateSecret(config.dataDir, config.jwtSecret), config.tokenTtl);
-  const store = new Store(join(config.dataDir, 'kavri.db'));
+  const dbFile = join(config.dataDir, 'kavri.db');
+  touchPrivate(dbFile);
+  const store = new Store(dbFile);
+  privateFiles(config.dataDir);
   const themes = new Map(store.themes().map((t) => [t.name, themePackage(t)]));
   let secureTags: SecureTags;
   try {
@@ -100,8 +104,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     );
   const linkHosts = () => [publicHost, ...config.linkHosts].map(normaliseHost);
 
+  // A client that stalls (idle, half-sent headers, a body shorter than its Content-Length, a
+  // trickle) is cut off after the request time-out, so that stalled connections cannot pile up;
+  // the connection cap bounds the rest.
+  const t = config.requestTimeout;
   const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+    https: {
+      key: tls.key,
+      cert: tls.cert,
+      handshakeTimeout: t,
+      headersTimeout: t,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(t / 4))),
+    },
+    requestTimeout: t,
+    connectionTimeout: t,
+    keepAliveTimeout: Math.min(5000, t),
     bodyLimit: BODY_LIMIT,
     logger: false,
     // Stopping drops every connection at once. Otherwise a browser's keep-alive connection whose
@@ -113,11 +130,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
   });
 
-  // JSON bodies: an empty one counts as none (the notice PUT has none); anything else must parse.
+  // JSON bodies, in UTF-8: an empty one counts as none (the notice PUT has none); anything else
+  // must parse.
   // Only JSON is taken: a text body is refused as such rather than read as a string.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const raw = String(body);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let raw: string;
+    try {
+      raw = utf8Body(body as Buffer, req.headers['content-type']);
+    } catch (e) {
+      return done(e as ApiError, undefined);
+    }
     if (raw.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(raw));
@@ -128,6 +151,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // The service speaks only HTTPS; browsers are told to keep to it.
+    reply.header('strict-transport-security', 'max-age=31536000');
     const origin = req.headers.origin;
     if (typeof origin === 'string' && allowedOrigins().has(origin.toLowerCase())) {
       reply
@@ -163,6 +188,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     linkHosts,
     bodyLimit: BODY_LIMIT,
     secureTags,
+    deviceQuota: new DeviceQuota(),
   });
   registerPages(app, {
     store,
@@ -173,6 +199,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     authorizationStatus: config.authorizationStatus,
   });
 
+  app.server.maxConnections = config.maxConnections;
   try {
     await app.listen({ port: config.port, host: config.bind });
   } catch (e) {

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { SECURE_TAG_SCHEMA, SecureTagData } from './secureTagData.js';
 import { DEMO_SINGLE_READ_MESSAGE, SEED_TENANTS, type SeedTenant } from './seed.js';
 
-const SCHEMA_VERSION = '2';
+const SCHEMA_VERSION = '3';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -67,6 +67,7 @@ CREATE TABLE devices (
 );
 CREATE TABLE readings (
   id INTEGER PRIMARY KEY,
+  public_id TEXT NOT NULL UNIQUE,
   tenant_id TEXT NOT NULL REFERENCES tenants(id),
   tag_id INTEGER NOT NULL REFERENCES tags(id),
   device_id TEXT NOT NULL,
@@ -152,7 +153,7 @@ export interface ReadingInput {
 }
 
 export interface ReadingRow {
-  leituraId: number;
+  leituraId: string;
   produtoId: number;
   produtoNome: string;
   produtoDescricao: string;
@@ -213,6 +214,16 @@ export interface PushInstallation {
   tags: string[];
 }
 
+/**
+ * A reading's id as the app sees it: 128 random bits, so that no one can list a tenant's
+ * readings by counting. The row's own number stays internal.
+ */
+export function readingId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+export const READING_ID = /^[A-Za-z0-9_-]{22}$/;
+
 function validationCode(): string {
   // No 0/O or 1/I, so that a person can read the code aloud at the counter.
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -222,7 +233,7 @@ function validationCode(): string {
 
 function statements(db: Database.Database) {
   const readingSelect = `
-    SELECT r.id AS leituraId, p.id AS produtoId, p.nome AS produtoNome,
+    SELECT r.public_id AS leituraId, p.id AS produtoId, p.nome AS produtoNome,
       p.descricao AS produtoDescricao, COALESCE(rt.nota, 0) AS produtoNota,
       p.url_manual AS produtoUrlManual, p.url_video AS produtoUrlVideo,
       b.numero AS loteClienteNumero, b.status_id AS loteClienteStatusId,
@@ -258,13 +269,14 @@ function statements(db: Database.Database) {
     bumpTag: db.prepare(
       'UPDATE tags SET read_count = read_count + 1 WHERE id = ? RETURNING read_count',
     ),
+    tagCount: db.prepare('SELECT read_count FROM tags WHERE id = ?'),
     insertReading: db.prepare(
-      `INSERT INTO readings (tenant_id, tag_id, device_id, code, tipo, formato, plataforma,
-         modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
-       VALUES (@tenantId, @tagId, @deviceId, @code, @tipo, @formato, @plataforma, @modelo,
+      `INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo, formato,
+         plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
+       VALUES (@publicId, @tenantId, @tagId, @deviceId, @code, @tipo, @formato, @plataforma, @modelo,
          @versaoSO, @pns, @latitude, @longitude, @readAt, @numero)`,
     ),
-    reading: db.prepare(`${readingSelect} WHERE r.id = ? AND r.tenant_id = ?`),
+    reading: db.prepare(`${readingSelect} WHERE r.public_id = ? AND r.tenant_id = ?`),
     readingsPage: db.prepare(
       `${readingSelect} WHERE r.tenant_id = ? AND r.device_id = ?
        ORDER BY r.read_at DESC, r.id DESC LIMIT ? OFFSET ?`,
@@ -272,6 +284,7 @@ function statements(db: Database.Database) {
     readingsCount: db.prepare(
       'SELECT COUNT(*) AS n FROM readings WHERE tenant_id = ? AND device_id = ?',
     ),
+    knownDevice: db.prepare('SELECT 1 FROM devices WHERE tenant_id = ? AND device_id = ?'),
     insertDevice: db.prepare(
       'INSERT OR IGNORE INTO devices (tenant_id, device_id, first_seen) VALUES (?, ?, ?)',
     ),
@@ -326,7 +339,7 @@ type Statements = ReturnType<typeof statements>;
 export interface ReadingHook {
   /** May refuse the reading by throwing; nothing is then stored. */
   before(): void;
-  after(readingId: number): void;
+  after(readingId: string): void;
 }
 
 export class Store {
@@ -338,6 +351,9 @@ export class Store {
     this.db = new Database(file);
     try {
       this.db.pragma('journal_mode = WAL');
+      // FULL syncs the WAL at every commit: an answered write survives a power cut, not only a
+      // killed process.
+      this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
       this.db.pragma('busy_timeout = 5000');
       const fresh = !this.db
@@ -346,7 +362,8 @@ export class Store {
       if (!fresh) {
         const version = this.db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as
           { value: string } | undefined;
-        if (version?.value !== SCHEMA_VERSION)
+        if (version?.value === '1') this.migrateFrom1();
+        else if (version?.value !== SCHEMA_VERSION)
           throw new Error(`${file} has schema ${version?.value}, expected ${SCHEMA_VERSION}`);
         this.q = statements(this.db);
         this.secureTags = new SecureTagData(this.db);
@@ -374,6 +391,22 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * Schema 1 numbered readings in sequence; each gets its unguessable id. It knew no secure
+   * tags: their tables start empty.
+   */
+  private migrateFrom1(): void {
+    this.db.transaction(() => {
+      this.db.exec('ALTER TABLE readings ADD COLUMN public_id TEXT');
+      const setId = this.db.prepare('UPDATE readings SET public_id = ? WHERE id = ?');
+      for (const { id } of this.db.prepare('SELECT id FROM readings').all() as { id: number }[])
+        setId.run(readingId(), id);
+      this.db.exec('CREATE UNIQUE INDEX readings_by_public_id ON readings (public_id)');
+      this.db.exec(SECURE_TAG_SCHEMA);
+      this.db.prepare("UPDATE meta SET value = ? WHERE key = 'schema'").run(SCHEMA_VERSION);
+    })();
   }
 
   private seed(now: number): void {
@@ -507,17 +540,26 @@ export class Store {
     }
   }
 
+  /**
+   * Stores a reading and gives its id. A genuine reading counts on its tag; a demo reading shows
+   * the count the tag would have after it but leaves the tag's count alone.
+   */
   private insertReading(
     tenantId: string,
     tagId: number,
     code: string,
     readAt: string,
     input: Omit<ReadingInput, 'code'>,
-  ): number {
-    const { read_count: numero } = this.q.bumpTag.get(tagId) as { read_count: number };
-    return Number(
-      this.q.insertReading.run({ tenantId, tagId, code, readAt, numero, ...input }).lastInsertRowid,
-    );
+    counts = true,
+  ): string {
+    const { read_count: numero } = (
+      counts
+        ? this.q.bumpTag.get(tagId)
+        : { read_count: (this.q.tagCount.get(tagId) as { read_count: number }).read_count + 1 }
+    ) as { read_count: number };
+    const publicId = readingId();
+    this.q.insertReading.run({ publicId, tenantId, tagId, code, readAt, numero, ...input });
+    return publicId;
   }
 
   /**
@@ -541,17 +583,24 @@ export class Store {
       daysAgo: number;
     }[];
     for (const { tagId, code, daysAgo } of past) {
-      this.insertReading(tenantId, tagId, code, instant(now, -daysAgo), {
-        deviceId,
-        tipo: 'nfc',
-        formato: 'hex',
-        plataforma: 'Android',
-        modelo: '',
-        versaoSO: '',
-        pns: 'gcm',
-        latitude: -23.5614,
-        longitude: -46.6559,
-      });
+      this.insertReading(
+        tenantId,
+        tagId,
+        code,
+        instant(now, -daysAgo),
+        {
+          deviceId,
+          tipo: 'nfc',
+          formato: 'hex',
+          plataforma: 'Android',
+          modelo: '',
+          versaoSO: '',
+          pns: 'gcm',
+          latitude: -23.5614,
+          longitude: -46.6559,
+        },
+        false,
+      );
     }
   }
 
@@ -598,11 +647,16 @@ export class Store {
       { id: number; code: string } | undefined;
   }
 
+  /** Whether the device has had its first contact with the tenant. */
+  knownDevice(tenantId: string, deviceId: string): boolean {
+    return this.q.knownDevice.get(tenantId, deviceId) !== undefined;
+  }
+
   /**
    * Stores a reading of a known tag and gives its id; the tag's read count goes up by one. The
    * hook's work shares the reading's transaction.
    */
-  addReading(tenantId: string, tagId: number, input: ReadingInput, hook?: ReadingHook): number {
+  addReading(tenantId: string, tagId: number, input: ReadingInput, hook?: ReadingHook): string {
     return this.forDevice(tenantId, input.deviceId, () => {
       hook?.before();
       const id = this.insertReading(tenantId, tagId, input.code, new Date().toISOString(), input);
@@ -611,7 +665,7 @@ export class Store {
     });
   }
 
-  reading(tenantId: string, id: number): ReadingRow | undefined {
+  reading(tenantId: string, id: string): ReadingRow | undefined {
     return this.q.reading.get(id, tenantId) as ReadingRow | undefined;
   }
 
@@ -621,7 +675,8 @@ export class Store {
     page: number,
     pageSize: number,
   ): { rows: ReadingRow[]; total: number } {
-    return this.forDevice(tenantId, deviceId, () => ({
+    // Listings only read: a phone gets its demo data with its first write.
+    return {
       rows: this.q.readingsPage.all(
         tenantId,
         deviceId,
@@ -629,7 +684,7 @@ export class Store {
         (page - 1) * pageSize,
       ) as ReadingRow[],
       total: (this.q.readingsCount.get(tenantId, deviceId) as { n: number }).n,
-    }));
+    };
   }
 
   rate(tenantId: string, productId: number, deviceId: string, nota: number): void {
@@ -639,12 +694,12 @@ export class Store {
   }
 
   notices(tenantId: string, deviceId: string, page: number, pageSize: number): NoticeRow[] {
-    return this.forDevice(
+    return this.q.noticesPage.all(
       tenantId,
       deviceId,
-      () =>
-        this.q.noticesPage.all(tenantId, deviceId, pageSize, (page - 1) * pageSize) as NoticeRow[],
-    );
+      pageSize,
+      (page - 1) * pageSize,
+    ) as NoticeRow[];
   }
 
   // A notice is opened from the phone's list, so a phone that asks for one has been seen; one that

@@ -1,27 +1,39 @@
 /**
- * Access tokens: HS256 JSON Web Tokens that name their tenant, and the one-time grants that the
- * token page's first redirect carries so that a token is only minted at the end of the chain.
+ * Access tokens: HS256 JSON Web Tokens that name their tenant, and the signed one-time grants
+ * that the token page's first redirect carries so that a token is only minted at the end of the
+ * chain.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { SignJWT, errors, jwtVerify } from 'jose';
 
 export const TENANT_CLAIM = 'tenantId';
 const ISSUER = 'kavri-service';
 const GRANT_LIFETIME_MS = 60_000;
-/** Grants not redeemed pile up only for a minute; this bounds them under a burst as well. */
-const MAX_GRANTS = 10_000;
+/** Redeemed grants are remembered for their minute, at most this many. */
+const MAX_REDEEMED = 10_000;
 
 export type TokenCheck =
-  | { ok: true; tenantId: string }
+  | {
+      ok: true;
+      tenantId: string;
+      /** Names this token (its jti, else a hash of it) for per-token allowances. */
+      tokenId: string;
+      /** The token's end, in ms. */
+      expires: number;
+    }
   | { ok: false; code: 'TOKEN_MISSING' | 'TOKEN_INVALID' | 'TOKEN_EXPIRED' | 'TOKEN_TENANT' };
 
 export class Tokens {
-  private readonly grants = new Map<string, { tenantId: string; expires: number }>();
+  /** Grants already redeemed, until their end: a grant opens the last step once. */
+  private readonly redeemed = new Map<string, number>();
+  private readonly grantKey: Buffer;
 
   constructor(
     private readonly secret: Uint8Array,
     private readonly lifetimeSeconds: number,
-  ) {}
+  ) {
+    this.grantKey = createHmac('sha256', secret).update('kavri token grant').digest();
+  }
 
   async sign(tenantId: string): Promise<string> {
     return new SignJWT({ [TENANT_CLAIM]: tenantId })
@@ -50,7 +62,15 @@ export class Tokens {
       const tenantId = payload[TENANT_CLAIM];
       if (typeof tenantId !== 'string' || tenantId !== tenantHeader)
         return { ok: false, code: 'TOKEN_TENANT' };
-      return { ok: true, tenantId };
+      return {
+        ok: true,
+        tenantId,
+        tokenId:
+          typeof payload.jti === 'string'
+            ? `jti:${payload.jti}`
+            : `sha:${createHash('sha256').update(match[1]).digest('base64url')}`,
+        expires: (payload.exp ?? 0) * 1000,
+      };
     } catch (e) {
       return {
         ok: false,
@@ -59,21 +79,48 @@ export class Tokens {
     }
   }
 
-  /** A single-use grant for the tenant, valid for a minute. */
+  /**
+   * A grant for the tenant, valid for a minute: a signed value that holds its tenant and end, so
+   * that nothing is kept per grant and no burst of token starts can push out a pending one.
+   */
   grant(tenantId: string): string {
-    const now = Date.now();
-    for (const [id, g] of this.grants) if (g.expires <= now) this.grants.delete(id);
-    // Maps keep insertion order, so the first key is the oldest grant.
-    if (this.grants.size >= MAX_GRANTS) this.grants.delete(this.grants.keys().next().value!);
-    const id = randomBytes(18).toString('base64url');
-    this.grants.set(id, { tenantId, expires: now + GRANT_LIFETIME_MS });
-    return id;
+    const body = Buffer.from(
+      JSON.stringify({
+        t: tenantId,
+        e: Date.now() + GRANT_LIFETIME_MS,
+        n: randomBytes(12).toString('base64url'),
+      }),
+    ).toString('base64url');
+    return `${body}.${this.mac(body)}`;
   }
 
-  /** Takes a grant (it cannot be used twice); true when it was issued for this tenant. */
-  redeem(id: string, tenantId: string): boolean {
-    const g = this.grants.get(id);
-    this.grants.delete(id);
-    return g !== undefined && g.tenantId === tenantId && g.expires > Date.now();
+  /** True when the grant is ours, unexpired, for this tenant and not redeemed before. */
+  redeem(grant: string, tenantId: string): boolean {
+    const [body, mac, extra] = grant.split('.');
+    if (extra !== undefined || !body || !mac) return false;
+    const expected = Buffer.from(this.mac(body));
+    const given = Buffer.from(mac);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    let claims: { t?: unknown; e?: unknown };
+    try {
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    } catch {
+      return false;
+    }
+    const now = Date.now();
+    if (claims.t !== tenantId || typeof claims.e !== 'number' || claims.e <= now) return false;
+    if (this.redeemed.has(mac)) return false;
+    for (const [id, end] of this.redeemed) if (end <= now) this.redeemed.delete(id);
+    // Only redeemed grants are kept, each for at most a minute. Should a flood of sign-ins fill
+    // this anyway, the oldest is dropped: that grant could then be used again, which yields no
+    // more than a new token start would.
+    if (this.redeemed.size >= MAX_REDEEMED)
+      this.redeemed.delete(this.redeemed.keys().next().value!);
+    this.redeemed.set(mac, claims.e);
+    return true;
+  }
+
+  private mac(body: string): string {
+    return createHmac('sha256', this.grantKey).update(body).digest('base64url');
   }
 }

@@ -86,12 +86,21 @@ function checkedAnswer(body: unknown): unknown {
   return { ...body, produtoInfo: null };
 }
 
+/** Any thrown value as text; one that cannot be turned into text (no prototype) says so. */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return 'Error';
+  }
+}
+
 function failureOutcome(error: unknown): ReadingOutcome {
   const { message, response } = (error ?? {}) as {
     message?: unknown;
     response?: { data?: unknown };
   };
-  const text = typeof message === 'string' ? message : String(error);
+  const text = typeof message === 'string' ? message : textOf(error);
   if (response) {
     const code =
       isRecord(response.data) && isRecord(response.data.error)

@@ -95,6 +95,10 @@ describe('encodeComponent', () => {
     ['ação', 'a%C3%A7%C3%A3o'],
     ['\uD83D\uDE00', '%F0%9F%98%80'],
     ['x\uD800y', 'x%EF%BF%BDy'],
+    ['..', '%EF%BF%BD%EF%BF%BD'],
+    ['.', '%EF%BF%BD'],
+    ['...', '...'],
+    ['a..b', 'a..b'],
     [7, '7'],
     [1e21, '1000000000000000000000'],
   ])('%p becomes %p', (value, expected) => {

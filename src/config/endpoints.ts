@@ -4,10 +4,13 @@ import { API_HOST } from './settings';
  * Encodes a value as exactly one path segment or one query value. Letters, digits, "-" and "_"
  * pass unchanged; RFC 3986 sub-delimiters that encodeURIComponent leaves alone are encoded too.
  * Numbers are written in plain decimal (never "1e+21"), and a lone UTF-16 surrogate, which
- * encodeURIComponent throws on, becomes U+FFFD, so a builder never fails.
+ * encodeURIComponent throws on, becomes U+FFFD, so a builder never fails. A value of "." or
+ * ".." cannot be carried at all: URL parsers take it, encoded or not, as a step up the path, so
+ * it too becomes U+FFFD (one per dot) and the address stays where it was built.
  */
 export function encodeComponent(value: string | number): string {
-  return encodeURIComponent(wellFormed(plain(value))).replace(
+  const text = wellFormed(plain(value));
+  return encodeURIComponent(/^\.{1,2}$/.test(text) ? text.replace(/\./g, '\uFFFD') : text).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );

@@ -58,6 +58,89 @@ const cases: Case[] = [
     'FIELD_VALUE',
   ],
   [
+    'a lone surrogate in the code',
+    'POST',
+    '/leituras',
+    { body: reading({ code: '04A1B2C3D4\ud800' }) },
+    'FIELD_VALUE',
+  ],
+  [
+    'a bidi override in the serial',
+    'POST',
+    '/leituras',
+    { body: reading({ dispositivoSerial: '\u202ephone' }) },
+    'FIELD_VALUE',
+  ],
+  [
+    'a bidi isolate in the model',
+    'POST',
+    '/leituras',
+    { body: reading({ dispositivoModelo: 'Pixel\u2066 8' }) },
+    'FIELD_VALUE',
+  ],
+  [
+    'a zero-width space in the code',
+    'POST',
+    '/leituras',
+    { body: reading({ code: '04A1B2C3D4\u200b0001' }) },
+    'FIELD_VALUE',
+  ],
+  [
+    'a C1 control in the model',
+    'POST',
+    '/leituras',
+    { body: reading({ dispositivoModelo: 'Pixel\u0085' }) },
+    'FIELD_VALUE',
+  ],
+  [
+    'a blank device serial',
+    'POST',
+    '/leituras',
+    { body: reading({ dispositivoSerial: ' \u3000 ' }) },
+    'FIELD_VALUE',
+  ],
+  ['a blank device in a listing', 'GET', '/leituras/pagination?deviceId=%20%20', {}, 'FIELD_VALUE'],
+  [
+    'a bidi override in a listed device',
+    'GET',
+    `/dispositivos/${encodeURIComponent('\u202e' + DEVICE)}/sorteios`,
+    {},
+    'FIELD_VALUE',
+  ],
+  [
+    'a body declared as UTF-16',
+    'POST',
+    '/leituras',
+    {
+      body: Buffer.from(JSON.stringify(reading({})), 'utf16le'),
+      headers: { 'content-type': 'application/json; charset=utf-16le' },
+    },
+    'UNSUPPORTED_CHARSET',
+  ],
+  [
+    'a body declared as Latin-1',
+    'POST',
+    '/leituras',
+    {
+      body: JSON.stringify(reading({})),
+      headers: { 'content-type': 'application/json; charset=ISO-8859-1' },
+    },
+    'UNSUPPORTED_CHARSET',
+  ],
+  [
+    'a body whose bytes are not UTF-8',
+    'POST',
+    '/leituras',
+    {
+      body: Buffer.concat([
+        Buffer.from(JSON.stringify(reading({ dispositivoModelo: 'X' })).replace('"X"', '"')),
+        Buffer.from([0xc3, 0x28, 0x22]),
+      ]),
+      headers: { 'content-type': 'application/json' },
+    },
+    'INVALID_UTF8',
+  ],
+  [
     'a rating above 5',
     'POST',
     '/produtos/avaliacao',
@@ -92,7 +175,8 @@ const cases: Case[] = [
     { body: { produtoId: 'abc', deviceId: DEVICE, produtoNota: 3 } },
     'FIELD_TYPE',
   ],
-  ['an unknown reading id', 'GET', '/leituras/99999', {}, 'UNKNOWN_READING'],
+  ['an unknown reading id', 'GET', '/leituras/AAAAAAAAAAAAAAAAAAAAAA', {}, 'UNKNOWN_READING'],
+  ['a sequential reading id', 'GET', '/leituras/1', {}, 'FIELD_TYPE'],
   ['a reading id that is no number', 'GET', '/leituras/abc', {}, 'FIELD_TYPE'],
   ['a listing without device', 'GET', '/leituras/pagination?page=1', {}, 'FIELD_MISSING'],
   [
@@ -163,6 +247,16 @@ describe('bad input', () => {
       assert.equal(snapshot(svc.dataDir), before);
     });
   }
+
+  it('takes a UTF-8 body behind a byte-order mark, with or without a declared charset', async () => {
+    for (const type of ['application/json', 'application/json; charset=UTF-8']) {
+      const answer = await call(svc, 'POST', `${API}/leituras`, {
+        headers: { ...headers, 'content-type': type },
+        body: `\ufeff${JSON.stringify(readingBody(DEMO_CODES.valid, 'phone-bom', { dispositivoModelo: 'Moto g⁸ ✓' }))}`,
+      });
+      assert.equal(answer.status, 200, answer.text);
+    }
+  });
 
   it('still serves readings afterwards', async () => {
     const answer = await call(svc, 'POST', `${API}/leituras`, { headers, body: reading({}) });

@@ -1,6 +1,6 @@
 /** Test helpers: a fresh service on a free loopback port, an HTTPS client that trusts it. */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
+import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -42,6 +42,8 @@ export interface Send {
   headers?: Record<string, string>;
   /** Sent as JSON unless it is a Buffer or text, which go as they are. */
   body?: unknown;
+  /** A keep-alive agent, for many requests in a row; else one connection per request. */
+  agent?: Agent;
 }
 
 /** One request, no redirects followed. `target` is a path or an absolute URL on the service. */
@@ -70,6 +72,7 @@ export function call(
         servername: 'localhost',
         ca: svc.caCert,
         method,
+        agent: send.agent,
         path: url.pathname + url.search,
         headers: {
           host: url.host,
@@ -168,4 +171,39 @@ export function query<T>(dataDir: string, sql: string, ...params: unknown[]): T[
   } finally {
     db.close();
   }
+}
+
+/** A keep-alive agent that trusts the service, with at most `sockets` connections. */
+export function keepAlive(svc: RunningService, sockets: number): Agent {
+  return new Agent({
+    keepAlive: true,
+    maxSockets: sockets,
+    ca: svc.caCert,
+    servername: 'localhost',
+  });
+}
+
+/** Runs `task` for 0..count-1 with at most `width` under way at once. */
+export async function inBatches<T>(
+  count: number,
+  width: number,
+  task: (i: number) => Promise<T>,
+): Promise<T[]> {
+  const results: T[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, count) }, async () => {
+      while (next < count) {
+        const i = next++;
+        results[i] = await task(i);
+      }
+    }),
+  );
+  return results;
+}
+
+/** The p-th percentile (0-100) of `values`. */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }

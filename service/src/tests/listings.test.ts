@@ -15,6 +15,19 @@ describe('listings, ratings, notices and push installations', () => {
   let svc: TestService;
   let headers: Record<string, string>;
   const get = (path: string) => call(svc, 'GET', `${API}${path}`, { headers });
+  /** A phone's first write (here a neutral rating) gives it its demo data; listings only read. */
+  const introduce = async (device: string, tenantId = 'default', h = headers) => {
+    const [{ id }] = query<{ id: number }>(
+      svc.dataDir,
+      'SELECT id FROM products WHERE tenant_id = ? ORDER BY id LIMIT 1',
+      tenantId,
+    );
+    const answer = await call(svc, 'POST', `${API}/produtos/avaliacao`, {
+      headers: h,
+      body: { produtoId: id, deviceId: device, produtoNota: 0 },
+    });
+    assert.equal(answer.status, 200, answer.text);
+  };
 
   before(async () => {
     svc = await freshService();
@@ -23,6 +36,7 @@ describe('listings, ratings, notices and push installations', () => {
   after(() => svc.stop());
 
   it('gives a new phone past readings and notices that are unread, read and collected', async () => {
+    await introduce('phone-new');
     const readings = await get('/leituras/pagination?deviceId=phone-new&page=1&pageSize=100');
     assert.equal(readings.status, 200);
     // The bar colour of each History entry, by the app's rule.
@@ -76,8 +90,8 @@ describe('listings, ratings, notices and push installations', () => {
     assert.equal(all.list[0].loteClienteNumero, 'L2402-009');
     const second = await page(2, 2);
     assert.deepEqual(
-      second.list.map((s: { leituraId: number }) => s.leituraId),
-      all.list.slice(2, 4).map((s: { leituraId: number }) => s.leituraId),
+      second.list.map((s: { leituraId: string }) => s.leituraId),
+      all.list.slice(2, 4).map((s: { leituraId: string }) => s.leituraId),
     );
     assert.equal((await page(Math.ceil(all.total / 2) + 1, 2)).list.length, 0);
   });
@@ -98,10 +112,11 @@ describe('listings, ratings, notices and push installations', () => {
     assert.equal((await get(`/leituras/${read.json.leituraId}`)).json.produtoNota, 5);
     const list = (await get('/leituras/pagination?deviceId=phone-rate')).json.list;
     assert.equal(
-      list.find((s: { leituraId: number }) => s.leituraId === read.json.leituraId).produtoNota,
+      list.find((s: { leituraId: string }) => s.leituraId === read.json.leituraId).produtoNota,
       5,
     );
     // Another phone's rating of the same product is its own.
+    await introduce('phone-other');
     assert.equal(
       (await get('/leituras/pagination?deviceId=phone-other')).json.list[0].produtoNota,
       0,
@@ -109,6 +124,7 @@ describe('listings, ratings, notices and push installations', () => {
   });
 
   it('marks a notice read with the PUT and answers it by id, only for its own phone', async () => {
+    await introduce('phone-notice');
     const [unread] = (await get('/dispositivos/phone-notice/sorteios')).json;
     assert.equal(unread.lido, false);
     const put = await call(svc, 'PUT', `${API}/dispositivos/phone-notice/sorteios/${unread.id}`, {
@@ -157,6 +173,7 @@ describe('listings, ratings, notices and push installations', () => {
 
   it('keeps each tenant to its own data', async () => {
     const aurora = await session(svc, 'aurora');
+    await introduce('phone-rate', 'aurora', aurora);
     const list = await call(svc, 'GET', `${API}/leituras/pagination?deviceId=phone-rate`, {
       headers: aurora,
     });

@@ -68,7 +68,7 @@ describe('readings', () => {
       code: string;
     }>(
       svc.dataDir,
-      'SELECT device_id, latitude, longitude, read_at, code FROM readings WHERE id = ?',
+      'SELECT device_id, latitude, longitude, read_at, code FROM readings WHERE public_id = ?',
       json.leituraId,
     );
     assert.deepEqual(

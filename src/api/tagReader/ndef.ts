@@ -106,8 +106,13 @@ export function decodeUtf8(bytes: ArrayLike<number>): string {
   return out;
 }
 
-/** UTF-16 to text: big-endian unless a byte-order mark says otherwise, as text records specify. */
-function decodeUtf16(bytes: ArrayLike<number>): string {
+/**
+ * UTF-16 to text: big-endian unless a byte-order mark says otherwise, as text records specify.
+ * Bytes may come signed (Android hands Java bytes over). An unpaired surrogate becomes U+FFFD,
+ * as a malformed UTF-8 sequence does, so the text is always well-formed.
+ */
+function decodeUtf16(raw: ArrayLike<number>): string {
+  const bytes = Array.from(raw, (b) => b & 0xff);
   let start = 0;
   let littleEndian = false;
   if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
@@ -121,7 +126,9 @@ function decodeUtf16(bytes: ArrayLike<number>): string {
     const unit = littleEndian ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1];
     out += String.fromCharCode(unit);
   }
-  return out;
+  return out.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+    unit.length === 2 ? unit : '\uFFFD',
+  );
 }
 
 function slice(bytes: ArrayLike<number>, from: number): number[] {

@@ -52,6 +52,11 @@ describe('decodeNdefRecord', () => {
       { type: 'text', text: 'Aé' },
     ],
     [
+      'UTF-16 text with an unpaired surrogate, in signed bytes, kept readable',
+      { tnf: 1, type: [0x54], payload: [-128, 0x00, 0x41, -40, 0x00, 0x00, 0x42] },
+      { type: 'text', text: 'A\uFFFDB' },
+    ],
+    [
       'malformed UTF-8, kept readable',
       { tnf: 1, type: [0x54], payload: [0x00, 0x41, 0xc3, 0x41, 0xf0, 0x9f, 0x98, 0x80] },
       { type: 'text', text: 'A\uFFFDA😀' },
