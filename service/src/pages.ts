@@ -109,7 +109,7 @@ button{font:inherit;min-height:44px;min-width:88px;margin-top:8px;padding:8px 16
 </style></head><body>${body}</body></html>`;
 }
 
-const qr = (text: string) => QRCode.toString(text, { type: 'svg', margin: 1, width: 160 });
+const qr = (text: string) => QRCode.toString(text, { type: 'svg', margin: 4, width: 160 });
 
 const tapButton = (t: DemoSecureTag, label: string) =>
   `<form method="post" action="/demo/tap/${escapeHtml(t.key)}"><button type="submit" aria-label="${escapeHtml(`${label}: ${t.productName} ${t.uid}`)}">${escapeHtml(label)}</button></form>`;

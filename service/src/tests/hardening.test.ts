@@ -370,9 +370,12 @@ describe('a data folder of the first schema', () => {
         body: readingBody(DEMO_CODES.valid, 'phone-old'),
       });
       await first.stop();
-      // Back to the first schema: readings numbered in sequence, no public id.
+      // Back to the first schema: readings numbered in sequence, no public id, no secure tags.
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
+        DROP TABLE reading_verdicts;
+        DROP TABLE refused_taps;
+        DROP TABLE secure_tags;
         CREATE TABLE readings_v1 (
           id INTEGER PRIMARY KEY,
           tenant_id TEXT NOT NULL REFERENCES tenants(id),
@@ -414,7 +417,7 @@ describe('a data folder of the first schema', () => {
         );
         assert.deepEqual([n, ids], [count + 1, count + 1]);
         assert.deepEqual(query(dataDir, "SELECT value FROM meta WHERE key = 'schema'"), [
-          { value: '2' },
+          { value: '3' },
         ]);
       } finally {
         await again.stop();

@@ -54,7 +54,7 @@ describe('secure tags', () => {
       const [row] = query<{ verdict: string; counter: number; last: number; code: string }>(
         svc.dataDir,
         `SELECT v.verdict, v.counter, s.last_counter AS last, r.code FROM reading_verdicts v
-           JOIN readings r ON r.id = v.reading_id JOIN secure_tags s ON s.tag_id = r.tag_id
+           JOIN readings r ON r.public_id = v.reading_id JOIN secure_tags s ON s.tag_id = r.tag_id
           WHERE v.reading_id = ?`,
         answer.json.leituraId,
       );
@@ -122,8 +122,10 @@ describe('secure tags', () => {
 
   it('accepts exactly one of 50 concurrent readings of one tap', async () => {
     const url = await tap('secureMirror');
+    // Fifty phones, ten to a session, since one token may bring in only so many new phones.
+    const sessions = await Promise.all(Array.from({ length: 5 }, () => session(svc)));
     const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => post(url, headers, `phone-crowd-${i}`)),
+      Array.from({ length: 50 }, (_, i) => post(url, sessions[i % 5], `phone-crowd-${i}`)),
     );
     const statuses = answers.map((a) => a.status);
     assert.equal(statuses.filter((s) => s === 200).length, 1, String(statuses));
