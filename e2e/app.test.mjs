@@ -1,13 +1,14 @@
 // The web app as a browser meets it: served by the service at "/" and under "/t/", its bundle
-// loaded from the service's own origin, opening on the Read tab in the browser's language,
-// without console errors.
+// loaded from the service's own origin, in the browser's language, without console errors. At
+// "/" it opens on the Read tab; a product link opens the verdict on that product.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { demoSeed, launchBrowser, openApp, startService } from './harness.mjs';
 
 // A product link of a demo tag: the app opened under "/t/" posts it as a reading.
-const { DEMO_CODES } = await demoSeed();
+const { DEMO_CODES, DEMO_TAGS } = await demoSeed();
+const VALID = DEMO_TAGS.find((tag) => tag.code === DEMO_CODES.valid);
 
 let browser;
 let service;
@@ -19,18 +20,37 @@ after(async () => {
   await service?.stop();
 });
 
-for (const path of ['/', `/t/${DEMO_CODES.valid}`]) {
+const OPENINGS = [
+  {
+    path: '/',
+    title: /^(kavri|Read)$/,
+    shows: async (page) => {
+      await page.getByTestId('tab-bar').waitFor();
+      assert.equal(await page.getByTestId('tab-Read').getAttribute('aria-selected'), 'true');
+      await page.getByRole('button', { name: 'READ QRCODE' }).waitFor();
+    },
+  },
+  {
+    path: `/t/${DEMO_CODES.valid}`,
+    title: /^(kavri|DETAILS|Details)$/,
+    shows: async (page) => {
+      await page.getByTestId('back-item').filter({ hasText: 'DETAILS' }).waitFor();
+      await page.getByRole('heading', { name: VALID.productName.toUpperCase() }).waitFor();
+      await page.getByText(VALID.serial).waitFor();
+    },
+  },
+];
+
+for (const { path, title, shows } of OPENINGS) {
   test(`the app renders at ${path} from the service's origin`, async (t) => {
     const app = await openApp(browser, service, path);
     t.after(() => app.close());
 
     const { page } = app;
-    await page.getByTestId('tab-bar').waitFor();
-    assert.equal(await page.getByTestId('tab-Read').getAttribute('aria-selected'), 'true');
-    await page.getByRole('heading', { name: 'Read' }).waitFor();
+    await shows(page);
     assert.equal(await page.getByText('Error communicating with server. Try again!').count(), 0);
     // The browser's tab and the page's language, as screen readers take them.
-    assert.match(await page.title(), /^(kavri|Read)$/);
+    assert.match(await page.title(), title);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
     const scripts = app.responses.filter((response) => response.type === 'script');
     assert.ok(scripts.length > 0, 'no script loaded');

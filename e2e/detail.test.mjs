@@ -410,7 +410,7 @@ test('the history, the detail and the zoom viewer name every control (axe)', asy
   const axeSource = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
   const check = async (where) => {
     if (!(await page.evaluate(() => 'axe' in window)))
-      await page.addScriptTag({ content: axeSource });
+      await page.evaluate(axeSource);
     const { violations } = await page.evaluate(() =>
       window.axe.run(document, {
         runOnly: [

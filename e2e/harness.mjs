@@ -28,6 +28,7 @@
  *     service.start()           starts it again on the same port with the same data (and certificate)
  *   Every instance listens on the one port the web build knows, so a file runs one at a time.
  *
+ * firstReading(service, deviceId) posts a first reading for that phone (demo data comes with it)
  * demoSeed()                    the service's seed module: DEMO_CODES, DEMO_TAGS, DEMO_THEMES,
  *                               SECOND_TENANT_ID, demoLink(host, code)
  * appHeaders(tenantId?, token?) the headers the app's API client sends
@@ -70,7 +71,7 @@
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -98,6 +99,30 @@ function scratchDir() {
 /** The demo codes and ids the service seeds (whatever service/dist/seed.js exports). */
 export async function demoSeed() {
   return import(pathToFileURL(join(ROOT, 'service', 'dist', 'seed.js')).href);
+}
+
+/**
+ * A phone's first reading (of the valid demo tag), posted for `deviceId` beside the app: the
+ * service gives a phone its demo readings and notices with its first write, never for a listing.
+ */
+export async function firstReading(service, deviceId) {
+  const { DEMO_CODES } = await demoSeed();
+  const client = await service.client();
+  const answer = await client.post('/leituras', {
+    dispositivoSerial: deviceId,
+    dispositivoPlataforma: 'iOS',
+    dispositivoModelo: 'web',
+    dispositivoVersaoSO: 'web',
+    dispositivoPns: 'apns',
+    code: DEMO_CODES.valid,
+    tipo: 'nfc',
+    formato: 'hex',
+    latitude: 0,
+    longitude: 0,
+  });
+  if (answer.status !== 200)
+    throw new Error(`first reading refused: ${answer.status} ${answer.text}`);
+  return answer.json();
 }
 
 export async function startService(options = {}) {
@@ -331,13 +356,17 @@ export function openApp(browser, service, path = '/') {
   return openPreparedApp(browser, service, { path });
 }
 
+let axeSource;
+
 /**
  * axe-core's findings on the page as it stands: `{ id, impact, targets }` per rule broken.
  * axe is put into the page from node_modules (no request leaves loopback). `include` narrows
  * the check to the parts of the page named by CSS selectors; `disable` names rules left out.
  */
 export async function axeViolations(page, { include, disable = [] } = {}) {
-  await page.addScriptTag({ path: join(ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
+  // Evaluated rather than added as a script tag, which the app's content policy refuses.
+  axeSource ??= readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(
     async ({ parts, off }) => {
       const context = parts ? { include: parts.map((selector) => [selector]) } : document;

@@ -7,9 +7,17 @@ import { after, before, test } from 'node:test';
 
 import jsQR from 'jsqr';
 
-import { API_BASE, axeViolations, launchBrowser, openApp, startService } from './harness.mjs';
+import {
+  API_BASE,
+  axeViolations,
+  firstReading,
+  launchBrowser,
+  openPreparedApp,
+  startService,
+} from './harness.mjs';
 
 const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
+const PHONE = 'web-phone-notices';
 // The card's dates and the detail's footer are drawn in the palette's `regular` grey, as the
 // product draws them; contrast is the tenant palette's matter, so axe leaves it out here.
 const AXE = { disable: ['color-contrast'] };
@@ -85,7 +93,9 @@ const titleWeight = (page, id) =>
 test('the notices of a new phone: dot, collected card, PUT then GET, and the QR of the code', async (t) => {
   const service = await startService();
   t.after(() => service.stop());
-  const app = await openApp(browser, service);
+  // The phone has read a tag before: its notices came with that first reading.
+  await firstReading(service, PHONE);
+  const app = await openPreparedApp(browser, service, { deviceId: PHONE });
   t.after(() => app.close());
   const { page } = app;
   const sent = watchRequests(page);
@@ -196,7 +206,9 @@ test('the notices of a new phone: dot, collected card, PUT then GET, and the QR 
 test('a failed notice fetch shows the toast and closes the detail; a failed list keeps the cards', async (t) => {
   const service = await startService();
   t.after(() => service.stop());
-  const app = await openApp(browser, service);
+  // The phone has read a tag before: its notices came with that first reading.
+  await firstReading(service, PHONE);
+  const app = await openPreparedApp(browser, service, { deviceId: PHONE });
   t.after(() => app.close());
   const { page } = app;
   const failure = 'We were unable to process your request. Try it again later!';

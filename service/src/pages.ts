@@ -61,7 +61,7 @@ const CONTENT_TYPES: Record<string, string> = {
  */
 export const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; " +
-  "form-action 'none'; frame-ancestors 'none'";
+  "form-action 'self'; frame-ancestors 'none'";
 
 /**
  * The web app: its scripts and lazy chunks from this origin (the code decoder's WebAssembly
