@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
+import { Icon } from '../components/icon';
 import { useTheme } from '../state/theme';
 import { ROUTES } from './routes';
 import { px } from './size';
@@ -31,11 +31,7 @@ export function SettingsItem() {
       onPress={() => navigation.navigate(ROUTES.SETTING)}
       style={styles.touch}
     >
-      <MaterialCommunityIcons
-        name="cog-outline"
-        color={colorsTheme.primaryDark}
-        size={px(fonts.xLarge)}
-      />
+      <Icon name="cog-outline" color={colorsTheme.primaryDark} size={px(fonts.xLarge)} />
     </Pressable>
   );
 }
@@ -51,11 +47,7 @@ export function BackItem({ title }: { title: string }) {
       onPress={() => navigation.goBack()}
       style={styles.back}
     >
-      <MaterialCommunityIcons
-        name="chevron-left"
-        color={colorsTheme.primaryDark}
-        size={px(fonts.xLarge)}
-      />
+      <Icon name="chevron-left" color={colorsTheme.primaryDark} size={px(fonts.xLarge)} />
       <Text
         style={{
           color: colorsTheme.primaryDark,
