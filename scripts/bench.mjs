@@ -276,6 +276,9 @@ function exportSizes(webDir, label = 'web') {
     goal: { max: 1600 },
   });
   row(`${label}: main JavaScript, gzip`, main.gz / 1024, 'KB');
+  const br = `${main.f}.br`;
+  if (filesOf(webDir).includes(br))
+    row(`${label}: main JavaScript, as served (brotli)`, statSync(br).size / 1024, 'KB');
   row(`${label}: all JavaScript`, sizes.reduce((s, x) => s + x.raw, 0) / 1024, 'KB', {
     note: `${sizes.length} file(s)`,
   });
@@ -286,10 +289,10 @@ function exportSizes(webDir, label = 'web') {
   });
 }
 
-function benchBundle() {
+async function benchBundle() {
   const out = mkdtempSync(join(tmpdir(), 'kavri-bench-web-'));
   try {
-    exportWeb(ROOT, out);
+    await exportWeb(ROOT, out);
     exportSizes(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
@@ -338,9 +341,9 @@ async function benchWeb() {
   };
   try {
     // The app, the one-screen floor and the theme page, by the same expo export.
-    const appDir = exportWeb(ROOT, join(scratch, 'app'), buildEnv);
-    const floorDir = exportWeb(floor.dir, join(scratch, 'floor'), buildEnv);
-    const themeDir = exportWeb(theme.dir, join(scratch, 'theme'), buildEnv);
+    const appDir = await exportWeb(ROOT, join(scratch, 'app'), buildEnv);
+    const floorDir = await exportWeb(floor.dir, join(scratch, 'floor'), buildEnv);
+    const themeDir = await exportWeb(theme.dir, join(scratch, 'theme'), buildEnv);
     exportSizes(appDir, 'web');
     exportSizes(floorDir, 'one-screen app');
     // The bare page goes with the app's files, so that the service serves it the same way.
@@ -459,7 +462,7 @@ async function benchWeb() {
 await installMissing();
 buildService();
 if (!only || only === 'service') await benchService();
-if (only === 'bundle') benchBundle();
+if (only === 'bundle') await benchBundle();
 if (!only || only === 'web') await benchWeb();
 console.log(`\nkavri bench, ${new Date().toISOString()}, ${cpus().length} cores\n`);
 printTable();

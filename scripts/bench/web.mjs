@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { finishWebBuild, precompress } from '../web-build.mjs';
+
 export const ROOT = new URL('../..', import.meta.url).pathname;
 
 /** Chromium's network emulation for a phone on a mobile network. */
@@ -17,8 +19,12 @@ export const MOBILE_NETWORK = {
   uploadThroughput: (750 * 1000) / 8,
 };
 
-/** `expo export --platform web` of `projectDir` into `outDir`, with extra build settings. */
-export function exportWeb(projectDir, outDir, env = {}) {
+/**
+ * `expo export --platform web` of `projectDir` into `outDir`, with extra build settings, then
+ * the compressed copies the service sends (and, for the app, its service worker), as
+ * scripts/web-build.mjs makes them.
+ */
+export async function exportWeb(projectDir, outDir, env = {}) {
   const result = spawnSync(
     join(ROOT, 'node_modules/.bin/expo'),
     ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -29,6 +35,8 @@ export function exportWeb(projectDir, outDir, env = {}) {
     },
   );
   if (result.status !== 0) throw new Error(`web export of ${projectDir} failed`);
+  if (projectDir === ROOT) await finishWebBuild(outDir);
+  else precompress(outDir);
   return outDir;
 }
 
