@@ -268,8 +268,11 @@ function exportSizes(webDir, label = 'web') {
   const all = filesOf(webDir);
   const js = all.filter((f) => f.endsWith('.js') && f.includes('/_expo/static/js/'));
   const sizes = js.map((f) => ({ f, raw: statSync(f).size, gz: gzipSync(readFileSync(f)).length }));
+  // The main bundle is the one index.html loads; the others are chunks loaded on demand.
+  const index = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const entry = /<script src="([^"]+\.js)"/.exec(index)?.[1];
   const main =
-    sizes.find((s) => /\/index-[0-9a-f]+\.js$/.test(s.f)) ?? sizes.sort((a, b) => b.raw - a.raw)[0];
+    sizes.find((s) => entry && s.f.endsWith(entry)) ?? sizes.sort((a, b) => b.raw - a.raw)[0];
   const fonts = all.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
   const fontBytes = fonts.reduce((sum, f) => sum + statSync(f).size, 0);
   row(`${label}: main JavaScript`, main.raw / 1024, 'KB', {
@@ -361,6 +364,7 @@ async function benchWeb() {
     const readDrawn = (d) => Boolean(d.querySelector('[data-testid="tab-bar"]'));
     const floorDrawn = (d) => (d.body?.textContent ?? '').includes('kavri');
     const bytes = { app: [], floor: [] };
+    let requests;
     for (let i = 0; i < RUNS; i += 1) {
       for (const [name, url, test] of [
         ['app', `${app.url}/`, readDrawn],
@@ -368,7 +372,9 @@ async function benchWeb() {
       ]) {
         const context = await fresh();
         try {
-          bytes[name].push((await visit(context, url, test)).bytes);
+          const seen = await visit(context, url, test);
+          bytes[name].push(seen.bytes);
+          if (name === 'app') requests = seen.requests;
         } finally {
           await context.close();
         }
@@ -379,6 +385,7 @@ async function benchWeb() {
       floor: median(bytes.floor) / 1024,
       goal: { max: 2 },
     });
+    rows.at(-1).requests = requests;
 
     // P1: a product link opened cold and again in the same profile, on a phone's network,
     // until the product name is on the page; the floor is the bare page's same two visits.
@@ -386,6 +393,12 @@ async function benchWeb() {
       'd',
       `return (d.body?.textContent ?? '').includes(${JSON.stringify(productName)});`,
     );
+    const workerReady = async (page) => {
+      await page.waitForLoadState('load');
+      await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, {
+        timeout: 30000,
+      });
+    };
     const times = { app: { cold: [], repeat: [] }, bare: { cold: [], repeat: [] } };
     let missing;
     for (let i = 0; i < RUNS && !missing; i += 1) {
@@ -400,6 +413,9 @@ async function benchWeb() {
               const { ms } = await visit(context, url, named, {
                 network: MOBILE_NETWORK,
                 timeout: name === 'app' && i === 0 ? 30000 : 60000,
+                // A second visit comes later than the first one's last byte: the service
+                // worker has its files by then.
+                settle: name === 'app' && kind === 'cold' ? workerReady : undefined,
               });
               times[name][kind].push(ms);
             } catch (error) {

@@ -111,11 +111,13 @@ async function watchFor(target, test) {
 
 /**
  * One visit of `url` in `context` (a fresh one gives an empty cache): a new page, network
- * emulation if asked, then waits until `test(document)` holds. Gives { ms, bytes }: the time
- * from the start of the navigation, and the bytes that came over the wire (headers included,
- * as Chromium counts them) for the requests that had finished by then.
+ * emulation if asked, then waits until `test(document)` holds. Gives { ms, bytes, requests }:
+ * the time from the start of the navigation, and the bytes that came over the wire (headers
+ * included, as Chromium counts them) for the requests that had finished by then, in all and
+ * by request ({ url: path, bytes }). `settle(page)`, if
+ * given, runs before the page closes (to let a service worker finish installing, say).
  */
-export async function visit(context, url, test, { network, timeout = 60000 } = {}) {
+export async function visit(context, url, test, { network, timeout = 60000, settle } = {}) {
   const page = await context.newPage();
   try {
     await watchFor(page, test);
@@ -126,11 +128,13 @@ export async function visit(context, url, test, { network, timeout = 60000 } = {
     // Monotonic CDP times are turned into wall-clock ones with any request's pair of both.
     let wallOffset;
     const finished = [];
+    const urls = new Map();
     cdp.on('Network.requestWillBeSent', (e) => {
       wallOffset ??= e.wallTime - e.timestamp;
+      urls.set(e.requestId, e.request.url);
     });
     cdp.on('Network.loadingFinished', (e) =>
-      finished.push({ at: e.timestamp, bytes: e.encodedDataLength }),
+      finished.push({ at: e.timestamp, bytes: e.encodedDataLength, url: urls.get(e.requestId) }),
     );
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.kavriBench?.seen !== undefined, null, { timeout });
@@ -140,11 +144,14 @@ export async function visit(context, url, test, { network, timeout = 60000 } = {
     }));
     // Navigation time: from the start of the navigation, as performance.now() counts it.
     const seenWall = (origin + seen) / 1000;
-    const bytes = finished
-      .filter((f) => wallOffset === undefined || f.at + wallOffset <= seenWall)
-      .reduce((sum, f) => sum + f.bytes, 0);
+    const before = finished.filter(
+      (f) => wallOffset === undefined || f.at + wallOffset <= seenWall,
+    );
+    const bytes = before.reduce((sum, f) => sum + f.bytes, 0);
+    const requests = before.map(({ url: u, bytes: b }) => ({ url: new URL(u).pathname, bytes: b }));
     await cdp.detach();
-    return { ms: seen, bytes };
+    await settle?.(page);
+    return { ms: seen, bytes, requests };
   } finally {
     await page.close();
   }
