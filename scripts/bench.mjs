@@ -465,7 +465,10 @@ async function benchWeb() {
       }
     }
     await stop(themed);
-    row('P5 theme unpacked and applied', median(applied), 'ms', { goal: { max: 40 } });
+    row('P5 theme unpacked and applied', median(applied), 'ms', {
+      goal: { max: 40 },
+      note: `runs: ${applied.map((ms) => ms.toFixed(1)).join(', ')} ms`,
+    });
   } finally {
     await browser?.close();
     for (const s of services) await s.close();
