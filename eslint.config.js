@@ -12,6 +12,7 @@ module.exports = defineConfig([
       'service/dist/*',
       'service/data/*',
       'e2e/.build/*',
+      '.bench/*',
       'android/*',
       'ios/*',
     ],
