@@ -8,6 +8,7 @@
 //   npm run bench -- service       only the service rows
 //   npm run bench -- bundle        only the web export's sizes
 //   npm run bench -- web           only the browser rows (P1, P2, P5)
+//   npm run bench -- theme         only P5
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import {
@@ -343,105 +344,106 @@ async function benchWeb() {
     await s.close();
   };
   try {
-    // The app, the one-screen floor and the theme page, by the same expo export.
-    const appDir = await exportWeb(ROOT, join(scratch, 'app'), buildEnv);
-    const floorDir = await exportWeb(floor.dir, join(scratch, 'floor'), buildEnv);
+    // The theme page, the app and the one-screen floor, each by the same expo export.
     const themeDir = await exportWeb(theme.dir, join(scratch, 'theme'), buildEnv);
-    exportSizes(appDir, 'web');
-    exportSizes(floorDir, 'one-screen app');
-    // The bare page goes with the app's files, so that the service serves it the same way.
-    const code = DEMO_CODES.valid;
-    const productName = DEMO_TAGS.find((t) => t.code === code).productName;
-    writeFileSync(join(appDir, 'bare.html'), BARE_PAGE({ appVersion: APP_VERSION }));
-
     browser = await launchBrowser();
     const fresh = () => browser.newContext({ ignoreHTTPSErrors: true, locale: 'en-US' });
 
-    // P2: bytes until the Read screen is drawn (the tab bar stands under it), against the
-    // one-screen app's bytes until its text is drawn; both served by an instance each.
-    const app = await start(appDir);
-    const floorService = await start(floorDir, 0);
-    const readDrawn = (d) => Boolean(d.querySelector('[data-testid="tab-bar"]'));
-    const floorDrawn = (d) => (d.body?.textContent ?? '').includes('kavri');
-    const bytes = { app: [], floor: [] };
-    let requests;
-    for (let i = 0; i < RUNS; i += 1) {
-      for (const [name, url, test] of [
-        ['app', `${app.url}/`, readDrawn],
-        ['floor', `${floorService.url}/`, floorDrawn],
-      ]) {
-        const context = await fresh();
-        try {
-          const seen = await visit(context, url, test);
-          bytes[name].push(seen.bytes);
-          if (name === 'app') requests = seen.requests;
-        } finally {
-          await context.close();
-        }
-      }
-    }
-    await stop(floorService);
-    row('P2 first-load transfer', median(bytes.app) / 1024, 'KB', {
-      floor: median(bytes.floor) / 1024,
-      goal: { max: 2 },
-    });
-    rows.at(-1).requests = requests;
+    if (only !== 'theme') {
+      const appDir = await exportWeb(ROOT, join(scratch, 'app'), buildEnv);
+      const floorDir = await exportWeb(floor.dir, join(scratch, 'floor'), buildEnv);
+      exportSizes(appDir, 'web');
+      exportSizes(floorDir, 'one-screen app');
+      // The bare page goes with the app's files, so that the service serves it the same way.
+      const code = DEMO_CODES.valid;
+      const productName = DEMO_TAGS.find((t) => t.code === code).productName;
+      writeFileSync(join(appDir, 'bare.html'), BARE_PAGE({ appVersion: APP_VERSION }));
 
-    // P1: a product link opened cold and again in the same profile, on a phone's network,
-    // until the product name is on the page; the floor is the bare page's same two visits.
-    const named = new Function(
-      'd',
-      `return (d.body?.textContent ?? '').includes(${JSON.stringify(productName)});`,
-    );
-    const workerReady = async (page) => {
-      await page.waitForLoadState('load');
-      await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, {
-        timeout: 30000,
-      });
-    };
-    const times = { app: { cold: [], repeat: [] }, bare: { cold: [], repeat: [] } };
-    let missing;
-    for (let i = 0; i < RUNS && !missing; i += 1) {
-      for (const [name, url] of [
-        ['app', `${app.url}/t/${encodeURIComponent(code)}`],
-        ['bare', `${app.url}/bare.html?code=${encodeURIComponent(code)}`],
-      ]) {
-        const context = await fresh();
-        try {
-          for (const kind of ['cold', 'repeat']) {
-            try {
-              const { ms } = await visit(context, url, named, {
-                network: MOBILE_NETWORK,
-                timeout: name === 'app' && i === 0 ? 30000 : 60000,
-                // A second visit comes later than the first one's last byte: the service
-                // worker has its files by then.
-                settle: name === 'app' && kind === 'cold' ? workerReady : undefined,
-              });
-              times[name][kind].push(ms);
-            } catch (error) {
-              if (name !== 'app' || i > 0) throw error;
-              missing = `no product name on the app's detail within 30 s`;
-              break;
-            }
+      // P2: bytes until the Read screen is drawn (the tab bar stands under it), against the
+      // one-screen app's bytes until its text is drawn; both served by an instance each.
+      const app = await start(appDir);
+      const floorService = await start(floorDir, 0);
+      const readDrawn = (d) => Boolean(d.querySelector('[data-testid="tab-bar"]'));
+      const floorDrawn = (d) => (d.body?.textContent ?? '').includes('kavri');
+      const bytes = { app: [], floor: [] };
+      let requests;
+      for (let i = 0; i < RUNS; i += 1) {
+        for (const [name, url, test] of [
+          ['app', `${app.url}/`, readDrawn],
+          ['floor', `${floorService.url}/`, floorDrawn],
+        ]) {
+          const context = await fresh();
+          try {
+            const seen = await visit(context, url, test);
+            bytes[name].push(seen.bytes);
+            if (name === 'app') requests = seen.requests;
+          } finally {
+            await context.close();
           }
-        } finally {
-          await context.close();
         }
-        if (missing) break;
       }
-    }
-    for (const kind of ['cold', 'repeat']) {
-      const figure = `P1 ${kind} link-to-verdict`;
-      const goal = { max: kind === 'cold' ? 1.5 : 1.15 };
-      if (missing)
-        row(figure, undefined, 'ms', {
-          floor: undefined,
-          goal,
-          note: `not measurable: ${missing}`,
+      await stop(floorService);
+      row('P2 first-load transfer', median(bytes.app) / 1024, 'KB', {
+        floor: median(bytes.floor) / 1024,
+        goal: { max: 2 },
+      });
+      rows.at(-1).requests = requests;
+
+      // P1: a product link opened cold and again in the same profile, on a phone's network,
+      // until the product name is on the page; the floor is the bare page's same two visits.
+      const named = new Function(
+        'd',
+        `return (d.body?.textContent ?? '').includes(${JSON.stringify(productName)});`,
+      );
+      const workerReady = async (page) => {
+        await page.waitForLoadState('load');
+        await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, {
+          timeout: 30000,
         });
-      else row(figure, median(times.app[kind]), 'ms', { floor: median(times.bare[kind]), goal });
+      };
+      const times = { app: { cold: [], repeat: [] }, bare: { cold: [], repeat: [] } };
+      let missing;
+      for (let i = 0; i < RUNS; i += 1) {
+        for (const [name, url] of [
+          ['app', `${app.url}/t/${encodeURIComponent(code)}`],
+          ['bare', `${app.url}/bare.html?code=${encodeURIComponent(code)}`],
+        ]) {
+          // Without a detail that shows the product name the app has no verdict to time; the
+          // bare page is still timed, so that its figures stand.
+          if (name === 'app' && missing) continue;
+          const context = await fresh();
+          try {
+            for (const kind of ['cold', 'repeat']) {
+              try {
+                const { ms } = await visit(context, url, named, {
+                  network: MOBILE_NETWORK,
+                  timeout: name === 'app' && i === 0 ? 30000 : 60000,
+                  // A second visit comes later than the first one's last byte: the service
+                  // worker has its files by then.
+                  settle: name === 'app' && kind === 'cold' ? workerReady : undefined,
+                });
+                times[name][kind].push(ms);
+              } catch (error) {
+                if (name !== 'app' || i > 0) throw error;
+                missing = `no product name on the app's detail within 30 s`;
+                break;
+              }
+            }
+          } finally {
+            await context.close();
+          }
+        }
+      }
+      for (const kind of ['cold', 'repeat']) {
+        const figure = `P1 ${kind} link-to-verdict`;
+        const goal = { max: kind === 'cold' ? 1.5 : 1.15 };
+        const floor = median(times.bare[kind]);
+        if (missing)
+          row(figure, undefined, 'ms', { floor, goal, note: `not measurable: ${missing}` });
+        else row(figure, median(times.app[kind]), 'ms', { floor, goal });
+      }
+      await stop(app);
     }
-    await stop(app);
 
     // P5: a theme package of five pictures unpacked and applied, between the theme store's own
     // marks (after the download, after the apply), through the browser's documents folder.
@@ -482,7 +484,7 @@ await installMissing();
 buildService();
 if (!only || only === 'service') await benchService();
 if (only === 'bundle') await benchBundle();
-if (!only || only === 'web') await benchWeb();
+if (!only || only === 'web' || only === 'theme') await benchWeb();
 console.log(`\nkavri bench, ${new Date().toISOString()}, ${cpus().length} cores\n`);
 printTable();
 writeJson();

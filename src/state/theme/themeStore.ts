@@ -10,7 +10,7 @@ import { APP_VERSION, DEFAULT_TENANT_ID, ENDPOINTS, HEADERS, STORAGE } from '../
 import type { StorageKey } from '../../config/storage';
 import { log, mark, MARKS } from '../../log';
 import type { DocumentFiles } from '../../platform/files/types';
-import type { UnzipLimits, ZipEntry } from '../../platform/zip';
+import { DEFAULT_UNZIP_LIMITS, unzip, type UnzipLimits, type ZipEntry } from '../../platform/zip';
 import { fade } from './colors';
 import { DEFAULT_PALETTE, readThemeDocument, type Palette } from './palette';
 import { IMAGE_SLOTS, packageFile, THEME_FILES, THEME_JSON, type ImageSlot } from './themeFiles';
@@ -65,9 +65,8 @@ export interface ThemeDeps {
   themeUrl?: (name: string) => string;
   defaultTenantId?: string;
   now?: () => number;
-  /** Bounds of an unpacked package; the ZIP module's defaults when missing. */
   unzipLimits?: UnzipLimits;
-  /** Largest package file that is read for unpacking; the unpacked bound when missing. */
+  /** Largest package file that is read for unpacking. */
   maxPackageBytes?: number;
 }
 
@@ -92,8 +91,8 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
     themeUrl = ENDPOINTS.getTheme,
     defaultTenantId = DEFAULT_TENANT_ID,
     now = Date.now,
-    unzipLimits,
-    maxPackageBytes,
+    unzipLimits = DEFAULT_UNZIP_LIMITS,
+    maxPackageBytes = DEFAULT_UNZIP_LIMITS.maxTotalBytes,
   } = deps;
 
   let state: ThemeState = {
@@ -162,17 +161,10 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
     try {
       const n = name.toLowerCase();
       const target = packageFile(n);
-      // The ZIP code is needed only here: it loads (a chunk of its own on the web) while the
-      // package downloads.
-      const zip = import('../../platform/zip');
-      zip.catch(() => undefined);
       const { status } = await files.download(themeUrl(n), target, { ...api.getDefaultHeaders() });
       if (status !== 200) return false;
       mark(MARKS.THEME_DOWNLOADED);
-      const { DEFAULT_UNZIP_LIMITS, unzip } = await zip;
-      const limits = unzipLimits ?? DEFAULT_UNZIP_LIMITS;
-      const bytes = await files.readBytes(target, maxPackageBytes ?? limits.maxTotalBytes);
-      const entries = unzip(bytes, limits);
+      const entries = unzip(await files.readBytes(target, maxPackageBytes), unzipLimits);
       if (!entries.some((e) => e.name === THEME_JSON)) return false;
       await install(entries);
       await applyFromFolder();
