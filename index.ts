@@ -4,6 +4,7 @@ import { AppRegistry } from 'react-native';
 import App from './App';
 import { APP_NAME } from './src/config';
 import { initI18n } from './src/locales';
+import { offlineCache } from './src/platform/offline';
 
 // The catalogue starts settling the language as soon as the code loads; App waits for it.
 void initI18n();
@@ -12,3 +13,6 @@ void initI18n();
 // "main", the name the Expo native shells and the web runner start.
 AppRegistry.registerComponent(APP_NAME, () => App);
 registerRootComponent(App);
+
+// In a browser, the service worker that keeps the app's files for the next start.
+offlineCache.start();

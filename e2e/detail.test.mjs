@@ -409,8 +409,7 @@ test('the history, the detail and the zoom viewer name every control (axe)', asy
   const { page } = await openPhone(t, deviceId);
   const axeSource = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
   const check = async (where) => {
-    if (!(await page.evaluate(() => 'axe' in window)))
-      await page.evaluate(axeSource);
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
     const { violations } = await page.evaluate(() =>
       window.axe.run(document, {
         runOnly: [

@@ -301,6 +301,11 @@ export function launchBrowser() {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      // The contexts accept each instance's own certificate (ignoreHTTPSErrors); this extends
+      // that to the service worker's script, which Chromium would otherwise refuse to register
+      // from an origin whose certificate it does not trust, so that the journeys run with the
+      // app's service worker in place, as on a real origin.
+      '--ignore-certificate-errors',
     ],
   });
 }

@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { buildWeb } from '../scripts/web-build.mjs';
 import { chromiumVersion, ROOT } from './harness.mjs';
 
 const SERVICE = join(ROOT, 'service');
@@ -64,13 +65,10 @@ function freePort() {
   });
 }
 
-function buildWeb(host) {
-  rmSync(WEB_DIR, { recursive: true, force: true });
-  // --clear: Metro's cache does not notice a change of the EXPO_PUBLIC_* values, so without it a
-  // build made for another port (or the demo's 8443) would be served again.
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'], {
+async function buildWebFor(host) {
+  // The build as it is served: export (afresh, for this port), service worker, compressed copies.
+  await buildWeb(WEB_DIR, {
     ...process.env,
-    CI: '1',
     EXPO_PUBLIC_API_HOST: host,
     EXPO_PUBLIC_APP_LINK_HOST: host,
     EXPO_PUBLIC_WEB_HOST: host,
@@ -90,7 +88,7 @@ async function main() {
   console.log(`e2e: ${chromiumVersion()}`);
   ensureService();
   const port = await freePort();
-  buildWeb(`localhost:${port}`);
+  await buildWebFor(`localhost:${port}`);
   const files = journeys(process.argv.slice(2));
   console.log(`e2e: port ${port}, build ${relative(ROOT, WEB_DIR)}, ${files.length} file(s)`);
   const scratch = mkdtempSync(join(tmpdir(), 'kavri-e2e-'));

@@ -1,52 +1,138 @@
-// Benchmarks with goals: how fast the reference service answers readings and listings over
-// loopback HTTPS with keep-alive, and how large the web bundle the phone-sized browser loads is.
-// It reports; it does not fail on a missed goal, since timings depend on the machine.
+// Benchmarks with goals. Every browser figure is the median of interleaved runs in Debian's
+// Chromium against a fresh reference-service instance, and where it has a floor the floor is
+// measured in the same run, the same way. It prints one table and writes the same as JSON to
+// .bench/latest.json (not committed). It reports; it does not fail on a missed goal, since
+// timings depend on the machine.
 //
-//   npm run bench              both
-//   npm run bench -- service   only the service
-//   npm run bench -- bundle    only the web bundle
+//   npm run bench                  everything
+//   npm run bench -- service       only the service rows
+//   npm run bench -- bundle        only the web export's sizes
+//   npm run bench -- web           only the browser rows (P1, P2, P5)
+//   npm run bench -- theme         only P5
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, request } from 'node:https';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { installMissing } from './install-missing.mjs';
+import {
+  FLOOR_APP,
+  MOBILE_NETWORK,
+  ROOT,
+  exportWeb,
+  median,
+  scratchProject,
+  visit,
+} from './bench/web.mjs';
+import { BARE_PAGE, THEME_APP } from './bench/pages.mjs';
 
-const ROOT = new URL('..', import.meta.url).pathname;
 const only = process.argv[2];
+const RUNS = 5;
+const APP_VERSION = '3.0.13';
+const rows = [];
 
-const READINGS = 400;
-const LISTINGS = 200;
-const CONCURRENCY = 8;
-const GOALS = { readingP95Ms: 50, listingP95Ms: 50, mainBundleKB: 1600 };
+/**
+ * One row of the table. `goal` is { max } or { min } on the ratio when there is a floor, else
+ * on the value; no goal: the row only informs.
+ */
+function row(figure, value, unit, options = {}) {
+  const { floor, goal, note } = options;
+  const relative = 'floor' in options;
+  const ratio = floor === undefined || value === undefined ? undefined : value / floor;
+  const judged = floor === undefined ? value : ratio;
+  const met =
+    goal === undefined || judged === undefined
+      ? undefined
+      : goal.max !== undefined
+        ? judged <= goal.max
+        : judged >= goal.min;
+  rows.push({ figure, value, unit, floor, ratio, goal, relative, met, note });
+}
+
+function printTable() {
+  const fmt = (n, unit) =>
+    n === undefined ? '—' : `${n >= 100 ? n.toFixed(0) : n.toFixed(1)}${unit ? ` ${unit}` : ''}`;
+  const goalText = (r) => {
+    if (!r.goal) return '—';
+    const [sign, bound] = r.goal.max !== undefined ? ['≤', r.goal.max] : ['≥', r.goal.min];
+    return r.relative ? `${sign} ${bound}×` : `${sign} ${bound} ${r.unit}`;
+  };
+  const table = [
+    ['figure', 'value', 'floor', 'ratio', 'goal', 'met'],
+    ...rows.map((r) => [
+      r.figure,
+      r.value === undefined ? (r.note ?? 'not measured') : fmt(r.value, r.unit),
+      fmt(r.floor, r.unit),
+      r.ratio === undefined ? '—' : `${r.ratio.toFixed(2)}×`,
+      goalText(r),
+      r.met === undefined ? '—' : r.met ? 'yes' : 'NO',
+    ]),
+  ];
+  const widths = table[0].map((_, i) => Math.max(...table.map((line) => line[i].length)));
+  for (const [i, line] of table.entries()) {
+    console.log(
+      line
+        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
+        .join('  '),
+    );
+    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+  for (const r of rows)
+    if (r.value !== undefined && r.note) console.log(`  ${r.figure}: ${r.note}`);
+}
+
+function writeJson() {
+  const dir = join(ROOT, '.bench');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'latest.json');
+  writeFileSync(
+    file,
+    `${JSON.stringify({ date: new Date().toISOString(), cores: cpus().length, rows }, null, 2)}\n`,
+  );
+  console.log(`\nwritten: ${file}`);
+}
 
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function report(name, value, unit, goal) {
-  const verdict =
-    goal === undefined
-      ? ''
-      : value <= goal
-        ? `  (goal ≤ ${goal}: met)`
-        : `  (goal ≤ ${goal}: MISSED)`;
-  console.log(`${name.padEnd(34)} ${value.toFixed(1).padStart(9)} ${unit}${verdict}`);
+function buildService() {
+  const built = spawnSync('npm', ['--prefix', 'service', 'run', 'build'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error('service build failed');
 }
 
-async function benchService() {
-  spawnSync('npm', ['--prefix', 'service', 'run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+async function serviceModules() {
   const { startService } = await import(pathToFileURL(join(ROOT, 'service/dist/index.js')).href);
-  const { DEMO_CODES } = await import(pathToFileURL(join(ROOT, 'service/dist/seed.js')).href);
+  const seed = await import(pathToFileURL(join(ROOT, 'service/dist/seed.js')).href);
+  return { startService, ...seed };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The service: readings per second and answer times at 8 and at 64 requests at a time.
+
+async function benchService() {
+  const { startService, DEMO_CODES } = await serviceModules();
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
   const service = await startService({ port: 0, bind: '127.0.0.1', dataDir });
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY, ca: service.caCert });
+  const agents = [];
 
-  const send = (method, path, headers = {}, body) =>
+  const send = (agent, method, path, headers = {}, body) =>
     new Promise((resolve, reject) => {
       const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
       const req = request(
@@ -78,11 +164,17 @@ async function benchService() {
     });
 
   try {
+    const agentFor = (concurrency) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: concurrency, ca: service.caCert });
+      agents.push(agent);
+      return agent;
+    };
+    const first = agentFor(1);
     // The token page's redirect chain ends at the address that carries the token.
     let path = '/api/Mobile/v2/tenant/default/token';
     let token;
     for (let hop = 0; hop < 10 && !token; hop += 1) {
-      const answer = await send('GET', path);
+      const answer = await send(first, 'GET', path);
       const location = answer.headers.location;
       if (!location) throw new Error(`token chain stopped at ${path} (${answer.status})`);
       const url = new URL(location, service.url);
@@ -91,21 +183,22 @@ async function benchService() {
     }
     const headers = {
       'X-TENANT-ID': 'default',
-      'X-APP-VERSION': '3.0.13',
+      'X-APP-VERSION': APP_VERSION,
       AUTHORIZATION: `Bearer ${token}`,
     };
     const codes = Object.values(DEMO_CODES).slice(0, 4);
 
-    async function run(count, once) {
+    async function run(concurrency, count, once) {
+      const agent = agentFor(concurrency);
       const times = [];
       let next = 0;
       const started = performance.now();
       await Promise.all(
-        Array.from({ length: CONCURRENCY }, async () => {
+        Array.from({ length: concurrency }, async () => {
           while (next < count) {
             const i = next++;
             const t0 = performance.now();
-            const answer = await once(i);
+            const answer = await once(agent, i);
             times.push(performance.now() - t0);
             if (answer.status >= 400) throw new Error(`answer ${answer.status}: ${answer.text}`);
           }
@@ -115,8 +208,8 @@ async function benchService() {
       return { sorted: times.sort((a, b) => a - b), perSecond: count / seconds };
     }
 
-    const readings = await run(READINGS, (i) =>
-      send('POST', '/api/Mobile/v2/leituras', headers, {
+    const reading = (agent, i) =>
+      send(agent, 'POST', '/api/Mobile/v2/leituras', headers, {
         dispositivoSerial: `bench-${i % 16}`,
         dispositivoPlataforma: 'Android',
         dispositivoModelo: 'bench',
@@ -127,54 +220,271 @@ async function benchService() {
         formato: 'hex',
         latitude: -23.55,
         longitude: -46.63,
-      }),
-    );
-    report(
-      `readings (${READINGS}, ${CONCURRENCY} at once) p50`,
-      percentile(readings.sorted, 50),
-      'ms',
-    );
-    report('readings p95', percentile(readings.sorted, 95), 'ms', GOALS.readingP95Ms);
-    report('readings per second', readings.perSecond, '/s');
+      });
 
-    const listings = await run(LISTINGS, (i) =>
+    for (const [concurrency, count] of [
+      [8, 1000],
+      [64, 4000],
+    ]) {
+      await run(concurrency, 100, reading); // warm-up: connections, statement cache
+      const readings = await run(concurrency, count, reading);
+      row(`Service readings/s, ${concurrency} at once`, readings.perSecond, '/s', {
+        goal: concurrency === 64 ? { min: 5000 } : undefined,
+      });
+      row(`Service reading p50, ${concurrency} at once`, percentile(readings.sorted, 50), 'ms');
+      row(`Service reading p95, ${concurrency} at once`, percentile(readings.sorted, 95), 'ms', {
+        goal: concurrency === 8 ? { max: 20 } : undefined,
+      });
+    }
+
+    const listings = await run(8, 200, (agent, i) =>
       send(
+        agent,
         'GET',
         `/api/Mobile/v2/leituras/pagination?deviceId=bench-${i % 16}&page=1&pageSize=100`,
         headers,
       ),
     );
-    report(`history listings (${LISTINGS}) p50`, percentile(listings.sorted, 50), 'ms');
-    report('history listings p95', percentile(listings.sorted, 95), 'ms', GOALS.listingP95Ms);
+    row('Service history listing p50, 8 at once', percentile(listings.sorted, 50), 'ms');
+    row('Service history listing p95, 8 at once', percentile(listings.sorted, 95), 'ms', {
+      goal: { max: 50 },
+    });
   } finally {
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-function benchBundle() {
+// ---------------------------------------------------------------------------------------------
+// The web export: what the browser may have to fetch.
+
+function filesOf(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath ?? e.path, e.name));
+}
+
+function exportSizes(webDir, label = 'web') {
+  const all = filesOf(webDir);
+  const js = all.filter((f) => f.endsWith('.js') && f.includes('/_expo/static/js/'));
+  const sizes = js.map((f) => ({ f, raw: statSync(f).size, gz: gzipSync(readFileSync(f)).length }));
+  // The main bundle is the one index.html loads; the others are chunks loaded on demand.
+  const index = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const entry = /<script src="([^"]+\.js)"/.exec(index)?.[1];
+  const main =
+    sizes.find((s) => entry && s.f.endsWith(entry)) ?? sizes.sort((a, b) => b.raw - a.raw)[0];
+  const fonts = all.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const fontBytes = fonts.reduce((sum, f) => sum + statSync(f).size, 0);
+  row(`${label}: main JavaScript`, main.raw / 1024, 'KB', {
+    goal: { max: 1600 },
+  });
+  row(`${label}: main JavaScript, gzip`, main.gz / 1024, 'KB');
+  const br = `${main.f}.br`;
+  if (filesOf(webDir).includes(br))
+    row(`${label}: main JavaScript, as served (brotli)`, statSync(br).size / 1024, 'KB');
+  row(`${label}: all JavaScript`, sizes.reduce((s, x) => s + x.raw, 0) / 1024, 'KB', {
+    note: `${sizes.length} file(s)`,
+  });
+  row(`${label}: fonts`, fontBytes / 1024, 'KB', {
+    note: fonts
+      .map((f) => `${f.split('/').pop()} ${(statSync(f).size / 1024).toFixed(1)} KB`)
+      .join(', '),
+  });
+}
+
+async function benchBundle() {
   const out = mkdtempSync(join(tmpdir(), 'kavri-bench-web-'));
   try {
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1' },
-    });
-    if (result.status !== 0) throw new Error('web export failed');
-    const jsDir = join(out, '_expo/static/js/web');
-    const sizes = readdirSync(jsDir).map((f) => statSync(join(jsDir, f)).size / 1024);
-    report('web main bundle', Math.max(...sizes), 'KB', GOALS.mainBundleKB);
-    report(
-      'web JavaScript in all',
-      sizes.reduce((a, b) => a + b, 0),
-      'KB',
-    );
+    await exportWeb(ROOT, out);
+    exportSizes(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// The browser figures.
+
+async function freePort() {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function benchWeb() {
+  const { launchBrowser } = await import('../e2e/harness.mjs');
+  const { startService, DEMO_CODES, DEMO_TAGS, DEMO_THEMES } = await serviceModules();
+  const port = await freePort();
+  const host = `localhost:${port}`;
+  const buildEnv = {
+    EXPO_PUBLIC_API_HOST: host,
+    EXPO_PUBLIC_APP_LINK_HOST: host,
+    EXPO_PUBLIC_WEB_HOST: host,
+  };
+  const scratch = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
+  const floor = scratchProject('floor', FLOOR_APP);
+  const theme = scratchProject('theme', THEME_APP);
+  const services = new Set();
+  let browser;
+  const start = async (webDir, onPort = port) => {
+    const dataDir = mkdtempSync(join(scratch, 'data-'));
+    const s = await startService({ port: onPort, bind: '127.0.0.1', dataDir, webDir });
+    services.add(s);
+    return s;
+  };
+  const stop = async (s) => {
+    services.delete(s);
+    await s.close();
+  };
+  try {
+    // The theme page, the app and the one-screen floor, each by the same expo export.
+    const themeDir = await exportWeb(theme.dir, join(scratch, 'theme'), buildEnv);
+    browser = await launchBrowser();
+    const fresh = () => browser.newContext({ ignoreHTTPSErrors: true, locale: 'en-US' });
+
+    if (only !== 'theme') {
+      const appDir = await exportWeb(ROOT, join(scratch, 'app'), buildEnv);
+      const floorDir = await exportWeb(floor.dir, join(scratch, 'floor'), buildEnv);
+      exportSizes(appDir, 'web');
+      exportSizes(floorDir, 'one-screen app');
+      // The bare page goes with the app's files, so that the service serves it the same way.
+      const code = DEMO_CODES.valid;
+      const productName = DEMO_TAGS.find((t) => t.code === code).productName;
+      writeFileSync(join(appDir, 'bare.html'), BARE_PAGE({ appVersion: APP_VERSION }));
+
+      // P2: bytes until the Read screen is drawn (the tab bar stands under it), against the
+      // one-screen app's bytes until its text is drawn; both served by an instance each.
+      const app = await start(appDir);
+      const floorService = await start(floorDir, 0);
+      const readDrawn = (d) => Boolean(d.querySelector('[data-testid="tab-bar"]'));
+      const floorDrawn = (d) => (d.body?.textContent ?? '').includes('kavri');
+      const bytes = { app: [], floor: [] };
+      let requests;
+      for (let i = 0; i < RUNS; i += 1) {
+        for (const [name, url, test] of [
+          ['app', `${app.url}/`, readDrawn],
+          ['floor', `${floorService.url}/`, floorDrawn],
+        ]) {
+          const context = await fresh();
+          try {
+            const seen = await visit(context, url, test);
+            bytes[name].push(seen.bytes);
+            if (name === 'app') requests = seen.requests;
+          } finally {
+            await context.close();
+          }
+        }
+      }
+      await stop(floorService);
+      row('P2 first-load transfer', median(bytes.app) / 1024, 'KB', {
+        floor: median(bytes.floor) / 1024,
+        goal: { max: 2 },
+      });
+      rows.at(-1).requests = requests;
+
+      // P1: a product link opened cold and again in the same profile, on a phone's network,
+      // until the product name is on the page; the floor is the bare page's same two visits.
+      const named = new Function(
+        'd',
+        `return (d.body?.textContent ?? '').includes(${JSON.stringify(productName)});`,
+      );
+      const workerReady = async (page) => {
+        await page.waitForLoadState('load');
+        await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, {
+          timeout: 30000,
+        });
+      };
+      const times = { app: { cold: [], repeat: [] }, bare: { cold: [], repeat: [] } };
+      let missing;
+      for (let i = 0; i < RUNS; i += 1) {
+        for (const [name, url] of [
+          ['app', `${app.url}/t/${encodeURIComponent(code)}`],
+          ['bare', `${app.url}/bare.html?code=${encodeURIComponent(code)}`],
+        ]) {
+          // Without a detail that shows the product name the app has no verdict to time; the
+          // bare page is still timed, so that its figures stand.
+          if (name === 'app' && missing) continue;
+          const context = await fresh();
+          try {
+            for (const kind of ['cold', 'repeat']) {
+              try {
+                const { ms } = await visit(context, url, named, {
+                  network: MOBILE_NETWORK,
+                  timeout: name === 'app' && i === 0 ? 30000 : 60000,
+                  // A second visit comes later than the first one's last byte: the service
+                  // worker has its files by then.
+                  settle: name === 'app' && kind === 'cold' ? workerReady : undefined,
+                });
+                times[name][kind].push(ms);
+              } catch (error) {
+                if (name !== 'app' || i > 0) throw error;
+                missing = `no product name on the app's detail within 30 s`;
+                break;
+              }
+            }
+          } finally {
+            await context.close();
+          }
+        }
+      }
+      for (const kind of ['cold', 'repeat']) {
+        const figure = `P1 ${kind} link-to-verdict`;
+        const goal = { max: kind === 'cold' ? 1.5 : 1.15 };
+        const floor = median(times.bare[kind]);
+        if (missing)
+          row(figure, undefined, 'ms', { floor, goal, note: `not measurable: ${missing}` });
+        else row(figure, median(times.app[kind]), 'ms', { floor, goal });
+      }
+      await stop(app);
+    }
+
+    // P5: a theme package of five pictures unpacked and applied, between the theme store's own
+    // marks (after the download, after the apply), through the browser's documents folder.
+    const themed = await start(themeDir);
+    const themeName = Object.values(DEMO_THEMES).find((n) => n !== 'default');
+    const applied = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const context = await fresh();
+      try {
+        const page = await context.newPage();
+        await page.goto(`${themed.url}/?theme=${encodeURIComponent(themeName)}`);
+        await page.waitForFunction(() => window.kavriThemeBench?.done === true, null, {
+          timeout: 30000,
+        });
+        const result = await page.evaluate(() => window.kavriThemeBench);
+        if (!result.ok || result.ms === undefined || result.images !== 5)
+          throw new Error(`theme not applied: ${JSON.stringify(result)}`);
+        applied.push(result.ms);
+      } finally {
+        await context.close();
+      }
+    }
+    await stop(themed);
+    row('P5 theme unpacked and applied', median(applied), 'ms', {
+      goal: { max: 40 },
+      note: `runs: ${applied.map((ms) => ms.toFixed(1)).join(', ')} ms`,
+    });
+  } finally {
+    await browser?.close();
+    for (const s of services) await s.close();
+    floor.remove();
+    theme.remove();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 await installMissing();
-if (only !== 'bundle') await benchService();
-if (only !== 'service') benchBundle();
+buildService();
+if (!only || only === 'service') await benchService();
+if (only === 'bundle') await benchBundle();
+if (!only || only === 'web' || only === 'theme') await benchWeb();
+console.log(`\nkavri bench, ${new Date().toISOString()}, ${cpus().length} cores\n`);
+printTable();
+writeJson();

@@ -5,11 +5,11 @@
 // KAVRI_PORT changes the port (the web build then talks to that port); the data and the
 // certificate stay in service/data between runs.
 import { spawn, spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { installMissing } from './install-missing.mjs';
+import { buildWeb } from './web-build.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVICE = join(ROOT, 'service');
@@ -29,21 +29,18 @@ function step(title, command, args, env = process.env) {
 installMissing();
 step('Building the service', 'npm', ['--prefix', SERVICE, 'run', 'build']);
 
-rmSync(WEB_DIR, { recursive: true, force: true });
-// --clear: Metro's cache keeps the EXPO_PUBLIC_* values of the last build (the test harness
-// builds for other ports), so the demo always bundles afresh.
-step(
-  'Building the web app',
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
-  {
+console.log('\n== Building the web app');
+try {
+  await buildWeb(WEB_DIR, {
     ...process.env,
-    CI: '1',
     EXPO_PUBLIC_API_HOST: HOST,
     EXPO_PUBLIC_APP_LINK_HOST: HOST,
     EXPO_PUBLIC_WEB_HOST: HOST,
-  },
-);
+  });
+} catch (error) {
+  console.error(`demo: ${error.message}`);
+  process.exit(1);
+}
 
 console.log('\n== Starting the service');
 const service = spawn(process.execPath, [join(SERVICE, 'dist', 'main.js')], {

@@ -125,3 +125,16 @@ for (const [name, bytes] of Object.entries(pictures)) {
   writeFileSync(join(OUT, name), bytes);
   console.log(`${name}: ${bytes.length} bytes`);
 }
+
+// The web app's home-screen icons (public/, named in its manifest): the NFC mark in white on
+// the primary colour, inside the middle 60 %, so that a round or squircle mask keeps it whole.
+const PUBLIC = join(OUT, '..', '..', 'public');
+for (const size of [192, 512]) {
+  const name = `icon-${size}.png`;
+  const unit = size / 22;
+  const bytes = png(size, size, (x, y) =>
+    nfcMark(size / 2 - unit * 2.5, size / 2, unit)(x, y) ? WHITE : PRIMARY,
+  );
+  writeFileSync(join(PUBLIC, name), bytes);
+  console.log(`public/${name}: ${bytes.length} bytes`);
+}

@@ -1,4 +1,4 @@
-import { REDACTED, log, redact, setLogSink } from './log';
+import { MARKS, REDACTED, log, mark, redact, setLogSink } from './log';
 
 const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjE3MDAwMDAwMDB9.c2lnbmF0dXJlLWJ5dGVzLWhlcmU';
 
@@ -30,5 +30,37 @@ describe('log redaction', () => {
     restore();
     expect(JSON.stringify(lines)).not.toContain(jwt);
     expect(JSON.stringify(lines)).toContain('[circular]');
+  });
+});
+
+describe('performance marks', () => {
+  const original = globalThis.performance;
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'performance', { value: original, configurable: true });
+  });
+  const withPerformance = (value: unknown) =>
+    Object.defineProperty(globalThis, 'performance', { value, configurable: true });
+
+  it('sets the named mark where the platform has marks', () => {
+    const names: string[] = [];
+    withPerformance({ mark: (name: string) => names.push(name) });
+    mark(MARKS.THEME_APPLIED);
+    expect(names).toEqual(['kavri:theme-applied']);
+  });
+
+  it.each([
+    ['no performance API', undefined],
+    ['no mark function', {}],
+    [
+      'a mark that throws',
+      {
+        mark: () => {
+          throw new Error('full');
+        },
+      },
+    ],
+  ])('never throws with %s', (_case, value) => {
+    withPerformance(value);
+    expect(() => mark(MARKS.TAP_RECEIVED)).not.toThrow();
   });
 });

@@ -74,3 +74,33 @@ export function setLogSink(next: Sink): () => void {
     sink = consoleSink;
   };
 }
+
+/**
+ * Names of the performance marks the app sets at the moments that count for its speed, for
+ * the benchmarks (and a browser's performance panel) to read.
+ */
+export const MARKS = Object.freeze({
+  /** A tag event (or a scanned or linked code) reached the Read screen. */
+  TAP_RECEIVED: 'kavri:tap-received',
+  /** The reading detail shows its product record. */
+  DETAIL_DRAWN: 'kavri:detail-drawn',
+  /** A theme package has been downloaded; unpacking starts. */
+  THEME_DOWNLOADED: 'kavri:theme-downloaded',
+  /** A theme's pictures and palette are in the theme state. */
+  THEME_APPLIED: 'kavri:theme-applied',
+});
+
+export type MarkName = (typeof MARKS)[keyof typeof MARKS];
+
+/**
+ * Sets a performance mark where the platform has them (browsers; React Native where its
+ * performance API has `mark`). Costs a timestamp; never throws, and does nothing elsewhere.
+ */
+export function mark(name: MarkName): void {
+  try {
+    const perf = (globalThis as { performance?: { mark?: (name: string) => unknown } }).performance;
+    if (typeof perf?.mark === 'function') perf.mark(name);
+  } catch {
+    // A mark is worth less than the moment it measures: the app goes on without it.
+  }
+}

@@ -2,9 +2,6 @@
  * Everything outside the API: the page that ends the token chain, the demo page with the demo
  * codes, product pictures and documents, and the web app's own files.
  */
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import { extname, join, posix, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { API_BASE } from './api.js';
@@ -21,6 +18,7 @@ import {
 } from './seed.js';
 import type { SecureTags } from './secureTags.js';
 import type { Store } from './store.js';
+import { webFiles } from './webFiles.js';
 
 export interface PagesContext {
   store: Store;
@@ -30,30 +28,6 @@ export interface PagesContext {
   webDir: string | undefined;
   authorizationStatus: number;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.pdf': 'application/pdf',
-};
 
 /**
  * The service's own pages (demo, token end, video): inline style, pictures of their own or inline
@@ -264,35 +238,7 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     );
   });
 
-  const webRoot = ctx.webDir === undefined ? undefined : resolve(ctx.webDir);
-
-  /** A file of the web build inside its folder, or undefined; never a path outside it. */
-  const webFile = async (urlPath: string): Promise<string | undefined> => {
-    if (webRoot === undefined) return undefined;
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(urlPath);
-    } catch {
-      return undefined;
-    }
-    if (decoded.includes('\0')) return undefined;
-    const candidate = join(webRoot, posix.normalize(`/${decoded}`));
-    try {
-      const [root, real] = await Promise.all([realpath(webRoot), realpath(candidate)]);
-      if (real !== root && !real.startsWith(root + sep)) return undefined;
-      return (await stat(real)).isFile() ? real : undefined;
-    } catch {
-      return undefined;
-    }
-  };
-
-  const sendFile = (reply: FastifyReply, file: string, cache: string) => {
-    if (/\.html?$/i.test(file)) reply.header('content-security-policy', APP_CSP);
-    return reply
-      .type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
-      .header('cache-control', cache)
-      .send(createReadStream(file));
-  };
+  const web = webFiles(ctx.webDir);
 
   // Every other GET: a file of the web build, else its index.html, so that any page address
   // (links under "/t/" included) opens the app.
@@ -300,11 +246,11 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     const path = req.url.split('?')[0];
     if (path === API_BASE || path.startsWith(`${API_BASE}/`) || path.startsWith('/api/'))
       throw new ApiError(404, 'NOT_FOUND', 'no such endpoint');
-    const file = await webFile(path);
-    if (file)
-      return sendFile(reply, file, file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
-    const index = await webFile('/index.html');
-    if (index) return sendFile(reply, index, 'no-cache');
+    const file = (await web.find(path)) ?? (await web.find('/index.html'));
+    if (file) {
+      if (/\.html?$/i.test(file)) reply.header('content-security-policy', APP_CSP);
+      return web.send(req, reply, file);
+    }
     if (path === '/') return reply.redirect('/demo', 302);
     const code = /^\/t\/([^/]+)\/?$/.exec(path)?.[1];
     if (code !== undefined)

@@ -1,11 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from './icon';
 import { KEYS, useTranslation } from '../locales';
 import { useTheme } from '../state/theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface SettingItemProps {
   icon?: IconName;
@@ -50,14 +47,7 @@ export function SettingItem({
       onPress={onPress}
       style={[styles.row, center && styles.centred]}
     >
-      {icon ? (
-        <MaterialCommunityIcons
-          name={icon}
-          size={20}
-          color={colorsTheme.primary}
-          style={styles.icon}
-        />
-      ) : null}
+      {icon ? <Icon name={icon} size={20} color={colorsTheme.primary} style={styles.icon} /> : null}
       <View>
         <Text style={textStyle}>{title}</Text>
         {subTitle ? <Text style={textStyle}>{subTitle}</Text> : null}

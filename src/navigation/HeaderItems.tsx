@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useTheme, px } from '../state/theme';
+import { Icon } from '../components/icon';
+import { px, useTheme } from '../state/theme';
 import { ROUTES } from './routes';
 
 /** The tenant's toolbar logo, left in the header of "MainTab". */
@@ -30,11 +30,7 @@ export function SettingsItem() {
       onPress={() => navigation.navigate(ROUTES.SETTING)}
       style={styles.touch}
     >
-      <MaterialCommunityIcons
-        name="cog-outline"
-        color={colorsTheme.primaryDark}
-        size={px(fonts.xLarge)}
-      />
+      <Icon name="cog-outline" color={colorsTheme.primaryDark} size={px(fonts.xLarge)} />
     </Pressable>
   );
 }
@@ -50,11 +46,7 @@ export function BackItem({ title }: { title: string }) {
       onPress={() => navigation.goBack()}
       style={styles.back}
     >
-      <MaterialCommunityIcons
-        name="chevron-left"
-        color={colorsTheme.primaryDark}
-        size={px(fonts.xLarge)}
-      />
+      <Icon name="chevron-left" color={colorsTheme.primaryDark} size={px(fonts.xLarge)} />
       <Text
         style={{
           color: colorsTheme.primaryDark,

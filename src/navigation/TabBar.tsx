@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { StackActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '../components/icon';
 import { KEYS, useTranslation } from '../locales';
 import { isIOS } from '../platform/detection';
 import { useStatusBarHeight } from '../platform/statusBar';
@@ -13,7 +13,7 @@ import { useTabBar } from './useTabBar';
 
 type TabProps = {
   tab: TabRouteName;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   label: string;
   selected: boolean;
   onPress: (tab: TabRouteName) => void;
@@ -29,7 +29,7 @@ function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
       onPress={() => onPress(tab)}
       style={[styles.side, { opacity: selected ? 1 : 0.5 }]}
     >
-      <MaterialCommunityIcons name={icon} size={30} color={colorsTheme.textBottomTab} />
+      <Icon name={icon} size={30} color={colorsTheme.textBottomTab} />
       <Text
         style={[
           styles.label,
@@ -67,7 +67,7 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
         ]}
       >
         <View style={[styles.centreContent, { opacity: selected ? 1 : 0.5 }]}>
-          <MaterialCommunityIcons testID="centre-icon" name={icon} size={30} color={color} />
+          <Icon testID="centre-icon" name={icon} size={30} color={color} />
           <Text
             style={[
               styles.label,

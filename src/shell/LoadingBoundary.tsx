@@ -1,17 +1,16 @@
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../components/icon';
 import { initI18n } from '../locales';
 import { log } from '../log';
-import { useFonts } from '../platform/fonts';
+import { fontPlan, useFonts } from '../platform/fonts';
 
 const FONTS = {
-  'Roboto-Regular': Roboto_400Regular,
-  'Roboto-Bold': Roboto_700Bold,
-  ...MaterialCommunityIcons.font,
+  ...fontPlan.textFonts,
+  ...Object.fromEntries(
+    Object.entries(Icon.font).map(([name, asset]) => [name, fontPlan.iconFont(asset)]),
+  ),
 };
 
 function useLanguageSettled(): boolean {
@@ -31,8 +30,9 @@ function useLanguageSettled(): boolean {
 }
 
 /**
- * Only a spinner until the language is known (and the fonts are in, or have failed: the
- * platform's fonts then stand in); the shared services and screens come after.
+ * Only a spinner until the language is known (and, on a phone, the fonts are in, or have
+ * failed: the platform's fonts then stand in); the shared services and screens come after.
+ * A browser starts fetching the fonts here but draws without them.
  */
 export function LoadingBoundary({ children }: { children: ReactNode }) {
   const languageSettled = useLanguageSettled();
@@ -41,7 +41,7 @@ export function LoadingBoundary({ children }: { children: ReactNode }) {
     if (fontError) log.warn('Fonts not loaded', fontError);
   }, [fontError]);
 
-  if (!languageSettled || (!fontsLoaded && !fontError)) {
+  if (!languageSettled || (fontPlan.waitForFonts && !fontsLoaded && !fontError)) {
     return (
       <View testID="loading-boundary" style={styles.screen}>
         <ActivityIndicator />

@@ -1,4 +1,4 @@
-import { log } from '../../log';
+import { log, mark, MARKS } from '../../log';
 import { parseTagProfile, type TagProfile } from './profile';
 import { tagToEvent, type ReadTag } from './tagEvent';
 import {
@@ -72,6 +72,8 @@ export function createTagReader(
       log.info('tag ignored: no tag profile loaded yet');
       return 0;
     }
+    // The moment a tap counts from, for the app's speed figures.
+    if (listeners[EVENT_TAG].size) mark(MARKS.TAP_RECEIVED);
     return emit(EVENT_TAG, event());
   }
 

@@ -90,3 +90,23 @@ it('reads a tapped NDEF URI record under the loaded profile, as a phone reads on
   onTag.remove();
   restoreLog();
 });
+
+it('marks the moment a tap reaches a listener, and only then', async () => {
+  const restoreLog = setLogSink(() => undefined);
+  const original = globalThis.performance;
+  const marks = jest.fn();
+  Object.defineProperty(globalThis, 'performance', {
+    value: { ...original, mark: marks },
+    configurable: true,
+  });
+  const simulator = globalThis.kavriTagSimulator!;
+  await TagReader.initShuffle(PROFILE);
+  simulator.tap({ id: '04A1' });
+  expect(marks).not.toHaveBeenCalled();
+  const onTag = TagReader.useListener(TagReader.EVENT_TAG, () => undefined);
+  simulator.tap({ id: '04A1' });
+  onTag.remove();
+  expect(marks.mock.calls).toEqual([['kavri:tap-received']]);
+  Object.defineProperty(globalThis, 'performance', { value: original, configurable: true });
+  restoreLog();
+});

@@ -1,5 +1,3 @@
-/**
- * Font loading, through expo-font on every platform (native font registration on a phone,
- * @font-face rules in a browser). Gives whether the fonts are in and the error of a failed load.
- */
-export { useFonts } from 'expo-font';
+// Shared face; the browser's version is index.web.ts, phones load index.native.ts.
+export * from './types';
+export { fontPlan, useFonts } from './index.web';

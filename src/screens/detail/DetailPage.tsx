@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../components/icon';
 import { ImageSlider } from '../../components/ImageSlider';
 import { KEYS, useTranslation } from '../../locales';
 import type { ImageEntry } from '../../navigation/routes';
@@ -153,7 +153,7 @@ function DocumentStrip({ manual, video }: { manual: string; video: string }) {
           style={styles.touch}
           onPress={() => void openUrl(manual)}
         >
-          <MaterialCommunityIcons name="file-pdf-box" size={32} color={iconColor} />
+          <Icon name="file-pdf-outline" size={32} color={iconColor} />
         </Pressable>
       ) : null}
       {video !== '' ? (
@@ -164,7 +164,7 @@ function DocumentStrip({ manual, video }: { manual: string; video: string }) {
           style={styles.touch}
           onPress={() => void openUrl(video)}
         >
-          <MaterialCommunityIcons name="play-circle-outline" size={32} color={iconColor} />
+          <Icon name="play-circle-outline" size={32} color={iconColor} />
         </Pressable>
       ) : null}
     </View>
@@ -210,11 +210,7 @@ function RatingRow({
               style={styles.touch}
               onPress={() => void press(star)}
             >
-              <MaterialCommunityIcons
-                name="star"
-                size={28}
-                color={lit ? colorsTheme.primary : colorsTheme.light}
-              />
+              <Icon name="star" size={28} color={lit ? colorsTheme.primary : colorsTheme.light} />
             </Pressable>
           );
         })}

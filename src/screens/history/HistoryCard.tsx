@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { Icon } from '../../components/icon';
 import { KEYS, useTranslation } from '../../locales';
 import { useTheme } from '../../state/theme';
 import { useUtils } from '../../state/utils';
@@ -81,7 +81,7 @@ export const HistoryCard = memo(function HistoryCard({ item, onOpen }: Props) {
         </Text>
         <View style={styles.rank}>
           <Text style={small}>{String(item.rankValue)}</Text>
-          <MaterialCommunityIcons name="star" size={12} color={colorsTheme.regular} />
+          <Icon name="star" size={12} color={colorsTheme.regular} />
         </View>
       </View>
       <View

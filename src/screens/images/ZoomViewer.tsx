@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageProps } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 
+import { Icon } from '../../components/icon';
 import { KEYS, useTranslation } from '../../locales';
 import type { ImageEntry } from '../../navigation/routes';
 import { useStatusBarHeight } from '../../platform/statusBar';
@@ -47,7 +47,7 @@ export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
         onPress={onClose}
         style={[styles.pill, styles.close, { top }]}
       >
-        <MaterialCommunityIcons name="window-close" size={24} color={colorsTheme.white} />
+        <Icon name="window-close" size={24} color={colorsTheme.white} />
       </Pressable>
     </View>
   );

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../components/icon';
 import { APP_LINK_HOST, WEB_HOST } from '../../config';
 import { KEYS, useTranslation } from '../../locales';
 import { openReadWithCode } from '../../navigation/actions';
@@ -113,7 +113,7 @@ export function ScannerScreen({ navigation }: MainStackScreenProps<'BarcodeScan'
           onPress={() => setUseFlash((on) => !on)}
           style={styles.torch}
         >
-          <MaterialCommunityIcons
+          <Icon
             name={useFlash ? 'flash-outline' : 'flash-off'}
             size={22}
             color={colorsTheme.white}

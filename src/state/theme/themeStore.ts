@@ -8,7 +8,7 @@ import type { ImageSourcePropType } from 'react-native';
 import type { ApiClient } from '../../api/client';
 import { APP_VERSION, DEFAULT_TENANT_ID, ENDPOINTS, HEADERS, STORAGE } from '../../config';
 import type { StorageKey } from '../../config/storage';
-import { log } from '../../log';
+import { log, mark, MARKS } from '../../log';
 import type { DocumentFiles } from '../../platform/files/types';
 import { DEFAULT_UNZIP_LIMITS, unzip, type UnzipLimits, type ZipEntry } from '../../platform/zip';
 import { fade } from './colors';
@@ -176,10 +176,12 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
       const target = packageFile(n);
       const { status } = await files.download(themeUrl(n), target, { ...api.getDefaultHeaders() });
       if (status !== 200) return false;
+      mark(MARKS.THEME_DOWNLOADED);
       const entries = unzip(await files.readBytes(target, maxPackageBytes), unzipLimits);
       if (!entries.some((e) => e.name === THEME_JSON)) return false;
       await install(entries);
       await applyFromFolder();
+      mark(MARKS.THEME_APPLIED);
       return true;
     } catch (error) {
       log.warn('theme package not applied', error);

@@ -1,0 +1,90 @@
+// The web build as it is served and kept: compressed and cacheable files, the web app manifest,
+// and the service worker that precaches the build, so that the app starts again without the
+// network, while the service's answers are never kept.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { launchBrowser, openApp, startService } from './harness.mjs';
+
+const SERVER_ERROR = 'Error communicating with server. Try again!';
+const TRY_AGAIN = 'Try again!';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+/** Waits until the service worker is active and controls the page; gives its cached URLs. */
+async function cachedUrls(page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller));
+  return page.evaluate(async () => {
+    const urls = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+test('the app comes compressed, with its hashed files cacheable for good and index.html revalidated', async (t) => {
+  const service = await startService();
+  t.after(() => service.stop());
+  const app = await openApp(browser, service);
+  t.after(() => app.close());
+  const main = app.page.waitForResponse((r) => /\/_expo\/static\/js\/web\/.+\.js$/.test(r.url()));
+  await app.page.reload();
+  const code = await main;
+  const headers = await code.allHeaders();
+  assert.equal(headers['content-encoding'], 'br');
+  assert.equal(headers['cache-control'], 'public, max-age=31536000, immutable');
+  await app.page.getByTestId('tab-bar').waitFor();
+
+  const index = await service.request('GET', '/', { headers: { 'accept-encoding': 'br' } });
+  assert.equal(index.headers['cache-control'], 'no-cache');
+  const manifestLink = /<link rel="manifest" href="([^"]+)"/.exec(index.text)?.[1];
+  assert.ok(manifestLink, 'index.html links the manifest');
+  const manifest = (await service.request('GET', manifestLink)).json();
+  assert.equal(manifest.name, 'kavri');
+  assert.equal(manifest.start_url, '/');
+  for (const icon of manifest.icons) {
+    const picture = await service.request('GET', icon.src);
+    assert.equal(picture.status, 200, icon.src);
+    assert.equal(picture.headers['content-type'], 'image/png', icon.src);
+  }
+  assert.deepEqual(app.consoleErrors, []);
+});
+
+test('after one visit the app starts without the network, and no answer of the service is kept', async (t) => {
+  const service = await startService();
+  t.after(() => service.stop());
+  const app = await openApp(browser, service);
+  t.after(() => app.close());
+  await app.page.getByTestId('tab-bar').waitFor();
+
+  const urls = (await cachedUrls(app.page)).map((u) => new URL(u).pathname);
+  assert.ok(urls.some((p) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(p)));
+  assert.ok(urls.includes('/index.html'));
+  assert.deepEqual(
+    urls.filter((p) => p.startsWith('/api/') || p === '/authorization'),
+    [],
+    'service answers in the cache',
+  );
+
+  // The service goes away: the app still opens, from the device, and says the service is
+  // unreachable (were the session's answers kept, it would open whole); once the service is
+  // back, trying again opens it whole.
+  await service.stop();
+  app.consoleErrors.length = 0;
+  await app.page.goto(`${service.origin}/t/04A1B2C3D4E5F6`);
+  await app.page.getByText(SERVER_ERROR).waitFor();
+  await service.start();
+  await app.page.getByText(TRY_AGAIN, { exact: true }).click();
+  await app.page.getByTestId('tab-bar').waitFor();
+  const cachedAfter = (await cachedUrls(app.page)).map((u) => new URL(u).pathname);
+  assert.deepEqual(
+    cachedAfter.filter((p) => p.startsWith('/api/') || p === '/authorization'),
+    [],
+  );
+});

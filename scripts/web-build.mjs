@@ -1,0 +1,111 @@
+// Builds the web app for serving: `expo export --platform web`, then what the export does not
+// make itself:
+//   - sw.js, a service worker (workbox) that precaches the build's files, so that a repeat
+//     visit, and a visit without network, start from the device. It caches nothing else: the
+//     service's answers always come from the service.
+//   - brotli and gzip copies of every compressible file, made once at the best ratio, which
+//     the reference service sends as they are.
+//
+//   node scripts/web-build.mjs [outDir]     (default dist/web; EXPO_PUBLIC_* settings apply)
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Names with the content's hash, as the export writes them (code and assets). */
+export const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|webmanifest|txt|svg|ico|ttf|otf|wasm)$/i;
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Addresses a navigation may take that are not the app's pages: the service's own pages and
+ * files (token chain end, demo page, product media, the API). The worker leaves them to the
+ * network, as it does files by name (outside the product links "/t/<code>", whose code may
+ * hold a dot); every other navigation gets the app's index.html.
+ */
+const NOT_THE_APP = [
+  /^\/(api|authorization|demo|media)(\/|$)/,
+  /^\/(?!t\/)[^?]*\.[a-z0-9]+(\?|$)/i,
+];
+
+function filesOf(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath ?? e.path, e.name));
+}
+
+/** Writes x.br and x.gz beside every compressible file of `dir` worth compressing. */
+export function precompress(dir) {
+  for (const file of filesOf(dir)) {
+    if (!COMPRESSIBLE.test(file) || statSync(file).size < COMPRESS_FROM_BYTES) continue;
+    const data = readFileSync(file);
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+  }
+}
+
+/** Writes sw.js into the build `dir`. */
+export async function writeServiceWorker(dir) {
+  const { generateSW } = await import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,svg,ico,ttf,otf,woff2}'],
+    // metadata.json is the export's own note; the decoder's WebAssembly (if any) is large and
+    // only the scanner needs it: it is fetched when the scanner opens.
+    globIgnores: ['metadata.json', 'sw.js', '**/*.br', '**/*.gz', '**/*.map', '**/*.wasm'],
+    swDest: join(dir, 'sw.js'),
+    // Hashed names change with their content: no revision needed, no cache-busting fetch.
+    dontCacheBustURLsMatching: HASHED,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NOT_THE_APP,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  });
+  for (const warning of warnings) console.warn(`web build: ${warning}`);
+  return { count, size };
+}
+
+/** The service worker and the compressed copies, for a build made by `expo export`. */
+export async function finishWebBuild(dir) {
+  const worker = await writeServiceWorker(dir);
+  precompress(dir);
+  return worker;
+}
+
+/** `expo export --platform web` into `outDir`, then finishWebBuild. */
+export async function buildWeb(outDir, env = process.env) {
+  rmSync(outDir, { recursive: true, force: true });
+  // --clear: Metro's cache does not notice a change of the EXPO_PUBLIC_* values.
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...env, CI: '1' } },
+  );
+  if (result.status !== 0)
+    throw new Error(`expo export failed (${result.status ?? result.signal})`);
+  return finishWebBuild(outDir);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const out = resolve(process.argv[2] ?? join(ROOT, 'dist', 'web'));
+  const { count, size } = await buildWeb(out);
+  console.log(
+    `web build: ${out}; service worker precaches ${count} files, ${(size / 1024).toFixed(0)} KB`,
+  );
+}

@@ -1,0 +1,21 @@
+// Browsers; phones load index.native.ts.
+import { log } from '../../log';
+import type { OfflineCache } from './types';
+
+export type { OfflineCache } from './types';
+
+/** Written by scripts/web-build.mjs beside index.html; it precaches the build's files only. */
+export const SERVICE_WORKER_URL = '/sw.js';
+
+export const offlineCache: OfflineCache = {
+  start() {
+    if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    const register = () => {
+      navigator.serviceWorker
+        .register(SERVICE_WORKER_URL)
+        .catch((error: unknown) => log.info('Service worker not registered', error));
+    };
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  },
+};
