@@ -409,6 +409,9 @@ test('the history, the detail and the zoom viewer name every control (axe)', asy
   const { page } = await openPhone(t, deviceId);
   const axeSource = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
   const check = async (where) => {
+    // The session modal may still be fading out (a modal without its dialog role) just after
+    // the hand-over; the page is checked as it stands once it has gone.
+    await page.waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role])'));
     if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
     const { violations } = await page.evaluate(() =>
       window.axe.run(document, {

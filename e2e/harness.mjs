@@ -290,24 +290,22 @@ export function chromiumVersion() {
   }).trim();
 }
 
+// Nothing but the instance under test: no updates, sync, or QUIC probes of outside hosts. The
+// contexts accept each instance's own certificate (ignoreHTTPSErrors); --ignore-certificate-errors
+// extends that to the service worker's script, which Chromium would otherwise refuse to register
+// from an origin whose certificate it does not trust, so that the journeys run with the app's
+// service worker in place, as on a real origin.
+const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--ignore-certificate-errors',
+];
+
 export function launchBrowser() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      // Nothing but the instance under test: no updates, sync, or QUIC probes of outside hosts.
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      // The contexts accept each instance's own certificate (ignoreHTTPSErrors); this extends
-      // that to the service worker's script, which Chromium would otherwise refuse to register
-      // from an origin whose certificate it does not trust, so that the journeys run with the
-      // app's service worker in place, as on a real origin.
-      '--ignore-certificate-errors',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
 }
 
 /**
@@ -319,11 +317,7 @@ export function launchBrowserWithCamera(videoFile) {
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
+      ...BROWSER_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${videoFile}`,

@@ -3,6 +3,7 @@
 // network, while the service's answers are never kept.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { brotliDecompressSync } from 'node:zlib';
 
 import { launchBrowser, openApp, startService } from './harness.mjs';
 
@@ -43,7 +44,9 @@ test('the app comes compressed, with its hashed files cacheable for good and ind
 
   const index = await service.request('GET', '/', { headers: { 'accept-encoding': 'br' } });
   assert.equal(index.headers['cache-control'], 'no-cache');
-  const manifestLink = /<link rel="manifest" href="([^"]+)"/.exec(index.text)?.[1];
+  assert.equal(index.headers['content-encoding'], 'br');
+  const indexText = brotliDecompressSync(index.body).toString('utf8');
+  const manifestLink = /<link rel="manifest" href="([^"]+)"/.exec(indexText)?.[1];
   assert.ok(manifestLink, 'index.html links the manifest');
   const manifest = (await service.request('GET', manifestLink)).json();
   assert.equal(manifest.name, 'kavri');
