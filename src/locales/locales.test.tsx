@@ -7,6 +7,7 @@ import { setLogSink } from '../log';
 import { enUS } from './en-US';
 import { esES } from './es-ES';
 import {
+  textBeforeStart,
   changeLanguage,
   detectLanguage,
   getLanguage,
@@ -65,7 +66,7 @@ describe('catalogue tables', () => {
   const keyNames = (ns: keyof typeof KEYS) =>
     Object.keys(KEYS[ns]).filter((name) => name !== 'NAMESPACE');
 
-  it('names six namespaces, in order, with 74 keys each holding its own name', () => {
+  it('names six namespaces, in order, with 78 keys each holding its own name', () => {
     expect(Object.keys(KEYS)).toEqual([
       'GENERAL',
       'MENU',
@@ -75,7 +76,7 @@ describe('catalogue tables', () => {
       'SETTING',
     ]);
     const counts = Object.keys(KEYS).map((ns) => keyNames(ns as keyof typeof KEYS).length);
-    expect(counts).toEqual([11, 7, 13, 17, 8, 18]);
+    expect(counts).toEqual([15, 7, 13, 17, 8, 18]);
     for (const [ns, record] of Object.entries(KEYS)) {
       for (const [name, value] of Object.entries(record)) {
         expect(value).toBe(name === 'NAMESPACE' ? ns : name);
@@ -95,9 +96,21 @@ describe('catalogue tables', () => {
           texts += 1;
         }
       }
-      expect(texts).toBe(73);
+      expect(texts).toBe(77);
     },
   );
+});
+
+describe('textBeforeStart', () => {
+  it.each([
+    ['en-US', 'Loading'],
+    ['es_ES', 'Cargando'],
+    ['pt-BR', 'Carregando'],
+    ['fr-FR', 'Carregando'],
+    [null, 'Carregando'],
+  ])('names the start-up busy indicator for %s', (locale, text) => {
+    expect(textBeforeStart(locale, 'LABEL_LOADING')).toBe(text);
+  });
 });
 
 describe('the catalogue at run time', () => {

@@ -27,6 +27,7 @@ function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
       testID={`tab-${tab}`}
       role="tab"
       aria-selected={selected}
+      aria-label={label}
       onPress={() => onPress(tab)}
       style={[styles.side, { opacity: selected ? 1 : 0.5 }]}
     >
@@ -52,11 +53,12 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
   const { colorsTheme, fonts } = useTheme();
   const color = selected ? colorsTheme.textBottonTabCenter : colorsTheme.dark;
   return (
-    <View style={styles.centreSlot}>
+    <View role="none" style={styles.centreSlot}>
       <Pressable
         testID={`tab-${tab}`}
         role="tab"
         aria-selected={selected}
+        aria-label={label}
         onPress={() => onPress(tab)}
         style={[
           styles.centre,
@@ -92,6 +94,7 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
 export function TabBar({ state, navigation }: BottomTabBarProps) {
   const { colorsTheme } = useTheme();
   const { t } = useTranslation(KEYS.MENU.NAMESPACE);
+  const { t: tGeneral } = useTranslation(KEYS.GENERAL.NAMESPACE);
   const statusBarHeight = useStatusBarHeight();
   const { selected, icon, onPress } = useTabBar({
     index: state.index,
@@ -106,6 +109,8 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
   return (
     <View
       testID="tab-bar"
+      role="tablist"
+      aria-label={tGeneral(KEYS.GENERAL.LABEL_TABS)}
       style={[
         styles.bar,
         {

@@ -5,8 +5,9 @@ import { useFonts } from 'expo-font';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { initI18n } from '../locales';
+import { initI18n, textBeforeStart } from '../locales';
 import { log } from '../log';
+import { phoneLocale } from '../platform/locale';
 
 const FONTS = {
   'Roboto-Regular': Roboto_400Regular,
@@ -44,7 +45,7 @@ export function LoadingBoundary({ children }: { children: ReactNode }) {
   if (!languageSettled || (!fontsLoaded && !fontError)) {
     return (
       <View testID="loading-boundary" style={styles.screen}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel={textBeforeStart(phoneLocale(), 'LABEL_LOADING')} />
       </View>
     );
   }
