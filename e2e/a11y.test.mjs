@@ -28,7 +28,8 @@ const visible = (page, testId) => page.getByTestId(testId).filter({ visible: tru
 async function toTab(page, tab) {
   await visible(page, `tab-${tab}`).click();
   await page.waitForFunction(
-    (id) => document.querySelector(`[data-testid="tab-${id}"]`)?.getAttribute('aria-selected') === 'true',
+    (id) =>
+      document.querySelector(`[data-testid="tab-${id}"]`)?.getAttribute('aria-selected') === 'true',
     tab,
   );
 }
@@ -181,10 +182,10 @@ async function ready(page) {
 /** The app opened in `language`, on the tabs. */
 async function openIn(language, path = '/') {
   const app = await openApp(browser, service, 'about:blank');
-  await app.context.addInitScript(
-    ({ key, code }) => localStorage.setItem(key, code),
-    { key: LANGUAGE_KEY, code: language.code },
-  );
+  await app.context.addInitScript(({ key, code }) => localStorage.setItem(key, code), {
+    key: LANGUAGE_KEY,
+    code: language.code,
+  });
   await app.page.goto(new URL(path, service.origin).href);
   return app;
 }
@@ -224,10 +225,10 @@ test('the session modal offers to try again with the service down', async (t) =>
   for (const language of LANGUAGES) {
     const app = await openApp(browser, service, 'about:blank');
     t.after(() => app.close());
-    await app.context.addInitScript(
-      ({ key, code }) => localStorage.setItem(key, code),
-      { key: LANGUAGE_KEY, code: language.code },
-    );
+    await app.context.addInitScript(({ key, code }) => localStorage.setItem(key, code), {
+      key: LANGUAGE_KEY,
+      code: language.code,
+    });
     await app.page.route(
       (url) => url.pathname.startsWith(API_BASE),
       (route) => route.abort('connectionrefused'),
@@ -235,13 +236,22 @@ test('the session modal offers to try again with the service down', async (t) =>
     await app.page.goto(service.origin);
     const tryAgain = app.page.getByText(language.tryAgain, { exact: true });
     await tryAgain.waitFor();
+    // The modal is a dialog once it has faded in.
+    await app.page.locator('[role="dialog"]').waitFor();
     const violations = await axeViolations(app.page);
     results.push({
       language: language.code,
       route: 'session modal, try again',
-      violations: violations.filter((v) => v.id !== CONTRAST).map((v) => v.id).join(' ') || '-',
+      violations:
+        violations
+          .filter((v) => v.id !== CONTRAST)
+          .map((v) => v.id)
+          .join(' ') || '-',
       contrast: violations.filter((v) => v.id === CONTRAST).length,
     });
-    assert.deepEqual(violations.filter((v) => v.id !== CONTRAST), []);
+    assert.deepEqual(
+      violations.filter((v) => v.id !== CONTRAST),
+      [],
+    );
   }
 });

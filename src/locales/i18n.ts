@@ -99,10 +99,7 @@ const TABLES = { 'pt-BR': ptBR, 'en-US': enUS, 'es-ES': esES } as const;
  * without a table), for the moment before the catalogue is set up: the start-up busy
  * indicator's name.
  */
-export function textBeforeStart(
-  locale: string | null,
-  key: keyof typeof ptBR.GENERAL,
-): string {
+export function textBeforeStart(locale: string | null, key: keyof typeof ptBR.GENERAL): string {
   const code = (locale ?? FALLBACK_LANGUAGE).replace('_', '-');
   const table = code in TABLES ? TABLES[code as keyof typeof TABLES] : TABLES[FALLBACK_LANGUAGE];
   return table.GENERAL[key];

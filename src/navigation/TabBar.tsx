@@ -3,6 +3,7 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { StackActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spaceActivates } from '../components/keyboard';
 import { KEYS, useTranslation } from '../locales';
 import { isIOS } from '../platform/detection';
 import { useStatusBarHeight } from '../platform/statusBar';
@@ -29,6 +30,7 @@ function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
       aria-selected={selected}
       aria-label={label}
       onPress={() => onPress(tab)}
+      {...spaceActivates(() => onPress(tab))}
       style={[styles.side, { opacity: selected ? 1 : 0.5 }]}
     >
       <MaterialCommunityIcons name={icon} size={30} color={colorsTheme.textBottomTab} />
@@ -60,6 +62,7 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
         aria-selected={selected}
         aria-label={label}
         onPress={() => onPress(tab)}
+        {...spaceActivates(() => onPress(tab))}
         style={[
           styles.centre,
           {
@@ -147,7 +150,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'flex-start', borderTopWidth: 1 },
-  side: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
+  side: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
   centreSlot: { flex: 1, alignItems: 'center' },
   centre: {
     marginTop: -16,
