@@ -12,7 +12,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { API_BASE, axeViolations, launchBrowser, openApp, startService } from './harness.mjs';
+import {
+  API_BASE,
+  axeViolations,
+  demoSeed,
+  launchBrowser,
+  openApp,
+  startService,
+} from './harness.mjs';
 
 const PENDING_SCREENS = process.env.KAVRI_A11Y_PENDING !== 'run';
 const LANGUAGE_KEY = '@KAVRI-MOBILE:LANGUAGE';
@@ -51,6 +58,11 @@ async function firstOpenNotice(page) {
   await visible(page, 'prize-code').locator('svg').waitFor();
 }
 
+// A notice card's name holds its visible texts in order, comma-separated, then its state; axe
+// reads the card's text blocks run together with no space between ("KavriKit"), which no name
+// holds. The notice journey checks the names themselves.
+const NOTICE_CARDS = { 'label-content-name-mismatch': 'button[data-testid^="notice-"]' };
+
 /**
  * The routes. `open(page, language)` starts on the tabs (the Read tab selected) and ends on
  * the route; `ready` is the test id that stands once the route is drawn.
@@ -70,11 +82,13 @@ const ROUTES = [
     name: 'tab bar, Notification tab',
     open: (page) => toTab(page, 'Notification'),
     ready: 'tab-bar',
+    allow: NOTICE_CARDS,
   },
   {
     name: 'notices',
     open: (page) => toTab(page, 'Notification'),
     ready: 'notice-list',
+    allow: NOTICE_CARDS,
   },
   { name: 'notice detail with its QR', open: firstOpenNotice, ready: 'notice-detail' },
   { name: 'settings menu', open: (page) => toSettings(page), ready: 'setting-menu' },
@@ -98,6 +112,7 @@ const ROUTES = [
       await page.getByText(language.invalidTheme).waitFor();
     },
     ready: 'toast',
+    notFound: true,
   },
   // Screens still being built. Their intended way there:
   {
@@ -150,28 +165,97 @@ const ROUTES = [
 
 let browser;
 let service;
+let seed;
 const contrastFindings = [];
 const results = [];
 
 before(async () => {
   browser = await launchBrowser();
-  service = await startService();
-  // Readings for the history and detail rows.
-  const client = await service.client();
-  const { DEMO_CODES } = await import('./harness.mjs').then((h) => h.demoSeed());
-  void client;
-  void DEMO_CODES;
+  [service, seed] = await Promise.all([startService(), demoSeed()]);
 });
 after(async () => {
   if (contrastFindings.length) {
+    // One line per colour pair and route; the targets are in the journey's own run.
+    const lines = new Map();
+    for (const f of contrastFindings) {
+      const key = `${f.route}|${f.fg}|${f.bg}|${f.text}`;
+      const line = lines.get(key) ?? { ...f, languages: [] };
+      if (!line.languages.includes(f.language)) line.languages.push(f.language);
+      lines.set(key, line);
+    }
     console.log('\nColour contrast set by the palette (reported, not failed):');
-    console.table(contrastFindings);
+    console.table(
+      [...lines.values()].map(({ language, ...line }) => ({
+        ...line,
+        languages: line.languages.join(' '),
+      })),
+    );
   }
   console.log('\naxe per route:');
   console.table(results);
   await service?.stop();
   await browser?.close();
 });
+
+/**
+ * axe's colour-contrast findings with their colours: text, foreground, background, ratio and
+ * the ratio needed. axe is already in the page (axeViolations put it there).
+ */
+async function contrastDetails(page) {
+  return page.evaluate(async (rule) => {
+    const { violations } = await window.axe.run(document, {
+      runOnly: [rule],
+      resultTypes: ['violations'],
+    });
+    return violations.flatMap((v) =>
+      v.nodes.map((node) => {
+        const data = node.any[0]?.data ?? {};
+        const element = document.querySelector(node.target[0]);
+        return {
+          text: (element?.textContent ?? '').trim().slice(0, 30),
+          fg: data.fgColor,
+          bg: data.bgColor,
+          ratio: data.contrastRatio,
+          needed: data.expectedContrastRatio,
+        };
+      }),
+    );
+  }, CONTRAST);
+}
+
+/**
+ * Runs axe on the page and records the route's line of the report. Colour contrast is noted
+ * with its colours; a rule in `allow` is let through on the elements its selector names only.
+ */
+async function checkRoute(page, language, routeName, allow = {}) {
+  const violations = await axeViolations(page);
+  const contrast = violations.some((v) => v.id === CONTRAST) ? await contrastDetails(page) : [];
+  for (const finding of contrast) {
+    contrastFindings.push({ language: language.code, route: routeName, ...finding });
+  }
+  const allowed = [];
+  const others = [];
+  for (const v of violations) {
+    if (v.id === CONTRAST) continue;
+    const selector = allow[v.id];
+    const onlyThere =
+      selector &&
+      (await page.evaluate(
+        ({ targets, within }) =>
+          targets.every((target) => document.querySelector(target)?.matches(within)),
+        { targets: v.targets, within: selector },
+      ));
+    (onlyThere ? allowed : others).push(v);
+  }
+  results.push({
+    language: language.code,
+    route: routeName,
+    violations: others.map((v) => v.id).join(' ') || '-',
+    allowed: allowed.map((v) => v.id).join(' ') || '-',
+    contrast: contrast.length,
+  });
+  assert.deepEqual(others, [], `${routeName} (${language.code})`);
+}
 
 /** The tabs stand and the session modal has gone (its fade-out included). */
 async function ready(page) {
@@ -200,26 +284,181 @@ for (const language of LANGUAGES) {
         await ready(app.page);
         await route.open(app.page, language);
         await visible(app.page, route.ready).waitFor();
-        const violations = await axeViolations(app.page);
-        const contrast = violations.filter((v) => v.id === CONTRAST);
-        for (const v of contrast) {
-          for (const target of v.targets) {
-            contrastFindings.push({ language: language.code, route: route.name, target });
-          }
-        }
-        const others = violations.filter((v) => v.id !== CONTRAST);
-        results.push({
-          language: language.code,
-          route: route.name,
-          violations: others.map((v) => v.id).join(' ') || '-',
-          contrast: contrast.reduce((n, v) => n + v.targets.length, 0),
-        });
-        assert.deepEqual(others, []);
-        assert.deepEqual(app.consoleErrors, []);
+        await checkRoute(app.page, language, route.name, route.allow);
+        // An unknown theme name is a 404 from the service, which the browser logs.
+        assert.deepEqual(
+          app.consoleErrors.filter((text) => !(route.notFound && /status of 404/.test(text))),
+          [],
+        );
       });
     }
   });
 }
+
+/** What has the focus: its test id, name, whether a focus ring is drawn, and where it is. */
+const focused = (page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return null;
+    const style = getComputedStyle(element);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    return {
+      id: element.getAttribute('data-testid') ?? element.tagName.toLowerCase(),
+      name: element.getAttribute('aria-label') ?? element.textContent.trim(),
+      ring: element.matches(':focus-visible') && (outline || style.boxShadow !== 'none'),
+      inDialog: Boolean(element.closest('[role="dialog"]')),
+    };
+  });
+
+/** The controls a keyboard user should reach on the page as it stands, in document order. */
+const controls = (page) =>
+  page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="link"], [tabindex="0"]',
+      ),
+    ]
+      .filter((element) => element.checkVisibility() && element.getAttribute('role') !== 'none')
+      .filter((element) => !element.disabled && element.getAttribute('tabindex') !== '-1')
+      .map((element) => element.getAttribute('data-testid') ?? element.tagName.toLowerCase()),
+  );
+
+/** Presses Tab until the focus comes round again; gives each stop in order. */
+async function tabRound(page, limit = 40) {
+  const stops = [];
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (!now) continue;
+    if (stops.length && stops[0].id === now.id) break;
+    stops.push(now);
+  }
+  return stops;
+}
+
+/** Presses Tab until the control with `testId` has the focus. */
+async function tabTo(page, testId, limit = 40) {
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page))?.id === testId) return;
+  }
+  assert.fail(`Tab never reached ${testId}`);
+}
+
+const EN = LANGUAGES[0];
+
+describe('keyboard', () => {
+  for (const route of ROUTES) {
+    const skip = route.pending && PENDING_SCREENS ? 'screen not in the app yet' : false;
+    test(`Tab reaches every control of ${route.name} with a focus ring`, { skip }, async (t) => {
+      const app = await openIn(EN);
+      t.after(() => app.close());
+      await ready(app.page);
+      await route.open(app.page, EN);
+      await visible(app.page, route.ready).waitFor();
+      const wanted = await controls(app.page);
+      const stops = await tabRound(app.page);
+      // The round starts wherever the focus was left (a tab just pressed keeps it).
+      const ids = stops.map((stop) => stop.id);
+      const first = Math.max(0, ids.indexOf(wanted[0]));
+      const reached = [...ids.slice(first), ...ids.slice(0, first)];
+      // Reading order is document order: nothing sets its own tab index.
+      assert.deepEqual(reached, wanted);
+      assert.deepEqual(
+        stops.filter((stop) => !stop.ring).map((stop) => stop.id),
+        [],
+        'controls without a visible focus ring',
+      );
+      assert.deepEqual(
+        stops.filter((stop) => !stop.name).map((stop) => stop.id),
+        [],
+        'controls without a name',
+      );
+    });
+  }
+
+  test('Enter and Space work the gear, the settings rows, the back item and the tabs', async (t) => {
+    const app = await openIn(EN);
+    t.after(() => app.close());
+    const { page } = app;
+    await ready(page);
+    const order = (await tabRound(page)).map((stop) => stop.id);
+    const at = (id) => order.indexOf(id);
+    assert.ok(at('settings-item') < at('tab-History'), order.join(' '));
+    assert.ok(at('tab-History') < at('tab-Read') && at('tab-Read') < at('tab-Notification'));
+
+    await tabTo(page, 'settings-item');
+    await page.keyboard.press('Enter');
+    await visible(page, 'setting-menu').waitFor();
+    await tabTo(page, 'setting-about');
+    await page.keyboard.press(' ');
+    await visible(page, 'about').waitFor();
+    await tabTo(page, 'back-item');
+    await page.keyboard.press('Enter');
+    await visible(page, 'setting-menu').waitFor();
+    await tabTo(page, 'back-item');
+    await page.keyboard.press(' ');
+    await visible(page, 'tab-bar').waitFor();
+
+    await tabTo(page, 'tab-Notification');
+    await page.keyboard.press(' ');
+    await visible(page, 'notice-list').waitFor();
+    await tabTo(page, 'tab-History');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="tab-History"]')?.getAttribute('aria-selected') ===
+        'true',
+    );
+
+    // The theme field takes Enter as its Apply.
+    await toSettings(page, 'setting-demo');
+    await tabTo(page, 'theme-name');
+    await page.keyboard.type('no-such-theme');
+    await page.keyboard.press('Enter');
+    await page.getByText(EN.invalidTheme).waitFor();
+    assert.deepEqual(
+      app.consoleErrors.filter((text) => !/status of 404/.test(text)),
+      [],
+    );
+  });
+
+  test('the session modal opened by a theme keeps the focus and gives it back to Apply', async (t) => {
+    const app = await openIn(EN);
+    t.after(() => app.close());
+    const { page } = app;
+    await ready(page);
+    await toSettings(page, 'setting-demo');
+    await visible(page, 'theme-name').fill(seed.DEMO_THEMES[seed.SECOND_TENANT_ID]);
+    // The session for the new tenant fails until the journey lets it through.
+    let gate;
+    const opened = new Promise((resolve) => (gate = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith(`/tenant/${seed.SECOND_TENANT_ID}/token`),
+      async (route) => {
+        gate();
+        await route.abort('connectionrefused');
+      },
+    );
+    await tabTo(page, 'theme-apply');
+    await page.keyboard.press('Enter');
+    await opened;
+    await visible(page, 'session-retry').waitFor();
+    await page.locator('[role="dialog"]').waitFor();
+    await checkRoute(page, EN, 'session modal, try again (after a theme)');
+    for (let i = 0; i < 6; i += 1) {
+      await page.keyboard.press('Tab');
+      const now = await focused(page);
+      assert.ok(now?.inDialog, `the focus left the dialog: ${JSON.stringify(now)}`);
+    }
+    await tabTo(page, 'session-retry');
+    assert.ok((await focused(page)).ring, 'no focus ring on Try again');
+    await page.unrouteAll();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.querySelector('[aria-modal]'));
+    assert.equal((await focused(page))?.id, 'theme-apply');
+  });
+});
 
 test('the session modal offers to try again with the service down', async (t) => {
   for (const language of LANGUAGES) {
@@ -234,24 +473,88 @@ test('the session modal offers to try again with the service down', async (t) =>
       (route) => route.abort('connectionrefused'),
     );
     await app.page.goto(service.origin);
-    const tryAgain = app.page.getByText(language.tryAgain, { exact: true });
-    await tryAgain.waitFor();
+    await app.page.getByText(language.tryAgain, { exact: true }).waitFor();
     // The modal is a dialog once it has faded in.
     await app.page.locator('[role="dialog"]').waitFor();
-    const violations = await axeViolations(app.page);
-    results.push({
-      language: language.code,
-      route: 'session modal, try again',
-      violations:
-        violations
-          .filter((v) => v.id !== CONTRAST)
-          .map((v) => v.id)
-          .join(' ') || '-',
-      contrast: violations.filter((v) => v.id === CONTRAST).length,
-    });
-    assert.deepEqual(
-      violations.filter((v) => v.id !== CONTRAST),
-      [],
+    await checkRoute(app.page, language, 'session modal, try again');
+    assert.equal(
+      await app.page.getByTestId('session-retry').getAttribute('aria-label'),
+      language.tryAgain,
     );
+    for (let i = 0; i < 4; i += 1) {
+      await app.page.keyboard.press('Tab');
+      assert.ok((await focused(app.page))?.inDialog, 'the focus left the dialog');
+    }
+  }
+});
+
+/**
+ * What the page shows a reader: every visible text and every control's name, and for each
+ * control whether it can be brought into view and hit at its middle (nothing clipped or lying
+ * over it).
+ */
+const inventory = (page) =>
+  page.evaluate(async () => {
+    const texts = [...document.querySelectorAll('[dir="auto"]')]
+      .filter((element) => element.checkVisibility() && element.textContent.trim())
+      .filter((element) => !element.closest('[aria-hidden="true"]'))
+      .map((element) => element.textContent.trim());
+    const found = [];
+    for (const element of document.querySelectorAll(
+      'button, input, [role="button"], [role="tab"]',
+    )) {
+      if (!element.checkVisibility()) continue;
+      element.scrollIntoView({ block: 'center', inline: 'center' });
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const inView = x >= 0 && y >= 0 && x <= innerWidth && y <= innerHeight;
+      const hit = document.elementFromPoint(x, y);
+      found.push({
+        name: element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? '',
+        reachable: inView && Boolean(hit) && (element === hit || element.contains(hit)),
+      });
+    }
+    return { texts: [...new Set(texts)].sort(), controls: found };
+  });
+
+// Text at 200 %: react-native-web writes every font size in px, so the browser's own text-size
+// setting (its default font size) changes nothing on screen; the browser's zoom is what enlarges
+// the text, and at 200 % it halves the CSS viewport. A 1280 x 720 window at 200 % lays the page
+// out in 640 x 360 CSS px, which is what the journey gives it.
+const ZOOMED = { width: 640, height: 360 };
+
+describe('text at 200 %', () => {
+  for (const route of ROUTES) {
+    const skip = route.pending && PENDING_SCREENS ? 'screen not in the app yet' : false;
+    test(`${route.name} keeps its content and controls`, { skip }, async (t) => {
+      const shots = {};
+      for (const [scale, size] of [
+        ['100 %', { width: 1280, height: 720 }],
+        ['200 %', ZOOMED],
+      ]) {
+        const app = await openIn(EN);
+        t.after(() => app.close());
+        await app.page.setViewportSize(size);
+        await app.page.reload();
+        await ready(app.page);
+        await route.open(app.page, EN);
+        await visible(app.page, route.ready).waitFor();
+        shots[scale] = await inventory(app.page);
+      }
+      const normal = shots['100 %'];
+      const zoomed = shots['200 %'];
+      assert.deepEqual(zoomed.texts, normal.texts);
+      assert.deepEqual(
+        zoomed.controls.map((c) => c.name),
+        normal.controls.map((c) => c.name),
+      );
+      assert.deepEqual(
+        zoomed.controls.filter((c) => !c.reachable).map((c) => c.name),
+        [],
+        'controls out of reach at 200 %',
+      );
+    });
   }
 });

@@ -91,8 +91,11 @@ export function DemonstrationScreen() {
         accessibilityRole="button"
         accessibilityLabel={t(KEYS.SETTING.THEME_BUTTON_APPLY)}
         accessibilityState={{ disabled: !canApply }}
-        disabled={!canApply}
-        onPress={() => void apply(name)}
+        // Marked disabled but still focusable, so that the focus can come back here when the
+        // session modal that a theme change opens has closed (the name field is empty by then).
+        onPress={() => {
+          if (canApply) void apply(name);
+        }}
         style={[styles.button, { backgroundColor: colorsTheme.primary }]}
       >
         <Text
