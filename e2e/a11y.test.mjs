@@ -228,6 +228,11 @@ async function contrastDetails(page) {
  * with its colours; a rule in `allow` is let through on the elements its selector names only.
  */
 async function checkRoute(page, language, routeName, allow = {}) {
+  // A toast is measured once it has faded in, as it stands for most of its time on screen.
+  await page.waitForFunction(() => {
+    const toast = document.querySelector('[data-testid="toast"]');
+    return !toast || getComputedStyle(toast).opacity === '1';
+  });
   const violations = await axeViolations(page);
   const contrast = violations.some((v) => v.id === CONTRAST) ? await contrastDetails(page) : [];
   for (const finding of contrast) {
@@ -413,6 +418,7 @@ describe('keyboard', () => {
 
     // The theme field takes Enter as its Apply.
     await toSettings(page, 'setting-demo');
+    await visible(page, 'theme-name').waitFor();
     await tabTo(page, 'theme-name');
     await page.keyboard.type('no-such-theme');
     await page.keyboard.press('Enter');
@@ -429,6 +435,7 @@ describe('keyboard', () => {
     const { page } = app;
     await ready(page);
     await toSettings(page, 'setting-demo');
+    await visible(page, 'theme-name').waitFor();
     await visible(page, 'theme-name').fill(seed.DEMO_THEMES[seed.SECOND_TENANT_ID]);
     // The session for the new tenant fails until the journey lets it through.
     let gate;
@@ -445,7 +452,7 @@ describe('keyboard', () => {
     await opened;
     await visible(page, 'session-retry').waitFor();
     await page.locator('[role="dialog"]').waitFor();
-    await checkRoute(page, EN, 'session modal, try again (after a theme)');
+    await checkRoute(page, EN, 'session modal, try again (second tenant)');
     for (let i = 0; i < 6; i += 1) {
       await page.keyboard.press('Tab');
       const now = await focused(page);
@@ -545,6 +552,7 @@ describe('text at 200 %', () => {
       }
       const normal = shots['100 %'];
       const zoomed = shots['200 %'];
+      assert.ok(normal.texts.length > 0 && normal.controls.length > 0, 'nothing found on screen');
       assert.deepEqual(zoomed.texts, normal.texts);
       assert.deepEqual(
         zoomed.controls.map((c) => c.name),
