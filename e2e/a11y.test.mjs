@@ -81,7 +81,7 @@ const ROUTES = [
   {
     name: 'tab bar, Notification tab',
     open: (page) => toTab(page, 'Notification'),
-    ready: 'tab-bar',
+    ready: 'notice-list',
     allow: NOTICE_CARDS,
   },
   {
@@ -429,7 +429,7 @@ describe('keyboard', () => {
     );
   });
 
-  test('the session modal opened by a theme keeps the focus and gives it back to Apply', async (t) => {
+  test('the session modal opened by a theme keeps the focus and gives it back to the theme field', async (t) => {
     const app = await openIn(EN);
     t.after(() => app.close());
     const { page } = app;
@@ -447,7 +447,9 @@ describe('keyboard', () => {
         await route.abort('connectionrefused');
       },
     );
-    await tabTo(page, 'theme-apply');
+    // Enter in the field applies the theme; the Apply button is disabled while it works, so
+    // the field is what holds the focus when the modal opens.
+    await tabTo(page, 'theme-name');
     await page.keyboard.press('Enter');
     await opened;
     await visible(page, 'session-retry').waitFor();
@@ -463,7 +465,7 @@ describe('keyboard', () => {
     await page.unrouteAll();
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => !document.querySelector('[aria-modal]'));
-    assert.equal((await focused(page))?.id, 'theme-apply');
+    assert.equal((await focused(page))?.id, 'theme-name');
   });
 });
 

@@ -11,6 +11,7 @@ import {
 
 import { KEYS, useTranslation } from '../../locales';
 import { px } from '../../navigation/size';
+import { isNative } from '../../platform/detection';
 import { useTheme } from '../../state/theme';
 import { useToast } from '../../state/toast';
 import { useUtils } from '../../state/utils';
@@ -66,6 +67,9 @@ export function DemonstrationScreen() {
         value={name}
         onChangeText={setName}
         onSubmitEditing={() => void apply(name)}
+        // A phone drops its keyboard on Go; a browser keeps the focus in the field, so that the
+        // session modal a new theme opens gives it back there when it closes.
+        blurOnSubmit={isNative}
         placeholder={t(KEYS.SETTING.THEME_PLACEHOLDER)}
         placeholderTextColor={colorsTheme.light}
         returnKeyType="go"
@@ -91,11 +95,8 @@ export function DemonstrationScreen() {
         accessibilityRole="button"
         accessibilityLabel={t(KEYS.SETTING.THEME_BUTTON_APPLY)}
         accessibilityState={{ disabled: !canApply }}
-        // Marked disabled but still focusable, so that the focus can come back here when the
-        // session modal that a theme change opens has closed (the name field is empty by then).
-        onPress={() => {
-          if (canApply) void apply(name);
-        }}
+        disabled={!canApply}
+        onPress={() => void apply(name)}
         style={[styles.button, { backgroundColor: colorsTheme.primary }]}
       >
         <Text
