@@ -429,7 +429,7 @@ describe('keyboard', () => {
     );
   });
 
-  test('the session modal opened by a theme keeps the focus and gives it back to the theme field', async (t) => {
+  test('the session modal opened by a theme keeps the focus inside and hands it back to the page', async (t) => {
     const app = await openIn(EN);
     t.after(() => app.close());
     const { page } = app;
@@ -447,8 +447,9 @@ describe('keyboard', () => {
         await route.abort('connectionrefused');
       },
     );
-    // Enter in the field applies the theme; the Apply button is disabled while it works, so
-    // the field is what holds the focus when the modal opens.
+    // Enter in the field applies the theme. The apply step hides the keyboard (which blurs the
+    // field in a browser) and Apply is disabled while it works, so nothing holds the focus when
+    // the modal opens; once closed, the keyboard goes on in the page, not in the closed modal.
     await tabTo(page, 'theme-name');
     await page.keyboard.press('Enter');
     await opened;
@@ -465,7 +466,10 @@ describe('keyboard', () => {
     await page.unrouteAll();
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => !document.querySelector('[aria-modal]'));
-    assert.equal((await focused(page))?.id, 'theme-name');
+    await page.keyboard.press('Tab');
+    const next = await focused(page);
+    assert.ok(next && !next.inDialog && next.ring, `after the modal: ${JSON.stringify(next)}`);
+    assert.ok((await controls(page)).includes(next.id), `${next.id} is not a control on screen`);
   });
 });
 
@@ -494,6 +498,14 @@ test('the session modal offers to try again with the service down', async (t) =>
       await app.page.keyboard.press('Tab');
       assert.ok((await focused(app.page))?.inDialog, 'the focus left the dialog');
     }
+    // The service is back: Try again, from the keyboard, opens the app, and the next Tab
+    // starts at the app's first control.
+    await app.page.unrouteAll();
+    await tabTo(app.page, 'session-retry');
+    await app.page.keyboard.press('Enter');
+    await ready(app.page);
+    await app.page.keyboard.press('Tab');
+    assert.equal((await focused(app.page))?.id, (await controls(app.page))[0]);
   }
 });
 

@@ -11,7 +11,6 @@ import {
 
 import { KEYS, useTranslation } from '../../locales';
 import { px } from '../../navigation/size';
-import { isNative } from '../../platform/detection';
 import { useTheme } from '../../state/theme';
 import { useToast } from '../../state/toast';
 import { useUtils } from '../../state/utils';
@@ -67,9 +66,6 @@ export function DemonstrationScreen() {
         value={name}
         onChangeText={setName}
         onSubmitEditing={() => void apply(name)}
-        // A phone drops its keyboard on Go; a browser keeps the focus in the field, so that the
-        // session modal a new theme opens gives it back there when it closes.
-        blurOnSubmit={isNative}
         placeholder={t(KEYS.SETTING.THEME_PLACEHOLDER)}
         placeholderTextColor={colorsTheme.light}
         returnKeyType="go"
