@@ -113,6 +113,12 @@ const ROUTES = [
     },
     ready: 'toast',
     notFound: true,
+    // A status message: announced politely, without taking the focus.
+    check: async (page) => {
+      const toast = visible(page, 'toast');
+      assert.equal(await toast.getAttribute('role'), 'status');
+      assert.equal(await toast.getAttribute('aria-live'), 'polite');
+    },
   },
   // Screens still being built. Their intended way there:
   {
@@ -289,6 +295,7 @@ for (const language of LANGUAGES) {
         await ready(app.page);
         await route.open(app.page, language);
         await visible(app.page, route.ready).waitFor();
+        await route.check?.(app.page);
         await checkRoute(app.page, language, route.name, route.allow);
         // An unknown theme name is a 404 from the service, which the browser logs.
         assert.deepEqual(
