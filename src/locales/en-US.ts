@@ -14,6 +14,11 @@ export const enUS: LanguageTable = {
     HOUR_FORMAT: 'HH:mm',
     TEXT_TRY_AGAIN: 'Try again!',
     MESSAGE_ERROR_SERVER: 'Error communicating with server. Try again!',
+    // Names for assistive technology, which the product's own wording lacks.
+    LABEL_BACK: 'Back',
+    LABEL_LOADING: 'Loading',
+    LABEL_TABS: 'Main menu',
+    LABEL_SESSION: 'Connecting to the service',
   },
   MENU: {
     RECORDS: 'History',

@@ -15,6 +15,11 @@ export const esES: LanguageTable = {
     HOUR_FORMAT: 'HH:mm',
     TEXT_TRY_AGAIN: '¡Intentar otra vez!',
     MESSAGE_ERROR_SERVER: 'Error al comunicarse con el servidor. ¡Intentar otra vez!',
+    // Names for assistive technology, which the product's own wording lacks.
+    LABEL_BACK: 'Volver',
+    LABEL_LOADING: 'Cargando',
+    LABEL_TABS: 'Menú principal',
+    LABEL_SESSION: 'Conectando con el servicio',
   },
   MENU: {
     RECORDS: 'Históricos',

@@ -96,3 +96,16 @@ export function useTranslation<NS extends Namespace>(namespace: NS) {
 }
 
 type Lookup = (key: string, options: { replace?: TextValues }) => unknown;
+
+const TABLES = { 'pt-BR': ptBR, 'en-US': enUS, 'es-ES': esES } as const;
+
+/**
+ * A text of GENERAL in the language of `locale` ("es_ES" as "es-ES"; pt-BR for a language
+ * without a table), for the moment before the catalogue is set up: the start-up busy
+ * indicator's name.
+ */
+export function textBeforeStart(locale: string | null, key: keyof typeof ptBR.GENERAL): string {
+  const code = (locale ?? FALLBACK_LANGUAGE).replace('_', '-');
+  const table = code in TABLES ? TABLES[code as keyof typeof TABLES] : TABLES[FALLBACK_LANGUAGE];
+  return table.GENERAL[key];
+}

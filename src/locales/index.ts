@@ -4,6 +4,7 @@ export {
   getLanguage,
   i18n,
   initI18n,
+  textBeforeStart,
   translate,
   useTranslation,
   type TextValues,

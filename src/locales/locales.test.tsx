@@ -7,6 +7,7 @@ import { setLogSink } from '../log';
 import { enUS } from './en-US';
 import { esES } from './es-ES';
 import {
+  textBeforeStart,
   changeLanguage,
   detectLanguage,
   getLanguage,
@@ -93,6 +94,18 @@ describe('catalogue tables', () => {
       }
     },
   );
+});
+
+describe('textBeforeStart', () => {
+  it.each([
+    ['en-US', 'Loading'],
+    ['es_ES', 'Cargando'],
+    ['pt-BR', 'Carregando'],
+    ['fr-FR', 'Carregando'],
+    [null, 'Carregando'],
+  ])('names the start-up busy indicator for %s', (locale, text) => {
+    expect(textBeforeStart(locale, 'LABEL_LOADING')).toBe(text);
+  });
 });
 
 describe('the catalogue at run time', () => {

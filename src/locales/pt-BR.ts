@@ -16,6 +16,11 @@ export const ptBR = {
     HOUR_FORMAT: 'HH:mm',
     TEXT_TRY_AGAIN: 'Tentar novamente!',
     MESSAGE_ERROR_SERVER: 'Erro na comunicação com servidor. Tente novamente!',
+    // Names for assistive technology, which the product's own wording lacks.
+    LABEL_BACK: 'Voltar',
+    LABEL_LOADING: 'Carregando',
+    LABEL_TABS: 'Menu principal',
+    LABEL_SESSION: 'Conectando ao serviço',
   },
   MENU: {
     RECORDS: 'Históricos',

@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../components/icon';
+import { KEYS, useTranslation } from '../locales';
+import { isWeb } from '../platform/detection';
 import { px, useTheme } from '../state/theme';
 import { ROUTES } from './routes';
 
@@ -23,10 +25,12 @@ export function ToolbarLogo() {
 export function SettingsItem() {
   const navigation = useNavigation();
   const { colorsTheme, fonts } = useTheme();
+  const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   return (
     <Pressable
       testID="settings-item"
       accessibilityRole="button"
+      accessibilityLabel={t(KEYS.SETTING.TITLE)}
       onPress={() => navigation.navigate(ROUTES.SETTING)}
       style={styles.touch}
     >
@@ -39,10 +43,13 @@ export function SettingsItem() {
 export function BackItem({ title }: { title: string }) {
   const navigation = useNavigation();
   const { colorsTheme, fonts } = useTheme();
+  const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   return (
     <Pressable
       testID="back-item"
       accessibilityRole="button"
+      // The visible title leads the name, so that speech input finds the item by what it shows.
+      accessibilityLabel={`${title}, ${t(KEYS.GENERAL.LABEL_BACK)}`}
       onPress={() => navigation.goBack()}
       style={styles.back}
     >
@@ -60,16 +67,31 @@ export function BackItem({ title }: { title: string }) {
   );
 }
 
+/**
+ * The route's title as the page's heading. The header shows no title in its middle (the back
+ * item carries it), so in a browser the heading is there for assistive technology only; on a
+ * phone the screen reader starts at the back item, and nothing stands here.
+ */
+export function HeaderHeading({ title }: { title: string }) {
+  if (!isWeb) return null;
+  return (
+    <Text testID="header-heading" role="heading" aria-level={1} style={styles.unseen}>
+      {title}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   logo: { width: 100, height: 35 },
   touch: { minWidth: 50, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
   back: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingRight: 8 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
 
 /** Header options of every stacked route: no title in the middle, the back item on the left. */
 export function backHeader(title: string) {
   return {
-    headerTitle: '',
+    headerTitle: () => <HeaderHeading title={title} />,
     headerBackVisible: false,
     headerLeft: () => <BackItem title={title} />,
   };

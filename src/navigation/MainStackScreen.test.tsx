@@ -110,3 +110,22 @@ it('a scanned code closes the stacked screens and reaches the Read tab as its ta
   expect(screen.queryByText('BarcodeScan')).toBeNull();
   expect(selectedTab()).toEqual(['tab-Read']);
 });
+
+it('names its controls for a phone screen reader in the current language', async () => {
+  const { navigation } = await showMainStack({ LANGUAGE: 'en-US' });
+  const bar = screen.getByTestId('tab-bar');
+  expect([bar.props.role, bar.props['aria-label']]).toEqual(['tablist', 'Main menu']);
+  for (const [name, selected] of [
+    ['History', false],
+    ['Read', true],
+    ['Notifications', false],
+  ] as const) {
+    expect(screen.getByRole('tab', { name, selected })).toBeTruthy();
+  }
+  expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+  // On a phone the header's title stays empty: the back item carries it, and its name.
+  expect(screen.queryByTestId('header-heading')).toBeNull();
+  act(() => navigation.navigate('NotificationDetail', { notificationId: 3 }));
+  await settle();
+  expect(screen.getByRole('button', { name: 'Notification, Back' })).toBeTruthy();
+});

@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { KEYS, useTranslation } from '../locales';
@@ -9,12 +10,24 @@ import { NotificationDetailScreen } from '../screens/notice-detail';
 import { NotificationScreen } from '../screens/notices';
 import { ReadScreen } from '../screens/read';
 import { BarcodeScanScreen } from '../screens/scanner';
-import { backHeader, SettingsItem, ToolbarLogo } from './HeaderItems';
-import { ROUTES, type MainStackParamList, type MainTabParamList } from './routes';
+import { backHeader, HeaderHeading, SettingsItem, ToolbarLogo } from './HeaderItems';
+import {
+  ROUTES,
+  type MainStackParamList,
+  type MainTabParamList,
+  type TabRouteName,
+} from './routes';
 import { SettingStackScreen } from './SettingStackScreen';
 import { TabBar } from './TabBar';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
+
+// The heading of "MainTab" is the open tab's label.
+const TAB_TITLE = {
+  Read: KEYS.MENU.READ,
+  History: KEYS.MENU.RECORDS,
+  Notification: KEYS.MENU.NOTIFICATIONS,
+} as const satisfies Record<TabRouteName, string>;
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 // The header of "MainTab" stands above the tabs; they have none of their own.
@@ -40,7 +53,17 @@ export function MainStackScreen() {
       <Stack.Screen
         name={ROUTES.MAIN_TAB}
         component={MainTab}
-        options={{ headerLeft: () => <ToolbarLogo />, headerRight: () => <SettingsItem /> }}
+        options={({ route }) => ({
+          headerLeft: () => <ToolbarLogo />,
+          headerRight: () => <SettingsItem />,
+          headerTitle: () => (
+            <HeaderHeading
+              title={t(
+                TAB_TITLE[(getFocusedRouteNameFromRoute(route) ?? ROUTES.READ) as TabRouteName],
+              )}
+            />
+          ),
+        })}
       />
       <Stack.Screen
         name={ROUTES.HISTORY_DETAIL}

@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../components/icon';
+import { spaceActivates } from '../components/keyboard';
 import { KEYS, useTranslation } from '../locales';
 import { isIOS } from '../platform/detection';
 import { useStatusBarHeight } from '../platform/statusBar';
@@ -26,7 +27,9 @@ function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
       testID={`tab-${tab}`}
       role="tab"
       aria-selected={selected}
+      aria-label={label}
       onPress={() => onPress(tab)}
+      {...spaceActivates(() => onPress(tab))}
       style={[styles.side, { opacity: selected ? 1 : 0.5 }]}
     >
       <Icon name={icon} size={30} color={colorsTheme.textBottomTab} />
@@ -51,12 +54,14 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
   const { colorsTheme, fonts } = useTheme();
   const color = selected ? colorsTheme.textBottonTabCenter : colorsTheme.dark;
   return (
-    <View style={styles.centreSlot}>
+    <View role="none" style={styles.centreSlot}>
       <Pressable
         testID={`tab-${tab}`}
         role="tab"
         aria-selected={selected}
+        aria-label={label}
         onPress={() => onPress(tab)}
+        {...spaceActivates(() => onPress(tab))}
         style={[
           styles.centre,
           {
@@ -91,6 +96,7 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
 export function TabBar({ state, navigation }: BottomTabBarProps) {
   const { colorsTheme } = useTheme();
   const { t } = useTranslation(KEYS.MENU.NAMESPACE);
+  const { t: tGeneral } = useTranslation(KEYS.GENERAL.NAMESPACE);
   const statusBarHeight = useStatusBarHeight();
   const { selected, icon, onPress } = useTabBar({
     index: state.index,
@@ -105,6 +111,8 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
   return (
     <View
       testID="tab-bar"
+      role="tablist"
+      aria-label={tGeneral(KEYS.GENERAL.LABEL_TABS)}
       style={[
         styles.bar,
         {
@@ -141,7 +149,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'flex-start', borderTopWidth: 1 },
-  side: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
+  side: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
   centreSlot: { flex: 1, alignItems: 'center' },
   centre: {
     marginTop: -16,

@@ -1,16 +1,22 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { KEYS, useTranslation } from '../locales';
 import { useTheme } from '../state/theme';
 
 function Loading() {
   const { colorsTheme } = useTheme();
+  const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   return (
     <View
       testID="screen-loading"
       style={[styles.centre, { backgroundColor: colorsTheme.background }]}
     >
-      <ActivityIndicator size="large" color={colorsTheme.primary} />
+      <ActivityIndicator
+        accessibilityLabel={t(KEYS.GENERAL.LABEL_LOADING)}
+        size="large"
+        color={colorsTheme.primary}
+      />
     </View>
   );
 }

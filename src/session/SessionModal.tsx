@@ -24,6 +24,7 @@ export function SessionModal({ onClose }: { onClose?: () => unknown }) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={stayOpen}
+      aria-label={t(KEYS.GENERAL.LABEL_SESSION)}
     >
       <View style={styles.overlay}>
         <TokenWebView
@@ -36,12 +37,15 @@ export function SessionModal({ onClose }: { onClose?: () => unknown }) {
           {session.loading ? (
             <ActivityIndicator
               testID="session-loading"
+              accessibilityLabel={t(KEYS.GENERAL.LABEL_LOADING)}
               size="large"
               color={colorsTheme.secondary}
             />
           ) : (
             <Pressable
+              testID="session-retry"
               accessibilityRole="button"
+              accessibilityLabel={t(KEYS.GENERAL.TEXT_TRY_AGAIN)}
               onPress={session.retry}
               style={[styles.button, { backgroundColor: colorsTheme.secondary }]}
             >

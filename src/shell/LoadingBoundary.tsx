@@ -2,9 +2,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../components/icon';
-import { initI18n } from '../locales';
+import { initI18n, textBeforeStart } from '../locales';
 import { log } from '../log';
 import { fontPlan, useFonts } from '../platform/fonts';
+import { phoneLocale } from '../platform/locale';
 
 const FONTS = {
   ...fontPlan.textFonts,
@@ -44,7 +45,7 @@ export function LoadingBoundary({ children }: { children: ReactNode }) {
   if (!languageSettled || (fontPlan.waitForFonts && !fontsLoaded && !fontError)) {
     return (
       <View testID="loading-boundary" style={styles.screen}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel={textBeforeStart(phoneLocale(), 'LABEL_LOADING')} />
       </View>
     );
   }

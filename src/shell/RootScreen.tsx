@@ -68,7 +68,8 @@ export function RootScreen() {
 
   return (
     <NavigationThemeProvider value={theme}>
-      <View style={[styles.root, { backgroundColor: colorsTheme.background }]}>
+      {/* One landmark for the whole app on the web: headers, screens and the tab bar. */}
+      <View role="main" style={[styles.root, { backgroundColor: colorsTheme.background }]}>
         {splash ? <SplashScreen /> : <MainStackScreen />}
         <StatusBarBackdrop />
         <SessionModal onClose={onSessionClose} />

@@ -16,6 +16,7 @@ export function NotificationScreen({ navigation }: MainTabScreenProps<'Notificat
   const { colorsTheme } = useTheme();
   const { show, DURATION, TYPE } = useToast();
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
+  const { t: tGeneral } = useTranslation(KEYS.GENERAL.NAMESPACE);
   const { items, firstLoad, refreshing, refresh } = useNoticeList({
     device,
     api: apiClient,
@@ -30,7 +31,12 @@ export function NotificationScreen({ navigation }: MainTabScreenProps<'Notificat
   if (firstLoad) {
     return (
       <View style={[styles.centre, { backgroundColor: colorsTheme.background }]}>
-        <ActivityIndicator testID="notices-loading" size="large" color={colorsTheme.primary} />
+        <ActivityIndicator
+          testID="notices-loading"
+          accessibilityLabel={tGeneral(KEYS.GENERAL.LABEL_LOADING)}
+          size="large"
+          color={colorsTheme.primary}
+        />
       </View>
     );
   }

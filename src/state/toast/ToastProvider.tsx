@@ -90,8 +90,11 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 function ToastBox({ view, opacity }: { view: ToastView; opacity: Animated.Value }) {
   return (
     <Animated.View
+      testID="toast"
       accessible
-      accessibilityRole="alert"
+      // A status message: read out once the reader is done, without taking the focus away.
+      role="status"
+      aria-live="polite"
       accessibilityLiveRegion="polite"
       style={[
         styles.box,

@@ -25,7 +25,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-const box = () => screen.getByRole('alert');
+const box = () => screen.getByRole('status');
 // Fades move frame by frame; a frame either side of an instant is left out of the checks.
 const FRAME = 20;
 
