@@ -3,9 +3,7 @@
 // text at 200 % without losing content or controls.
 //
 // The routes are one table (ROUTES). A row names how to get there from the tabs (`open`) and what
-// stands once it is there (`ready`). Rows whose screens are not in the app yet carry
-// `pending: true` and are skipped while PENDING_SCREENS is on; turn a row on by removing its
-// `pending` flag, or all of them at once with KAVRI_A11Y_PENDING=run in the environment.
+// stands once it is there (`ready`).
 //
 // Colour contrast is the tenant palette's matter, not the code's: its findings are written out
 // as a table in the journey's output and do not fail it. Every other rule must hold.
@@ -17,12 +15,14 @@ import {
   axeViolations,
   demoSeed,
   launchBrowser,
+  firstReading,
   openApp,
+  openPreparedApp,
   startService,
 } from './harness.mjs';
 
-const PENDING_SCREENS = process.env.KAVRI_A11Y_PENDING !== 'run';
 const LANGUAGE_KEY = '@KAVRI-MOBILE:LANGUAGE';
+const PHONE = 'web-phone-a11y';
 const CONTRAST = 'color-contrast';
 
 const LANGUAGES = [
@@ -62,6 +62,11 @@ async function firstOpenNotice(page) {
 // reads the card's text blocks run together with no space between ("KavriKit"), which no name
 // holds. The notice journey checks the names themselves.
 const NOTICE_CARDS = { 'label-content-name-mismatch': 'button[data-testid^="notice-"]' };
+// History cards likewise: their names ("product, batch …, date, state") are checked by the
+// detail journeys.
+const HISTORY_CARDS = {
+  'label-content-name-mismatch': '[data-testid^="history-card-"]',
+};
 
 /**
  * The routes. `open(page, language)` starts on the tabs (the Read tab selected) and ends on
@@ -75,8 +80,12 @@ const ROUTES = [
   },
   {
     name: 'tab bar, History tab',
-    open: (page) => toTab(page, 'History'),
+    open: async (page) => {
+      await toTab(page, 'History');
+      await page.locator('[data-testid^="history-card-"]').first().waitFor();
+    },
     ready: 'tab-bar',
+    allow: HISTORY_CARDS,
   },
   {
     name: 'tab bar, Notification tab',
@@ -120,52 +129,49 @@ const ROUTES = [
       assert.equal(await toast.getAttribute('aria-live'), 'polite');
     },
   },
-  // Screens still being built. Their intended way there:
   {
     name: 'Read',
-    pending: true,
-    // The Read tab is selected at start; its read button(s) and the "or" line stand.
+    // The Read tab is selected at start; its read buttons stand.
     open: () => undefined,
     ready: 'read-screen',
   },
   {
     name: 'scanner',
-    pending: true,
-    // The round Read button opens the scanner when the scanner is the preferred read button
-    // (or NFC is missing); the journey grants no camera, so the scanner shows its own state.
+    // The QR code button opens the scanner; the journey grants no camera, so the scanner shows
+    // its own state.
     open: async (page) => {
-      await visible(page, 'read-barcode').click();
-      await visible(page, 'barcode-scan').waitFor();
+      await visible(page, 'read-qrcode').click();
     },
-    ready: 'barcode-scan',
+    // Headless Chromium has no camera: the scanner says so, with its way back.
+    ready: 'scanner-unavailable',
   },
   {
     name: 'detail with pictures and banner',
-    pending: true,
     // History lists the readings of this phone; the first one opens its detail.
     open: async (page) => {
       await toTab(page, 'History');
-      await page.locator('[data-testid^="history-item-"]').first().click();
+      await page.locator('[data-testid^="history-card-"]').first().click();
     },
-    ready: 'history-detail',
+    ready: 'detail-page',
   },
   {
     name: 'zoom viewer',
-    pending: true,
-    // The detail's first picture opens the zoom viewer.
+    // A press on the detail's picture opens the zoom viewer.
     open: async (page) => {
       await toTab(page, 'History');
-      await page.locator('[data-testid^="history-item-"]').first().click();
-      await visible(page, 'history-detail').waitFor();
-      await page.locator('[data-testid^="slider-image-"]').first().click();
+      await page.locator('[data-testid^="history-card-"]').first().click();
+      await visible(page, 'slider-strip').click();
     },
-    ready: 'zoom-viewer',
+    ready: 'zoom-position',
   },
   {
     name: 'history',
-    pending: true,
-    open: (page) => toTab(page, 'History'),
+    open: async (page) => {
+      await toTab(page, 'History');
+      await page.locator('[data-testid^="history-card-"]').first().waitFor();
+    },
     ready: 'history-list',
+    allow: HISTORY_CARDS,
   },
 ];
 
@@ -178,6 +184,8 @@ const results = [];
 before(async () => {
   browser = await launchBrowser();
   [service, seed] = await Promise.all([startService(), demoSeed()]);
+  // The phone has read a tag, so that its history, detail and notices hold something.
+  await firstReading(service, PHONE);
 });
 after(async () => {
   if (contrastFindings.length) {
@@ -276,20 +284,17 @@ async function ready(page) {
 
 /** The app opened in `language`, on the tabs. */
 async function openIn(language, path = '/') {
-  const app = await openApp(browser, service, 'about:blank');
-  await app.context.addInitScript(({ key, code }) => localStorage.setItem(key, code), {
-    key: LANGUAGE_KEY,
-    code: language.code,
+  return openPreparedApp(browser, service, {
+    path,
+    deviceId: PHONE,
+    storage: { [LANGUAGE_KEY]: language.code },
   });
-  await app.page.goto(new URL(path, service.origin).href);
-  return app;
 }
 
 for (const language of LANGUAGES) {
   describe(`axe, ${language.code}`, () => {
     for (const route of ROUTES) {
-      const skip = route.pending && PENDING_SCREENS ? 'screen not in the app yet' : false;
-      test(route.name, { skip }, async (t) => {
+      test(route.name, async (t) => {
         const app = await openIn(language);
         t.after(() => app.close());
         await ready(app.page);
@@ -314,7 +319,10 @@ const focused = (page) =>
     if (!element || element === document.body) return null;
     const style = getComputedStyle(element);
     const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    // Marked once, so that a round of Tab knows an element again even without a test id.
+    element.dataset.tabStop ??= String(document.querySelectorAll('[data-tab-stop]').length);
     return {
+      key: element.dataset.tabStop,
       id: element.getAttribute('data-testid') ?? element.tagName.toLowerCase(),
       name: element.getAttribute('aria-label') ?? element.textContent.trim(),
       ring: element.matches(':focus-visible') && (outline || style.boxShadow !== 'none'),
@@ -342,7 +350,7 @@ async function tabRound(page, limit = 40) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
     if (!now) continue;
-    if (stops.length && stops[0].id === now.id) break;
+    if (stops.length && stops[0].key === now.key) break;
     stops.push(now);
   }
   return stops;
@@ -361,8 +369,7 @@ const EN = LANGUAGES[0];
 
 describe('keyboard', () => {
   for (const route of ROUTES) {
-    const skip = route.pending && PENDING_SCREENS ? 'screen not in the app yet' : false;
-    test(`Tab reaches every control of ${route.name} with a focus ring`, { skip }, async (t) => {
+    test(`Tab reaches every control of ${route.name} with a focus ring`, async (t) => {
       const app = await openIn(EN);
       t.after(() => app.close());
       await ready(app.page);
@@ -555,8 +562,7 @@ const ZOOMED = { width: 640, height: 360 };
 
 describe('text at 200 %', () => {
   for (const route of ROUTES) {
-    const skip = route.pending && PENDING_SCREENS ? 'screen not in the app yet' : false;
-    test(`${route.name} keeps its content and controls`, { skip }, async (t) => {
+    test(`${route.name} keeps its content and controls`, async (t) => {
       const shots = {};
       for (const [scale, size] of [
         ['100 %', { width: 1280, height: 720 }],

@@ -1,14 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageProps } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 
 import { Icon } from '../../components/icon';
 import { KEYS, useTranslation } from '../../locales';
 import type { ImageEntry } from '../../navigation/routes';
+import { isWeb } from '../../platform/detection';
 import { useStatusBarHeight } from '../../platform/statusBar';
-import { useTheme } from '../../state/theme';
-
-const px = (size: string) => parseFloat(size);
+import { px, useTheme } from '../../state/theme';
 
 type Props = { images: readonly ImageEntry[]; imageIndex: number; onClose: () => void };
 
@@ -17,29 +16,44 @@ export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
   const { colorsTheme, fonts } = useTheme();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const top = useStatusBarHeight() + 10;
+  const viewer = useRef<View>(null);
+
+  // In a browser the viewer's own touch areas (its empty arrow areas and the picture's pan area)
+  // become Tab stops with no name and no use from a keyboard: they leave the Tab order, so
+  // that Tab goes to the close button.
+  useEffect(() => {
+    if (!isWeb) return;
+    const root = viewer.current as unknown as HTMLElement | null;
+    for (const element of root?.querySelectorAll<HTMLElement>('[tabindex="0"]') ?? []) {
+      if (!element.getAttribute('aria-label') && !element.getAttribute('role'))
+        element.setAttribute('tabindex', '-1');
+    }
+  });
   // The viewer writes into the entries it is given; the route's own stay untouched.
   const [urls] = useState(() => images.map((image) => ({ ...image })));
 
   return (
     <View style={styles.fill}>
-      <ImageViewer
-        imageUrls={urls}
-        index={imageIndex}
-        backgroundColor={colorsTheme.background}
-        saveToLocalByLongPress={false}
-        renderImage={(props: ImageProps) => <Image {...props} resizeMode="cover" />}
-        renderIndicator={(position?: number, count?: number) => (
-          <View testID="zoom-position" style={[styles.pill, styles.position, { top }]}>
-            <Text
-              style={[
-                { color: colorsTheme.white, fontFamily: fonts.family, fontSize: px(fonts.small) },
-              ]}
-            >
-              {`${position} / ${count}`}
-            </Text>
-          </View>
-        )}
-      />
+      <View ref={viewer} style={styles.fill}>
+        <ImageViewer
+          imageUrls={urls}
+          index={imageIndex}
+          backgroundColor={colorsTheme.background}
+          saveToLocalByLongPress={false}
+          renderImage={(props: ImageProps) => <Image {...props} resizeMode="cover" />}
+          renderIndicator={(position?: number, count?: number) => (
+            <View testID="zoom-position" style={[styles.pill, styles.position, { top }]}>
+              <Text
+                style={[
+                  { color: colorsTheme.white, fontFamily: fonts.family, fontSize: px(fonts.small) },
+                ]}
+              >
+                {`${position} / ${count}`}
+              </Text>
+            </View>
+          )}
+        />
+      </View>
       <Pressable
         testID="zoom-close"
         accessibilityRole="button"
