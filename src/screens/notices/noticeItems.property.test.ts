@@ -25,7 +25,9 @@ const notice = fc.record(
 const body = fc.oneof(fc.array(fc.oneof(notice, fc.jsonValue()), { maxLength: 6 }), fc.jsonValue());
 const CURRENT: NoticeItem[] = [toNoticeItem({ id: 1, descricao: 'Sorteio', premio: 'Kit' })];
 
-function inDomain(item: Omit<NoticeItem, 'dateTitle' | 'dateUsed'>) {
+function inDomain(
+  item: Pick<NoticeItem, 'title' | 'subTitle' | 'codeValidation' | 'checked' | 'read'>,
+) {
   for (const member of [item.title, item.subTitle, item.codeValidation]) {
     expect(typeof member).toBe('string');
   }
