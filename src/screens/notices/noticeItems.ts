@@ -48,11 +48,14 @@ export function toNoticeItem(notice: Notice): NoticeItem {
 
 /**
  * The cards of an answer: those of a non-empty array, in the answer's order; null (keep the
- * list as it is) for an empty array or anything that is not an array (no body). Throws when an
- * entry is not a record, so that a broken answer fails like a failed fetch.
+ * list as it is) for an empty array or no body. Throws for any other answer (an object, a text
+ * that was not JSON) and when an entry is not a record, so that a broken answer fails like a
+ * failed fetch.
  */
 export function noticeListOf(body: unknown): NoticeItem[] | null {
-  if (!Array.isArray(body) || body.length === 0) return null;
+  if (body === undefined || body === null || body === '') return null;
+  if (!Array.isArray(body)) throw new Error('the notices are not a list');
+  if (body.length === 0) return null;
   return body.map((notice: unknown) => {
     if (notice === null || typeof notice !== 'object' || Array.isArray(notice)) {
       throw new Error('a notice is not a record');
