@@ -2,6 +2,8 @@
 // browser (request interception), and for each the screen must end in its message, with no
 // busy indicator left spinning, no uncaught page error, and a normal reading working afterwards.
 //
+// KAVRI_FAULT_ROW=<part of a row's name> runs only the matching rows of the matrix.
+//
 // The web app makes no push installation (the browser's push face never yields a push token),
 // so that endpoint has no row; the journeys check instead that no such request is ever sent.
 import assert from 'node:assert/strict';
