@@ -35,9 +35,11 @@
  * followRedirects(service, method, url, init?) -> every response of a redirect chain, in order
  *
  * launchBrowser() -> playwright Browser   (headless Debian Chromium; close it when done)
- * launchBrowserWithCamera(videoFile) -> playwright Browser
+ * launchBrowserWithCamera(videoFile, { allow }?) -> playwright Browser
  *                               the same, with a fake camera that plays videoFile (Y4M or MJPEG,
- *                               looped) and media requests granted without a prompt
+ *                               looped) and media requests granted without a prompt; with
+ *                               allow: false every media request is refused, as when the user
+ *                               says no (unless a context grants the camera)
  * openApp(browser, service, path?) -> app
  *   A new browser context and page opened at origin + path (default "/"). The handle:
  *     app.page                  the playwright Page
@@ -312,14 +314,15 @@ export function launchBrowser() {
  * Chromium as launchBrowser() gives it, with Chromium's fake camera in place of a real one: it
  * plays `videoFile` in a loop, and the browser grants camera requests without asking.
  */
-export function launchBrowserWithCamera(videoFile) {
+export function launchBrowserWithCamera(videoFile, { allow = true } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
       ...BROWSER_ARGS,
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      // Without it headless Chromium answers every media request ungranted with a refusal.
+      ...(allow ? ['--use-fake-ui-for-media-stream'] : []),
       `--use-file-for-fake-video-capture=${videoFile}`,
     ],
   });

@@ -52,10 +52,17 @@ describe('nextNoticeList', () => {
   it.each([
     ['an empty array', []],
     ['no body', ''],
-    ['a body that is no list', { id: 2 }],
     ['null', null],
   ])('keeps the list shown on %s', (_case, body) => {
     expect(nextNoticeList(shown, body)).toBe(shown);
+  });
+
+  it.each([
+    ['a body that is no list', { id: 2 }],
+    ['a text that was not JSON', '[{"id"'],
+    ['a list holding a non-record', [notice({ id: 3 }), null]],
+  ])('refuses %s, as a failed fetch', (_case, body) => {
+    expect(() => nextNoticeList(shown, body)).toThrow(Error);
   });
 
   it('replaces the whole list, in the order of the answer', () => {

@@ -30,26 +30,43 @@ export function isCollected(notice: Pick<Notice, 'dtRetirada'>): boolean {
   return typeof notice.dtRetirada === 'string' && notice.dtRetirada !== '';
 }
 
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const date = (value: unknown) => (typeof value === 'string' ? dateParse(value) : null);
+
 export function toNoticeItem(notice: Notice): NoticeItem {
   return {
     id: notice.id,
-    title: notice.descricao ?? '',
-    subTitle: notice.premio ?? '',
-    dateTitle: dateParse(notice.dtSorteio),
+    title: text(notice.descricao),
+    subTitle: text(notice.premio),
+    dateTitle: date(notice.dtSorteio),
     checked: isCollected(notice),
-    dateUsed: dateParse(notice.dtRetirada),
-    codeValidation: notice.codigoValidacao ?? '',
+    dateUsed: date(notice.dtRetirada),
+    codeValidation: text(notice.codigoValidacao),
     read: notice.lido === true,
   };
 }
 
 /**
- * The list after an answer: the items of a non-empty array replace it whole, in the answer's
- * order; an empty array, or anything that is not an array (no body), leaves it as it was.
+ * The cards of an answer: those of a non-empty array, in the answer's order; null (keep the
+ * list as it is) for an empty array or no body. Throws for any other answer (an object, a text
+ * that was not JSON) and when an entry is not a record, so that a broken answer fails like a
+ * failed fetch.
  */
+export function noticeListOf(body: unknown): NoticeItem[] | null {
+  if (body === undefined || body === null || body === '') return null;
+  if (!Array.isArray(body)) throw new Error('the notices are not a list');
+  if (body.length === 0) return null;
+  return body.map((notice: unknown) => {
+    if (notice === null || typeof notice !== 'object' || Array.isArray(notice)) {
+      throw new Error('a notice is not a record');
+    }
+    return toNoticeItem(notice as Notice);
+  });
+}
+
+/** The list after an answer: `noticeListOf` replaces it whole, or it stays as it was. */
 export function nextNoticeList(current: NoticeItem[], body: unknown): NoticeItem[] {
-  if (!Array.isArray(body) || body.length === 0) return current;
-  return (body as Notice[]).map(toNoticeItem);
+  return noticeListOf(body) ?? current;
 }
 
 export const noticeKey = (item: Pick<NoticeItem, 'id'>): string => String(item.id);

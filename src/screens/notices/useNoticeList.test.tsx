@@ -104,6 +104,21 @@ describe('useNoticeList', () => {
     expect(state().refreshing).toBe(false);
   });
 
+  it('an answer holding something other than notices is a failure, not a crash, and keeps the list', async () => {
+    const { api, asked } = heldService();
+    const onFailure = jest.fn();
+    const state = await showList({
+      device: { getListingDeviceId: async () => 'd' },
+      api,
+      onFailure,
+    });
+    await act(async () => asked[0].answer([notice(3)]));
+    await act(async () => void state().refresh());
+    await act(async () => asked[1].answer([notice(4), null]));
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect([ids(state()), state().refreshing]).toEqual([[3], false]);
+  });
+
   it('a device without an id is a failure, and nothing is asked', async () => {
     const { api, asked } = heldService();
     const onFailure = jest.fn();

@@ -5,7 +5,7 @@ import type { ApiClient } from '../../api/client';
 import { ENDPOINTS } from '../../config/endpoints';
 import { log } from '../../log';
 import type { Device } from '../../platform/device';
-import { nextNoticeList, type NoticeItem } from './noticeItems';
+import { noticeListOf, type NoticeItem } from './noticeItems';
 
 export interface NoticeListDeps {
   device: Pick<Device, 'getListingDeviceId'>;
@@ -35,7 +35,9 @@ export function useNoticeList(deps: NoticeListDeps) {
       const deviceId = await device.getListingDeviceId();
       if (!deviceId) throw new Error('the device gives no id');
       const { data } = await api.get(ENDPOINTS.listNotifications(deviceId));
-      setItems((current) => nextNoticeList(current, data));
+      // Worked out here, not in the state update, so that a broken answer lands in the catch.
+      const next = noticeListOf(data);
+      if (next) setItems(next);
     } catch (error) {
       latest.current.onFailure();
       log.warn('notices not fetched', error);
