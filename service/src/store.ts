@@ -722,16 +722,18 @@ export class Store {
     this.queue = [];
     const outcomes: ({ id: string } | { error: unknown })[] = [];
     try {
-      this.db.transaction(() => {
-        outcomes.length = 0;
-        for (const job of jobs) {
-          try {
-            outcomes.push({ id: job.work() });
-          } catch (error) {
-            outcomes.push({ error });
+      this.db
+        .transaction(() => {
+          outcomes.length = 0;
+          for (const job of jobs) {
+            try {
+              outcomes.push({ id: job.work() });
+            } catch (error) {
+              outcomes.push({ error });
+            }
           }
-        }
-      }).immediate();
+        })
+        .immediate();
     } catch (error) {
       // The commit itself failed: nothing of the batch is stored, and every reading says so.
       this.release(jobs);

@@ -74,8 +74,14 @@ describe('grouped commits of readings', () => {
       accepted = true;
     };
     const [first, second] = await Promise.allSettled([
-      store.addReading('default', tagId, input('batch-once', 'once-1'), { before: once, after() {} }),
-      store.addReading('default', tagId, input('batch-once', 'once-2'), { before: once, after() {} }),
+      store.addReading('default', tagId, input('batch-once', 'once-1'), {
+        before: once,
+        after() {},
+      }),
+      store.addReading('default', tagId, input('batch-once', 'once-2'), {
+        before: once,
+        after() {},
+      }),
     ]);
     assert.equal(first.status, 'fulfilled');
     assert.equal(second.status, 'rejected');
