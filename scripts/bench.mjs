@@ -126,10 +126,32 @@ async function serviceModules() {
 // ---------------------------------------------------------------------------------------------
 // The service: readings per second and answer times at 8 and at 64 requests at a time.
 
+/** A service instance in a child process: { port, url, caCert, close() }. */
+async function serviceProcess(options) {
+  const { fork } = await import('node:child_process');
+  const child = fork(join(ROOT, 'scripts/bench/serviceProcess.mjs'), [JSON.stringify(options)], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const started = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`service process exited with ${code}`)));
+  });
+  return {
+    ...started,
+    close: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.send('stop');
+      }),
+  };
+}
+
 async function benchService() {
-  const { startService, DEMO_CODES } = await serviceModules();
+  const { DEMO_CODES } = await serviceModules();
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
-  const service = await startService({ port: 0, bind: '127.0.0.1', dataDir });
+  // The service runs in a process of its own, as in production: the load does not share its
+  // event loop.
+  const service = await serviceProcess({ port: 0, bind: '127.0.0.1', dataDir });
   const agents = [];
 
   const send = (agent, method, path, headers = {}, body) =>
