@@ -7,7 +7,7 @@
 //   npm run bench                  everything
 //   npm run bench -- service       only the service rows
 //   npm run bench -- bundle        only the web export's sizes
-//   npm run bench -- web           only the browser rows (P1, P2, P5)
+//   npm run bench -- web           only the browser rows (P1 to P6)
 //   npm run bench -- theme         only P5
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
@@ -38,6 +38,7 @@ import {
   visit,
 } from './bench/web.mjs';
 import { BARE_PAGE, THEME_APP } from './bench/pages.mjs';
+import { detailMemory, historyFigures, readingOverhead } from './bench/interaction.mjs';
 
 const only = process.argv[2];
 const RUNS = 5;
@@ -463,6 +464,50 @@ async function benchWeb() {
         if (missing)
           row(figure, undefined, 'ms', { floor, goal, note: `not measurable: ${missing}` });
         else row(figure, median(times.app[kind]), 'ms', { floor, goal });
+      }
+
+      // P3: a simulated tag tap until the detail is drawn, between the app's own marks, less the
+      // service's time for the reading as its Server-Timing tells it.
+      {
+        const context = await fresh();
+        try {
+          const { overheads, servers } = await readingOverhead(context, `${app.url}/`, code, RUNS);
+          row('P3 reading overhead (tap to detail, less service)', median(overheads), 'ms', {
+            goal: { max: 30 },
+            note: `runs: ${overheads.map((ms) => ms.toFixed(1)).join(', ')} ms; service ${median(servers).toFixed(1)} ms`,
+          });
+        } finally {
+          await context.close();
+        }
+      }
+
+      // P4: the history of 100 readings, drawn and scrolled to its end; then the scroll with the
+      // CPU slowed 4×.
+      const history = [];
+      for (let i = 0; i < RUNS; i += 1)
+        history.push(await historyFigures(browser, app, { appVersion: APP_VERSION, code }));
+      row('P4 history: answer to 100th card drawn', median(history.map((h) => h.ms)), 'ms', {
+        goal: { max: 50 },
+        note: `list drawn and scrolled to its end; first card ${median(history.map((h) => h.firstCard)).toFixed(1)} ms after the answer`,
+      });
+      const longTasks = history.map((h) => h.scroll.long.length);
+      row('P4 history: long tasks > 50 ms, scroll at 4× CPU', Math.max(...longTasks), '', {
+        goal: { max: 0 },
+        note: `per run: ${longTasks.join(', ')}; longest ${Math.max(0, ...history.flatMap((h) => h.scroll.long)).toFixed(0)} ms; scroll ${median(history.map((h) => h.scroll.ms)).toFixed(0)} ms`,
+      });
+
+      // P6: heap after garbage collection before and after 50 detail open/close cycles.
+      {
+        const context = await fresh();
+        try {
+          const { before, after } = await detailMemory(context, `${app.url}/`, code);
+          row('P6 heap growth, 50 detail cycles', (after - before) / 1024 / 1024, 'MB', {
+            goal: { max: 2 },
+            note: `${(before / 1024 / 1024).toFixed(1)} MB before, ${(after / 1024 / 1024).toFixed(1)} MB after`,
+          });
+        } finally {
+          await context.close();
+        }
       }
       await stop(app);
     }

@@ -1,8 +1,15 @@
 // Browsers; phones load index.native.ts.
 import { log } from '../../log';
-import type { OfflineCache } from './types';
+import type { Connection, OfflineCache } from './types';
 
-export type { OfflineCache } from './types';
+export type { Connection, ConnectionState, OfflineCache } from './types';
+
+export const connection: Connection = {
+  state: () => ({
+    online: typeof navigator === 'undefined' || navigator.onLine !== false,
+    fromCache: typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller),
+  }),
+};
 
 /** Written by scripts/web-build.mjs beside index.html; it precaches the build's files only. */
 export const SERVICE_WORKER_URL = '/sw.js';
