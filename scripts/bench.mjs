@@ -414,9 +414,10 @@ async function benchWeb() {
 
       // P1: a product link opened cold and again in the same profile, on a phone's network,
       // until the product name is on the page; the floor is the bare page's same two visits.
+      // The detail's heading writes the name in capitals; the bare page as it comes.
       const named = new Function(
         'd',
-        `return (d.body?.textContent ?? '').includes(${JSON.stringify(productName)});`,
+        `return (d.body?.textContent ?? '').toUpperCase().includes(${JSON.stringify(productName.toUpperCase())});`,
       );
       const workerReady = async (page) => {
         await page.waitForLoadState('load');
@@ -434,7 +435,17 @@ async function benchWeb() {
           // Without a detail that shows the product name the app has no verdict to time; the
           // bare page is still timed, so that its figures stand.
           if (name === 'app' && missing) continue;
-          const context = await fresh();
+          // The service's content policy for its HTML files allows no inline script; the bare
+          // page is nothing but one, so its browser does not enforce the policy (the bytes and
+          // the round trips stay those of the page as served).
+          const context =
+            name === 'bare'
+              ? await browser.newContext({
+                  ignoreHTTPSErrors: true,
+                  locale: 'en-US',
+                  bypassCSP: true,
+                })
+              : await fresh();
           try {
             for (const kind of ['cold', 'repeat']) {
               try {

@@ -106,10 +106,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return auth.tenantId;
   };
 
-  // The time the service spent on a reading, from its arrival to its answer, so that a client
-  // can tell its own share of the wait from the service's.
-  const timed = <T>(reply: FastifyReply, answer: T): T => {
-    reply.header('server-timing', `reading;dur=${reply.elapsedTime.toFixed(1)}`);
+  // The time the service spent on a reading, from its handler's start to its answer, so that
+  // a client can tell its own share of the wait from the service's.
+  const timed = <T>(reply: FastifyReply, started: number, answer: T): T => {
+    reply.header('server-timing', `reading;dur=${(performance.now() - started).toFixed(1)}`);
     return answer;
   };
 
@@ -202,6 +202,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   });
 
   app.post<{ Body: unknown }>(`${API_BASE}/leituras`, async (req, reply) => {
+    const started = performance.now();
     const auth = await authorise(req);
     const { tenantId } = auth;
     const body = objectBody(req.body);
@@ -221,7 +222,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const tap = tapOfSubmission(input.code, ctx.linkHosts());
     if (tap) {
       const id = await ctx.secureTags.read(admitDevice(auth, input.deviceId), input, tap);
-      return timed(reply, readingRecord(store.reading(tenantId, id)!, addresses()));
+      return timed(reply, started, readingRecord(store.reading(tenantId, id)!, addresses()));
     }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
     const tag = tagCode === '' ? undefined : store.findTag(tenantId, tagCode);
@@ -229,7 +230,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (ctx.secureTags.isSecure(tag.id))
       throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
     const id = await store.addReading(admitDevice(auth, input.deviceId), tag.id, input);
-    return timed(reply, readingRecord(store.reading(tenantId, id)!, addresses()));
+    return timed(reply, started, readingRecord(store.reading(tenantId, id)!, addresses()));
   });
 
   app.post<{ Body: unknown }>(`${API_BASE}/produtos/avaliacao`, async (req) => {
