@@ -292,20 +292,36 @@ function exportSizes(webDir, label = 'web') {
   const all = filesOf(webDir);
   const js = all.filter((f) => f.endsWith('.js') && f.includes('/_expo/static/js/'));
   const sizes = js.map((f) => ({ f, raw: statSync(f).size, gz: gzipSync(readFileSync(f)).length }));
-  // The main bundle is the one index.html loads; the others are chunks loaded on demand.
+  // The first load is every script index.html names (Metro's runtime, a common part and the
+  // entry); the other files are chunks loaded on demand.
   const index = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const entry = /<script src="([^"]+\.js)"/.exec(index)?.[1];
-  const main =
-    sizes.find((s) => entry && s.f.endsWith(entry)) ?? sizes.sort((a, b) => b.raw - a.raw)[0];
+  const named = [...index.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const first = sizes.filter((s) => named.some((src) => s.f.endsWith(src)));
+  const main = first.length ? first : [sizes.sort((a, b) => b.raw - a.raw)[0]];
   const fonts = all.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
   const fontBytes = fonts.reduce((sum, f) => sum + statSync(f).size, 0);
-  row(`${label}: main JavaScript`, main.raw / 1024, 'KB', {
-    goal: { max: 1600 },
-  });
-  row(`${label}: main JavaScript, gzip`, main.gz / 1024, 'KB');
-  const br = `${main.f}.br`;
-  if (filesOf(webDir).includes(br))
-    row(`${label}: main JavaScript, as served (brotli)`, statSync(br).size / 1024, 'KB');
+  const sum = (pick) => main.reduce((total, s) => total + pick(s), 0) / 1024;
+  row(
+    `${label}: first-load JavaScript`,
+    sum((s) => s.raw),
+    'KB',
+    {
+      goal: { max: 1600 },
+      note: `${main.length} file(s) named by index.html`,
+    },
+  );
+  row(
+    `${label}: first-load JavaScript, gzip`,
+    sum((s) => s.gz),
+    'KB',
+  );
+  const present = new Set(all);
+  if (main.every((s) => present.has(`${s.f}.br`)))
+    row(
+      `${label}: first-load JavaScript, as served (brotli)`,
+      sum((s) => statSync(`${s.f}.br`).size),
+      'KB',
+    );
   row(`${label}: all JavaScript`, sizes.reduce((s, x) => s + x.raw, 0) / 1024, 'KB', {
     note: `${sizes.length} file(s)`,
   });
@@ -477,21 +493,6 @@ async function benchWeb() {
         else row(figure, median(times.app[kind]), 'ms', { floor, goal });
       }
 
-      // P3: a simulated tag tap until the detail is drawn, between the app's own marks, less the
-      // service's time for the reading as its Server-Timing tells it.
-      {
-        const context = await fresh();
-        try {
-          const { overheads, servers } = await readingOverhead(context, `${app.url}/`, code, RUNS);
-          row('P3 reading overhead (tap to detail, less service)', median(overheads), 'ms', {
-            goal: { max: 30 },
-            note: `runs: ${overheads.map((ms) => ms.toFixed(1)).join(', ')} ms; service ${median(servers).toFixed(1)} ms`,
-          });
-        } finally {
-          await context.close();
-        }
-      }
-
       // P4: the history of 100 readings, drawn and scrolled to its end; then the scroll with the
       // CPU slowed 4×.
       const history = [];
@@ -507,11 +508,39 @@ async function benchWeb() {
         note: `per run: ${longTasks.join(', ')}; longest ${Math.max(0, ...history.flatMap((h) => h.scroll.long)).toFixed(0)} ms; scroll ${median(history.map((h) => h.scroll.ms)).toFixed(0)} ms`,
       });
 
+      await stop(app);
+
+      // P3 and P6 tap tags: the same app built with the simulated tag reader, served alike.
+      const simulatedDir = await exportWeb(ROOT, join(scratch, 'simulated'), {
+        ...buildEnv,
+        EXPO_PUBLIC_TAG_READER: 'simulated',
+      });
+      const simulated = await start(simulatedDir);
+      // P3: a simulated tag tap until the detail is drawn, between the app's own marks, less the
+      // service's time for the reading as its Server-Timing tells it.
+      {
+        const context = await fresh();
+        try {
+          const { overheads, servers } = await readingOverhead(
+            context,
+            `${simulated.url}/`,
+            code,
+            RUNS,
+          );
+          row('P3 reading overhead (tap to detail, less service)', median(overheads), 'ms', {
+            goal: { max: 30 },
+            note: `runs: ${overheads.map((ms) => ms.toFixed(1)).join(', ')} ms; service ${median(servers).toFixed(1)} ms`,
+          });
+        } finally {
+          await context.close();
+        }
+      }
+
       // P6: heap after garbage collection before and after 50 detail open/close cycles.
       {
         const context = await fresh();
         try {
-          const { before, after } = await detailMemory(context, `${app.url}/`, code);
+          const { before, after } = await detailMemory(context, `${simulated.url}/`, code);
           row('P6 heap growth, 50 detail cycles', (after - before) / 1024 / 1024, 'MB', {
             goal: { max: 2 },
             note: `${(before / 1024 / 1024).toFixed(1)} MB before, ${(after / 1024 / 1024).toFixed(1)} MB after`,
@@ -520,7 +549,7 @@ async function benchWeb() {
           await context.close();
         }
       }
-      await stop(app);
+      await stop(simulated);
     }
 
     // P5: a theme package of five pictures unpacked and applied, between the theme store's own
