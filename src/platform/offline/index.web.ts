@@ -4,10 +4,21 @@ import type { Connection, OfflineCache } from './types';
 
 export type { Connection, ConnectionState, OfflineCache } from './types';
 
+/**
+ * Whether the service worker answered this page's own navigation: a worker that only took
+ * control after a load from the network has not served the app.
+ */
+function servedByWorker(): boolean {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker?.controller) return false;
+  const navigation = globalThis.performance?.getEntriesByType?.('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
+  return (navigation?.workerStart ?? 0) > 0;
+}
+
 export const connection: Connection = {
   state: () => ({
     online: typeof navigator === 'undefined' || navigator.onLine !== false,
-    fromCache: typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller),
+    fromCache: servedByWorker(),
   }),
 };
 
