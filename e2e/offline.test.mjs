@@ -91,3 +91,35 @@ test('after one visit the app starts without the network, and no answer of the s
     [],
   );
 });
+
+test('a reading that finds no network says so plainly, once the app came from its own copy or the browser is offline', async (t) => {
+  const NO_NETWORK =
+    'No network: the reading could not be sent. Connect to the internet and read again.';
+  const service = await startService();
+  t.after(() => service.stop());
+  const app = await openApp(browser, service);
+  t.after(() => app.close());
+  await app.page.getByTestId('tab-bar').waitFor();
+  await cachedUrls(app.page);
+  // Now the service worker serves the app.
+  await app.page.reload();
+  await app.page.getByTestId('read-screen').waitFor();
+  await app.page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined);
+  const tap = () =>
+    app.page.evaluate(() => globalThis.kavriTagSimulator.tap({ id: '04A1B2C3D40001' }));
+
+  const toast = app.page.getByText(NO_NETWORK);
+
+  await app.context.setOffline(true);
+  assert.equal(await tap(), true);
+  await toast.waitFor();
+  await app.context.setOffline(false);
+  await toast.waitFor({ state: 'detached' });
+
+  // Online, but the request finds nothing to answer it: for an app from its own copy, that is
+  // the network too.
+  await service.stop();
+  assert.equal(await tap(), true);
+  await toast.waitFor();
+  await service.start();
+});

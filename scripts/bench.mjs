@@ -7,7 +7,7 @@
 //   npm run bench                  everything
 //   npm run bench -- service       only the service rows
 //   npm run bench -- bundle        only the web export's sizes
-//   npm run bench -- web           only the browser rows (P1, P2, P5)
+//   npm run bench -- web           only the browser rows (P1 to P6)
 //   npm run bench -- theme         only P5
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
@@ -38,6 +38,7 @@ import {
   visit,
 } from './bench/web.mjs';
 import { BARE_PAGE, THEME_APP } from './bench/pages.mjs';
+import { detailMemory, historyFigures, readingOverhead } from './bench/interaction.mjs';
 
 const only = process.argv[2];
 const RUNS = 5;
@@ -126,10 +127,32 @@ async function serviceModules() {
 // ---------------------------------------------------------------------------------------------
 // The service: readings per second and answer times at 8 and at 64 requests at a time.
 
+/** A service instance in a child process: { port, url, caCert, close() }. */
+async function serviceProcess(options) {
+  const { fork } = await import('node:child_process');
+  const child = fork(join(ROOT, 'scripts/bench/serviceProcess.mjs'), [JSON.stringify(options)], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const started = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`service process exited with ${code}`)));
+  });
+  return {
+    ...started,
+    close: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.send('stop');
+      }),
+  };
+}
+
 async function benchService() {
-  const { startService, DEMO_CODES } = await serviceModules();
+  const { DEMO_CODES } = await serviceModules();
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
-  const service = await startService({ port: 0, bind: '127.0.0.1', dataDir });
+  // The service runs in a process of its own, as in production: the load does not share its
+  // event loop.
+  const service = await serviceProcess({ port: 0, bind: '127.0.0.1', dataDir });
   const agents = [];
 
   const send = (agent, method, path, headers = {}, body) =>
@@ -269,20 +292,36 @@ function exportSizes(webDir, label = 'web') {
   const all = filesOf(webDir);
   const js = all.filter((f) => f.endsWith('.js') && f.includes('/_expo/static/js/'));
   const sizes = js.map((f) => ({ f, raw: statSync(f).size, gz: gzipSync(readFileSync(f)).length }));
-  // The main bundle is the one index.html loads; the others are chunks loaded on demand.
+  // The first load is every script index.html names (Metro's runtime, a common part and the
+  // entry); the other files are chunks loaded on demand.
   const index = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const entry = /<script src="([^"]+\.js)"/.exec(index)?.[1];
-  const main =
-    sizes.find((s) => entry && s.f.endsWith(entry)) ?? sizes.sort((a, b) => b.raw - a.raw)[0];
+  const named = [...index.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const first = sizes.filter((s) => named.some((src) => s.f.endsWith(src)));
+  const main = first.length ? first : [sizes.sort((a, b) => b.raw - a.raw)[0]];
   const fonts = all.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
   const fontBytes = fonts.reduce((sum, f) => sum + statSync(f).size, 0);
-  row(`${label}: main JavaScript`, main.raw / 1024, 'KB', {
-    goal: { max: 1600 },
-  });
-  row(`${label}: main JavaScript, gzip`, main.gz / 1024, 'KB');
-  const br = `${main.f}.br`;
-  if (filesOf(webDir).includes(br))
-    row(`${label}: main JavaScript, as served (brotli)`, statSync(br).size / 1024, 'KB');
+  const sum = (pick) => main.reduce((total, s) => total + pick(s), 0) / 1024;
+  row(
+    `${label}: first-load JavaScript`,
+    sum((s) => s.raw),
+    'KB',
+    {
+      goal: { max: 1600 },
+      note: `${main.length} file(s) named by index.html`,
+    },
+  );
+  row(
+    `${label}: first-load JavaScript, gzip`,
+    sum((s) => s.gz),
+    'KB',
+  );
+  const present = new Set(all);
+  if (main.every((s) => present.has(`${s.f}.br`)))
+    row(
+      `${label}: first-load JavaScript, as served (brotli)`,
+      sum((s) => statSync(`${s.f}.br`).size),
+      'KB',
+    );
   row(`${label}: all JavaScript`, sizes.reduce((s, x) => s + x.raw, 0) / 1024, 'KB', {
     note: `${sizes.length} file(s)`,
   });
@@ -391,9 +430,10 @@ async function benchWeb() {
 
       // P1: a product link opened cold and again in the same profile, on a phone's network,
       // until the product name is on the page; the floor is the bare page's same two visits.
+      // The detail's heading writes the name in capitals; the bare page as it comes.
       const named = new Function(
         'd',
-        `return (d.body?.textContent ?? '').includes(${JSON.stringify(productName)});`,
+        `return (d.body?.textContent ?? '').toUpperCase().includes(${JSON.stringify(productName.toUpperCase())});`,
       );
       const workerReady = async (page) => {
         await page.waitForLoadState('load');
@@ -411,7 +451,17 @@ async function benchWeb() {
           // Without a detail that shows the product name the app has no verdict to time; the
           // bare page is still timed, so that its figures stand.
           if (name === 'app' && missing) continue;
-          const context = await fresh();
+          // The service's content policy for its HTML files allows no inline script; the bare
+          // page is nothing but one, so its browser does not enforce the policy (the bytes and
+          // the round trips stay those of the page as served).
+          const context =
+            name === 'bare'
+              ? await browser.newContext({
+                  ignoreHTTPSErrors: true,
+                  locale: 'en-US',
+                  bypassCSP: true,
+                })
+              : await fresh();
           try {
             for (const kind of ['cold', 'repeat']) {
               try {
@@ -442,7 +492,64 @@ async function benchWeb() {
           row(figure, undefined, 'ms', { floor, goal, note: `not measurable: ${missing}` });
         else row(figure, median(times.app[kind]), 'ms', { floor, goal });
       }
+
+      // P4: the history of 100 readings, drawn and scrolled to its end; then the scroll with the
+      // CPU slowed 4×.
+      const history = [];
+      for (let i = 0; i < RUNS; i += 1)
+        history.push(await historyFigures(browser, app, { appVersion: APP_VERSION, code }));
+      row('P4 history: answer to 100th card drawn', median(history.map((h) => h.ms)), 'ms', {
+        goal: { max: 50 },
+        note: `list drawn and scrolled to its end; first card ${median(history.map((h) => h.firstCard)).toFixed(1)} ms after the answer`,
+      });
+      const longTasks = history.map((h) => h.scroll.long.length);
+      row('P4 history: long tasks > 50 ms, scroll at 4× CPU', Math.max(...longTasks), '', {
+        goal: { max: 0 },
+        note: `per run: ${longTasks.join(', ')}; longest ${Math.max(0, ...history.flatMap((h) => h.scroll.long)).toFixed(0)} ms; scroll ${median(history.map((h) => h.scroll.ms)).toFixed(0)} ms`,
+      });
+
       await stop(app);
+
+      // P3 and P6 tap tags: the same app built with the simulated tag reader, served alike.
+      const simulatedDir = await exportWeb(ROOT, join(scratch, 'simulated'), {
+        ...buildEnv,
+        EXPO_PUBLIC_TAG_READER: 'simulated',
+      });
+      const simulated = await start(simulatedDir);
+      // P3: a simulated tag tap until the detail is drawn, between the app's own marks, less the
+      // service's time for the reading as its Server-Timing tells it.
+      {
+        const context = await fresh();
+        try {
+          const { overheads, servers } = await readingOverhead(
+            context,
+            `${simulated.url}/`,
+            code,
+            RUNS,
+          );
+          row('P3 reading overhead (tap to detail, less service)', median(overheads), 'ms', {
+            goal: { max: 30 },
+            note: `runs: ${overheads.map((ms) => ms.toFixed(1)).join(', ')} ms; service ${median(servers).toFixed(1)} ms`,
+          });
+        } finally {
+          await context.close();
+        }
+      }
+
+      // P6: heap after garbage collection before and after 50 detail open/close cycles.
+      {
+        const context = await fresh();
+        try {
+          const { before, after } = await detailMemory(context, `${simulated.url}/`, code);
+          row('P6 heap growth, 50 detail cycles', (after - before) / 1024 / 1024, 'MB', {
+            goal: { max: 2 },
+            note: `${(before / 1024 / 1024).toFixed(1)} MB before, ${(after / 1024 / 1024).toFixed(1)} MB after`,
+          });
+        } finally {
+          await context.close();
+        }
+      }
+      await stop(simulated);
     }
 
     // P5: a theme package of five pictures unpacked and applied, between the theme store's own

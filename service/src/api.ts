@@ -106,6 +106,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return auth.tenantId;
   };
 
+  // The time the service spent on a reading, from its handler's start to its answer, so that
+  // a client can tell its own share of the wait from the service's.
+  const timed = <T>(reply: FastifyReply, started: number, answer: T): T => {
+    reply.header('server-timing', `reading;dur=${(performance.now() - started).toFixed(1)}`);
+    return answer;
+  };
+
   const noStore = (reply: FastifyReply) =>
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
 
@@ -194,7 +201,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return readingRecord(row, addresses());
   });
 
-  app.post<{ Body: unknown }>(`${API_BASE}/leituras`, async (req) => {
+  app.post<{ Body: unknown }>(`${API_BASE}/leituras`, async (req, reply) => {
+    const started = performance.now();
     const auth = await authorise(req);
     const { tenantId } = auth;
     const body = objectBody(req.body);
@@ -213,16 +221,16 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     // A secure tag's link carries the data of one tap, which is checked before anything else.
     const tap = tapOfSubmission(input.code, ctx.linkHosts());
     if (tap) {
-      const id = ctx.secureTags.read(admitDevice(auth, input.deviceId), input, tap);
-      return readingRecord(store.reading(tenantId, id)!, addresses());
+      const id = await ctx.secureTags.read(admitDevice(auth, input.deviceId), input, tap);
+      return timed(reply, started, readingRecord(store.reading(tenantId, id)!, addresses()));
     }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
     const tag = tagCode === '' ? undefined : store.findTag(tenantId, tagCode);
     if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
     if (ctx.secureTags.isSecure(tag.id))
       throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
-    const id = store.addReading(admitDevice(auth, input.deviceId), tag.id, input);
-    return readingRecord(store.reading(tenantId, id)!, addresses());
+    const id = await store.addReading(admitDevice(auth, input.deviceId), tag.id, input);
+    return timed(reply, started, readingRecord(store.reading(tenantId, id)!, addresses()));
   });
 
   app.post<{ Body: unknown }>(`${API_BASE}/produtos/avaliacao`, async (req) => {

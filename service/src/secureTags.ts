@@ -60,8 +60,8 @@ export class SecureTags {
     return this.store.secureTags.isSecure(tagId);
   }
 
-  /** Checks a tap and stores the reading it makes; gives the reading's id, or throws a 4xx. */
-  read(tenantId: string, input: ReadingInput, tap: TapData): string {
+  /** Checks a tap and stores the reading it makes; gives the reading's id, or fails with a 4xx. */
+  async read(tenantId: string, input: ReadingInput, tap: TapData): Promise<string> {
     const data = this.store.secureTags;
     let tag: SecureTagRow | undefined;
     let counter: number | null = null;
@@ -87,7 +87,7 @@ export class SecureTags {
     const accepted = tag;
     const tapCounter = counter;
     try {
-      return this.store.addReading(tenantId, accepted.tagId, input, {
+      return await this.store.addReading(tenantId, accepted.tagId, input, {
         before: () => {
           if (!data.accept(accepted.tagId, tapCounter))
             throw new ApiError(409, TAP_REFUSED.replay, 'this tap of the tag has been read before');

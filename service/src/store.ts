@@ -342,10 +342,23 @@ export interface ReadingHook {
   after(readingId: string): void;
 }
 
+interface QueuedReading {
+  device: string;
+  work: () => string;
+  resolve: (id: string) => void;
+  reject: (error: unknown) => void;
+}
+
+const deviceKey = (tenantId: string, deviceId: string) => `${tenantId}\n${deviceId}`;
+
 export class Store {
   readonly db: Database.Database;
   private readonly q: Statements;
   readonly secureTags: SecureTagData;
+  /** Readings waiting for the next grouped commit. */
+  private queue: QueuedReading[] = [];
+  /** Devices of waiting readings, with how many each has waiting. */
+  private readonly introducing = new Map<string, number>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -390,6 +403,8 @@ export class Store {
   }
 
   close(): void {
+    // Readings already taken are written before the database closes.
+    this.commitQueue();
     this.db.close();
   }
 
@@ -647,22 +662,98 @@ export class Store {
       { id: number; code: string } | undefined;
   }
 
-  /** Whether the device has had its first contact with the tenant. */
+  /**
+   * Whether the device has had its first contact with the tenant, or has a reading waiting to
+   * be committed that makes it (the device's allowance was taken for that one).
+   */
   knownDevice(tenantId: string, deviceId: string): boolean {
-    return this.q.knownDevice.get(tenantId, deviceId) !== undefined;
+    return (
+      this.introducing.has(deviceKey(tenantId, deviceId)) ||
+      this.q.knownDevice.get(tenantId, deviceId) !== undefined
+    );
   }
 
   /**
-   * Stores a reading of a known tag and gives its id; the tag's read count goes up by one. The
-   * hook's work shares the reading's transaction.
+   * Stores a reading of a known tag and gives its id once it is committed; the tag's read count
+   * goes up by one. The hook's work shares the reading's transaction.
+   *
+   * Readings that arrive together are committed together: each waits in a queue that is
+   * written at the next turn of the event loop in one transaction, with one sync of the log for
+   * all of them, and each is answered after that commit. Every reading runs in a savepoint of
+   * its own, in the order they came, so a refused one (a replayed tap, say) is undone alone and
+   * the others are stored; two readings of one tap in a batch meet as they would one after the
+   * other, and only the first passes.
    */
-  addReading(tenantId: string, tagId: number, input: ReadingInput, hook?: ReadingHook): string {
-    return this.forDevice(tenantId, input.deviceId, () => {
-      hook?.before();
-      const id = this.insertReading(tenantId, tagId, input.code, new Date().toISOString(), input);
-      hook?.after(id);
-      return id;
+  addReading(
+    tenantId: string,
+    tagId: number,
+    input: ReadingInput,
+    hook?: ReadingHook,
+  ): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const device = deviceKey(tenantId, input.deviceId);
+      this.introducing.set(device, (this.introducing.get(device) ?? 0) + 1);
+      this.queue.push({
+        device,
+        resolve,
+        reject,
+        work: () =>
+          this.forDevice(tenantId, input.deviceId, () => {
+            hook?.before();
+            const id = this.insertReading(
+              tenantId,
+              tagId,
+              input.code,
+              new Date().toISOString(),
+              input,
+            );
+            hook?.after(id);
+            return id;
+          }),
+      });
+      if (this.queue.length === 1) setImmediate(() => this.commitQueue());
     });
+  }
+
+  /** Writes the waiting readings in one transaction, then answers each. */
+  private commitQueue(): void {
+    const jobs = this.queue;
+    if (!jobs.length || !this.db.open) return;
+    this.queue = [];
+    const outcomes: ({ id: string } | { error: unknown })[] = [];
+    try {
+      this.db
+        .transaction(() => {
+          outcomes.length = 0;
+          for (const job of jobs) {
+            try {
+              outcomes.push({ id: job.work() });
+            } catch (error) {
+              outcomes.push({ error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      // The commit itself failed: nothing of the batch is stored, and every reading says so.
+      this.release(jobs);
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    this.release(jobs);
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i]!;
+      if ('id' in outcome) job.resolve(outcome.id);
+      else job.reject(outcome.error);
+    });
+  }
+
+  private release(jobs: QueuedReading[]): void {
+    for (const { device } of jobs) {
+      const left = (this.introducing.get(device) ?? 1) - 1;
+      if (left > 0) this.introducing.set(device, left);
+      else this.introducing.delete(device);
+    }
   }
 
   reading(tenantId: string, id: string): ReadingRow | undefined {

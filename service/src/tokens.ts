@@ -27,12 +27,21 @@ export class Tokens {
   /** Grants already redeemed, until their end: a grant opens the last step once. */
   private readonly redeemed = new Map<string, number>();
   private readonly grantKey: Buffer;
+  /** The secret as a key made once: made afresh for every token it costs more than the check. */
+  private readonly key: Promise<CryptoKey>;
 
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly lifetimeSeconds: number,
   ) {
     this.grantKey = createHmac('sha256', secret).update('kavri token grant').digest();
+    this.key = globalThis.crypto.subtle.importKey(
+      'raw',
+      new Uint8Array(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   async sign(tenantId: string): Promise<string> {
@@ -43,7 +52,7 @@ export class Tokens {
       .setIssuedAt()
       .setJti(randomBytes(12).toString('base64url'))
       .setExpirationTime(Math.floor(Date.now() / 1000) + this.lifetimeSeconds)
-      .sign(this.secret);
+      .sign(await this.key);
   }
 
   /** Checks an AUTHORIZATION header value against the tenant the request names. */
@@ -54,7 +63,7 @@ export class Tokens {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
     if (!match) return { ok: false, code: 'TOKEN_MISSING' };
     try {
-      const { payload } = await jwtVerify(match[1], this.secret, {
+      const { payload } = await jwtVerify(match[1], await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         requiredClaims: ['exp', TENANT_CLAIM],

@@ -212,6 +212,35 @@ describe('a failed reading', () => {
     expect(text).not.toContain(token.split('.')[2]);
   });
 
+  // Without an answer, what the platform knows of the network decides which text is shown.
+  it.each([
+    ['online, app from the network', true, false, 'ALERT_ERROR_NETWORK'],
+    ['online, app from its own copy', true, true, 'ALERT_ERROR_OFFLINE'],
+    ['offline', false, false, 'ALERT_ERROR_OFFLINE'],
+    ['offline, app from its own copy', false, true, 'ALERT_ERROR_OFFLINE'],
+  ])('with no connection, %s', async (_name, online, fromCache, message) => {
+    const use = {
+      ...services(createApiClient({ baseURL: await refusedOrigin() })),
+      connection: { state: () => ({ online, fromCache }) },
+    };
+    const { outcome } = await read('04A2', 'tag', use);
+    expect(outcome).toEqual({ kind: 'failure', message, duration: 'VERY_LONG', type: 'DANGER' });
+  });
+
+  it('says the network is missing when the device is offline, whatever else failed', async () => {
+    reply = { status: 401, body: '{}', hang: true };
+    const use = {
+      ...services(client(undefined, 150)),
+      connection: { state: () => ({ online: false, fromCache: false }) },
+    };
+    const { outcome } = await read('04A2', 'tag', use);
+    expect(outcome).toMatchObject({ kind: 'failure', message: 'ALERT_ERROR_OFFLINE' });
+    // An answer, though, is the service's own word, and is shown as it is.
+    reply = { status: 500, body: '{"error":{"code":"TAG_NOT_FOUND"}}' };
+    const answered = await read('04A2', 'tag', { ...services(), connection: use.connection });
+    expect(answered.outcome).toMatchObject({ message: 'ALERT_ERROR_TAG_DEFAULT' });
+  });
+
   it.each<[string, () => Promise<ApiClient>, string, string | undefined]>([
     [
       'no connection',

@@ -12,6 +12,7 @@ const MESSAGES = [
   'ALERT_ERROR_INFO',
   'ALERT_ERROR_TAG_DEFAULT',
   'ALERT_ERROR_NETWORK',
+  'ALERT_ERROR_OFFLINE',
   'ALERT_ERROR_DEFAULT',
 ];
 
@@ -80,6 +81,7 @@ describe('reading outcome on generated answers and failures', () => {
               return { latitude: 1, longitude: 2 };
             },
             isAndroid: true,
+            connection: { state: () => ({ online: true, fromCache: false }) },
           };
           const outcome = await submitReading(
             '04A1B2C3D40001',

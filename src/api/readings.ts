@@ -2,6 +2,7 @@ import { ENDPOINTS } from '../config/endpoints';
 import { log } from '../log';
 import { isAndroid as onAndroid } from '../platform/detection';
 import { device as phone, type Device } from '../platform/device';
+import { connection as network, type Connection } from '../platform/offline';
 import { lookUpPosition as position, type LookUpPosition } from '../platform/position';
 import { isJsonString } from '../config/json';
 import type { DURATION, TYPE } from '../config/toast';
@@ -26,7 +27,11 @@ export interface ReadingRecord {
 
 /** Texts of the READ namespace that a reading can end with. */
 export type ReadingMessage =
-  'ALERT_ERROR_INFO' | 'ALERT_ERROR_TAG_DEFAULT' | 'ALERT_ERROR_NETWORK' | 'ALERT_ERROR_DEFAULT';
+  | 'ALERT_ERROR_INFO'
+  | 'ALERT_ERROR_TAG_DEFAULT'
+  | 'ALERT_ERROR_NETWORK'
+  | 'ALERT_ERROR_OFFLINE'
+  | 'ALERT_ERROR_DEFAULT';
 
 /**
  * How a reading ended: nothing to do; the detail screen to open with `data` (the service's
@@ -49,6 +54,7 @@ export interface ReadingServices {
   device: Pick<Device, 'getIdentity'>;
   lookUpPosition: LookUpPosition;
   isAndroid: boolean;
+  connection: Pick<Connection, 'state'>;
 }
 
 const appServices: ReadingServices = {
@@ -56,6 +62,7 @@ const appServices: ReadingServices = {
   device: phone,
   lookUpPosition: position,
   isAndroid: onAndroid,
+  connection: network,
 };
 
 const NOTHING: ReadingOutcome = { kind: 'nothing' };
@@ -95,7 +102,7 @@ function textOf(value: unknown): string {
   }
 }
 
-function failureOutcome(error: unknown): ReadingOutcome {
+function failureOutcome(error: unknown, connection: ReadingServices['connection']): ReadingOutcome {
   const { message, response } = (error ?? {}) as {
     message?: unknown;
     response?: { data?: unknown };
@@ -113,6 +120,10 @@ function failureOutcome(error: unknown): ReadingOutcome {
       ? failed('ALERT_ERROR_TAG_DEFAULT', String(code))
       : failed('ALERT_ERROR_DEFAULT', text);
   }
+  // No answer at all: where the device knows it is offline, or the request found no network
+  // while the app itself came from the device's own copy, the network is what is missing.
+  const { online, fromCache } = connection.state();
+  if (!online || (text === NETWORK_ERROR && fromCache)) return failed('ALERT_ERROR_OFFLINE');
   return text === NETWORK_ERROR
     ? failed('ALERT_ERROR_NETWORK')
     : failed('ALERT_ERROR_DEFAULT', text);
@@ -178,7 +189,7 @@ export async function submitReading(
       return { kind: 'detail', data: JSON.stringify(checkedAnswer(data)), searchCheck };
     } catch (error) {
       log.error('ERROR:', error);
-      return failureOutcome(error);
+      return failureOutcome(error, use.connection);
     }
   } finally {
     busy(false);

@@ -41,6 +41,8 @@ export const enUS: LanguageTable = {
     ALERT_ERROR_INFO: 'Error getting information from the model device!',
     ALERT_ERROR_TAG_DEFAULT: 'UNRECOGNIZED TAG.',
     ALERT_ERROR_NETWORK: 'Error connecting to server, check your internet connection.',
+    ALERT_ERROR_OFFLINE:
+      'No network: the reading could not be sent. Connect to the internet and read again.',
     ALERT_ERROR_DEFAULT: 'We were unable to process your request, try it again later.',
     // Read screen and code scanner: busy label, camera states, torch.
     LABEL_BUSY: 'Processing the reading',

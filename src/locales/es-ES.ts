@@ -42,6 +42,8 @@ export const esES: LanguageTable = {
     ALERT_ERROR_INFO: '¡Error al obtener información del modelo del dispositivo!',
     ALERT_ERROR_TAG_DEFAULT: 'ETIQUETA NO RECONOCIDA.',
     ALERT_ERROR_NETWORK: 'Error al conectarse al servidor, verifique su conexión a Internet.',
+    ALERT_ERROR_OFFLINE:
+      'Sin red: no se pudo enviar la lectura. Conéctese a Internet y lea de nuevo.',
     ALERT_ERROR_DEFAULT: 'No pudimos procesar su solicitud, vuelva a intentarlo más tarde.',
     // Read screen and code scanner: busy label, camera states, torch.
     LABEL_BUSY: 'Procesando la lectura',

@@ -43,6 +43,8 @@ export const ptBR = {
     ALERT_ERROR_INFO: 'Erro ao obter informações do modelo do dispositivo!',
     ALERT_ERROR_TAG_DEFAULT: 'TAG NÃO RECONHECIDA.',
     ALERT_ERROR_NETWORK: 'Erro na conexão com servidor, verifique a conexão com a internet.',
+    ALERT_ERROR_OFFLINE:
+      'Sem rede: a leitura não pôde ser enviada. Conecte-se à internet e leia novamente.',
     ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação, tente novamente mais tarde.',
     // Read screen and code scanner: busy label, camera states, torch.
     LABEL_BUSY: 'Processando a leitura',

@@ -54,6 +54,14 @@ describe('readings', () => {
     });
   }
 
+  it("tells the reading's service time in Server-Timing, as a duration in milliseconds", async () => {
+    const answer = await post(DEMO_CODES.valid, 'phone-timing');
+    assert.equal(answer.status, 200);
+    const timing = /^reading;dur=(\d+(?:\.\d+)?)$/.exec(String(answer.headers['server-timing']));
+    assert.ok(timing, `server-timing: ${answer.headers['server-timing']}`);
+    assert.ok(Number.isFinite(Number(timing[1])));
+  });
+
   it('stores the position, the device and the time of a reading', async () => {
     const before = Date.now();
     const { json } = await post(DEMO_CODES.valid, 'phone-position', {

@@ -1,3 +1,3 @@
 // Shared face; the browser's version is index.web.ts, phones load index.native.ts.
 export * from './types';
-export { offlineCache } from './index.web';
+export { connection, offlineCache } from './index.web';

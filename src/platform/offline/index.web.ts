@@ -1,8 +1,26 @@
 // Browsers; phones load index.native.ts.
 import { log } from '../../log';
-import type { OfflineCache } from './types';
+import type { Connection, OfflineCache } from './types';
 
-export type { OfflineCache } from './types';
+export type { Connection, ConnectionState, OfflineCache } from './types';
+
+/**
+ * Whether the service worker answered this page's own navigation: a worker that only took
+ * control after a load from the network has not served the app.
+ */
+function servedByWorker(): boolean {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker?.controller) return false;
+  const navigation = globalThis.performance?.getEntriesByType?.('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
+  return (navigation?.workerStart ?? 0) > 0;
+}
+
+export const connection: Connection = {
+  state: () => ({
+    online: typeof navigator === 'undefined' || navigator.onLine !== false,
+    fromCache: servedByWorker(),
+  }),
+};
 
 /** Written by scripts/web-build.mjs beside index.html; it precaches the build's files only. */
 export const SERVICE_WORKER_URL = '/sw.js';

@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, LogBox, StyleSheet, View } from 'react-native';
 
+import { mark, MARKS } from '../../log';
 import type { MainStackScreenProps } from '../../navigation/routes';
 import { useTheme } from '../../state/theme';
 import { DetailPage } from './DetailPage';
@@ -13,6 +15,10 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 export function HistoryDetailScreen({ route, navigation }: MainStackScreenProps<'HistoryDetail'>) {
   const { colorsTheme } = useTheme();
   const { loading, reading } = useReadingDetail(route.params);
+  // Once per record drawn: a detail opened again (or another reading) sets it again.
+  useEffect(() => {
+    if (reading) mark(MARKS.DETAIL_DRAWN);
+  }, [reading]);
 
   if (loading) {
     return (

@@ -9,7 +9,7 @@ import {
 } from '../../api/readings';
 import { TagReader, type TagEvent, type TagReaderFace } from '../../api/tagReader';
 import { KEYS, messageKey, translate } from '../../locales';
-import { log } from '../../log';
+import { log, mark, MARKS } from '../../log';
 import { subscribeAppState } from '../../platform/appState';
 import { isAndroid } from '../../platform/detection';
 import { device } from '../../platform/device';
@@ -162,11 +162,13 @@ export function useReadScreen(
   useEffect(() => {
     if (!params?.tagId || submittedParams.has(params)) return;
     submittedParams.add(params);
+    mark(MARKS.TAP_RECEIVED);
     submit(withoutWhiteSpace(params.tagId), false, 'scanned');
   }, [params, submit]);
 
   useEffect(() => {
     if (!linkedURL || !shuffle) return;
+    mark(MARKS.TAP_RECEIVED);
     submit(linkedURL, false, 'scanned');
     resetURL();
   }, [linkedURL, shuffle, resetURL, submit]);

@@ -1,0 +1,281 @@
+// The app's own figures in the browser, measured with its performance marks and Chromium's
+// devtools protocol: a tag tap until the detail is drawn (P3), the history of 100 readings (P4)
+// and the heap over 50 detail open/close cycles (P6).
+import { Buffer } from 'node:buffer';
+import { request } from 'node:https';
+
+const TAP_RECEIVED = 'kavri:tap-received';
+const DETAIL_DRAWN = 'kavri:detail-drawn';
+const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
+
+/** A client of `service` (in this process) with a token: post(path, body) -> json. */
+export async function apiClient(service, { appVersion, tenantId = 'default' }) {
+  const send = (method, path, headers = {}, body) =>
+    new Promise((resolve, reject) => {
+      const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+      const url = new URL(path, service.url);
+      const req = request(
+        url,
+        {
+          method,
+          ca: service.caCert,
+          servername: 'localhost',
+          headers: payload
+            ? { ...headers, 'Content-Type': 'application/json', 'Content-Length': payload.length }
+            : headers,
+        },
+        (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode,
+              headers: res.headers,
+              text: `${Buffer.concat(chunks)}`,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  let path = `/api/Mobile/v2/tenant/${tenantId}/token`;
+  let token;
+  for (let hop = 0; hop < 10 && !token; hop += 1) {
+    const { headers, status } = await send('GET', path);
+    if (!headers.location) throw new Error(`token chain stopped at ${path} (${status})`);
+    const next = new URL(headers.location, service.url);
+    token = next.searchParams.get('access_token') ?? undefined;
+    path = next.pathname + next.search;
+  }
+  const headers = {
+    'X-TENANT-ID': tenantId,
+    'X-APP-VERSION': appVersion,
+    AUTHORIZATION: `Bearer ${token}`,
+  };
+  return {
+    post: async (p, body) => {
+      const answer = await send('POST', `/api/Mobile/v2${p}`, headers, body);
+      if (answer.status !== 200) throw new Error(`${p}: ${answer.status} ${answer.text}`);
+      return JSON.parse(answer.text);
+    },
+  };
+}
+
+const readingOf = (deviceId, code, i) => ({
+  dispositivoSerial: deviceId,
+  dispositivoPlataforma: 'web',
+  dispositivoModelo: `bench-${i}`,
+  dispositivoVersaoSO: '',
+  dispositivoPns: 'gcm',
+  code,
+  tipo: 'nfc',
+  formato: 'hex',
+  latitude: 0,
+  longitude: 0,
+});
+
+async function readyToRead(page) {
+  await page.getByTestId('read-screen').waitFor({ timeout: 30000 });
+  await page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined, null, {
+    timeout: 30000,
+  });
+}
+
+/** Taps `code` on the simulated reader and waits for the detail's mark; gives the tap's figures. */
+async function tapUntilDrawn(page, code) {
+  await page.evaluate(() => performance.clearMarks());
+  await page.evaluate((c) => globalThis.kavriTagSimulator.tap({ id: c, protected: false }), code);
+  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, DETAIL_DRAWN, {
+    timeout: 30000,
+  });
+  return page.evaluate(
+    ([tap, drawn]) => {
+      const from = performance.getEntriesByName(tap).at(-1)?.startTime;
+      const to = performance.getEntriesByName(drawn).at(-1)?.startTime;
+      const answer = performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('/leituras'))
+        .at(-1);
+      const server = answer?.serverTiming?.find((s) => s.name === 'reading')?.duration;
+      return { total: to - from, server };
+    },
+    [TAP_RECEIVED, DETAIL_DRAWN],
+  );
+}
+
+/**
+ * P3: per run a fresh page at "/", a tag tapped once the Read screen listens, the time from the
+ * tap's mark to the detail's mark less the service's own time for the reading.
+ */
+export async function readingOverhead(context, url, code, runs) {
+  const overheads = [];
+  const servers = [];
+  for (let i = 0; i < runs + 1; i += 1) {
+    const page = await context.newPage();
+    try {
+      await page.goto(url);
+      await readyToRead(page);
+      const { total, server } = await tapUntilDrawn(page, code);
+      if (server === undefined) throw new Error('the reading came without its Server-Timing');
+      // The first run warms the browser's caches and the service's statements.
+      if (i > 0) {
+        overheads.push(total - server);
+        servers.push(server);
+      }
+    } finally {
+      await page.close();
+    }
+  }
+  return { overheads, servers };
+}
+
+/**
+ * P6: the JS heap after a garbage collection, once the first detail has been opened and closed
+ * and again after 50 more open/close cycles (a tag tap opens it, the back item closes it).
+ */
+export async function detailMemory(context, url, code, cycles = 50) {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    await page.goto(url);
+    await readyToRead(page);
+    const cycle = async () => {
+      await tapUntilDrawn(page, code);
+      await page.getByTestId('back-item').click();
+      await page.getByTestId('read-screen').waitFor();
+    };
+    await cycle();
+    const before = await heap();
+    for (let i = 0; i < cycles; i += 1) await cycle();
+    const after = await heap();
+    await cdp.detach();
+    return { before, after };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Installed before the app's scripts: notes when the history listing's answer has arrived, then,
+ * as soon as the first card is drawn, scrolls the list to its end frame by frame and notes when
+ * the card of `lastId` (the hundredth) is drawn.
+ */
+function historyWatcher({ lastId }) {
+  const state = { answer: undefined, first: undefined, last: undefined };
+  window.kavriHistoryBench = state;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (state.answer === undefined && e.name.includes('/leituras/pagination'))
+        state.answer = e.responseEnd;
+  }).observe({ type: 'resource', buffered: true });
+  const card = (id) => document.querySelector(`[data-testid="history-card-${id}"]`);
+  const scroller = () => {
+    let node = document.querySelector('[data-testid^="history-card-"]');
+    while (
+      node &&
+      !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')
+    )
+      node = node.parentElement;
+    return node;
+  };
+  const toEnd = () => {
+    if (card(lastId)) {
+      state.last = performance.now();
+      return;
+    }
+    const list = scroller();
+    if (list) list.scrollTop = list.scrollHeight;
+    requestAnimationFrame(toEnd);
+  };
+  const observer = new MutationObserver(() => {
+    if (state.first === undefined && document.querySelector('[data-testid^="history-card-"]')) {
+      state.first = performance.now();
+      observer.disconnect();
+      toEnd();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * P4: a phone with 100 readings opens its history. Gives the time from the listing's answer to
+ * the hundredth card drawn (the list drawn and scrolled to its end), and then, back at the top
+ * with the CPU slowed 4×, the long tasks (over 50 ms) of a scroll to the end at 40 px a frame.
+ */
+export async function historyFigures(browser, service, { appVersion, code }) {
+  const api = await apiClient(service, { appVersion });
+  const deviceId = `bench-history-${Math.random().toString(36).slice(2)}`;
+  const ids = [];
+  for (let i = 0; i < 100; i += 1)
+    ids.push((await api.post('/leituras', readingOf(deviceId, code, i))).leituraId);
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'en-US' });
+  try {
+    await context.addInitScript(
+      ([key, id]) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, id);
+      },
+      [DEVICE_ID_KEY, deviceId],
+    );
+    await context.addInitScript(historyWatcher, { lastId: ids[0] });
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await page.getByTestId('tab-History').click();
+    await page.waitForFunction(() => window.kavriHistoryBench.last !== undefined, null, {
+      timeout: 30000,
+    });
+    const drawn = await page.evaluate(() => window.kavriHistoryBench);
+
+    const cdp = await context.newCDPSession(page);
+    await page.evaluate(() => {
+      let node = document.querySelector('[data-testid^="history-card-"]');
+      while (
+        node &&
+        !(
+          node.scrollHeight > node.clientHeight + 1 &&
+          getComputedStyle(node).overflowY !== 'visible'
+        )
+      )
+        node = node.parentElement;
+      window.kavriHistoryList = node;
+      node.scrollTop = 0;
+    });
+    await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const scroll = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const long = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) if (e.duration > 50) long.push(e.duration);
+          });
+          observer.observe({ type: 'longtask' });
+          const list = window.kavriHistoryList;
+          const started = performance.now();
+          const step = () => {
+            const end = list.scrollHeight - list.clientHeight;
+            list.scrollTop = Math.min(end, list.scrollTop + 40);
+            if (list.scrollTop < end - 1) requestAnimationFrame(step);
+            // Tasks that the last frames started are counted too.
+            else
+              setTimeout(() => {
+                observer.disconnect();
+                resolve({ long, ms: performance.now() - started });
+              }, 300);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    return { ms: drawn.last - drawn.answer, firstCard: drawn.first - drawn.answer, scroll };
+  } finally {
+    await context.close();
+  }
+}
