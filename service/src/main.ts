@@ -4,7 +4,6 @@ import { startService } from './server.js';
 
 try {
   const service = await startService(optionsFromEnv(process.env));
-  process.stdout.write(`kavri service listening on ${service.url}\n`);
   const stop = () => {
     service.close().then(
       () => process.exit(0),
@@ -13,6 +12,9 @@ try {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // Announced only once a stop signal is handled: whoever waits for this line may stop the
+  // service at once, and the line reaches a pipe before the next statement runs.
+  process.stdout.write(`kavri service listening on ${service.url}\n`);
 } catch (e) {
   process.stderr.write(`kavri service could not start: ${e instanceof Error ? e.message : e}\n`);
   process.exit(1);
