@@ -9,7 +9,6 @@
 //   npm run bench -- bundle        only the web export's sizes
 //   npm run bench -- web           only the browser rows (P1 to P6)
 //   npm run bench -- theme         only P5
-import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -20,7 +19,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { Agent, request } from 'node:https';
+import { Agent } from 'node:https';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -37,6 +36,7 @@ import {
   scratchProject,
   visit,
 } from './bench/web.mjs';
+import { sendJson } from './bench/https.mjs';
 import { BARE_PAGE, THEME_APP } from './bench/pages.mjs';
 import { detailMemory, historyFigures, readingOverhead } from './bench/interaction.mjs';
 
@@ -155,36 +155,9 @@ async function benchService() {
   const service = await serviceProcess({ port: 0, bind: '127.0.0.1', dataDir });
   const agents = [];
 
-  const send = (agent, method, path, headers = {}, body) =>
-    new Promise((resolve, reject) => {
-      const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-      const req = request(
-        {
-          host: '127.0.0.1',
-          servername: 'localhost',
-          port: service.port,
-          method,
-          path,
-          agent,
-          headers: payload
-            ? { ...headers, 'Content-Type': 'application/json', 'Content-Length': payload.length }
-            : headers,
-        },
-        (res) => {
-          const chunks = [];
-          res.on('data', (c) => chunks.push(c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode,
-              headers: res.headers,
-              text: Buffer.concat(chunks).toString(),
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(payload);
-    });
+  const target = { host: '127.0.0.1', servername: 'localhost', port: service.port };
+  const send = (agent, method, path, headers, body) =>
+    sendJson({ ...target, agent }, method, path, headers, body);
 
   try {
     const agentFor = (concurrency) => {

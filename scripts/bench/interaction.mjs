@@ -1,8 +1,7 @@
 // The app's own figures in the browser, measured with its performance marks and Chromium's
 // devtools protocol: a tag tap until the detail is drawn (P3), the history of 100 readings (P4)
 // and the heap over 50 detail open/close cycles (P6).
-import { Buffer } from 'node:buffer';
-import { request } from 'node:https';
+import { sendJson } from './https.mjs';
 
 const TAP_RECEIVED = 'kavri:tap-received';
 const DETAIL_DRAWN = 'kavri:detail-drawn';
@@ -10,35 +9,9 @@ const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
 
 /** A client of `service` (in this process) with a token: post(path, body) -> json. */
 export async function apiClient(service, { appVersion, tenantId = 'default' }) {
-  const send = (method, path, headers = {}, body) =>
-    new Promise((resolve, reject) => {
-      const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-      const url = new URL(path, service.url);
-      const req = request(
-        url,
-        {
-          method,
-          ca: service.caCert,
-          servername: 'localhost',
-          headers: payload
-            ? { ...headers, 'Content-Type': 'application/json', 'Content-Length': payload.length }
-            : headers,
-        },
-        (res) => {
-          const chunks = [];
-          res.on('data', (c) => chunks.push(c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode,
-              headers: res.headers,
-              text: `${Buffer.concat(chunks)}`,
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(payload);
-    });
+  const { hostname, port } = new URL(service.url);
+  const target = { host: hostname, port, servername: 'localhost', ca: service.caCert };
+  const send = (method, path, headers, body) => sendJson(target, method, path, headers, body);
   let path = `/api/Mobile/v2/tenant/${tenantId}/token`;
   let token;
   for (let hop = 0; hop < 10 && !token; hop += 1) {
