@@ -9,6 +9,19 @@ import { DEMO_SINGLE_READ_MESSAGE, SEED_TENANTS, type SeedTenant } from './seed.
 
 const SCHEMA_VERSION = '3';
 
+/** The maker's own check of each demo tag before it left the factory, seen in its read count. */
+const FACTORY_CHECK = {
+  deviceId: 'kavri-factory-check',
+  tipo: 'nfc',
+  formato: 'hex',
+  plataforma: 'Android',
+  modelo: 'factory line',
+  versaoSO: '',
+  pns: 'gcm',
+  latitude: 0,
+  longitude: 0,
+} as const;
+
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE tenants (
@@ -497,17 +510,7 @@ export class Store {
           );
           tagIds.set(g.key, tagId);
           for (let i = 0; i < g.readsBefore; i++)
-            this.insertReading(t.id, tagId, g.code, instant(now, -7 + i), {
-              deviceId: 'kavri-factory-check',
-              tipo: 'nfc',
-              formato: 'hex',
-              plataforma: 'Android',
-              modelo: 'factory line',
-              versaoSO: '',
-              pns: 'gcm',
-              latitude: 0,
-              longitude: 0,
-            });
+            this.insertReading(t.id, tagId, g.code, instant(now, -7 + i), FACTORY_CHECK);
         }
         for (const g of b.secureTags ?? []) {
           const tagId = Number(
@@ -516,17 +519,7 @@ export class Store {
           this.secureTags.add(tagId, t.id, g, { key: g.key, tapsBefore: g.tapsBefore });
           for (let i = 1; i <= g.tapsBefore; i++)
             this.secureTags.recordVerdict(
-              this.insertReading(t.id, tagId, g.uid, instant(now, -7), {
-                deviceId: 'kavri-factory-check',
-                tipo: 'nfc',
-                formato: 'hex',
-                plataforma: 'Android',
-                modelo: 'factory line',
-                versaoSO: '',
-                pns: 'gcm',
-                latitude: 0,
-                longitude: 0,
-              }),
+              this.insertReading(t.id, tagId, g.uid, instant(now, -7), FACTORY_CHECK),
               i,
             );
         }
