@@ -65,8 +65,6 @@ it('with the built-in theme the main stack replaces the splash as soon as the se
   storeCheck.mockResolvedValue({ isNeeded: false, storeUrl: '' });
   await start();
   expect(screen.getByTestId('splash')).toBeTruthy();
-  // Announced while the app starts; the brand's picture is hidden from assistive technology.
-  expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
   await catchToken();
   expect(screen.queryByTestId('splash')).toBeNull();
   expect(screen.getByTestId('tab-bar')).toBeTruthy();

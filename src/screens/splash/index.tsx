@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Alert, Image, StyleSheet, View } from 'react-native';
 
-import { KEYS, useTranslation } from '../../locales';
 import { exitApp } from '../../platform/appState';
 import { openUrl } from '../../platform/linking';
 import { checkStoreVersion } from '../../platform/versionCheck';
@@ -16,7 +15,6 @@ const alert = (title: string, message: string, buttons: { text: string; onPress?
 export function SplashScreen() {
   const { imageSplash, colorsTheme } = useTheme();
   const { openModalInit } = useUtils();
-  const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   const asked = useRef(false);
 
   useEffect(() => {
@@ -30,14 +28,9 @@ export function SplashScreen() {
   }, [openModalInit]);
 
   return (
-    // The picture is the brand's artwork; what a screen reader should hear is that the app starts.
-    <View
-      testID="splash"
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={t(KEYS.GENERAL.LABEL_LOADING)}
-      style={[styles.screen, { backgroundColor: colorsTheme.background }]}
-    >
+    // The picture is the brand's artwork, decorative: the session dialog above it carries the
+    // name of what is going on.
+    <View testID="splash" style={[styles.screen, { backgroundColor: colorsTheme.background }]}>
       <Image
         testID="splash-picture"
         aria-hidden
