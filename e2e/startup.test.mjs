@@ -86,6 +86,15 @@ test('a cold start goes from the splash through the session to the Read tab', as
   );
   assert.equal(landing?.status, 200);
   assert.equal(responseTo(app, SCRIPT_PATH)?.status, 200);
+  // The page's early start asked both while the app's code loaded, and the app took its
+  // answers: each request was made once.
+  const made = (path) =>
+    app.responses.filter((response) => new URL(response.url).pathname === path).length;
+  assert.ok(
+    app.responses.some((r) => /\/early-start-[0-9a-f]{32}\.js$/.test(new URL(r.url).pathname)),
+    'the early start was not loaded',
+  );
+  assert.deepEqual([made(TOKEN_PATH), made(SCRIPT_PATH)], [1, 1]);
 
   assert.equal(
     await app.page.getByTestId('tab-Read').getAttribute('aria-selected'),

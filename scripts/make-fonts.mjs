@@ -1,7 +1,8 @@
 // Makes the web's text fonts (src/assets/fonts): Roboto Regular and Bold, the two weights the
 // app uses, as WOFF2 cut to the Latin letters and signs that Portuguese, English and Spanish
 // texts need. A character outside them (in a product name, say) is drawn by the browser in a
-// system font. Phones keep the full TTFs of @expo-google-fonts/roboto.
+// system font. The TrueType hinting is left out: phone browsers draw without it, and it is a
+// quarter of each file. Phones keep the full TTFs of @expo-google-fonts/roboto.
 // Run: node scripts/make-fonts.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -31,7 +32,10 @@ for (const [weight, file] of [
   ['700Bold', 'Roboto-Bold.woff2'],
 ]) {
   const source = require.resolve(`@expo-google-fonts/roboto/${weight}/Roboto_${weight}.ttf`);
-  const woff2 = await subsetFont(readFileSync(source), text, { targetFormat: 'woff2' });
+  const woff2 = await subsetFont(readFileSync(source), text, {
+    targetFormat: 'woff2',
+    noHinting: true,
+  });
   writeFileSync(join(ROOT, 'src/assets/fonts', file), woff2);
   console.log(`${file}: ${woff2.length} bytes`);
 }

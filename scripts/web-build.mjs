@@ -3,15 +3,22 @@
 //   - sw.js, a service worker (workbox) that precaches the build's files, so that a repeat
 //     visit, and a visit without network, start from the device. It caches nothing else: the
 //     service's answers always come from the service.
+//   - a small script named in index.html's head that starts the session's token request while
+//     the app's code is still on its way (see earlyStartScript).
 //   - brotli and gzip copies of every compressible file, made once at the best ratio, which
 //     the reference service sends as they are.
 //
 //   node scripts/web-build.mjs [outDir]     (default dist/web; EXPO_PUBLIC_* settings apply)
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import earlyStart from './early-start.cjs';
+
+const { earlyStartScript, firstRequests } = earlyStart;
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -55,6 +62,29 @@ export function precompress(dir) {
   }
 }
 
+/**
+ * Writes the early start under a name with its hash (it is cached like the rest of the code)
+ * and names it in index.html's head, async, so that it neither waits for nor holds up the
+ * page. A tenant identifier that is not a plain name: no early start.
+ */
+export function writeEarlyStart(dir, env = process.env) {
+  const requests = firstRequests(env);
+  if (!requests) return undefined;
+  const source = earlyStartScript(requests);
+  const hash = createHash('md5').update(source).digest('hex');
+  const path = `/_expo/static/js/web/early-start-${hash}.js`;
+  mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(dir, path), source);
+  const indexFile = join(dir, 'index.html');
+  const index = readFileSync(indexFile, 'utf8');
+  if (!index.includes('</head>')) throw new Error('index.html has no head for the early start');
+  writeFileSync(
+    indexFile,
+    index.replace('</head>', `  <script src="${path}" async></script>\n  </head>`),
+  );
+  return path;
+}
+
 /** Writes sw.js into the build `dir`. */
 export async function writeServiceWorker(dir) {
   const { generateSW } = await import('workbox-build');
@@ -82,7 +112,8 @@ export async function writeServiceWorker(dir) {
 }
 
 /** The service worker and the compressed copies, for a build made by `expo export`. */
-export async function finishWebBuild(dir) {
+export async function finishWebBuild(dir, env = process.env) {
+  writeEarlyStart(dir, env);
   const worker = await writeServiceWorker(dir);
   precompress(dir);
   return worker;
@@ -99,7 +130,7 @@ export async function buildWeb(outDir, env = process.env) {
   );
   if (result.status !== 0)
     throw new Error(`expo export failed (${result.status ?? result.signal})`);
-  return finishWebBuild(outDir);
+  return finishWebBuild(outDir, env);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

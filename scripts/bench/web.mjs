@@ -35,7 +35,7 @@ export async function exportWeb(projectDir, outDir, env = {}) {
     },
   );
   if (result.status !== 0) throw new Error(`web export of ${projectDir} failed`);
-  if (projectDir === ROOT) await finishWebBuild(outDir);
+  if (projectDir === ROOT) await finishWebBuild(outDir, { ...process.env, ...env });
   else precompress(outDir);
   return outDir;
 }

@@ -25,6 +25,14 @@ export const connection: Connection = {
 /** Written by scripts/web-build.mjs beside index.html; it precaches the build's files only. */
 export const SERVICE_WORKER_URL = '/sw.js';
 
+/**
+ * How long after the page's load the worker is registered. Installing it downloads the whole
+ * build (every screen's code, fonts, pictures); on a phone's network that would take the
+ * bandwidth the first screen needs for its session and its first reading, so the worker
+ * waits until those are normally done, and then for an idle moment.
+ */
+export const REGISTER_AFTER_LOAD_MS = 3000;
+
 export const offlineCache: OfflineCache = {
   start() {
     if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -33,7 +41,13 @@ export const offlineCache: OfflineCache = {
         .register(SERVICE_WORKER_URL)
         .catch((error: unknown) => log.info('Service worker not registered', error));
     };
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    const later = () =>
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(register, { timeout: REGISTER_AFTER_LOAD_MS });
+        else register();
+      }, REGISTER_AFTER_LOAD_MS);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
   },
 };

@@ -1,9 +1,20 @@
 // The browser's version; phones load index.native.tsx.
 import { useEffect, useRef } from 'react';
 
+import { earlyStart, type ChainEnd } from '../earlyStart';
 import type { TokenWebViewProps } from './types';
 
 export type { TokenWebViewProps, WebViewReport } from './types';
+
+function requestChain(uri: string, signal: AbortSignal): Promise<ChainEnd> {
+  return fetch(uri, {
+    method: 'POST',
+    redirect: 'follow',
+    credentials: 'omit',
+    cache: 'no-store',
+    signal,
+  }).then((response) => ({ url: response.url || uri, ok: response.ok }));
+}
 
 /**
  * A browser has no embeddable web view that reports where it ends up, so the page is fetched
@@ -11,6 +22,10 @@ export type { TokenWebViewProps, WebViewReport } from './types';
  * client. The final address is reported as the navigation; an error status is reported as a
  * load failure of that address as well, and a request that fails outright as a load failure
  * of the address asked for. Nothing is drawn.
+ *
+ * The first load may take the page's early start instead, when it asked the same address: a
+ * successful end of the chain is reported as if this load had made it; an early request that
+ * failed or ended on an error status is not, and this load asks the service itself.
  */
 export function TokenWebView({ uri, loadId, onNavigation, onLoadFailure }: TokenWebViewProps) {
   const handlers = useRef({ onNavigation, onLoadFailure });
@@ -21,18 +36,15 @@ export function TokenWebView({ uri, loadId, onNavigation, onLoadFailure }: Token
   useEffect(() => {
     if (!uri || !loadId) return undefined;
     const controller = new AbortController();
-    fetch(uri, {
-      method: 'POST',
-      redirect: 'follow',
-      credentials: 'omit',
-      cache: 'no-store',
-      signal: controller.signal,
-    }).then(
-      (response) => {
+    const early = earlyStart.takeSession(uri);
+    const ended = early
+      ? early.then((end) => (end?.ok ? end : requestChain(uri, controller.signal)))
+      : requestChain(uri, controller.signal);
+    ended.then(
+      (end) => {
         if (controller.signal.aborted) return;
-        const url = response.url || uri;
-        handlers.current.onNavigation({ url });
-        if (!response.ok) handlers.current.onLoadFailure({ url });
+        handlers.current.onNavigation({ url: end.url });
+        if (!end.ok) handlers.current.onLoadFailure({ url: end.url });
       },
       () => {
         if (controller.signal.aborted) return;

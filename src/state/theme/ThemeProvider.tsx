@@ -12,6 +12,7 @@ import { apiClient } from '../../api/client';
 import { TagReader } from '../../api/tagReader';
 import { KEYS, messageKey, translate } from '../../locales';
 import { isAndroid } from '../../platform/detection';
+import { earlyStart } from '../../platform/earlyStart';
 import { files } from '../../platform/files';
 import { keyValue } from '../../platform/keyValue';
 import { setStatusBarHidden } from '../../platform/statusBar';
@@ -49,6 +50,7 @@ export function ThemeProvider({
         files,
         storage: keyValue,
         api: apiClient,
+        earlyStart,
         tagReader: TagReader,
         builtInImages: BUILT_IN_IMAGES,
         setStatusBarHidden,

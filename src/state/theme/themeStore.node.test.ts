@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createApiClient } from '../../api/client';
 import { startServer, type TestServer } from '../../test/testServer';
-import { APP_VERSION, DEFAULT_TENANT_ID, encodeComponent, STORAGE } from '../../config';
+import { APP_VERSION, DEFAULT_TENANT_ID, encodeComponent, ENDPOINTS, STORAGE } from '../../config';
 import { setLogSink } from '../../log';
 import { createNodeFiles } from '../../test/nodeFiles';
 import type { DocumentFiles } from '../../platform/files/types';
@@ -582,6 +582,28 @@ describe('getShuffle', () => {
     await expect(store.getShuffle()).resolves.toBe(false);
     expect(store.getState()).toMatchObject({ shuffle: false, loadingTheme: false });
     expect(showServerError).toHaveBeenCalledTimes(1);
+  });
+  it("takes the page's early tag script for the same address and token, else asks itself", async () => {
+    script = { status: 200, body: '{"profile":"asked"}' };
+    const takeScript = jest.fn(async (_url: string, authorization: string | undefined) =>
+      authorization === 'Bearer early' ? { data: { profile: 'early' } } : null,
+    );
+    const { store, api, tagReader } = makeStore({ earlyStart: { takeScript } });
+    api.setDefaultHeaders({ ...api.getDefaultHeaders(), AUTHORIZATION: 'Bearer early' });
+    await expect(store.getShuffle()).resolves.toBe(true);
+    expect(takeScript).toHaveBeenCalledWith(
+      `${ENDPOINTS.BASE_URL}/tenant/${DEFAULT_TENANT_ID}/script`,
+      'Bearer early',
+    );
+    expect(server.seen).toEqual([]);
+
+    api.setDefaultHeaders({ ...api.getDefaultHeaders(), AUTHORIZATION: 'Bearer later' });
+    await expect(store.getShuffle()).resolves.toBe(true);
+    expect(server.seen).toHaveLength(1);
+    expect(tagReader.initShuffle.mock.calls).toEqual([
+      [{ profile: 'early' }],
+      [{ profile: 'asked' }],
+    ]);
   });
 });
 

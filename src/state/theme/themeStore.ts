@@ -9,6 +9,7 @@ import type { ApiClient } from '../../api/client';
 import { APP_VERSION, DEFAULT_TENANT_ID, ENDPOINTS, HEADERS, STORAGE } from '../../config';
 import type { StorageKey } from '../../config/storage';
 import { log, mark, MARKS } from '../../log';
+import type { EarlyStart } from '../../platform/earlyStart/types';
 import type { DocumentFiles } from '../../platform/files/types';
 import { DEFAULT_UNZIP_LIMITS, unzip, type UnzipLimits, type ZipEntry } from '../../platform/zip';
 import { fade } from './colors';
@@ -66,6 +67,8 @@ export interface ThemeDeps {
     setItem(key: StorageKey, value: string): Promise<void>;
   };
   api: Pick<ApiClient, 'get' | 'getDefaultHeaders' | 'setDefaultHeaders'>;
+  /** Answers the page asked for before the code was in (the web's early start). */
+  earlyStart?: Pick<EarlyStart, 'takeScript'>;
   tagReader: {
     isNFCSupported(): Promise<boolean>;
     initShuffle(script: unknown): Promise<unknown>;
@@ -249,7 +252,12 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
   async function getShuffle(): Promise<boolean> {
     update({ loadingTheme: true });
     try {
-      const { data } = await api.get(ENDPOINTS.getShuffle(state.tenantId));
+      const path = ENDPOINTS.getShuffle(state.tenantId);
+      const early = await deps.earlyStart?.takeScript(
+        `${ENDPOINTS.BASE_URL}${path}`,
+        api.getDefaultHeaders()[HEADERS.AUTHORIZATION],
+      );
+      const { data } = early ?? (await api.get(path));
       if (hasBody(data)) {
         await tagReader.initShuffle(data);
         update({ shuffle: true });

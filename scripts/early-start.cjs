@@ -1,0 +1,77 @@
+// The page's early start: what a product link's first visit asks for while the app's code is
+// still downloading. scripts/web-build.mjs writes it into the web build; the app takes its
+// answers through src/platform/earlyStart.
+'use strict';
+
+/** Global under which the early start leaves its answers (src/platform/earlyStart reads it). */
+const EARLY_START_GLOBAL = 'kavriEarlyStart';
+
+/** The API client's time-out, which the early requests keep as well. */
+const CLIENT_TIMEOUT_MS = 30000;
+
+/**
+ * What the app asks first, from the same build settings (and the same defaults) as
+ * src/config/settings.ts: the default tenant's token address, its tag script's address and
+ * the headers of that request. The app takes an early answer only for the very request it
+ * would make itself, so a mismatch here costs time, never correctness.
+ */
+function firstRequests(env = process.env) {
+  const setting = (value, fallback) => value?.trim() || fallback;
+  const host = setting(env.EXPO_PUBLIC_API_HOST, 'localhost:8443');
+  const tenant = setting(env.EXPO_PUBLIC_DEFAULT_TENANT_ID, 'default');
+  const version = setting(env.EXPO_PUBLIC_APP_VERSION, require('../package.json').version);
+  if (!/^[A-Za-z0-9_-]+$/.test(tenant)) return undefined;
+  const base = `https://${host}/api/Mobile/v2/tenant/${tenant}`;
+  return {
+    tokenUrl: `${base}/token`,
+    scriptUrl: `${base}/script`,
+    headers: { 'X-TENANT-ID': tenant, 'X-APP-VERSION': version },
+  };
+}
+
+/**
+ * The early start. A product link's first visit spends most of its time fetching the app's
+ * code; the session's first requests need none of it. This script, tiny and loaded async from
+ * the head, makes them at once, as the app would: the token chain (POST, empty body,
+ * redirects followed, no cookies, no cache), then the tag script with the token the chain
+ * ended on. It leaves the answers under a global, where the app takes each once, for the
+ * same request, while it is fresh; the token goes nowhere else.
+ */
+function earlyStartScript({ tokenUrl, scriptUrl, headers }) {
+  return `(function () {
+  'use strict';
+  if (typeof fetch !== 'function' || window.${EARLY_START_GLOBAL}) return;
+  var limit = function () {
+    return typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(${CLIENT_TIMEOUT_MS}) : undefined;
+  };
+  var tokenUrl = ${JSON.stringify(tokenUrl)};
+  var session = fetch(tokenUrl, {
+    method: 'POST', redirect: 'follow', credentials: 'omit', cache: 'no-store', signal: limit()
+  }).then(function (response) {
+    return { url: response.url || tokenUrl, ok: response.ok };
+  }).catch(function () { return null; });
+  var script = session.then(function (end) {
+    var token = end && end.ok ? new URL(end.url).searchParams.get('access_token') : null;
+    if (!token) return null;
+    var request = {
+      url: ${JSON.stringify(scriptUrl)},
+      headers: ${JSON.stringify(headers)},
+      authorization: 'Bearer ' + token
+    };
+    request.headers.AUTHORIZATION = request.authorization;
+    request.answer = fetch(request.url, {
+      headers: request.headers, credentials: 'omit', cache: 'no-store', signal: limit()
+    }).then(function (response) {
+      return response.text().then(function (text) { return { status: response.status, text: text }; });
+    }).catch(function () { return null; });
+    delete request.headers;
+    return request;
+  }).catch(function () { return null; });
+  window.${EARLY_START_GLOBAL} = {
+    startedAt: Date.now(), session: { url: tokenUrl, answer: session }, script: script
+  };
+})();
+`;
+}
+
+module.exports = { EARLY_START_GLOBAL, earlyStartScript, firstRequests };

@@ -1,0 +1,125 @@
+import type { ServerResponse } from 'node:http';
+
+import { json, startServer, type TestServer } from '../../test/testServer';
+import { createEarlyStart, EARLY_START_GLOBAL, EARLY_START_MAX_AGE_MS } from './index.web';
+
+// The very script the web build writes into index.html's head.
+const { earlyStartScript } = jest.requireActual<{
+  earlyStartScript: (requests: {
+    tokenUrl: string;
+    scriptUrl: string;
+    headers: Record<string, string>;
+  }) => string;
+}>('../../../scripts/early-start.cjs');
+
+const TOKEN = 'header.payload.signature';
+const HEADERS = { 'X-TENANT-ID': 'default', 'X-APP-VERSION': '3.0.13' };
+
+let server: TestServer;
+let answers: { chain: number; script: number };
+
+beforeAll(async () => {
+  server = await startServer((req, res: ServerResponse) => {
+    if (req.url === '/tenant/default/token') {
+      if (answers.chain !== 302) return json(res, answers.chain, { error: { code: 'X' } });
+      res.writeHead(302, { Location: `/authorization?access_token=${TOKEN}` }).end();
+      return undefined;
+    }
+    if (req.url.startsWith('/authorization')) return json(res, 200, {});
+    if (req.url === '/tenant/default/script') return json(res, answers.script, { profile: 'p' });
+    return json(res, 404, {});
+  });
+});
+afterAll(() => server.close());
+
+const urls = () => ({
+  tokenUrl: `${server.origin}/tenant/default/token`,
+  scriptUrl: `${server.origin}/tenant/default/script`,
+});
+
+/** Runs the head script as a page would, with this process's fetch. */
+function runHeadScript() {
+  const page = globalThis as Record<string, unknown>;
+  page.window = globalThis;
+  delete page[EARLY_START_GLOBAL];
+  new Function(earlyStartScript({ ...urls(), headers: { ...HEADERS } }))();
+}
+
+beforeEach(() => {
+  answers = { chain: 302, script: 200 };
+  server.seen.length = 0;
+});
+
+describe('the early start', () => {
+  it('makes the token chain and the tag script request once; the app takes each once', async () => {
+    runHeadScript();
+    const early = createEarlyStart();
+    const { tokenUrl, scriptUrl } = urls();
+
+    await expect(early.takeSession(tokenUrl)).resolves.toEqual({
+      url: `${server.origin}/authorization?access_token=${TOKEN}`,
+      ok: true,
+    });
+    expect(early.takeSession(tokenUrl)).toBeUndefined();
+    await expect(early.takeScript(scriptUrl, `Bearer ${TOKEN}`)).resolves.toEqual({
+      data: { profile: 'p' },
+    });
+    expect(early.takeScript(scriptUrl, `Bearer ${TOKEN}`)).toBeUndefined();
+
+    expect(server.seen.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual([
+      'POST /tenant/default/token',
+      'GET /authorization',
+      'GET /tenant/default/script',
+    ]);
+    const script = server.seen[2];
+    expect(script.headers).toMatchObject({
+      'x-tenant-id': 'default',
+      'x-app-version': '3.0.13',
+      authorization: `Bearer ${TOKEN}`,
+    });
+    expect(script.headers.cookie).toBeUndefined();
+  });
+
+  type Ask = {
+    session?: string;
+    token?: string;
+    script?: string;
+    late?: boolean;
+    scriptStatus?: number;
+    chainStatus?: number;
+  };
+  type Took = 'ok' | 'failed' | null | undefined;
+  it.each<[string, Ask, { session: Took; script: Took }]>([
+    ['another token address', { session: 'other' }, { session: undefined, script: 'ok' }],
+    ['another token in the app', { token: 'Bearer other' }, { session: 'ok', script: null }],
+    ['another script address', { script: 'other' }, { session: 'ok', script: null }],
+    ['answers too old', { late: true }, { session: undefined, script: undefined }],
+    ['a refused script', { scriptStatus: 401 }, { session: 'ok', script: null }],
+    ['a failed chain', { chainStatus: 500 }, { session: 'failed', script: null }],
+  ])('%s: the app asks the service itself', async (_, ask, expected) => {
+    if (ask.scriptStatus) answers.script = ask.scriptStatus;
+    if (ask.chainStatus) answers.chain = ask.chainStatus;
+    runHeadScript();
+    const now = Date.now() + (ask.late ? EARLY_START_MAX_AGE_MS + 1000 : 0);
+    const early = createEarlyStart(() => now);
+    const { tokenUrl, scriptUrl } = urls();
+
+    const session = early.takeSession(ask.session ? `${tokenUrl}?${ask.session}` : tokenUrl);
+    const script = early.takeScript(
+      ask.script ? `${scriptUrl}/${ask.script}` : scriptUrl,
+      ask.token ?? `Bearer ${TOKEN}`,
+    );
+    const ended = await session;
+    const took = await script;
+
+    expect(ended === undefined ? undefined : ended?.ok ? 'ok' : 'failed').toBe(expected.session);
+    expect(took === undefined || took === null ? took : 'ok').toBe(expected.script);
+  });
+
+  it('nothing to take without the head script', () => {
+    delete (globalThis as Record<string, unknown>)[EARLY_START_GLOBAL];
+    const early = createEarlyStart();
+    expect(early.takeSession('https://x/token')).toBeUndefined();
+    expect(early.takeScript('https://x/script', 'Bearer t')).toBeUndefined();
+  });
+});

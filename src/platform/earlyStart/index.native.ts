@@ -1,0 +1,10 @@
+// Phones; browsers load index.web.ts. An app on a phone starts with its code already in, so
+// nothing is asked for early.
+import type { EarlyStart } from './types';
+
+export type { ChainEnd, EarlyStart } from './types';
+
+export const earlyStart: EarlyStart = {
+  takeSession: () => undefined,
+  takeScript: () => undefined,
+};
