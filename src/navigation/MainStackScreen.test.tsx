@@ -53,7 +53,8 @@ it('a notice arriving on a detail screen closes it and shows the notices tab', a
   // The reading stays on its way, so only the notice can close the detail.
   const pending = jest.spyOn(apiClient, 'get').mockReturnValue(new Promise(() => undefined));
   act(() => navigation.navigate('HistoryDetail', { recordId: 7 }));
-  expect(screen.getByTestId('detail-loading')).toBeTruthy();
+  // The detail's code comes in on its own (it was asked for when the stack stood).
+  expect(await screen.findByTestId('detail-loading')).toBeTruthy();
 
   await act(async () => services().notification.setNotify(true));
   await settle();

@@ -1,16 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { KEYS, useTranslation } from '../locales';
-import { HistoryDetailScreen } from '../screens/detail';
-import { HistoryScreen } from '../screens/history';
 import { HistoryDetailImageScreen } from '../screens/images';
-import { NotificationDetailScreen } from '../screens/notice-detail';
-import { NotificationScreen } from '../screens/notices';
 import { ReadScreen } from '../screens/read';
 import { BarcodeScanScreen } from '../screens/scanner';
 import { backHeader, HeaderHeading, SettingsItem, ToolbarLogo } from './HeaderItems';
+import { lazyScreen } from './lazyScreen';
 import {
   ROUTES,
   type MainStackParamList,
@@ -21,6 +19,20 @@ import { SettingStackScreen } from './SettingStackScreen';
 import { TabBar } from './TabBar';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
+
+// The Read tab is the first screen; the others load when first shown. The detail, the
+// verdict of every reading, is fetched as soon as the main stack stands (see below), so that
+// a reading never waits for its code.
+const HistoryDetailScreen = lazyScreen(
+  async () => (await import('../screens/detail')).HistoryDetailScreen,
+);
+const HistoryScreen = lazyScreen(async () => (await import('../screens/history')).HistoryScreen);
+const NotificationScreen = lazyScreen(
+  async () => (await import('../screens/notices')).NotificationScreen,
+);
+const NotificationDetailScreen = lazyScreen(
+  async () => (await import('../screens/notice-detail')).NotificationDetailScreen,
+);
 
 // The heading of "MainTab" is the open tab's label.
 const TAB_TITLE = {
@@ -48,6 +60,7 @@ function MainTab() {
 /** The main stack: the tabs first, the detail screens and the settings opened over them. */
 export function MainStackScreen() {
   const { t } = useTranslation(KEYS.MENU.NAMESPACE);
+  useEffect(() => HistoryDetailScreen.preload(), []);
   return (
     <Stack.Navigator initialRouteName={ROUTES.MAIN_TAB} screenOptions={{ headerTitle: '' }}>
       <Stack.Screen

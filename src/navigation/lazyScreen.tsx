@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { KEYS, useTranslation } from '../locales';
@@ -23,17 +23,44 @@ function Loading() {
 
 /**
  * A screen whose code loads the first time it is shown (on the web a chunk of its own, out of
- * the first page's bundle), with a busy indicator until it is in.
+ * the first page's bundle), with a busy indicator until it is in. `preload()` starts that load
+ * ahead of time, for a screen that is about to be needed; a preload that fails is forgotten,
+ * so that showing the screen tries again.
+ *
+ * A screen whose code is already in is drawn at once, without a suspense boundary: React
+ * holds a boundary's fallback on screen for a while once shown (about 300 ms), which would
+ * delay every detail behind its own, finished, load.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const Screen = lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loadOnce = () => {
+    loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Suspended = lazy(async () => ({ default: await loadOnce() }));
   function LazyScreen(props: P) {
+    // Chosen once per mounted screen, so that it is never drawn anew when its code comes in.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<Loading />}>
-        <Screen {...props} />
+        <Suspended {...props} />
       </Suspense>
     );
   }
+  LazyScreen.preload = () => {
+    loadOnce().catch(() => undefined);
+  };
   return LazyScreen;
 }
 
