@@ -1,14 +1,2 @@
-import { getLocales } from 'expo-localization';
-
-/**
- * The phone's preferred locale as the system reports it ("es-ES", or "es_ES" on some systems),
- * or null when it reports none. expo-localization reads the system settings on Android and iOS
- * and `navigator.languages` in a browser, so one face serves every platform.
- */
-export function phoneLocale(): string | null {
-  try {
-    return getLocales()[0]?.languageTag || null;
-  } catch {
-    return null;
-  }
-}
+// For the type checker only: Metro and jest load index.native or index.web, never this file.
+export * from './index.web';
