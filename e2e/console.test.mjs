@@ -16,12 +16,17 @@ after(async () => {
   await browser?.close();
 });
 
-/** Opens the app and waits until its session has sent the token (the tag script request). */
+/**
+ * Opens the app and waits until its session has sent the token (the tag script request, which
+ * the page's head may have made before this page's listeners existed: the harness saw it).
+ */
 async function signedIn() {
   const app = await openApp(browser, service);
-  await app.page.waitForRequest(
-    (r) => r.url().includes('/script') && /^Bearer /.test(r.headers().authorization ?? ''),
-  );
+  const sentToken = () =>
+    app.requests.some(
+      (r) => r.url().includes('/script') && /^Bearer /.test(r.headers().authorization ?? ''),
+    );
+  while (!sentToken()) await app.page.waitForRequest(() => true, { timeout: 15000 });
   return app;
 }
 

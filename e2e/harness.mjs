@@ -421,6 +421,7 @@ export async function openPreparedApp(browser, service, options = {}) {
     tokens: new Set(),
     offOrigin: [],
     responses: [],
+    requests: [],
     close: async () => {
       await context.close();
       unchecked.delete(app);
@@ -448,6 +449,7 @@ export async function openPreparedApp(browser, service, options = {}) {
   });
   // The tokens the page was given or sent, to look for in its console as they are.
   context.on('request', (request) => {
+    app.requests.push(request);
     const bearer = /^Bearer\s+(\S+)/i.exec(request.headers().authorization ?? '')?.[1];
     if (bearer) app.tokens.add(bearer);
     const given = /[?&]access_token=([^&#]+)/.exec(request.url())?.[1];

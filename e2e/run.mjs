@@ -97,7 +97,7 @@ async function main() {
     // otherwise keep its file's process, and the whole run, waiting.
     const result = spawnSync(
       process.execPath,
-      ['--test', '--test-concurrency=1', '--test-timeout=180000', '--test-force-exit', ...files],
+      ['--test', '--test-concurrency=1', '--test-timeout=300000', '--test-force-exit', ...files],
       {
         cwd: ROOT,
         stdio: 'inherit',

@@ -27,10 +27,14 @@ before(async () => {
 });
 after(() => browser?.close());
 
-/** Every API request the page sends: method, path with query, and its headers. */
-function watchRequests(page) {
+/**
+ * Every API request the app's page sends: method, path with query, and its headers. The first
+ * ones (the token chain and the tag script, asked by the page's head while the code loads)
+ * come from the harness's record, since they may precede this call.
+ */
+function watchRequests(app) {
   const sent = [];
-  page.on('request', (request) => {
+  const note = (request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith(API_BASE)) return;
     sent.push({
@@ -38,7 +42,9 @@ function watchRequests(page) {
       path: `${url.pathname.slice(API_BASE.length)}${url.search}`,
       headers: request.headers(),
     });
-  });
+  };
+  for (const request of app.requests) if (request.frame().page() === app.page) note(request);
+  app.page.on('request', note);
   return sent;
 }
 
@@ -139,7 +145,7 @@ test('the second tenant applied by name, kept over a reload, and Restore bringin
   const app = await openApp(browser, service);
   t.after(() => app.close());
   const { page } = app;
-  const sent = watchRequests(page);
+  const sent = watchRequests(app);
   const tenant = seed.SECOND_TENANT_ID;
   const themeName = seed.DEMO_THEMES[tenant];
   const scriptOf = (id) => sent.filter((r) => r.path === `/tenant/${id}/script`);
@@ -220,7 +226,7 @@ test('an unknown theme name fails and stays in the field; "Default" is a name li
   const app = await openApp(browser, service);
   t.after(() => app.close());
   const { page } = app;
-  const sent = watchRequests(page);
+  const sent = watchRequests(app);
 
   await page.getByTestId('tab-bar').waitFor();
   await openSettings(page, 'setting-demo');
