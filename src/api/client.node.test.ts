@@ -199,7 +199,8 @@ describe('the client', () => {
     const { data } = await api.get<Record<string, string>>('/echo');
     expect(data['x-tenant-id']).toBe('acme');
     expect(data).not.toHaveProperty('x-old');
-    expect(data.accept).toBeUndefined();
+    // No Accept of the client's own; the platform's fetch may send its default, "*/*".
+    expect(data.accept ?? '*/*').toBe('*/*');
     expect(api.getDefaultHeaders()).toEqual({ 'X-TENANT-ID': 'acme' });
   });
 

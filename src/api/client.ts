@@ -1,5 +1,3 @@
-import { create, isAxiosError, type AxiosInstance } from 'axios';
-
 import { ENDPOINTS } from '../config/endpoints';
 import { HEADERS, type HeaderMap } from '../config/headers';
 import { isTokenExpired, renewToken } from './token';
@@ -77,24 +75,69 @@ function failure(
   });
 }
 
-/** Turns whatever the transport threw into the one failure shape callers see. */
-function toFailure(error: unknown, config: RequestSettings): ApiFailure {
-  if (!isAxiosError(error)) {
-    return failure(error instanceof Error ? error.message : String(error), config);
+/** The API client's reading of a body: JSON when it parses, else the text ('' stays ''). */
+function bodyData(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
   }
-  const code = error.code;
-  if (error.response) {
-    return failure(error.message, config, {
-      code,
-      response: { status: error.response.status, data: error.response.data },
+}
+
+/** Joins the base URL and a path as a browser would not: an absolute path stays absolute. */
+function joinURL(baseURL: string, path: string): string {
+  if (/^[a-z][a-z\d+.-]*:/i.test(path)) return path;
+  return `${baseURL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * One request over the platform's fetch (the browser's, React Native's, Node's): the
+ * settings' headers alone (JSON bodies say so), redirects followed, the whole exchange, body
+ * included, within the time-out. A status outside 200-299 and every transport failure become
+ * the one failure shape callers see.
+ */
+async function transport<T>(
+  baseURL: string,
+  timeoutMs: number,
+  config: RequestSettings,
+): Promise<ApiResponse<T>> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  const hasBody = config.data !== undefined && config.data !== null;
+  try {
+    const answer = await fetch(joinURL(baseURL, config.url), {
+      method: config.method.toUpperCase(),
+      headers: hasBody
+        ? { ...config.headers, 'Content-Type': 'application/json' }
+        : { ...config.headers },
+      body: hasBody ? JSON.stringify(config.data) : undefined,
+      credentials: 'omit',
+      signal: controller.signal,
     });
+    const data = bodyData(await answer.text()) as T;
+    if (answer.status < 200 || answer.status > 299) {
+      throw failure(`Request failed with status code ${answer.status}`, config, {
+        code: answer.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
+        response: { status: answer.status, data },
+      });
+    }
+    return { status: answer.status, data, config };
+  } catch (error) {
+    if (isApiFailure(error)) throw error;
+    if (timedOut) {
+      throw failure(`timeout of ${timeoutMs}ms exceeded`, config, { code: 'ETIMEDOUT' });
+    }
+    // Whatever else fetch throws (refused, reset, no route, a cut body) means the service
+    // was not reached.
+    throw failure(NETWORK_ERROR, config, { code: 'ERR_NETWORK' });
+  } finally {
+    clearTimeout(timer);
   }
-  const timedOut = code === 'ETIMEDOUT' || code === 'ECONNABORTED';
-  // Browsers and React Native already say "Network Error"; Node's adapter names the socket
-  // error instead (ECONNREFUSED, ENOTFOUND, ...), which means the same to the app.
-  const unreached =
-    !timedOut && code !== 'ERR_CANCELED' && (code === 'ERR_NETWORK' || !!error.request);
-  return failure(unreached ? NETWORK_ERROR : error.message, config, { code });
 }
 
 function headerValue(headers: HeaderMap, name: string): string | undefined {
@@ -117,28 +160,13 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     now = Date.now,
   } = options;
 
-  const http: AxiosInstance = create({
-    baseURL,
-    timeout: timeoutMs,
-    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
-  });
-  // axios would add its own Accept to every request; the headers sent are ours alone, so that a
-  // renewal can copy them whole into the defaults.
-  http.defaults.headers = {} as typeof http.defaults.headers;
-
   let defaultHeaders: HeaderMap = Object.freeze({});
 
   async function send<T>(config: RequestSettings): Promise<ApiResponse<T>> {
     try {
-      const response = await http.request<T>({
-        method: config.method,
-        url: config.url,
-        data: config.data,
-        headers: { ...config.headers },
-      });
-      return { status: response.status, data: response.data, config };
+      return await transport<T>(baseURL, timeoutMs, config);
     } catch (error) {
-      return onFailure<T>(toFailure(error, config));
+      return onFailure<T>(error as ApiFailure);
     }
   }
 
