@@ -35,12 +35,10 @@ export const TAP_REFUSED = {
  * 400 rather than a lookup of whatever the path names.
  */
 export function tapOfSubmission(code: string, linkHosts: string[]): TapData | undefined {
-  let url: URL;
-  try {
-    url = new URL(code.trim());
-  } catch {
-    return undefined;
-  }
+  // Most submissions are bare codes: asked first, so that they cost no thrown error.
+  const trimmed = code.trim();
+  if (!URL.canParse(trimmed)) return undefined;
+  const url = new URL(trimmed);
   if (!['https:', 'http:'].includes(url.protocol) || !linkHosts.includes(url.host))
     return undefined;
   if (!url.pathname.startsWith('/t/')) return undefined;
