@@ -77,10 +77,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     config.dataDir,
     config.publicHost ? [hostOf(config.publicHost)] : [],
   );
-  const tokens = new Tokens(loadOrCreateSecret(config.dataDir, config.jwtSecret), config.tokenTtl);
+  const secret = loadOrCreateSecret(config.dataDir, config.jwtSecret);
   const dbFile = join(config.dataDir, 'kavri.db');
   touchPrivate(dbFile);
   const store = new Store(dbFile);
+  // Redeemed grants are kept in the database, which every process of the service shares.
+  const tokens = new Tokens(secret, config.tokenTtl, {
+    redeemOnce: (grant, expires) => store.redeemGrant(grant, expires),
+  });
   privateFiles(config.dataDir);
   const themes = new Map(store.themes().map((t) => [t.name, themePackage(t)]));
   let secureTags: SecureTags;
@@ -188,7 +192,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     linkHosts,
     bodyLimit: BODY_LIMIT,
     secureTags,
-    deviceQuota: new DeviceQuota(),
+    deviceQuota: new DeviceQuota(store),
   });
   registerPages(app, {
     store,

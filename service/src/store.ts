@@ -141,6 +141,24 @@ CREATE TABLE push_installations (
 );
 `;
 
+/**
+ * What the service keeps about sign-ins and allowances, in the database so that every process
+ * serving the same database sees the same: grants already redeemed (until their end) and how many
+ * devices each token has introduced (until the token's end). Created when missing, so that a
+ * database of an earlier start gains them.
+ */
+const ACCESS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS redeemed_grants (
+  grant_id TEXT PRIMARY KEY,
+  expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS token_devices (
+  token_id TEXT PRIMARY KEY,
+  devices INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+`;
+
 const DAY_MS = 86_400_000;
 
 /** A calendar date as local date-time text, so that phones show the same day in every zone. */
@@ -338,6 +356,18 @@ function statements(db: Database.Database) {
          push_channel = excluded.push_channel, tags = excluded.tags,
          updated_at = excluded.updated_at`,
     ),
+    dropRedeemed: db.prepare('DELETE FROM redeemed_grants WHERE expires <= ?'),
+    redeem: db.prepare(
+      'INSERT INTO redeemed_grants (grant_id, expires) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    ),
+    dropAllowances: db.prepare('DELETE FROM token_devices WHERE expires <= ?'),
+    allowanceUsed: db.prepare('SELECT devices FROM token_devices WHERE token_id = ?'),
+    // Conditional, so that of two takes of the last device only one passes.
+    takeAllowance: db.prepare(
+      `INSERT INTO token_devices (token_id, devices, expires) VALUES (?, 1, ?)
+       ON CONFLICT (token_id) DO UPDATE SET devices = devices + 1 WHERE devices < ?
+       RETURNING devices`,
+    ),
     pastReadings: db.prepare(
       `SELECT g.id AS tagId, g.code AS code, p.days_ago AS daysAgo
          FROM past_reading_templates p JOIN tags g ON g.id = p.tag_id
@@ -372,9 +402,16 @@ export class Store {
   private queue: QueuedReading[] = [];
   /** Devices of waiting readings, with how many each has waiting. */
   private readonly introducing = new Map<string, number>();
+  /**
+   * Runs a function in a transaction, or in a savepoint of the one under way. Made once: making
+   * a transaction function costs more than running one.
+   */
+  private readonly atomically: <T>(fn: () => T) => T;
 
   constructor(file: string) {
     this.db = new Database(file);
+    const atomically = this.db.transaction((fn: () => unknown) => fn());
+    this.atomically = <T>(fn: () => T) => atomically(fn) as T;
     try {
       this.db.pragma('journal_mode = WAL');
       // FULL syncs the WAL at every commit: an answered write survives a power cut, not only a
@@ -391,6 +428,7 @@ export class Store {
         if (version?.value === '1') this.migrateFrom1();
         else if (version?.value !== SCHEMA_VERSION)
           throw new Error(`${file} has schema ${version?.value}, expected ${SCHEMA_VERSION}`);
+        this.db.exec(ACCESS_SCHEMA);
         this.q = statements(this.db);
         this.secureTags = new SecureTagData(this.db);
         return;
@@ -401,6 +439,7 @@ export class Store {
       try {
         this.db.exec(SCHEMA);
         this.db.exec(SECURE_TAG_SCHEMA);
+        this.db.exec(ACCESS_SCHEMA);
         this.q = statements(this.db);
         this.secureTags = new SecureTagData(this.db);
         this.seed(Date.now());
@@ -574,10 +613,12 @@ export class Store {
    * A phone's first contact with a tenant gives it the tenant's demo notices and a couple of past
    * readings, so that its History and Notification tabs have something to show at once.
    */
-  private ensureDevice(tenantId: string, deviceId: string): void {
+  private ensureDevice(tenantId: string, deviceId: string, admit?: () => void): void {
     const now = Date.now();
     if (this.q.insertDevice.run(tenantId, deviceId, new Date(now).toISOString()).changes === 0)
       return;
+    // A new device: it may yet be refused, and all of this is then undone.
+    admit?.();
     for (const n of this.q.noticeTemplates.all(tenantId) as Omit<NoticeRow, 'id'>[])
       this.q.insertNotice.run({
         tenantId,
@@ -612,12 +653,47 @@ export class Store {
     }
   }
 
-  /** Runs `fn` in one transaction after the device's first-contact seeding. */
-  private forDevice<T>(tenantId: string, deviceId: string, fn: () => T): T {
-    return this.db.transaction(() => {
-      this.ensureDevice(tenantId, deviceId);
+  /**
+   * Runs `fn` in one transaction after the device's first-contact seeding. `admit` is asked
+   * when the device is new to the tenant, in the same transaction, and may refuse it by throwing.
+   */
+  private forDevice<T>(
+    tenantId: string,
+    deviceId: string,
+    fn: () => T,
+    admit: (() => void) | undefined,
+  ): T {
+    return this.atomically(() => {
+      this.ensureDevice(tenantId, deviceId, admit);
       return fn();
-    })();
+    });
+  }
+
+  /**
+   * Marks a sign-in grant redeemed until `expires` (ms); false when it was redeemed before, in
+   * this process or another on the same database.
+   */
+  redeemGrant(grantId: string, expires: number): boolean {
+    return this.atomically(() => {
+      this.q.dropRedeemed.run(Date.now());
+      return this.q.redeem.run(grantId, expires).changes === 1;
+    });
+  }
+
+  /** How many devices the token has introduced. */
+  devicesIntroduced(tokenId: string): number {
+    return (this.q.allowanceUsed.get(tokenId) as { devices: number } | undefined)?.devices ?? 0;
+  }
+
+  /**
+   * Counts one more device introduced by the token, kept until `expires` (ms); false, and
+   * nothing counted, when it has introduced `limit` already.
+   */
+  takeDeviceAllowance(tokenId: string, expires: number, limit: number): boolean {
+    return this.atomically(() => {
+      this.q.dropAllowances.run(Date.now());
+      return this.q.takeAllowance.get(tokenId, expires, limit) !== undefined;
+    });
   }
 
   tenant(id: string): TenantRow | undefined {
@@ -682,6 +758,7 @@ export class Store {
     tagId: number,
     input: ReadingInput,
     hook?: ReadingHook,
+    admit?: () => void,
   ): Promise<string> {
     return new Promise((resolve, reject) => {
       const device = deviceKey(tenantId, input.deviceId);
@@ -691,18 +768,23 @@ export class Store {
         resolve,
         reject,
         work: () =>
-          this.forDevice(tenantId, input.deviceId, () => {
-            hook?.before();
-            const id = this.insertReading(
-              tenantId,
-              tagId,
-              input.code,
-              new Date().toISOString(),
-              input,
-            );
-            hook?.after(id);
-            return id;
-          }),
+          this.forDevice(
+            tenantId,
+            input.deviceId,
+            () => {
+              hook?.before();
+              const id = this.insertReading(
+                tenantId,
+                tagId,
+                input.code,
+                new Date().toISOString(),
+                input,
+              );
+              hook?.after(id);
+              return id;
+            },
+            admit,
+          ),
       });
       if (this.queue.length === 1) setImmediate(() => this.commitQueue());
     });
@@ -771,9 +853,18 @@ export class Store {
     };
   }
 
-  rate(tenantId: string, productId: number, deviceId: string, nota: number): void {
-    this.forDevice(tenantId, deviceId, () =>
-      this.q.upsertRating.run(productId, deviceId, nota, new Date().toISOString()),
+  rate(
+    tenantId: string,
+    productId: number,
+    deviceId: string,
+    nota: number,
+    admit?: () => void,
+  ): void {
+    this.forDevice(
+      tenantId,
+      deviceId,
+      () => this.q.upsertRating.run(productId, deviceId, nota, new Date().toISOString()),
+      admit,
     );
   }
 
@@ -797,16 +888,20 @@ export class Store {
     return this.q.markNotice.run(id, tenantId, deviceId).changes > 0;
   }
 
-  registerPush(tenantId: string, p: PushInstallation): void {
-    this.forDevice(tenantId, p.installationId, () =>
-      this.q.upsertPush.run({
-        tenantId,
-        installationId: p.installationId,
-        platform: p.platform,
-        pushChannel: p.pushChannel,
-        tags: JSON.stringify(p.tags),
-        updatedAt: new Date().toISOString(),
-      }),
+  registerPush(tenantId: string, p: PushInstallation, admit?: () => void): void {
+    this.forDevice(
+      tenantId,
+      p.installationId,
+      () =>
+        this.q.upsertPush.run({
+          tenantId,
+          installationId: p.installationId,
+          platform: p.platform,
+          pushChannel: p.pushChannel,
+          tags: JSON.stringify(p.tags),
+          updatedAt: new Date().toISOString(),
+        }),
+      admit,
     );
   }
 }

@@ -27,9 +27,31 @@ export type TokenCheck =
     }
   | { ok: false; code: 'TOKEN_MISSING' | 'TOKEN_INVALID' | 'TOKEN_EXPIRED' | 'TOKEN_TENANT' };
 
-export class Tokens {
-  /** Grants already redeemed, until their end: a grant opens the last step once. */
+/** Where redeemed grants are kept, until their end: a grant opens the last step once. */
+export interface GrantLedger {
+  /** Records the grant redeemed until `expires` (ms); false when it was redeemed before. */
+  redeemOnce(grantId: string, expires: number): boolean;
+}
+
+/** Redeemed grants in memory, for a service of one process. */
+export class MemoryGrantLedger implements GrantLedger {
   private readonly redeemed = new Map<string, number>();
+
+  redeemOnce(grantId: string, expires: number): boolean {
+    const now = Date.now();
+    if (this.redeemed.has(grantId)) return false;
+    for (const [id, end] of this.redeemed) if (end <= now) this.redeemed.delete(id);
+    // Only redeemed grants are kept, each for at most a minute. Should a flood of sign-ins fill
+    // this anyway, the oldest is dropped: that grant could then be used again, which yields no
+    // more than a new token start would.
+    if (this.redeemed.size >= MAX_REDEEMED)
+      this.redeemed.delete(this.redeemed.keys().next().value!);
+    this.redeemed.set(grantId, expires);
+    return true;
+  }
+}
+
+export class Tokens {
   /**
    * Tokens already verified, by their exact text: a phone sends the same token with every
    * request for an hour, and checking its signature (a WebCrypto job on the thread pool) cost
@@ -44,6 +66,7 @@ export class Tokens {
   constructor(
     secret: Uint8Array,
     private readonly lifetimeSeconds: number,
+    private readonly ledger: GrantLedger = new MemoryGrantLedger(),
   ) {
     this.grantKey = createHmac('sha256', secret).update('kavri token grant').digest();
     this.key = globalThis.crypto.subtle.importKey(
@@ -153,15 +176,7 @@ export class Tokens {
     }
     const now = Date.now();
     if (claims.t !== tenantId || typeof claims.e !== 'number' || claims.e <= now) return false;
-    if (this.redeemed.has(mac)) return false;
-    for (const [id, end] of this.redeemed) if (end <= now) this.redeemed.delete(id);
-    // Only redeemed grants are kept, each for at most a minute. Should a flood of sign-ins fill
-    // this anyway, the oldest is dropped: that grant could then be used again, which yields no
-    // more than a new token start would.
-    if (this.redeemed.size >= MAX_REDEEMED)
-      this.redeemed.delete(this.redeemed.keys().next().value!);
-    this.redeemed.set(mac, claims.e);
-    return true;
+    return this.ledger.redeemOnce(mac, claims.e);
   }
 
   private mac(body: string): string {
