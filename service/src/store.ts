@@ -3,7 +3,7 @@
  * statement with bound parameters.
  */
 import { randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { SECURE_TAG_SCHEMA, SecureTagData } from './secureTagData.js';
 import { DEMO_SINGLE_READ_MESSAGE, SEED_TENANTS, type SeedTenant } from './seed.js';
 
@@ -160,6 +160,9 @@ CREATE TABLE IF NOT EXISTS token_devices (
 `;
 
 const DAY_MS = 86_400_000;
+
+/** How long a write waits for another process's write to end. */
+const BUSY_TIMEOUT_MS = 5000;
 
 /** A calendar date as local date-time text, so that phones show the same day in every zone. */
 function calendarDate(now: number, days: number): string {
@@ -407,18 +410,29 @@ export class Store {
    * a transaction function costs more than running one.
    */
   private readonly atomically: <T>(fn: () => T) => T;
+  /** The statements of a grouped commit. */
+  private readonly batch: Record<'begin' | 'commit' | 'rollback' | 'noWait' | 'wait', Statement>;
+  /** When the waiting batch first found another process writing. */
+  private busySince: number | undefined;
 
   constructor(file: string) {
     this.db = new Database(file);
     const atomically = this.db.transaction((fn: () => unknown) => fn());
     this.atomically = <T>(fn: () => T) => atomically(fn) as T;
+    this.batch = {
+      begin: this.db.prepare('BEGIN IMMEDIATE'),
+      commit: this.db.prepare('COMMIT'),
+      rollback: this.db.prepare('ROLLBACK'),
+      noWait: this.db.prepare('PRAGMA busy_timeout = 0'),
+      wait: this.db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`),
+    };
     try {
       this.db.pragma('journal_mode = WAL');
       // FULL syncs the WAL at every commit: an answered write survives a power cut, not only a
       // killed process.
       this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
-      this.db.pragma('busy_timeout = 5000');
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       const fresh = !this.db
         .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
         .get();
@@ -456,7 +470,7 @@ export class Store {
 
   close(): void {
     // Readings already taken are written before the database closes.
-    this.commitQueue();
+    this.commitQueue(true);
     this.db.close();
   }
 
@@ -790,27 +804,35 @@ export class Store {
     });
   }
 
-  /** Writes the waiting readings in one transaction, then answers each. */
-  private commitQueue(): void {
+  /**
+   * Writes the waiting readings in one transaction, then answers each. `waitHere` waits for
+   * another process's write by blocking, as a close must; else the batch waits on the event loop.
+   */
+  private commitQueue(waitHere = false): void {
     const jobs = this.queue;
     if (!jobs.length || !this.db.open) return;
+    try {
+      if (!this.beginBatch(waitHere)) return;
+    } catch (error) {
+      this.queue = [];
+      this.release(jobs);
+      for (const job of jobs) job.reject(error);
+      return;
+    }
     this.queue = [];
     const outcomes: ({ id: string } | { error: unknown })[] = [];
     try {
-      this.db
-        .transaction(() => {
-          outcomes.length = 0;
-          for (const job of jobs) {
-            try {
-              outcomes.push({ id: job.work() });
-            } catch (error) {
-              outcomes.push({ error });
-            }
-          }
-        })
-        .immediate();
+      for (const job of jobs) {
+        try {
+          outcomes.push({ id: job.work() });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+      this.batch.commit.run();
     } catch (error) {
       // The commit itself failed: nothing of the batch is stored, and every reading says so.
+      if (this.db.inTransaction) this.batch.rollback.run();
       this.release(jobs);
       for (const job of jobs) job.reject(error);
       return;
@@ -821,6 +843,40 @@ export class Store {
       if ('id' in outcome) job.resolve(outcome.id);
       else job.reject(outcome.error);
     });
+  }
+
+  /**
+   * Opens the batch's transaction with the database's write lock; false when another process
+   * holds that lock. The batch then tries again shortly on the event loop: the process goes on
+   * taking requests meanwhile (their readings join the batch) rather than sleep in SQLite's busy
+   * wait. After as long as any write may wait, the batch fails as such a write
+   * would.
+   */
+  private beginBatch(waitHere: boolean): boolean {
+    if (waitHere) {
+      this.batch.begin.run();
+      return true;
+    }
+    this.batch.noWait.get();
+    try {
+      this.batch.begin.run();
+      this.busySince = undefined;
+      return true;
+    } catch (e) {
+      if (!(e instanceof Database.SqliteError && e.code === 'SQLITE_BUSY')) throw e;
+      const now = Date.now();
+      this.busySince ??= now;
+      if (now - this.busySince >= BUSY_TIMEOUT_MS) {
+        this.busySince = undefined;
+        throw e;
+      }
+      // A millisecond, about one commit of the other process: trying sooner costs this
+      // process's time for nothing, and the batch grows meanwhile.
+      setTimeout(() => this.commitQueue(), 1);
+      return false;
+    } finally {
+      this.batch.wait.get();
+    }
   }
 
   private release(jobs: QueuedReading[]): void {
