@@ -417,16 +417,16 @@ export class Store {
 
   constructor(file: string) {
     this.db = new Database(file);
-    const atomically = this.db.transaction((fn: () => unknown) => fn());
-    this.atomically = <T>(fn: () => T) => atomically(fn) as T;
-    this.batch = {
-      begin: this.db.prepare('BEGIN IMMEDIATE'),
-      commit: this.db.prepare('COMMIT'),
-      rollback: this.db.prepare('ROLLBACK'),
-      noWait: this.db.prepare('PRAGMA busy_timeout = 0'),
-      wait: this.db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`),
-    };
     try {
+      const atomically = this.db.transaction((fn: () => unknown) => fn());
+      this.atomically = <T>(fn: () => T) => atomically(fn) as T;
+      this.batch = {
+        begin: this.db.prepare('BEGIN IMMEDIATE'),
+        commit: this.db.prepare('COMMIT'),
+        rollback: this.db.prepare('ROLLBACK'),
+        noWait: this.db.prepare('PRAGMA busy_timeout = 0'),
+        wait: this.db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`),
+      };
       this.db.pragma('journal_mode = WAL');
       // FULL syncs the WAL at every commit: an answered write survives a power cut, not only a
       // killed process.
@@ -823,6 +823,9 @@ export class Store {
     const outcomes: ({ id: string } | { error: unknown })[] = [];
     try {
       for (const job of jobs) {
+        // Should SQLite have undone the whole transaction (a full disk, say), the readings
+        // left would each be committed alone: the batch stops and fails as a whole instead.
+        if (!this.db.inTransaction) throw new Error('the batch transaction was undone');
         try {
           outcomes.push({ id: job.work() });
         } catch (error) {
