@@ -143,11 +143,12 @@ async function startWorkers(options: ServiceOptions, config: Config): Promise<Ru
         else if (m.listening !== undefined) resolve(m.listening);
         else if (m.failed !== undefined) reject(new Error(m.failed));
       });
-      worker.once('exit', (code) => {
+      worker.once('exit', (code, signal) => {
+        const how = signal ?? `code ${code}`;
         workers.delete(worker);
-        reject(new Error(`a service process ended with ${code} while starting`));
+        reject(new Error(`a service process ended (${how}) while starting`));
         if (!stopping && started) {
-          process.stderr.write(`kavri service: a process ended with ${code}; starting another\n`);
+          process.stderr.write(`kavri service: a process ended (${how}); starting another\n`);
           fork(port).catch((e: Error) => process.stderr.write(`kavri service: ${e.message}\n`));
         }
       });
