@@ -147,13 +147,76 @@ async function serviceProcess(options) {
   };
 }
 
+/**
+ * One client of the readings' load, run in a thread of its own (its source is evaluated there,
+ * so it holds no outside names). Each message { concurrency, count, first, step } sends `count`
+ * readings, `concurrency` at a time over keep-alive connections of its own, numbered from
+ * `first` by `step`, and answers { times } (ms each) or { error }.
+ */
+async function readingClient({ https, target, headers, codes, caCert }) {
+  const { parentPort } = await import('node:worker_threads');
+  const { Agent } = await import('node:https');
+  const { sendJson } = await import(https);
+  parentPort.on('message', async ({ concurrency, count, first, step }) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: concurrency, ca: caCert });
+    const times = [];
+    let next = 0;
+    try {
+      await Promise.all(
+        Array.from({ length: concurrency }, async () => {
+          while (next < count) {
+            const i = first + step * next++;
+            const t0 = performance.now();
+            const answer = await sendJson(
+              { ...target, agent },
+              'POST',
+              '/api/Mobile/v2/leituras',
+              headers,
+              {
+                dispositivoSerial: `bench-${i % 16}`,
+                dispositivoPlataforma: 'Android',
+                dispositivoModelo: 'bench',
+                dispositivoVersaoSO: '14',
+                dispositivoPns: 'gcm',
+                code: codes[i % codes.length],
+                tipo: 'nfc',
+                formato: 'hex',
+                latitude: -23.55,
+                longitude: -46.63,
+              },
+            );
+            times.push(performance.now() - t0);
+            if (answer.status >= 400) throw new Error(`answer ${answer.status}: ${answer.text}`);
+          }
+        }),
+      );
+      parentPort.postMessage({ times });
+    } catch (e) {
+      parentPort.postMessage({ error: String(e?.stack ?? e) });
+    } finally {
+      agent.destroy();
+    }
+  });
+}
+
+/** Service processes for the service rows: KAVRI_WORKERS, else 3 (the best of 1 to 6 here). */
+const BENCH_WORKERS = Number(process.env.KAVRI_WORKERS || 3);
+/**
+ * Threads that send the readings: one client thread tops out near 7,000 readings a second on
+ * this kind of machine, so that the load itself would cap the figure.
+ */
+const READING_CLIENTS = 4;
+
 async function benchService() {
   const { DEMO_CODES } = await serviceModules();
+  const { Worker } = await import('node:worker_threads');
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
-  // The service runs in a process of its own, as in production: the load does not share its
+  // The service runs in processes of its own, as in production: the load does not share its
   // event loop.
-  const service = await serviceProcess({ port: 0, bind: '127.0.0.1', dataDir });
+  const workers = BENCH_WORKERS;
+  const service = await serviceProcess({ port: 0, bind: '127.0.0.1', dataDir, workers });
   const agents = [];
+  const clients = [];
 
   const target = { host: '127.0.0.1', servername: 'localhost', port: service.port };
   const send = (agent, method, path, headers, body) =>
@@ -183,6 +246,38 @@ async function benchService() {
       AUTHORIZATION: `Bearer ${token}`,
     };
     const codes = Object.values(DEMO_CODES).slice(0, 4);
+    for (let c = 0; c < READING_CLIENTS; c++) {
+      const https = pathToFileURL(join(ROOT, 'scripts/bench/https.mjs')).href;
+      const client = new Worker(`(${readingClient})(require('node:worker_threads').workerData)`, {
+        eval: true,
+        workerData: { https, target, headers, codes, caCert: service.caCert },
+      });
+      clients.push(client);
+    }
+
+    /** `count` readings, `concurrency` at a time, spread over the client threads. */
+    async function readings(concurrency, count) {
+      const started = performance.now();
+      const parts = await Promise.all(
+        clients.map(
+          (client, c) =>
+            new Promise((resolve, reject) => {
+              client.once('message', (m) =>
+                m.error ? reject(new Error(m.error)) : resolve(m.times),
+              );
+              client.once('error', reject);
+              client.postMessage({
+                concurrency: Math.ceil((concurrency - c) / clients.length),
+                count: Math.ceil((count - c) / clients.length),
+                first: c,
+                step: clients.length,
+              });
+            }),
+        ),
+      );
+      const seconds = (performance.now() - started) / 1000;
+      return { sorted: parts.flat().sort((a, b) => a - b), perSecond: count / seconds };
+    }
 
     async function run(concurrency, count, once) {
       const agent = agentFor(concurrency);
@@ -204,31 +299,19 @@ async function benchService() {
       return { sorted: times.sort((a, b) => a - b), perSecond: count / seconds };
     }
 
-    const reading = (agent, i) =>
-      send(agent, 'POST', '/api/Mobile/v2/leituras', headers, {
-        dispositivoSerial: `bench-${i % 16}`,
-        dispositivoPlataforma: 'Android',
-        dispositivoModelo: 'bench',
-        dispositivoVersaoSO: '14',
-        dispositivoPns: 'gcm',
-        code: codes[i % codes.length],
-        tipo: 'nfc',
-        formato: 'hex',
-        latitude: -23.55,
-        longitude: -46.63,
-      });
-
+    // The setting the figures were taken with, in every row's name.
+    const setting = `${workers} service process${workers === 1 ? '' : 'es'}`;
     for (const [concurrency, count] of [
-      [8, 1000],
-      [64, 4000],
+      [8, 2000],
+      [64, 10000],
     ]) {
-      await run(concurrency, 100, reading); // warm-up: connections, statement cache
-      const readings = await run(concurrency, count, reading);
-      row(`Service readings/s, ${concurrency} at once`, readings.perSecond, '/s', {
+      await readings(concurrency, 200); // warm-up: connections, statement cache
+      const measured = await readings(concurrency, count);
+      row(`Service readings/s, ${concurrency} at once, ${setting}`, measured.perSecond, '/s', {
         goal: concurrency === 64 ? { min: 5000 } : undefined,
       });
-      row(`Service reading p50, ${concurrency} at once`, percentile(readings.sorted, 50), 'ms');
-      row(`Service reading p95, ${concurrency} at once`, percentile(readings.sorted, 95), 'ms', {
+      row(`Service reading p50, ${concurrency} at once`, percentile(measured.sorted, 50), 'ms');
+      row(`Service reading p95, ${concurrency} at once`, percentile(measured.sorted, 95), 'ms', {
         goal: concurrency === 8 ? { max: 20 } : undefined,
       });
     }
@@ -247,6 +330,7 @@ async function benchService() {
     });
   } finally {
     for (const agent of agents) agent.destroy();
+    await Promise.all(clients.map((client) => client.terminate()));
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

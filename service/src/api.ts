@@ -94,16 +94,23 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     (await authorise(req)).tenantId;
 
   /**
-   * The tenant of a write that names a device; a device new to the tenant takes one of the
-   * token's allowance. Called right before the write, with no wait in between.
+   * The admission of a write that names a device: a device new to the tenant takes one of the
+   * token's allowance. A token whose allowance is spent is refused here, before anything else
+   * of the write; the allowance itself is taken by the write's transaction, which asks the
+   * admission when it finds the device new, so that two writes of one new device count once and
+   * two writes of two new devices cannot both take the last one.
    */
-  const admitDevice = (auth: Awaited<ReturnType<typeof authorise>>, device: string): string => {
-    if (
-      !store.knownDevice(auth.tenantId, device) &&
-      !ctx.deviceQuota.take(auth.tokenId, auth.expires)
-    )
-      throw new ApiError(429, 'TOO_MANY_DEVICES', 'this token may introduce no more devices');
-    return auth.tenantId;
+  const admitDevice = (
+    auth: Awaited<ReturnType<typeof authorise>>,
+    device: string,
+  ): (() => void) => {
+    const spent = () =>
+      new ApiError(429, 'TOO_MANY_DEVICES', 'this token may introduce no more devices');
+    if (!store.knownDevice(auth.tenantId, device) && !ctx.deviceQuota.left(auth.tokenId))
+      throw spent();
+    return () => {
+      if (!ctx.deviceQuota.take(auth.tokenId, auth.expires)) throw spent();
+    };
   };
 
   // The time the service spent on a reading, from its handler's start to its answer, so that
@@ -169,12 +176,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const platform = text(body, 'platform', { max: 8, oneOf: ['fcm', 'apns'] });
     const pushChannel = text(body, 'pushChannel', { min: 1, max: 4096 });
     const tags = textList(body, 'tags', 20, { min: 1, max: 200 });
-    store.registerPush(admitDevice(auth, installationId), {
-      installationId,
-      platform,
-      pushChannel,
-      tags,
-    });
+    store.registerPush(
+      auth.tenantId,
+      { installationId, platform, pushChannel, tags },
+      admitDevice(auth, installationId),
+    );
     return { installationId, platform, tags };
   };
   app.put(`${API_BASE}/notification/installation`, registerPush);
@@ -221,7 +227,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     // A secure tag's link carries the data of one tap, which is checked before anything else.
     const tap = tapOfSubmission(input.code, ctx.linkHosts());
     if (tap) {
-      const id = await ctx.secureTags.read(admitDevice(auth, input.deviceId), input, tap);
+      const admit = admitDevice(auth, input.deviceId);
+      const id = await ctx.secureTags.read(tenantId, input, tap, admit);
       return timed(reply, started, readingRecord(store.reading(tenantId, id)!, addresses()));
     }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
@@ -229,7 +236,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
     if (ctx.secureTags.isSecure(tag.id))
       throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
-    const id = await store.addReading(admitDevice(auth, input.deviceId), tag.id, input);
+    const admit = admitDevice(auth, input.deviceId);
+    const id = await store.addReading(tenantId, tag.id, input, undefined, admit);
     return timed(reply, started, readingRecord(store.reading(tenantId, id)!, addresses()));
   });
 
@@ -242,7 +250,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const nota = integer(body, 'produtoNota', 0, 5);
     if (!store.productExists(tenantId, produtoId))
       throw badInput('UNKNOWN_PRODUCT', 'no such product');
-    store.rate(admitDevice(auth, device), produtoId, device, nota);
+    store.rate(tenantId, produtoId, device, nota, admitDevice(auth, device));
     return { produtoId, deviceId: device, produtoNota: nota };
   });
 

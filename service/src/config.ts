@@ -33,6 +33,11 @@ export interface ServiceOptions {
   requestTimeout?: number;
   /** Connections open at once; further ones are closed at once. Default 1024. */
   maxConnections?: number;
+  /**
+   * Processes that serve the API, sharing the port and the database. Default 1. More spread the
+   * work of TLS, HTTP and JSON over as many cores; the database still takes one write at a time.
+   */
+  workers?: number;
 }
 
 export interface Config {
@@ -49,6 +54,7 @@ export interface Config {
   tagKeysFile: string | undefined;
   requestTimeout: number;
   maxConnections: number;
+  workers: number;
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
@@ -86,6 +92,7 @@ export function resolveConfig(o: ServiceOptions): Config {
     tagKeysFile: o.tagKeysFile?.trim() || undefined,
     requestTimeout: wholeNumber('requestTimeout', o.requestTimeout, 10_000, 100, 600_000),
     maxConnections: wholeNumber('maxConnections', o.maxConnections, 1024, 1, 1_000_000),
+    workers: wholeNumber('workers', o.workers, 1, 1, 64),
   };
 }
 
@@ -111,5 +118,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     tagKeysFile: env.KAVRI_TAG_KEYS_FILE,
     requestTimeout: num('KAVRI_REQUEST_TIMEOUT_MS'),
     maxConnections: num('KAVRI_MAX_CONNECTIONS'),
+    workers: num('KAVRI_WORKERS'),
   };
 }

@@ -3,25 +3,32 @@
  * data, so an unbounded token could fill the database by inventing device ids. A phone sends its
  * own id (and, on an emulator, one listing id), so a score per token is plenty.
  */
+import type { Store } from './store.js';
+
 export const MAX_NEW_DEVICES_PER_TOKEN = 20;
 
+/**
+ * The allowances, counted in the database: every process serving it counts against the same
+ * figure, and a device is counted in the transaction that introduces it, so once however many
+ * readings of it arrive together.
+ */
 export class DeviceQuota {
-  private readonly used = new Map<string, { count: number; expires: number }>();
+  constructor(
+    private readonly store: Store,
+    private readonly limit = MAX_NEW_DEVICES_PER_TOKEN,
+  ) {}
 
-  constructor(private readonly limit = MAX_NEW_DEVICES_PER_TOKEN) {}
+  /** Whether the token may still introduce a device: the early answer, before any write. */
+  left(tokenId: string): boolean {
+    return this.store.devicesIntroduced(tokenId) < this.limit;
+  }
 
   /**
-   * Takes one new device from the token's allowance; false once it is spent. `expires` (ms) is
-   * the token's end, after which its entry is dropped: an expired token is refused anyway.
+   * Takes one new device from the token's allowance, inside the transaction that introduces the
+   * device; false once it is spent. `expires` (ms) is the token's end, after which its count is
+   * dropped: an expired token is refused anyway.
    */
   take(tokenId: string, expires: number): boolean {
-    const now = Date.now();
-    if (this.used.size > 10_000)
-      for (const [id, u] of this.used) if (u.expires <= now) this.used.delete(id);
-    const entry = this.used.get(tokenId) ?? { count: 0, expires };
-    if (entry.count >= this.limit) return false;
-    entry.count += 1;
-    this.used.set(tokenId, entry);
-    return true;
+    return this.store.takeDeviceAllowance(tokenId, expires, this.limit);
   }
 }

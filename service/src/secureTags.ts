@@ -35,12 +35,10 @@ export const TAP_REFUSED = {
  * 400 rather than a lookup of whatever the path names.
  */
 export function tapOfSubmission(code: string, linkHosts: string[]): TapData | undefined {
-  let url: URL;
-  try {
-    url = new URL(code.trim());
-  } catch {
-    return undefined;
-  }
+  // Most submissions are bare codes: asked first, so that they cost no thrown error.
+  const trimmed = code.trim();
+  if (!URL.canParse(trimmed)) return undefined;
+  const url = new URL(trimmed);
   if (!['https:', 'http:'].includes(url.protocol) || !linkHosts.includes(url.host))
     return undefined;
   if (!url.pathname.startsWith('/t/')) return undefined;
@@ -61,7 +59,12 @@ export class SecureTags {
   }
 
   /** Checks a tap and stores the reading it makes; gives the reading's id, or fails with a 4xx. */
-  async read(tenantId: string, input: ReadingInput, tap: TapData): Promise<string> {
+  async read(
+    tenantId: string,
+    input: ReadingInput,
+    tap: TapData,
+    admit?: () => void,
+  ): Promise<string> {
     const data = this.store.secureTags;
     let tag: SecureTagRow | undefined;
     let counter: number | null = null;
@@ -87,13 +90,23 @@ export class SecureTags {
     const accepted = tag;
     const tapCounter = counter;
     try {
-      return await this.store.addReading(tenantId, accepted.tagId, input, {
-        before: () => {
-          if (!data.accept(accepted.tagId, tapCounter))
-            throw new ApiError(409, TAP_REFUSED.replay, 'this tap of the tag has been read before');
+      return await this.store.addReading(
+        tenantId,
+        accepted.tagId,
+        input,
+        {
+          before: () => {
+            if (!data.accept(accepted.tagId, tapCounter))
+              throw new ApiError(
+                409,
+                TAP_REFUSED.replay,
+                'this tap of the tag has been read before',
+              );
+          },
+          after: (readingId) => data.recordVerdict(readingId, tapCounter),
         },
-        after: (readingId) => data.recordVerdict(readingId, tapCounter),
-      });
+        admit,
+      );
     } catch (e) {
       // The reading's transaction is undone; the refusal is kept on its own.
       if (e instanceof ApiError && e.code === TAP_REFUSED.replay)

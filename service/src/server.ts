@@ -2,12 +2,14 @@
  * Starts the service: data folder, certificate, database, then one HTTPS server for the API, the
  * token chain, the demo page and the web app.
  */
+import cluster, { type Worker } from 'node:cluster';
 import { X509Certificate, createHash } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { registerApi } from './api.js';
-import { resolveConfig, type ServiceOptions } from './config.js';
+import { resolveConfig, type Config, type ServiceOptions } from './config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
 import { privateDataDir, privateFiles, touchPrivate } from './files.js';
 import { ApiError, utf8Body } from './input.js';
@@ -70,30 +72,142 @@ function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
     .send({ error: { code: e.code, message: e.message } });
 }
 
-export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const config = resolveConfig(options);
+/**
+ * What a start makes or finds in the data folder: certificate, token secret, the database
+ * (created and seeded on the first start) and the secure-tag keys (made where missing). Done
+ * once before several processes share the folder, so that none of them races another to make it.
+ */
+async function prepare(config: Config) {
   privateDataDir(config.dataDir);
   const tls = await loadOrCreateTls(
     config.dataDir,
     config.publicHost ? [hostOf(config.publicHost)] : [],
   );
-  const tokens = new Tokens(loadOrCreateSecret(config.dataDir, config.jwtSecret), config.tokenTtl);
+  const secret = loadOrCreateSecret(config.dataDir, config.jwtSecret);
   const dbFile = join(config.dataDir, 'kavri.db');
   touchPrivate(dbFile);
   const store = new Store(dbFile);
   privateFiles(config.dataDir);
-  const themes = new Map(store.themes().map((t) => [t.name, themePackage(t)]));
-  let secureTags: SecureTags;
   try {
     const keys = TagKeys.load(
       config.tagKeysFile ?? join(config.dataDir, TAG_KEYS_FILE),
       store.tenants().map((t) => t.id),
     );
-    secureTags = new SecureTags(store, keys);
+    return { tls, secret, store, keys };
   } catch (e) {
     store.close();
     throw e;
   }
+}
+
+const spkiOf = (cert: string): string =>
+  createHash('sha256')
+    .update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+
+/**
+ * Starts the service: in this process, or with `workers` above 1 in that many processes that
+ * share one port and one database (this process then only starts them, and starts a worker
+ * again should one end).
+ */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const config = resolveConfig(options);
+  return config.workers > 1 ? startWorkers(options, config) : startProcess(config);
+}
+
+async function startWorkers(options: ServiceOptions, config: Config): Promise<RunningService> {
+  const { tls, store } = await prepare(config);
+  store.close();
+  const workers = new Set<Worker>();
+  let stopping = false;
+  // Each process takes its share of the connection cap, so that together they keep to it.
+  const share = {
+    ...options,
+    workers: 1,
+    maxConnections: Math.max(1, Math.floor(config.maxConnections / config.workers)),
+  };
+  cluster.setupPrimary({
+    exec: fileURLToPath(new URL('./worker.js', import.meta.url)),
+    args: [],
+    // A test runner's own options are no business of the service's processes.
+    execArgv: process.execArgv.filter((a) => !a.startsWith('--test')),
+  });
+  const fork = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      const worker = cluster.fork();
+      workers.add(worker);
+      // The settings go by message, once the process listens for them: an argument or a
+      // variable would show the token secret to others.
+      worker.on('message', (m: { waiting?: true; listening?: number; failed?: string }) => {
+        if (m.waiting) worker.send({ start: { ...share, port } });
+        else if (m.listening !== undefined) resolve(m.listening);
+        else if (m.failed !== undefined) reject(new Error(m.failed));
+      });
+      worker.once('exit', (code, signal) => {
+        const how = signal ?? `code ${code}`;
+        workers.delete(worker);
+        reject(new Error(`a service process ended (${how}) while starting`));
+        if (!stopping && started) {
+          process.stderr.write(`kavri service: a process ended (${how}); starting another\n`);
+          fork(port).catch((e: Error) => process.stderr.write(`kavri service: ${e.message}\n`));
+        }
+      });
+    });
+  let started = false;
+  const stop = () => {
+    stopping = true;
+    return Promise.all(
+      [...workers].map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once('exit', () => resolve());
+            if (w.isConnected()) w.send('stop');
+            else w.kill();
+          }),
+      ),
+    ).then(() => undefined);
+  };
+  let port = config.port;
+  try {
+    // Every process must name the same port to share it: port 0 is made a free one here.
+    if (port === 0) port = await freePort(config.bind);
+    await Promise.all(Array.from({ length: config.workers }, () => fork(port)));
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  started = true;
+  const host = config.publicHost ?? `localhost:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `https://${host}`,
+    port,
+    caCert: tls.cert,
+    caSpki: spkiOf(tls.cert),
+    close: () => (closing ??= stop()),
+  };
+}
+
+/** A port free on the address right now, for processes to listen on together. */
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen({ port: 0, host }, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startProcess(config: Config): Promise<RunningService> {
+  const { tls, secret, store, keys } = await prepare(config);
+  // Redeemed grants are kept in the database, which every process of the service shares.
+  const tokens = new Tokens(secret, config.tokenTtl, {
+    redeemOnce: (grant, expires) => store.redeemGrant(grant, expires),
+  });
+  const themes = new Map(store.themes().map((t) => [t.name, themePackage(t)]));
+  const secureTags = new SecureTags(store, keys);
 
   let publicHost = config.publicHost ?? `localhost:${config.port}`;
   const allowedOrigins = () =>
@@ -188,7 +302,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     linkHosts,
     bodyLimit: BODY_LIMIT,
     secureTags,
-    deviceQuota: new DeviceQuota(),
+    deviceQuota: new DeviceQuota(store),
   });
   registerPages(app, {
     store,
@@ -214,9 +328,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     url: `https://${publicHost}`,
     port,
     caCert: tls.cert,
-    caSpki: createHash('sha256')
-      .update(new X509Certificate(tls.cert).publicKey.export({ type: 'spki', format: 'der' }))
-      .digest('base64'),
+    caSpki: spkiOf(tls.cert),
     close: () =>
       (closing ??= app.close().then(() => {
         store.close();

@@ -3,7 +3,7 @@
  * statement with bound parameters.
  */
 import { randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { SECURE_TAG_SCHEMA, SecureTagData } from './secureTagData.js';
 import { DEMO_SINGLE_READ_MESSAGE, SEED_TENANTS, type SeedTenant } from './seed.js';
 
@@ -141,7 +141,28 @@ CREATE TABLE push_installations (
 );
 `;
 
+/**
+ * What the service keeps about sign-ins and allowances, in the database so that every process
+ * serving the same database sees the same: grants already redeemed (until their end) and how many
+ * devices each token has introduced (until the token's end). Created when missing, so that a
+ * database of an earlier start gains them.
+ */
+const ACCESS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS redeemed_grants (
+  grant_id TEXT PRIMARY KEY,
+  expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS token_devices (
+  token_id TEXT PRIMARY KEY,
+  devices INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+`;
+
 const DAY_MS = 86_400_000;
+
+/** How long a write waits for another process's write to end. */
+const BUSY_TIMEOUT_MS = 5000;
 
 /** A calendar date as local date-time text, so that phones show the same day in every zone. */
 function calendarDate(now: number, days: number): string {
@@ -338,6 +359,18 @@ function statements(db: Database.Database) {
          push_channel = excluded.push_channel, tags = excluded.tags,
          updated_at = excluded.updated_at`,
     ),
+    dropRedeemed: db.prepare('DELETE FROM redeemed_grants WHERE expires <= ?'),
+    redeem: db.prepare(
+      'INSERT INTO redeemed_grants (grant_id, expires) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    ),
+    dropAllowances: db.prepare('DELETE FROM token_devices WHERE expires <= ?'),
+    allowanceUsed: db.prepare('SELECT devices FROM token_devices WHERE token_id = ?'),
+    // Conditional, so that of two takes of the last device only one passes.
+    takeAllowance: db.prepare(
+      `INSERT INTO token_devices (token_id, devices, expires) VALUES (?, 1, ?)
+       ON CONFLICT (token_id) DO UPDATE SET devices = devices + 1 WHERE devices < ?
+       RETURNING devices`,
+    ),
     pastReadings: db.prepare(
       `SELECT g.id AS tagId, g.code AS code, p.days_ago AS daysAgo
          FROM past_reading_templates p JOIN tags g ON g.id = p.tag_id
@@ -372,16 +405,34 @@ export class Store {
   private queue: QueuedReading[] = [];
   /** Devices of waiting readings, with how many each has waiting. */
   private readonly introducing = new Map<string, number>();
+  /**
+   * Runs a function in a transaction, or in a savepoint of the one under way. Made once: making
+   * a transaction function costs more than running one.
+   */
+  private readonly atomically: <T>(fn: () => T) => T;
+  /** The statements of a grouped commit. */
+  private readonly batch: Record<'begin' | 'commit' | 'rollback' | 'noWait' | 'wait', Statement>;
+  /** When the waiting batch first found another process writing. */
+  private busySince: number | undefined;
 
   constructor(file: string) {
     this.db = new Database(file);
     try {
+      const atomically = this.db.transaction((fn: () => unknown) => fn());
+      this.atomically = <T>(fn: () => T) => atomically(fn) as T;
+      this.batch = {
+        begin: this.db.prepare('BEGIN IMMEDIATE'),
+        commit: this.db.prepare('COMMIT'),
+        rollback: this.db.prepare('ROLLBACK'),
+        noWait: this.db.prepare('PRAGMA busy_timeout = 0'),
+        wait: this.db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`),
+      };
       this.db.pragma('journal_mode = WAL');
       // FULL syncs the WAL at every commit: an answered write survives a power cut, not only a
       // killed process.
       this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
-      this.db.pragma('busy_timeout = 5000');
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       const fresh = !this.db
         .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
         .get();
@@ -391,6 +442,7 @@ export class Store {
         if (version?.value === '1') this.migrateFrom1();
         else if (version?.value !== SCHEMA_VERSION)
           throw new Error(`${file} has schema ${version?.value}, expected ${SCHEMA_VERSION}`);
+        this.db.exec(ACCESS_SCHEMA);
         this.q = statements(this.db);
         this.secureTags = new SecureTagData(this.db);
         return;
@@ -401,6 +453,7 @@ export class Store {
       try {
         this.db.exec(SCHEMA);
         this.db.exec(SECURE_TAG_SCHEMA);
+        this.db.exec(ACCESS_SCHEMA);
         this.q = statements(this.db);
         this.secureTags = new SecureTagData(this.db);
         this.seed(Date.now());
@@ -417,7 +470,7 @@ export class Store {
 
   close(): void {
     // Readings already taken are written before the database closes.
-    this.commitQueue();
+    this.commitQueue(true);
     this.db.close();
   }
 
@@ -574,10 +627,12 @@ export class Store {
    * A phone's first contact with a tenant gives it the tenant's demo notices and a couple of past
    * readings, so that its History and Notification tabs have something to show at once.
    */
-  private ensureDevice(tenantId: string, deviceId: string): void {
+  private ensureDevice(tenantId: string, deviceId: string, admit?: () => void): void {
     const now = Date.now();
     if (this.q.insertDevice.run(tenantId, deviceId, new Date(now).toISOString()).changes === 0)
       return;
+    // A new device: it may yet be refused, and all of this is then undone.
+    admit?.();
     for (const n of this.q.noticeTemplates.all(tenantId) as Omit<NoticeRow, 'id'>[])
       this.q.insertNotice.run({
         tenantId,
@@ -612,12 +667,47 @@ export class Store {
     }
   }
 
-  /** Runs `fn` in one transaction after the device's first-contact seeding. */
-  private forDevice<T>(tenantId: string, deviceId: string, fn: () => T): T {
-    return this.db.transaction(() => {
-      this.ensureDevice(tenantId, deviceId);
+  /**
+   * Runs `fn` in one transaction after the device's first-contact seeding. `admit` is asked
+   * when the device is new to the tenant, in the same transaction, and may refuse it by throwing.
+   */
+  private forDevice<T>(
+    tenantId: string,
+    deviceId: string,
+    fn: () => T,
+    admit: (() => void) | undefined,
+  ): T {
+    return this.atomically(() => {
+      this.ensureDevice(tenantId, deviceId, admit);
       return fn();
-    })();
+    });
+  }
+
+  /**
+   * Marks a sign-in grant redeemed until `expires` (ms); false when it was redeemed before, in
+   * this process or another on the same database.
+   */
+  redeemGrant(grantId: string, expires: number): boolean {
+    return this.atomically(() => {
+      this.q.dropRedeemed.run(Date.now());
+      return this.q.redeem.run(grantId, expires).changes === 1;
+    });
+  }
+
+  /** How many devices the token has introduced. */
+  devicesIntroduced(tokenId: string): number {
+    return (this.q.allowanceUsed.get(tokenId) as { devices: number } | undefined)?.devices ?? 0;
+  }
+
+  /**
+   * Counts one more device introduced by the token, kept until `expires` (ms); false, and
+   * nothing counted, when it has introduced `limit` already.
+   */
+  takeDeviceAllowance(tokenId: string, expires: number, limit: number): boolean {
+    return this.atomically(() => {
+      this.q.dropAllowances.run(Date.now());
+      return this.q.takeAllowance.get(tokenId, expires, limit) !== undefined;
+    });
   }
 
   tenant(id: string): TenantRow | undefined {
@@ -682,6 +772,7 @@ export class Store {
     tagId: number,
     input: ReadingInput,
     hook?: ReadingHook,
+    admit?: () => void,
   ): Promise<string> {
     return new Promise((resolve, reject) => {
       const device = deviceKey(tenantId, input.deviceId);
@@ -691,44 +782,60 @@ export class Store {
         resolve,
         reject,
         work: () =>
-          this.forDevice(tenantId, input.deviceId, () => {
-            hook?.before();
-            const id = this.insertReading(
-              tenantId,
-              tagId,
-              input.code,
-              new Date().toISOString(),
-              input,
-            );
-            hook?.after(id);
-            return id;
-          }),
+          this.forDevice(
+            tenantId,
+            input.deviceId,
+            () => {
+              hook?.before();
+              const id = this.insertReading(
+                tenantId,
+                tagId,
+                input.code,
+                new Date().toISOString(),
+                input,
+              );
+              hook?.after(id);
+              return id;
+            },
+            admit,
+          ),
       });
       if (this.queue.length === 1) setImmediate(() => this.commitQueue());
     });
   }
 
-  /** Writes the waiting readings in one transaction, then answers each. */
-  private commitQueue(): void {
+  /**
+   * Writes the waiting readings in one transaction, then answers each. `waitHere` waits for
+   * another process's write by blocking, as a close must; else the batch waits on the event loop.
+   */
+  private commitQueue(waitHere = false): void {
     const jobs = this.queue;
     if (!jobs.length || !this.db.open) return;
+    try {
+      if (!this.beginBatch(waitHere)) return;
+    } catch (error) {
+      this.queue = [];
+      this.release(jobs);
+      for (const job of jobs) job.reject(error);
+      return;
+    }
     this.queue = [];
     const outcomes: ({ id: string } | { error: unknown })[] = [];
     try {
-      this.db
-        .transaction(() => {
-          outcomes.length = 0;
-          for (const job of jobs) {
-            try {
-              outcomes.push({ id: job.work() });
-            } catch (error) {
-              outcomes.push({ error });
-            }
-          }
-        })
-        .immediate();
+      for (const job of jobs) {
+        // Should SQLite have undone the whole transaction (a full disk, say), the readings
+        // left would each be committed alone: the batch stops and fails as a whole instead.
+        if (!this.db.inTransaction) throw new Error('the batch transaction was undone');
+        try {
+          outcomes.push({ id: job.work() });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+      this.batch.commit.run();
     } catch (error) {
       // The commit itself failed: nothing of the batch is stored, and every reading says so.
+      if (this.db.inTransaction) this.batch.rollback.run();
       this.release(jobs);
       for (const job of jobs) job.reject(error);
       return;
@@ -739,6 +846,40 @@ export class Store {
       if ('id' in outcome) job.resolve(outcome.id);
       else job.reject(outcome.error);
     });
+  }
+
+  /**
+   * Opens the batch's transaction with the database's write lock; false when another process
+   * holds that lock. The batch then tries again shortly on the event loop: the process goes on
+   * taking requests meanwhile (their readings join the batch) rather than sleep in SQLite's busy
+   * wait. After as long as any write may wait, the batch fails as such a write
+   * would.
+   */
+  private beginBatch(waitHere: boolean): boolean {
+    if (waitHere) {
+      this.batch.begin.run();
+      return true;
+    }
+    this.batch.noWait.get();
+    try {
+      this.batch.begin.run();
+      this.busySince = undefined;
+      return true;
+    } catch (e) {
+      if (!(e instanceof Database.SqliteError && e.code === 'SQLITE_BUSY')) throw e;
+      const now = Date.now();
+      this.busySince ??= now;
+      if (now - this.busySince >= BUSY_TIMEOUT_MS) {
+        this.busySince = undefined;
+        throw e;
+      }
+      // A millisecond, about one commit of the other process: trying sooner costs this
+      // process's time for nothing, and the batch grows meanwhile.
+      setTimeout(() => this.commitQueue(), 1);
+      return false;
+    } finally {
+      this.batch.wait.get();
+    }
   }
 
   private release(jobs: QueuedReading[]): void {
@@ -771,9 +912,18 @@ export class Store {
     };
   }
 
-  rate(tenantId: string, productId: number, deviceId: string, nota: number): void {
-    this.forDevice(tenantId, deviceId, () =>
-      this.q.upsertRating.run(productId, deviceId, nota, new Date().toISOString()),
+  rate(
+    tenantId: string,
+    productId: number,
+    deviceId: string,
+    nota: number,
+    admit?: () => void,
+  ): void {
+    this.forDevice(
+      tenantId,
+      deviceId,
+      () => this.q.upsertRating.run(productId, deviceId, nota, new Date().toISOString()),
+      admit,
     );
   }
 
@@ -797,16 +947,20 @@ export class Store {
     return this.q.markNotice.run(id, tenantId, deviceId).changes > 0;
   }
 
-  registerPush(tenantId: string, p: PushInstallation): void {
-    this.forDevice(tenantId, p.installationId, () =>
-      this.q.upsertPush.run({
-        tenantId,
-        installationId: p.installationId,
-        platform: p.platform,
-        pushChannel: p.pushChannel,
-        tags: JSON.stringify(p.tags),
-        updatedAt: new Date().toISOString(),
-      }),
+  registerPush(tenantId: string, p: PushInstallation, admit?: () => void): void {
+    this.forDevice(
+      tenantId,
+      p.installationId,
+      () =>
+        this.q.upsertPush.run({
+          tenantId,
+          installationId: p.installationId,
+          platform: p.platform,
+          pushChannel: p.pushChannel,
+          tags: JSON.stringify(p.tags),
+          updatedAt: new Date().toISOString(),
+        }),
+      admit,
     );
   }
 }

@@ -11,6 +11,10 @@ const ISSUER = 'kavri-service';
 const GRANT_LIFETIME_MS = 60_000;
 /** Redeemed grants are remembered for their minute, at most this many. */
 const MAX_REDEEMED = 10_000;
+/** Tokens whose signature has been checked, remembered until their end, at most this many. */
+const MAX_VERIFIED = 10_000;
+
+type Verified = { tenantId: string; tokenId: string; expires: number; notBefore: number };
 
 export type TokenCheck =
   | {
@@ -23,9 +27,38 @@ export type TokenCheck =
     }
   | { ok: false; code: 'TOKEN_MISSING' | 'TOKEN_INVALID' | 'TOKEN_EXPIRED' | 'TOKEN_TENANT' };
 
-export class Tokens {
-  /** Grants already redeemed, until their end: a grant opens the last step once. */
+/** Where redeemed grants are kept, until their end: a grant opens the last step once. */
+export interface GrantLedger {
+  /** Records the grant redeemed until `expires` (ms); false when it was redeemed before. */
+  redeemOnce(grantId: string, expires: number): boolean;
+}
+
+/** Redeemed grants in memory, for a service of one process. */
+export class MemoryGrantLedger implements GrantLedger {
   private readonly redeemed = new Map<string, number>();
+
+  redeemOnce(grantId: string, expires: number): boolean {
+    const now = Date.now();
+    if (this.redeemed.has(grantId)) return false;
+    for (const [id, end] of this.redeemed) if (end <= now) this.redeemed.delete(id);
+    // Only redeemed grants are kept, each for at most a minute. Should a flood of sign-ins fill
+    // this anyway, the oldest is dropped: that grant could then be used again, which yields no
+    // more than a new token start would.
+    if (this.redeemed.size >= MAX_REDEEMED)
+      this.redeemed.delete(this.redeemed.keys().next().value!);
+    this.redeemed.set(grantId, expires);
+    return true;
+  }
+}
+
+export class Tokens {
+  /**
+   * Tokens already verified, by their exact text: a phone sends the same token with every
+   * request for an hour, and checking its signature (a WebCrypto job on the thread pool) cost
+   * more than the rest of a reading. The signature of a given text does not change, so only the
+   * time-bound claims are checked again on each use.
+   */
+  private readonly verified = new Map<string, Verified>();
   private readonly grantKey: Buffer;
   /** The secret as a key made once: made afresh for every token it costs more than the check. */
   private readonly key: Promise<CryptoKey>;
@@ -33,6 +66,7 @@ export class Tokens {
   constructor(
     secret: Uint8Array,
     private readonly lifetimeSeconds: number,
+    private readonly ledger: GrantLedger = new MemoryGrantLedger(),
   ) {
     this.grantKey = createHmac('sha256', secret).update('kavri token grant').digest();
     this.key = globalThis.crypto.subtle.importKey(
@@ -62,30 +96,54 @@ export class Tokens {
   ): Promise<TokenCheck> {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
     if (!match) return { ok: false, code: 'TOKEN_MISSING' };
-    try {
-      const { payload } = await jwtVerify(match[1], await this.key, {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        requiredClaims: ['exp', TENANT_CLAIM],
-      });
-      const tenantId = payload[TENANT_CLAIM];
-      if (typeof tenantId !== 'string' || tenantId !== tenantHeader)
-        return { ok: false, code: 'TOKEN_TENANT' };
-      return {
-        ok: true,
-        tenantId,
-        tokenId:
-          typeof payload.jti === 'string'
-            ? `jti:${payload.jti}`
-            : `sha:${createHash('sha256').update(match[1]).digest('base64url')}`,
-        expires: (payload.exp ?? 0) * 1000,
-      };
-    } catch (e) {
-      return {
-        ok: false,
-        code: e instanceof errors.JWTExpired ? 'TOKEN_EXPIRED' : 'TOKEN_INVALID',
-      };
+    const token = match[1]!;
+    let known = this.verified.get(token);
+    if (!known) {
+      try {
+        const { payload } = await jwtVerify(token, await this.key, {
+          algorithms: ['HS256'],
+          issuer: ISSUER,
+          requiredClaims: ['exp', TENANT_CLAIM],
+        });
+        const tenantId = payload[TENANT_CLAIM];
+        if (typeof tenantId !== 'string') return { ok: false, code: 'TOKEN_TENANT' };
+        known = {
+          tenantId,
+          tokenId:
+            typeof payload.jti === 'string'
+              ? `jti:${payload.jti}`
+              : `sha:${createHash('sha256').update(token).digest('base64url')}`,
+          expires: (payload.exp ?? 0) * 1000,
+          notBefore: (payload.nbf ?? 0) * 1000,
+        };
+      } catch (e) {
+        return {
+          ok: false,
+          code: e instanceof errors.JWTExpired ? 'TOKEN_EXPIRED' : 'TOKEN_INVALID',
+        };
+      }
+      this.remember(token, known);
     }
+    // The checks that depend on the time, as the verification makes them (whole seconds).
+    const now = Math.floor(Date.now() / 1000) * 1000;
+    if (known.expires <= now) {
+      this.verified.delete(token);
+      return { ok: false, code: 'TOKEN_EXPIRED' };
+    }
+    if (known.notBefore > now) return { ok: false, code: 'TOKEN_INVALID' };
+    if (known.tenantId !== tenantHeader) return { ok: false, code: 'TOKEN_TENANT' };
+    return { ok: true, tenantId: known.tenantId, tokenId: known.tokenId, expires: known.expires };
+  }
+
+  private remember(token: string, verified: Verified): void {
+    if (this.verified.size >= MAX_VERIFIED) {
+      const now = Date.now();
+      for (const [t, v] of this.verified) if (v.expires <= now) this.verified.delete(t);
+      // Still full: the oldest is dropped, and is verified again when it comes back.
+      if (this.verified.size >= MAX_VERIFIED)
+        this.verified.delete(this.verified.keys().next().value!);
+    }
+    this.verified.set(token, verified);
   }
 
   /**
@@ -118,15 +176,7 @@ export class Tokens {
     }
     const now = Date.now();
     if (claims.t !== tenantId || typeof claims.e !== 'number' || claims.e <= now) return false;
-    if (this.redeemed.has(mac)) return false;
-    for (const [id, end] of this.redeemed) if (end <= now) this.redeemed.delete(id);
-    // Only redeemed grants are kept, each for at most a minute. Should a flood of sign-ins fill
-    // this anyway, the oldest is dropped: that grant could then be used again, which yields no
-    // more than a new token start would.
-    if (this.redeemed.size >= MAX_REDEEMED)
-      this.redeemed.delete(this.redeemed.keys().next().value!);
-    this.redeemed.set(mac, claims.e);
-    return true;
+    return this.ledger.redeemOnce(mac, claims.e);
   }
 
   private mac(body: string): string {

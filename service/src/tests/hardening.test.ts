@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as netConnect } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import Database from 'better-sqlite3';
 import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
 import { DEMO_CODES } from '../seed.js';
@@ -258,6 +258,24 @@ describe('token grants', () => {
       assert.match(String(last.headers.location), /\/authorization\?access_token=ey/);
     } finally {
       await svc.stop();
+    }
+  });
+});
+
+describe('access tokens', () => {
+  it('are refused once they end, also after a check that passed', async () => {
+    const tokens = new Tokens(new Uint8Array(32).fill(7), 60);
+    const token = await tokens.sign('default');
+    const bearer = `Bearer ${token}`;
+    assert.equal((await tokens.check(bearer, 'default')).ok, true);
+    assert.deepEqual(await tokens.check(bearer, 'aurora'), { ok: false, code: 'TOKEN_TENANT' });
+    const tampered = `Bearer ${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`;
+    assert.deepEqual(await tokens.check(tampered, 'default'), { ok: false, code: 'TOKEN_INVALID' });
+    mock.timers.enable({ apis: ['Date'], now: Date.now() + 61_000 });
+    try {
+      assert.deepEqual(await tokens.check(bearer, 'default'), { ok: false, code: 'TOKEN_EXPIRED' });
+    } finally {
+      mock.timers.reset();
     }
   });
 });
