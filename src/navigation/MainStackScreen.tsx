@@ -1,7 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 
 import { KEYS, useTranslation } from '../locales';
 import { HistoryDetailImageScreen } from '../screens/images';
@@ -21,11 +20,12 @@ import { TabBar } from './TabBar';
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
 // The Read tab is the first screen; the others load when first shown. The detail, the
-// verdict of every reading, is fetched as soon as the main stack stands (see below), so that
-// a reading never waits for its code.
+// verdict of every reading, is fetched as soon as this code runs, so that a reading (a product
+// link's, first of all) does not wait for its code.
 const HistoryDetailScreen = lazyScreen(
   async () => (await import('../screens/detail')).HistoryDetailScreen,
 );
+HistoryDetailScreen.preload();
 const HistoryScreen = lazyScreen(async () => (await import('../screens/history')).HistoryScreen);
 const NotificationScreen = lazyScreen(
   async () => (await import('../screens/notices')).NotificationScreen,
@@ -60,7 +60,6 @@ function MainTab() {
 /** The main stack: the tabs first, the detail screens and the settings opened over them. */
 export function MainStackScreen() {
   const { t } = useTranslation(KEYS.MENU.NAMESPACE);
-  useEffect(() => HistoryDetailScreen.preload(), []);
   return (
     <Stack.Navigator initialRouteName={ROUTES.MAIN_TAB} screenOptions={{ headerTitle: '' }}>
       <Stack.Screen

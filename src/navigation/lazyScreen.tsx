@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { KEYS, useTranslation } from '../locales';
@@ -25,11 +25,11 @@ function Loading() {
  * A screen whose code loads the first time it is shown (on the web a chunk of its own, out of
  * the first page's bundle), with a busy indicator until it is in. `preload()` starts that load
  * ahead of time, for a screen that is about to be needed; a preload that fails is forgotten,
- * so that showing the screen tries again.
+ * so that showing the screen tries again, and a load that fails when shown goes to the error
+ * boundary above, as a render error would.
  *
- * A screen whose code is already in is drawn at once, without a suspense boundary: React
- * holds a boundary's fallback on screen for a while once shown (about 300 ms), which would
- * delay every detail behind its own, finished, load.
+ * No suspense boundary: React holds a boundary's fallback on screen for a while once shown
+ * (about 300 ms), which would delay a detail whose code comes in just after its reading.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | undefined;
@@ -47,16 +47,24 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return loading;
   };
-  const Suspended = lazy(async () => ({ default: await loadOnce() }));
   function LazyScreen(props: P) {
-    // Chosen once per mounted screen, so that it is never drawn anew when its code comes in.
-    const [Loaded] = useState(() => loaded);
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={<Loading />}>
-        <Suspended {...props} />
-      </Suspense>
-    );
+    const [state, setState] = useState<{ screen?: ComponentType<P>; error?: unknown }>(() => ({
+      screen: loaded,
+    }));
+    useEffect(() => {
+      if (state.screen) return undefined;
+      let current = true;
+      loadOnce().then(
+        (screen) => current && setState({ screen }),
+        (error: unknown) => current && setState({ error }),
+      );
+      return () => {
+        current = false;
+      };
+    }, [state.screen]);
+    if (state.error !== undefined) throw state.error;
+    const Screen = state.screen;
+    return Screen ? <Screen {...props} /> : <Loading />;
   }
   LazyScreen.preload = () => {
     loadOnce().catch(() => undefined);
