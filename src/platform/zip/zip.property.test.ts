@@ -6,7 +6,7 @@ import { zipSync } from 'fflate';
 
 import { runs } from '../../test/properties';
 import { isSafeName } from '../files/names';
-import { unzip } from './index';
+import { unzip } from './unzip';
 
 /** Entry names built from the parts that paths go wrong with. */
 const part = fc.oneof(

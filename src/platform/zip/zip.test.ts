@@ -1,6 +1,7 @@
 import { crc32 } from 'node:zlib';
 
-import { CorruptArchiveError, unzip, UnsafeArchiveError } from '.';
+import { CorruptArchiveError, UnsafeArchiveError } from './types';
+import { unzip } from './unzip';
 import { png, zipRaw, zipWithTool } from '../../test/testPackages';
 
 describe('unzip', () => {

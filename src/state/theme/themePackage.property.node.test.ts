@@ -12,7 +12,7 @@ import * as fc from 'fast-check';
 
 import { setLogSink } from '../../log';
 import { createNodeFiles } from '../../test/nodeFiles';
-import { unzip } from '../../platform/zip';
+import { unzip } from '../../platform/zip/unzip';
 import { PROPERTY_RUNS, runs } from '../../test/properties';
 import { allPictures, png, zipWithTool } from '../../test/testPackages';
 import { createThemeStore, type ThemeImages } from './themeStore';

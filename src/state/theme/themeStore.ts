@@ -11,7 +11,13 @@ import type { StorageKey } from '../../config/storage';
 import { log, mark, MARKS } from '../../log';
 import type { EarlyStart } from '../../platform/earlyStart/types';
 import type { DocumentFiles } from '../../platform/files/types';
-import { DEFAULT_UNZIP_LIMITS, unzip, type UnzipLimits, type ZipEntry } from '../../platform/zip';
+import {
+  DEFAULT_UNZIP_LIMITS,
+  prepareUnzip,
+  unzip,
+  type UnzipLimits,
+  type ZipEntry,
+} from '../../platform/zip';
 import { fade } from './colors';
 import { DEFAULT_PALETTE, readThemeDocument, type Palette } from './palette';
 import { IMAGE_SLOTS, packageFile, THEME_FILES, THEME_JSON, type ImageSlot } from './themeFiles';
@@ -177,10 +183,11 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
     try {
       const n = name.toLowerCase();
       const target = packageFile(n);
+      prepareUnzip();
       const { status } = await files.download(themeUrl(n), target, { ...api.getDefaultHeaders() });
       if (status !== 200) return false;
       mark(MARKS.THEME_DOWNLOADED);
-      const entries = unzip(await files.readBytes(target, maxPackageBytes), unzipLimits);
+      const entries = await unzip(await files.readBytes(target, maxPackageBytes), unzipLimits);
       if (!entries.some((e) => e.name === THEME_JSON)) return false;
       await install(entries);
       await applyFromFolder();
