@@ -121,6 +121,10 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
   const listeners = new Set<() => void>();
 
   function update(patch: Partial<ThemeState>): void {
+    // A patch that changes nothing (the same read button chosen again at every tap, say) keeps
+    // the state object, so the screens that draw the theme are not drawn again for it.
+    const keys = Object.keys(patch) as (keyof ThemeState)[];
+    if (keys.every((key) => Object.is(state[key], patch[key]))) return;
     const previous = state;
     state = { ...state, ...patch };
     // A new tenant takes new headers whole: the old tenant's bearer token goes with them.
