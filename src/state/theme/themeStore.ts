@@ -132,19 +132,41 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
     listeners.forEach((listener) => listener());
   }
 
+  /**
+   * Runs `act` on every item at once (the documents folder takes the requests together rather
+   * than one after the other); fails with the first failure once all have ended.
+   */
+  async function each<T>(items: readonly T[], act: (item: T) => Promise<void>) {
+    const ended = await Promise.allSettled(items.map(act));
+    const failure = ended.find((e) => e.status === 'rejected');
+    if (failure) throw failure.reason;
+  }
+
   async function deleteThemeFiles(): Promise<void> {
-    for (const name of THEME_FILES) {
+    const remove = async (name: string) => {
       if (await files.exists(name)) await files.remove(name);
-    }
+    };
+    // "theme.json" last: should a deletion fail, the palette stays with the pictures left.
+    await each(
+      THEME_FILES.filter((name) => name !== THEME_JSON),
+      remove,
+    );
+    await remove(THEME_JSON);
   }
 
   /** Images from the folder's files (built-in where a file is missing), then "theme.json". */
   async function applyFromFolder(): Promise<void> {
     const stamp = now();
+    const found = await Promise.all(
+      IMAGE_SLOTS.map(async ({ file }) =>
+        (await files.exists(file)) ? await files.imageUri(file, stamp) : undefined,
+      ),
+    );
     const images = { ...builtInImages };
-    for (const { field, file } of IMAGE_SLOTS) {
-      if (await files.exists(file)) images[field] = { uri: await files.imageUri(file, stamp) };
-    }
+    IMAGE_SLOTS.forEach(({ field }, i) => {
+      const uri = found[i];
+      if (uri !== undefined) images[field] = { uri };
+    });
     update(images);
     if (!(await files.exists(THEME_JSON))) return;
     let doc;
@@ -166,11 +188,14 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
   async function install(entries: ZipEntry[]): Promise<void> {
     await deleteThemeFiles();
     // "theme.json" last: should a write fail, the folder holds no half theme under a palette.
-    const ordered = [
-      ...entries.filter((e) => e.name !== THEME_JSON),
-      ...entries.filter((e) => e.name === THEME_JSON),
-    ];
-    for (const entry of ordered) await files.writeBytes(entry.name, entry.data);
+    // A name that comes twice ends with its last entry, as if written one after the other.
+    const last = [...new Map(entries.map((e) => [e.name, e])).values()];
+    const write = (entry: ZipEntry) => files.writeBytes(entry.name, entry.data);
+    await each(
+      last.filter((e) => e.name !== THEME_JSON),
+      write,
+    );
+    for (const entry of last.filter((e) => e.name === THEME_JSON)) await write(entry);
   }
 
   async function downloadTemplate(name: string): Promise<boolean> {
