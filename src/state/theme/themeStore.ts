@@ -143,15 +143,12 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
   }
 
   async function deleteThemeFiles(): Promise<void> {
-    const remove = async (name: string) => {
-      if (await files.exists(name)) await files.remove(name);
-    };
-    // "theme.json" last: should a deletion fail, the palette stays with the pictures left.
-    await each(
-      THEME_FILES.filter((name) => name !== THEME_JSON),
-      remove,
-    );
-    await remove(THEME_JSON);
+    // Which files are there is asked all at once; they are then deleted one after the other,
+    // in their order, each only while it is still there ("theme.json" last).
+    const there = await Promise.all(THEME_FILES.map((name) => files.exists(name)));
+    for (const [i, name] of THEME_FILES.entries()) {
+      if (there[i] && (await files.exists(name))) await files.remove(name);
+    }
   }
 
   /** Images from the folder's files (built-in where a file is missing), then "theme.json". */
