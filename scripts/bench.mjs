@@ -8,6 +8,7 @@
 //   npm run bench -- service       only the service rows
 //   npm run bench -- bundle        only the web export's sizes
 //   npm run bench -- web           only the browser rows (P1 to P6)
+//   npm run bench -- interaction   only the app's interaction rows (P3, P4, P6)
 //   npm run bench -- theme         only P5
 import { spawnSync } from 'node:child_process';
 import {
@@ -441,23 +442,31 @@ async function benchWeb() {
   };
   try {
     // The theme page, the app and the one-screen floor, each by the same expo export.
-    const themeDir = await exportWeb(theme.dir, join(scratch, 'theme'), buildEnv);
+    const themeDir =
+      only === 'interaction'
+        ? undefined
+        : await exportWeb(theme.dir, join(scratch, 'theme'), buildEnv);
     browser = await launchBrowser();
     const fresh = () => browser.newContext({ ignoreHTTPSErrors: true, locale: 'en-US' });
 
+    const code = DEMO_CODES.valid;
+    const appDir = join(scratch, 'app');
+    let app;
     if (only !== 'theme') {
-      const appDir = await exportWeb(ROOT, join(scratch, 'app'), buildEnv);
+      await exportWeb(ROOT, appDir, buildEnv);
+      // The bare page goes with the app's files, so that the service serves it the same way.
+      writeFileSync(join(appDir, 'bare.html'), BARE_PAGE({ appVersion: APP_VERSION }));
+      app = await start(appDir);
+    }
+
+    if (only !== 'theme' && only !== 'interaction') {
       const floorDir = await exportWeb(floor.dir, join(scratch, 'floor'), buildEnv);
       exportSizes(appDir, 'web');
       exportSizes(floorDir, 'one-screen app');
-      // The bare page goes with the app's files, so that the service serves it the same way.
-      const code = DEMO_CODES.valid;
       const productName = DEMO_TAGS.find((t) => t.code === code).productName;
-      writeFileSync(join(appDir, 'bare.html'), BARE_PAGE({ appVersion: APP_VERSION }));
 
       // P2: bytes until the Read screen is drawn (the tab bar stands under it), against the
       // one-screen app's bytes until its text is drawn; both served by an instance each.
-      const app = await start(appDir);
       const floorService = await start(floorDir, 0);
       const readDrawn = (d) => Boolean(d.querySelector('[data-testid="tab-bar"]'));
       const floorDrawn = (d) => (d.body?.textContent ?? '').includes('kavri');
@@ -549,7 +558,9 @@ async function benchWeb() {
           row(figure, undefined, 'ms', { floor, goal, note: `not measurable: ${missing}` });
         else row(figure, median(times.app[kind]), 'ms', { floor, goal });
       }
+    }
 
+    if (only !== 'theme') {
       // P4: the history of 100 readings, drawn and scrolled to its end; then the scroll with the
       // CPU slowed 4×.
       const history = [];
@@ -611,6 +622,7 @@ async function benchWeb() {
 
     // P5: a theme package of five pictures unpacked and applied, between the theme store's own
     // marks (after the download, after the apply), through the browser's documents folder.
+    if (only === 'interaction') return;
     const themed = await start(themeDir);
     const themeName = Object.values(DEMO_THEMES).find((n) => n !== 'default');
     const applied = [];
@@ -648,7 +660,7 @@ await installMissing();
 buildService();
 if (!only || only === 'service') await benchService();
 if (only === 'bundle') await benchBundle();
-if (!only || only === 'web' || only === 'theme') await benchWeb();
+if (!only || ['web', 'interaction', 'theme'].includes(only)) await benchWeb();
 console.log(`\nkavri bench, ${new Date().toISOString()}, ${cpus().length} cores\n`);
 printTable();
 writeJson();

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { ActivityIndicator, LogBox, StyleSheet, View } from 'react-native';
 
 import { mark, MARKS } from '../../log';
@@ -15,8 +15,10 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 export function HistoryDetailScreen({ route, navigation }: MainStackScreenProps<'HistoryDetail'>) {
   const { colorsTheme } = useTheme();
   const { loading, reading } = useReadingDetail(route.params);
-  // Once per record drawn: a detail opened again (or another reading) sets it again.
-  useEffect(() => {
+  // Once per record drawn: a detail opened again (or another reading) sets it again. Set as
+  // the record enters the document, before the browser paints it, whichever way React
+  // scheduled the draw (effects of some draws run after the paint, of others before it).
+  useLayoutEffect(() => {
     if (reading) mark(MARKS.DETAIL_DRAWN);
   }, [reading]);
 

@@ -11,6 +11,32 @@ import { DURATION, TYPE, useToast } from '../../state/toast';
 import { dateParse } from '../../state/utils';
 import { loadReading, type LoadedReading } from './record';
 
+const load = (answer: unknown) =>
+  loadReading(answer, { window: Dimensions.get('window'), language: getLanguage(), dateParse });
+
+/**
+ * What the screen is pushed with: a reading to fetch by `recordId` (it wins over `data`), or
+ * the `data` handed over by the reading submission, loaded at once, so that the first draw of
+ * the screen is the record itself and not a busy indicator; or nothing.
+ */
+type Start =
+  | { kind: 'fetch'; recordId: string | number }
+  | { kind: 'loaded'; reading: LoadedReading }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'none' };
+
+function startOf(params: HistoryDetailParams | undefined): Start {
+  const recordId = params && 'recordId' in params ? params.recordId : undefined;
+  if (recordId !== undefined && recordId !== null) return { kind: 'fetch', recordId };
+  const data = params && 'data' in params ? params.data : undefined;
+  if (data === undefined) return { kind: 'none' };
+  try {
+    return { kind: 'loaded', reading: load(JSON.parse(data)) };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
 /**
  * Loads the reading once, when the screen is pushed: by `recordId` from the service when given
  * (it wins over `data`), else from the `data` handed over by the reading submission. A reading
@@ -20,37 +46,30 @@ export function useReadingDetail(params: HistoryDetailParams | undefined) {
   const navigation = useNavigation();
   const toast = useToast();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
-  const [loading, setLoading] = useState(true);
-  const [reading, setReading] = useState<LoadedReading | null>(null);
   // Taken once: the screen shows the reading it was pushed with and never reloads.
-  const [start] = useState(() => ({ params, t, toast, navigation }));
+  const [start] = useState(() => ({ given: startOf(params), t, toast, navigation }));
+  const [loading, setLoading] = useState(start.given.kind === 'fetch');
+  const [reading, setReading] = useState<LoadedReading | null>(
+    start.given.kind === 'loaded' ? start.given.reading : null,
+  );
 
   useEffect(() => {
-    const { params: given, t: text, toast: toasts, navigation: stack } = start;
-    const recordId = given && 'recordId' in given ? given.recordId : undefined;
-    const data = given && 'data' in given ? given.data : undefined;
+    const { given, t: text, toast: toasts, navigation: stack } = start;
     let live = true;
+    const fail = (error: unknown) => {
+      log.warn('reading detail not loaded', error);
+      if (!live) return;
+      toasts.show(text(KEYS.RECORDS.ALERT_ERROR_DEFAULT), DURATION.LONG, TYPE.DANGER);
+      if (stack.canGoBack()) stack.goBack();
+    };
+    if (given.kind === 'failed') fail(given.error);
+    if (given.kind !== 'fetch') return;
     (async () => {
       try {
-        let answer: unknown;
-        if (recordId !== undefined && recordId !== null) {
-          answer = (await apiClient.get(ENDPOINTS.getRecord(recordId))).data;
-        } else if (data !== undefined) {
-          answer = JSON.parse(data);
-        } else {
-          return;
-        }
-        const loaded = loadReading(answer, {
-          window: Dimensions.get('window'),
-          language: getLanguage(),
-          dateParse,
-        });
+        const loaded = load((await apiClient.get(ENDPOINTS.getRecord(given.recordId))).data);
         if (live) setReading(loaded);
       } catch (error) {
-        log.warn('reading detail not loaded', error);
-        if (!live) return;
-        toasts.show(text(KEYS.RECORDS.ALERT_ERROR_DEFAULT), DURATION.LONG, TYPE.DANGER);
-        if (stack.canGoBack()) stack.goBack();
+        fail(error);
       } finally {
         if (live) setLoading(false);
       }

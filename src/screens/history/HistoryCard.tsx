@@ -1,14 +1,13 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Icon } from '../../components/icon';
 import { KEYS, useTranslation } from '../../locales';
-import { useTheme } from '../../state/theme';
-import { useUtils } from '../../state/utils';
+import { px, useTheme, type Fonts, type Palette } from '../../state/theme';
+import { useUtils, type Utils } from '../../state/utils';
 import { barTone, type HistoryItem } from './items';
 
 const NO_IMAGE = require('../../assets/no_image.png') as ImageSourcePropType;
-const px = (size: string) => parseFloat(size);
 
 /** Height of a card and the gap below it: every card takes the same room in the list. */
 export const CARD_HEIGHT = 64;
@@ -20,21 +19,61 @@ const STATUS_NAME = {
   success: KEYS.RECORDS.A11Y_STATUS_NORMAL,
 } as const;
 
-type Props = { item: HistoryItem; onOpen: (id: HistoryItem['id']) => void };
+/**
+ * What every card shares: the texts and date formats of the current language and the styles of
+ * the current theme. The list makes it once (`useCardLook`) and hands the same object to every
+ * card, so that a card subscribes to no context of its own and is drawn again only when its
+ * reading, the language or the theme changes.
+ */
+export interface CardLook {
+  t: ReturnType<typeof useTranslation<typeof KEYS.RECORDS.NAMESPACE>>['t'];
+  dateFormat: Utils['dateFormat'];
+  hourFormat: Utils['hourFormat'];
+  themed: ReturnType<typeof themedStyles>;
+  starColor: string;
+}
 
-/** One past reading: picture, batch and product, date, time and rating, and the status bar. */
-export const HistoryCard = memo(function HistoryCard({ item, onOpen }: Props) {
+function themedStyles(colorsTheme: Palette, fonts: Fonts) {
+  return StyleSheet.create({
+    card: { backgroundColor: colorsTheme.white, shadowColor: colorsTheme.black },
+    title: { color: colorsTheme.text, fontFamily: fonts.family, fontSize: px(fonts.small) },
+    product: {
+      color: colorsTheme.primaryDark,
+      fontFamily: fonts.familyBold,
+      fontSize: px(fonts.small),
+    },
+    small: { color: colorsTheme.regular, fontFamily: fonts.family, fontSize: px(fonts.xSmall) },
+    danger: { backgroundColor: colorsTheme.danger },
+    warn: { backgroundColor: colorsTheme.warn },
+    success: { backgroundColor: colorsTheme.success },
+  });
+}
+
+/** The look the list hands its cards; a new one only when the language or the theme changes. */
+export function useCardLook(): CardLook {
   const { colorsTheme, fonts } = useTheme();
   const { dateFormat, hourFormat } = useUtils();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  return useMemo(
+    () => ({
+      t,
+      dateFormat,
+      hourFormat,
+      themed: themedStyles(colorsTheme, fonts),
+      starColor: colorsTheme.regular,
+    }),
+    [t, dateFormat, hourFormat, colorsTheme, fonts],
+  );
+}
+
+type Props = { item: HistoryItem; onOpen: (id: HistoryItem['id']) => void; look: CardLook };
+
+/** One past reading: picture, batch and product, date, time and rating, and the status bar. */
+export const HistoryCard = memo(function HistoryCard({ item, onOpen, look }: Props) {
+  const { t, dateFormat, hourFormat, themed } = look;
   const tone = barTone(item);
   const date = dateFormat(item.dateSearch);
   const time = hourFormat(item.dateSearch);
-  const small = {
-    color: colorsTheme.regular,
-    fontFamily: fonts.family,
-    fontSize: px(fonts.xSmall),
-  };
   return (
     <Pressable
       testID={`history-card-${item.id}`}
@@ -47,7 +86,7 @@ export const HistoryCard = memo(function HistoryCard({ item, onOpen }: Props) {
         status: t(STATUS_NAME[tone]),
       })}
       onPress={() => onOpen(item.id)}
-      style={[styles.card, { backgroundColor: colorsTheme.white, shadowColor: colorsTheme.black }]}
+      style={[styles.card, themed.card]}
     >
       <Image
         source={item.imageUrl ? { uri: item.imageUrl } : NO_IMAGE}
@@ -55,39 +94,26 @@ export const HistoryCard = memo(function HistoryCard({ item, onOpen }: Props) {
         resizeMode="cover"
       />
       <View style={styles.texts}>
-        <Text
-          numberOfLines={1}
-          style={{ color: colorsTheme.text, fontFamily: fonts.family, fontSize: px(fonts.small) }}
-        >
+        <Text numberOfLines={1} style={themed.title}>
           {item.title.toUpperCase()}
         </Text>
-        <Text
-          numberOfLines={2}
-          style={{
-            color: colorsTheme.primaryDark,
-            fontFamily: fonts.familyBold,
-            fontSize: px(fonts.small),
-          }}
-        >
+        <Text numberOfLines={2} style={themed.product}>
           {item.subTitle.toUpperCase()}
         </Text>
       </View>
       <View style={styles.info}>
-        <Text testID="history-date" style={small}>
+        <Text testID="history-date" style={themed.small}>
           {date}
         </Text>
-        <Text testID="history-time" style={small}>
+        <Text testID="history-time" style={themed.small}>
           {time}
         </Text>
         <View style={styles.rank}>
-          <Text style={small}>{String(item.rankValue)}</Text>
-          <Icon name="star" size={12} color={colorsTheme.regular} />
+          <Text style={themed.small}>{String(item.rankValue)}</Text>
+          <Icon name="star" size={12} color={look.starColor} />
         </View>
       </View>
-      <View
-        testID={`history-bar-${item.id}`}
-        style={[styles.bar, { backgroundColor: colorsTheme[tone] }]}
-      />
+      <View testID={`history-bar-${item.id}`} style={[styles.bar, themed[tone]]} />
     </Pressable>
   );
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 
 import type { MainTabScreenProps } from '../../navigation/routes';
 import { useTheme } from '../../state/theme';
-import { CARD_GAP, CARD_HEIGHT, HistoryCard } from './HistoryCard';
+import { CARD_GAP, CARD_HEIGHT, HistoryCard, useCardLook } from './HistoryCard';
 import type { HistoryItem } from './items';
 import { useHistory } from './useHistory';
 
@@ -14,6 +14,7 @@ const ROW = CARD_HEIGHT + CARD_GAP;
 export function HistoryScreen({ navigation }: MainTabScreenProps<'History'>) {
   const { colorsTheme } = useTheme();
   const { items, firstLoad, refreshing, refresh } = useHistory();
+  const look = useCardLook();
 
   useFocusEffect(
     useCallback(() => {
@@ -40,7 +41,7 @@ export function HistoryScreen({ navigation }: MainTabScreenProps<'History'>) {
       contentContainerStyle={styles.content}
       data={items}
       keyExtractor={(item) => String(item.id)}
-      renderItem={({ item }) => <HistoryCard item={item} onOpen={open} />}
+      renderItem={({ item }) => <HistoryCard item={item} onOpen={open} look={look} />}
       // Cards have one height, so the list places them without measuring and draws only
       // those near the screen: 100 of them scroll smoothly on a small phone.
       getItemLayout={(_, index) => ({ length: ROW, offset: ROW * index, index })}

@@ -619,3 +619,24 @@ describe('statusBarHidden', () => {
     },
   );
 });
+
+describe('subscribers', () => {
+  it('hear of a change, and of nothing when an operation leaves the state as it was', async () => {
+    const { store } = makeStore();
+    await store.start();
+    let heard = 0;
+    store.subscribe(() => {
+      heard += 1;
+    });
+    const before = store.getState();
+    await store.selectMenuDefault('nfc');
+    expect(heard).toBe(1);
+    expect(store.getState().lastMenuSelect).toBe('nfc');
+    const chosen = store.getState();
+    await store.selectMenuDefault('nfc');
+    expect(stored.get(STORAGE.DEFAULT_BUTTON)).toBe('nfc');
+    expect(heard).toBe(1);
+    expect(store.getState()).toBe(chosen);
+    expect(chosen).not.toBe(before);
+  });
+});

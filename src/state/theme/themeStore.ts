@@ -130,6 +130,10 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
   const listeners = new Set<() => void>();
 
   function update(patch: Partial<ThemeState>): void {
+    // A patch that changes nothing (the same read button chosen again at every tap, say) keeps
+    // the state object, so the screens that draw the theme are not drawn again for it.
+    const keys = Object.keys(patch) as (keyof ThemeState)[];
+    if (keys.every((key) => Object.is(state[key], patch[key]))) return;
     const previous = state;
     state = { ...state, ...patch };
     // A new tenant takes new headers whole: the old tenant's bearer token goes with them.
@@ -137,19 +141,38 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
     listeners.forEach((listener) => listener());
   }
 
+  /**
+   * Runs `act` on every item at once (the documents folder takes the requests together rather
+   * than one after the other); fails with the first failure once all have ended.
+   */
+  async function each<T>(items: readonly T[], act: (item: T) => Promise<void>) {
+    const ended = await Promise.allSettled(items.map(act));
+    const failure = ended.find((e) => e.status === 'rejected');
+    if (failure) throw failure.reason;
+  }
+
   async function deleteThemeFiles(): Promise<void> {
-    for (const name of THEME_FILES) {
-      if (await files.exists(name)) await files.remove(name);
+    // Which files are there is asked all at once; they are then deleted one after the other,
+    // in their order, each only while it is still there ("theme.json" last).
+    const there = await Promise.all(THEME_FILES.map((name) => files.exists(name)));
+    for (const [i, name] of THEME_FILES.entries()) {
+      if (there[i] && (await files.exists(name))) await files.remove(name);
     }
   }
 
   /** Images from the folder's files (built-in where a file is missing), then "theme.json". */
   async function applyFromFolder(): Promise<void> {
     const stamp = now();
+    const found = await Promise.all(
+      IMAGE_SLOTS.map(async ({ file }) =>
+        (await files.exists(file)) ? await files.imageUri(file, stamp) : undefined,
+      ),
+    );
     const images = { ...builtInImages };
-    for (const { field, file } of IMAGE_SLOTS) {
-      if (await files.exists(file)) images[field] = { uri: await files.imageUri(file, stamp) };
-    }
+    IMAGE_SLOTS.forEach(({ field }, i) => {
+      const uri = found[i];
+      if (uri !== undefined) images[field] = { uri };
+    });
     update(images);
     if (!(await files.exists(THEME_JSON))) return;
     let doc;
@@ -171,11 +194,14 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
   async function install(entries: ZipEntry[]): Promise<void> {
     await deleteThemeFiles();
     // "theme.json" last: should a write fail, the folder holds no half theme under a palette.
-    const ordered = [
-      ...entries.filter((e) => e.name !== THEME_JSON),
-      ...entries.filter((e) => e.name === THEME_JSON),
-    ];
-    for (const entry of ordered) await files.writeBytes(entry.name, entry.data);
+    // A name that comes twice ends with its last entry, as if written one after the other.
+    const last = [...new Map(entries.map((e) => [e.name, e])).values()];
+    const write = (entry: ZipEntry) => files.writeBytes(entry.name, entry.data);
+    await each(
+      last.filter((e) => e.name !== THEME_JSON),
+      write,
+    );
+    for (const entry of last.filter((e) => e.name === THEME_JSON)) await write(entry);
   }
 
   async function downloadTemplate(name: string): Promise<boolean> {
