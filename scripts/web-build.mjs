@@ -119,6 +119,16 @@ export async function finishWebBuild(dir, env = process.env) {
   return worker;
 }
 
+/**
+ * Export settings for every web build (the app's, and the bench's one-screen projects alike):
+ * Metro's tree shaking, which drops the unused exports of ES modules (about 8 % of the app's
+ * first-load script). Expo still calls it unstable; KAVRI_WEB_TREE_SHAKING=0 turns it off.
+ */
+export function webExportEnv(env = process.env) {
+  if (env.KAVRI_WEB_TREE_SHAKING === '0') return {};
+  return { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+}
+
 /** `expo export --platform web` into `outDir`, then finishWebBuild. */
 export async function buildWeb(outDir, env = process.env) {
   rmSync(outDir, { recursive: true, force: true });
@@ -126,7 +136,7 @@ export async function buildWeb(outDir, env = process.env) {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...env, CI: '1' } },
+    { cwd: ROOT, stdio: 'inherit', env: { ...env, ...webExportEnv(env), CI: '1' } },
   );
   if (result.status !== 0)
     throw new Error(`expo export failed (${result.status ?? result.signal})`);

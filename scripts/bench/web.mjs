@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { finishWebBuild, precompress } from '../web-build.mjs';
+import { finishWebBuild, precompress, webExportEnv } from '../web-build.mjs';
 
 export const ROOT = new URL('../..', import.meta.url).pathname;
 
@@ -31,7 +31,7 @@ export async function exportWeb(projectDir, outDir, env = {}) {
     {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', ...env },
+      env: { ...process.env, ...webExportEnv(), CI: '1', ...env },
     },
   );
   if (result.status !== 0) throw new Error(`web export of ${projectDir} failed`);
