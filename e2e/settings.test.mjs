@@ -43,7 +43,7 @@ function watchRequests(app) {
       headers: request.headers(),
     });
   };
-  for (const request of app.requests) if (request.frame().page() === app.page) note(request);
+  for (const request of app.requests) if (!request.serviceWorker()) note(request);
   app.page.on('request', note);
   return sent;
 }

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../config/endpoints';
 import { HEADERS, type HeaderMap } from '../config/headers';
+import { bodyData } from '../config/json';
 import { isTokenExpired, renewToken } from './token';
 
 /** Every request of the client gives up after this long without an answer. */
@@ -73,16 +74,6 @@ function failure(
     ...(extra.response ? { response: extra.response } : {}),
     ...(extra.code ? { code: extra.code } : {}),
   });
-}
-
-/** The API client's reading of a body: JSON when it parses, else the text ('' stays ''). */
-function bodyData(text: string): unknown {
-  if (text === '') return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
 }
 
 /** Joins the base URL and a path as a browser would not: an absolute path stays absolute. */

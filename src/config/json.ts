@@ -8,3 +8,16 @@ export function isJsonString(text: string | null | undefined): boolean {
     return false;
   }
 }
+
+/**
+ * A response body as the API client gives it: the value when the text is JSON, else the text
+ * itself ('' stays '').
+ */
+export function bodyData(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

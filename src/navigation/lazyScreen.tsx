@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { KEYS, useTranslation } from '../locales';
+import { loadOnce } from '../platform/loadOnce';
 import { useTheme } from '../state/theme';
 
 function Loading() {
@@ -33,20 +34,10 @@ function Loading() {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const loadOnce = () => {
-    loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const loadScreen = loadOnce(async () => {
+    loaded = await load();
+    return loaded;
+  });
   function LazyScreen(props: P) {
     const [state, setState] = useState<{ screen?: ComponentType<P>; error?: unknown }>(() => ({
       screen: loaded,
@@ -54,7 +45,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     useEffect(() => {
       if (state.screen) return undefined;
       let current = true;
-      loadOnce().then(
+      loadScreen().then(
         (screen) => current && setState({ screen }),
         (error: unknown) => current && setState({ error }),
       );
@@ -67,7 +58,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return Screen ? <Screen {...props} /> : <Loading />;
   }
   LazyScreen.preload = () => {
-    loadOnce().catch(() => undefined);
+    loadScreen().catch(() => undefined);
   };
   return LazyScreen;
 }

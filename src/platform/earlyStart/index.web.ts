@@ -1,4 +1,5 @@
 // Browsers; phones load index.native.ts.
+import { bodyData } from '../../config/json';
 import type { ChainEnd, EarlyStart } from './types';
 
 export type { ChainEnd, EarlyStart } from './types';
@@ -30,16 +31,6 @@ function answers(): EarlyAnswers | undefined {
 
 function fresh(early: EarlyAnswers, now: number): boolean {
   return typeof early.startedAt === 'number' && now - early.startedAt <= EARLY_START_MAX_AGE_MS;
-}
-
-/** The API client's reading of a body: JSON when it parses, else the text ('' stays ''). */
-export function bodyData(text: string): unknown {
-  if (text === '') return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
 }
 
 export function createEarlyStart(now: () => number = Date.now): EarlyStart {

@@ -5,6 +5,7 @@
  * bounded, and every entry must match the CRC-32 its archive records for it, so that a hostile
  * or damaged archive is refused without touching a file.
  */
+import { loadOnce } from '../loadOnce';
 import type { UnzipLimits, ZipEntry } from './types';
 
 export {
@@ -15,15 +16,7 @@ export {
   type ZipEntry,
 } from './types';
 
-let reader: Promise<typeof import('./unzip')> | undefined;
-
-function loadReader() {
-  reader ??= import('./unzip').catch((error: unknown) => {
-    reader = undefined;
-    throw error;
-  });
-  return reader;
-}
+const loadReader = loadOnce(() => import('./unzip'));
 
 /**
  * Starts loading the reader, for a package about to arrive (a download under way), so that
