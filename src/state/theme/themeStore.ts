@@ -22,6 +22,8 @@ import { fade } from './colors';
 import { DEFAULT_PALETTE, readThemeDocument, type Palette } from './palette';
 import { IMAGE_SLOTS, packageFile, THEME_FILES, THEME_JSON, type ImageSlot } from './themeFiles';
 
+const OWN_FILES: ReadonlySet<string> = new Set(THEME_FILES);
+
 export type ThemeImages = Record<ImageSlot, ImageSourcePropType>;
 
 /**
@@ -189,13 +191,16 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
   /**
    * Replaces the theme files with a package's. Nothing is deleted until the whole archive has
    * been unpacked and checked and is known to hold a "theme.json", so a broken or hostile
-   * package leaves the theme in force whole, on screen and on disk.
+   * package leaves the theme in force whole, on screen and on disk. Only the theme's own six
+   * files are written: nothing else is ever read or deleted again, so anything more a package
+   * carried would stay in the documents folder for good.
    */
   async function install(entries: ZipEntry[]): Promise<void> {
     await deleteThemeFiles();
     // "theme.json" last: should a write fail, the folder holds no half theme under a palette.
     // A name that comes twice ends with its last entry, as if written one after the other.
-    const last = [...new Map(entries.map((e) => [e.name, e])).values()];
+    const own = entries.filter((e) => OWN_FILES.has(e.name));
+    const last = [...new Map(own.map((e) => [e.name, e])).values()];
     const write = (entry: ZipEntry) => files.writeBytes(entry.name, entry.data);
     await each(
       last.filter((e) => e.name !== THEME_JSON),
