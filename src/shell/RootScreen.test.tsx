@@ -8,6 +8,7 @@ import { setLogSink } from '../log';
 import { push } from '../platform/push';
 import { checkStoreVersion } from '../platform/versionCheck';
 import { renderWithServices, testThemeStore } from '../test/render';
+import { pageLoaded } from '../test/webView';
 import { RootScreen } from './RootScreen';
 import { NAMED_THEME_SPLASH_MS } from '../screens/splash/startup';
 
@@ -56,8 +57,7 @@ async function start() {
 }
 
 async function catchToken() {
-  const webView = screen.getByTestId('token-web-view');
-  await act(async () => webView.props.onNavigationStateChange({ url: REDIRECT }));
+  await pageLoaded(REDIRECT);
   await settle();
 }
 
