@@ -9,6 +9,17 @@ process.env.EXPO_PUBLIC_APP_VERSION = version;
 // whole address, query included, becomes the deep link that the Read screen submits.
 const appLink = new URL(`https://${process.env.EXPO_PUBLIC_APP_LINK_HOST || 'localhost:8443'}`);
 
+// The store entries. The Android package names the app to Google Play (and to the phone); the App
+// Store id goes into Info.plist as AppStoreID, where expo-in-app-updates' version lookup reads
+// it. src/config/settings.ts reads the same variables for the store page of a required update.
+const androidPackage = (process.env.EXPO_PUBLIC_ANDROID_PACKAGE || '').trim() || 'app.kavri.mobile';
+const appStoreId = (process.env.EXPO_PUBLIC_IOS_APP_STORE_ID || '').trim();
+if (appStoreId && !/^\d+$/.test(appStoreId)) {
+  throw new Error(
+    `EXPO_PUBLIC_IOS_APP_STORE_ID must be the App Store's numeric id, not "${appStoreId}"`,
+  );
+}
+
 module.exports = {
   expo: {
     name: 'kavri',
@@ -20,9 +31,10 @@ module.exports = {
     ios: {
       bundleIdentifier: 'app.kavri.mobile',
       supportsTablet: false,
+      ...(appStoreId ? { infoPlist: { AppStoreID: appStoreId } } : {}),
     },
     android: {
-      package: 'app.kavri.mobile',
+      package: androidPackage,
       intentFilters: [
         {
           action: 'VIEW',
