@@ -41,7 +41,7 @@ describe('the app-link files under /.well-known/', () => {
   it('serves the association file for iOS: JSON, no redirect, the product links only', async () => {
     const answer = await call(set, 'GET', AASA);
     assert.equal(answer.status, 200);
-    assert.match(answer.headers['content-type'] ?? '', /^application\/json/);
+    assert.match(String(answer.headers['content-type']), /^application\/json/);
     const detail = answer.json.applinks.details[0];
     assert.deepEqual(detail.appIDs, ['ABCDE12345.com.brand.check']);
     assert.deepEqual(detail.components, [{ '/': '/t/*' }]);
@@ -52,7 +52,7 @@ describe('the app-link files under /.well-known/', () => {
   it('serves the asset links for Android with every signing certificate', async () => {
     const answer = await call(set, 'GET', ASSET_LINKS);
     assert.equal(answer.status, 200);
-    assert.match(answer.headers['content-type'] ?? '', /^application\/json/);
+    assert.match(String(answer.headers['content-type']), /^application\/json/);
     assert.deepEqual(answer.json, [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
@@ -76,6 +76,7 @@ describe('the app-link files under /.well-known/', () => {
   it('takes its settings from the environment', () => {
     const config = resolveConfig(
       optionsFromEnv({
+        ...({} as NodeJS.ProcessEnv),
         KAVRI_APPLE_TEAM_ID: 'ABCDE12345',
         KAVRI_ANDROID_CERT_SHA256: FINGERPRINT,
       }),
