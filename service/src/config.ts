@@ -2,6 +2,12 @@
  * Settings of the service, from `startService` options or, for `main.js`, from KAVRI_* variables.
  */
 import { fileURLToPath } from 'node:url';
+import {
+  appLinkOptionsFromEnv,
+  resolveAppLinks,
+  type AppLinkOptions,
+  type AppLinks,
+} from './wellKnown.js';
 
 export interface ServiceOptions {
   /** TCP port; 0 picks a free one. Default 8443. */
@@ -38,6 +44,8 @@ export interface ServiceOptions {
    * work of TLS, HTTP and JSON over as many cores; the database still takes one write at a time.
    */
   workers?: number;
+  /** What /.well-known/ tells phones about the app's product links (see wellKnown.ts). */
+  appLinks?: AppLinkOptions;
 }
 
 export interface Config {
@@ -55,6 +63,7 @@ export interface Config {
   requestTimeout: number;
   maxConnections: number;
   workers: number;
+  appLinks: AppLinks;
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
@@ -93,6 +102,7 @@ export function resolveConfig(o: ServiceOptions): Config {
     requestTimeout: wholeNumber('requestTimeout', o.requestTimeout, 10_000, 100, 600_000),
     maxConnections: wholeNumber('maxConnections', o.maxConnections, 1024, 1, 1_000_000),
     workers: wholeNumber('workers', o.workers, 1, 1, 64),
+    appLinks: resolveAppLinks(o.appLinks),
   };
 }
 
@@ -119,5 +129,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     requestTimeout: num('KAVRI_REQUEST_TIMEOUT_MS'),
     maxConnections: num('KAVRI_MAX_CONNECTIONS'),
     workers: num('KAVRI_WORKERS'),
+    appLinks: appLinkOptionsFromEnv(env),
   };
 }

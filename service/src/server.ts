@@ -20,6 +20,7 @@ import { DeviceQuota } from './quota.js';
 import { Store } from './store.js';
 import { TAG_KEYS_FILE, TagKeys } from './tagKeys.js';
 import { Tokens } from './tokens.js';
+import { registerWellKnown } from './wellKnown.js';
 
 export interface RunningService {
   /** "https://" + the public host. */
@@ -304,6 +305,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     secureTags,
     deviceQuota: new DeviceQuota(store),
   });
+  registerWellKnown(app, config.appLinks);
   registerPages(app, {
     store,
     secureTags,

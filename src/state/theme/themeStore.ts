@@ -50,6 +50,11 @@ export interface ThemeState extends ThemeImages {
   loadingDownload: boolean;
   /** The tag script has been handed to the tag reader. */
   shuffle: boolean;
+  /**
+   * The start-up load has ended (the stored theme re-applied, or given up), so the tenant is
+   * settled: a session opened before could ask the token of a tenant about to be replaced.
+   */
+  startupDone: boolean;
 }
 
 export interface ThemeOperations {
@@ -128,6 +133,7 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
     loadingTheme: true,
     loadingDownload: false,
     shuffle: false,
+    startupDone: false,
   };
   const listeners = new Set<() => void>();
 
@@ -357,7 +363,7 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
     start() {
       if (!started) {
         api.setDefaultHeaders(tenantHeaders(state.tenantId));
-        started = load();
+        started = load().finally(() => update({ startupDone: true }));
       }
       return started;
     },
