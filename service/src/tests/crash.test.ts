@@ -8,7 +8,17 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { RunningService } from '../server.js';
 import { DEMO_CODES } from '../seed.js';
-import { API, call, keepAlive, readingBody, session, type TestService } from './helpers.js';
+import {
+  API,
+  ENGINE,
+  call,
+  engineOptions,
+  keepAlive,
+  query,
+  readingBody,
+  session,
+  type TestService,
+} from './helpers.js';
 
 const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
 
@@ -21,7 +31,13 @@ interface Child {
 function start(dataDir: string): Promise<Child> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, KAVRI_PORT: '0', KAVRI_BIND: '127.0.0.1', KAVRI_DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        KAVRI_PORT: '0',
+        KAVRI_BIND: '127.0.0.1',
+        KAVRI_DATA_DIR: dataDir,
+        KAVRI_DATABASE_URL: engineOptions(dataDir).databaseUrl ?? '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -105,21 +121,22 @@ describe('crash', () => {
       t.diagnostic(`SIGKILL ${round + 1}: ${sent} sent, ${answered} answered`);
     }
 
-    const db = new Database(join(dataDir, 'kavri.db'), { readonly: true });
-    try {
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      const stored = db
-        .prepare(
-          "SELECT modelo, COUNT(*) AS n FROM readings WHERE modelo LIKE 'crash-%' GROUP BY modelo",
-        )
-        .all() as { modelo: string; n: number }[];
-      const counts = new Map(stored.map((r) => [r.modelo, r.n]));
-      const missing = acknowledged.filter((m) => counts.get(m) !== 1);
-      assert.deepEqual(missing, [], `${missing.length} answered readings missing or doubled`);
-      t.diagnostic(`${acknowledged.length} answered, ${stored.length} stored, 0 missing`);
-    } finally {
-      db.close();
+    if (ENGINE === 'sqlite') {
+      const db = new Database(join(dataDir, 'kavri.db'), { readonly: true });
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+      } finally {
+        db.close();
+      }
     }
+    const stored = query<{ modelo: string; n: number }>(
+      dataDir,
+      "SELECT modelo, COUNT(*) AS n FROM readings WHERE modelo LIKE 'crash-%' GROUP BY modelo",
+    );
+    const counts = new Map(stored.map((r) => [r.modelo, r.n]));
+    const missing = acknowledged.filter((m) => counts.get(m) !== 1);
+    assert.deepEqual(missing, [], `${missing.length} answered readings missing or doubled`);
+    t.diagnostic(`${acknowledged.length} answered, ${stored.length} stored, 0 missing`);
     // The restarted service serves as before, with the same token.
     const again = await call(child.svc, 'POST', `${API}/leituras`, {
       headers,
