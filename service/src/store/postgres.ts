@@ -74,9 +74,23 @@ export function unreachable(e: unknown): boolean {
       typeof state === 'string' &&
       (state.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(state))
     );
-  // node-postgres's own errors (a cut connection, a connect or query time-out) and the socket's.
-  return true;
+  if (typeof state === 'string' && SOCKET_ERRORS.has(state)) return true;
+  // node-postgres's own: a cut connection, a connect or query time-out, a broken client.
+  return /connection terminated|timeout exceeded when trying to connect|query read timeout|not queryable|connection error/i.test(
+    e.message,
+  );
 }
+
+const SOCKET_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 
 /** Serialisation failures and deadlocks: the transaction may simply run again. */
 const RETRY_STATES = new Set(['40001', '40P01']);
