@@ -153,6 +153,9 @@ export class PostgresStore implements Store {
     // A connection that breaks while idle in the pool is dropped from it; the pool makes a new
     // one when it is next needed, so the service recovers by itself once the server is back.
     pool.on('error', () => undefined);
+    // The same for a connection that breaks while checked out between two statements: its next
+    // statement fails, and the connection is dropped when it is given back.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const store = new PostgresStore(pool);
     try {
       await store.prepare();

@@ -1,74 +1,27 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { RunningService } from '../server.js';
 import { DEMO_CODES } from '../seed.js';
 import {
   API,
   ENGINE,
   call,
   engineOptions,
+  exited,
   keepAlive,
   query,
   readingBody,
   session,
-  type TestService,
+  startMain,
 } from './helpers.js';
 
-const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
-
-interface Child {
-  process: ChildProcess;
-  svc: TestService;
-}
-
-/** Starts dist/main.js on the data folder and waits for its "listening" line. */
-function start(dataDir: string): Promise<Child> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [MAIN], {
-      env: {
-        ...process.env,
-        KAVRI_PORT: '0',
-        KAVRI_BIND: '127.0.0.1',
-        KAVRI_DATA_DIR: dataDir,
-        KAVRI_DATABASE_URL: engineOptions(dataDir).databaseUrl ?? '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stderr!.on('data', (c: Buffer) => (err += c));
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      const url = /listening on (https:\/\/\S+)/.exec(out)?.[1];
-      if (!url) return;
-      const running: RunningService = {
-        url,
-        port: Number(new URL(url).port),
-        caCert: readFileSync(join(dataDir, 'tls-cert.pem'), 'utf8'),
-        caSpki: '',
-        close: async () => undefined,
-      };
-      resolve({
-        process: child,
-        svc: { ...running, dataDir, host: new URL(url).host, stop: async () => undefined },
-      });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited (${code}): ${err}`)));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) =>
-    child.exitCode !== null || child.signalCode !== null
-      ? resolve()
-      : child.once('exit', () => resolve()),
-  );
+/** Starts dist/main.js on the data folder, on this pass's engine. */
+const start = (dataDir: string) =>
+  startMain(dataDir, { KAVRI_DATABASE_URL: engineOptions(dataDir).databaseUrl ?? '' });
 
 describe('crash', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-crash-'));

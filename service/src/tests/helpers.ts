@@ -1,8 +1,10 @@
 /** Test helpers: a fresh service on a free loopback port, an HTTPS client that trusts it. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { startService, type RunningService } from '../server.js';
@@ -268,3 +270,57 @@ export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
+
+/** A service run as `dist/main.js` in a process of its own, as an operator runs it. */
+export interface MainProcess {
+  process: ChildProcess;
+  svc: TestService;
+  /** What the process wrote to stderr so far. */
+  errors(): string;
+}
+
+const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
+
+/** Starts dist/main.js on the data folder with further KAVRI_* settings; waits until it listens. */
+export function startMain(dataDir: string, env: Record<string, string> = {}): Promise<MainProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [MAIN], {
+      env: {
+        ...process.env,
+        KAVRI_PORT: '0',
+        KAVRI_BIND: '127.0.0.1',
+        KAVRI_DATA_DIR: dataDir,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stderr!.on('data', (c: Buffer) => (err += c));
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c;
+      const url = /listening on (https:\/\/\S+)/.exec(out)?.[1];
+      if (!url) return;
+      const running: RunningService = {
+        url,
+        port: Number(new URL(url).port),
+        caCert: readFileSync(join(dataDir, 'tls-cert.pem'), 'utf8'),
+        caSpki: '',
+        close: async () => undefined,
+      };
+      resolve({
+        process: child,
+        svc: { ...running, dataDir, host: new URL(url).host, stop: async () => undefined },
+        errors: () => err,
+      });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited (${code}): ${err}`)));
+  });
+}
+
+export const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) =>
+    child.exitCode !== null || child.signalCode !== null
+      ? resolve()
+      : child.once('exit', () => resolve()),
+  );
