@@ -208,14 +208,24 @@ const BENCH_WORKERS = Number(process.env.KAVRI_WORKERS || 3);
  */
 const READING_CLIENTS = 4;
 
-async function benchService() {
+/**
+ * The service rows of one engine and number of processes. `databaseUrl` puts the data on that
+ * PostgreSQL server (every process one instance of the service with a pool of its own), else in
+ * SQLite; `name` goes in every row's name ('' for today's SQLite rows, named as before).
+ */
+async function benchService({ workers = BENCH_WORKERS, databaseUrl, name = '' } = {}) {
   const { DEMO_CODES } = await serviceModules();
   const { Worker } = await import('node:worker_threads');
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
   // The service runs in processes of its own, as in production: the load does not share its
   // event loop.
-  const workers = BENCH_WORKERS;
-  const service = await serviceProcess({ port: 0, bind: '127.0.0.1', dataDir, workers });
+  const service = await serviceProcess({
+    port: 0,
+    bind: '127.0.0.1',
+    dataDir,
+    workers,
+    databaseUrl,
+  });
   const agents = [];
   const clients = [];
 
@@ -301,18 +311,27 @@ async function benchService() {
     }
 
     // The setting the figures were taken with, in every row's name.
-    const setting = `${workers} service process${workers === 1 ? '' : 'es'}`;
+    const setting = databaseUrl
+      ? `${name}, ${workers} instance${workers === 1 ? '' : 's'}`
+      : `${workers} service process${workers === 1 ? '' : 'es'}`;
+    const prefix = name ? `Service (${setting})` : 'Service';
     for (const [concurrency, count] of [
       [8, 2000],
       [64, 10000],
     ]) {
       await readings(concurrency, 200); // warm-up: connections, statement cache
       const measured = await readings(concurrency, count);
-      row(`Service readings/s, ${concurrency} at once, ${setting}`, measured.perSecond, '/s', {
-        goal: concurrency === 64 ? { min: 5000 } : undefined,
-      });
-      row(`Service reading p50, ${concurrency} at once`, percentile(measured.sorted, 50), 'ms');
-      row(`Service reading p95, ${concurrency} at once`, percentile(measured.sorted, 95), 'ms', {
+      const many = workers >= 3;
+      row(
+        name
+          ? `${prefix} readings/s, ${concurrency} at once`
+          : `Service readings/s, ${concurrency} at once, ${setting}`,
+        measured.perSecond,
+        '/s',
+        { goal: concurrency === 64 && many ? { min: 5000 } : undefined },
+      );
+      row(`${prefix} reading p50, ${concurrency} at once`, percentile(measured.sorted, 50), 'ms');
+      row(`${prefix} reading p95, ${concurrency} at once`, percentile(measured.sorted, 95), 'ms', {
         goal: concurrency === 8 ? { max: 20 } : undefined,
       });
     }
@@ -325,8 +344,8 @@ async function benchService() {
         headers,
       ),
     );
-    row('Service history listing p50, 8 at once', percentile(listings.sorted, 50), 'ms');
-    row('Service history listing p95, 8 at once', percentile(listings.sorted, 95), 'ms', {
+    row(`${prefix} history listing p50, 8 at once`, percentile(listings.sorted, 50), 'ms');
+    row(`${prefix} history listing p95, 8 at once`, percentile(listings.sorted, 95), 'ms', {
       goal: { max: 50 },
     });
   } finally {
@@ -658,7 +677,30 @@ async function benchWeb() {
 
 await installMissing();
 buildService();
-if (!only || only === 'service') await benchService();
+/**
+ * The same rows on PostgreSQL, on a server of the bench's own from Debian's package (as the
+ * service's tests start one): 1 and 3 instances, every answered reading committed with
+ * synchronous_commit on and fsync on.
+ */
+async function benchServicePostgres() {
+  const { startPostgres } = await import(
+    pathToFileURL(join(ROOT, 'service/dist/tests/postgres.js')).href
+  );
+  const server = await startPostgres();
+  try {
+    for (const workers of [1, 3]) {
+      const databaseUrl = await server.createDatabase(`kavri_bench_${workers}`);
+      await benchService({ workers, databaseUrl, name: 'PostgreSQL' });
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+if (!only || only === 'service') {
+  await benchService();
+  await benchServicePostgres();
+}
 if (only === 'bundle') await benchBundle();
 if (!only || ['web', 'interaction', 'theme'].includes(only)) await benchWeb();
 console.log(`\nkavri bench, ${new Date().toISOString()}, ${cpus().length} cores\n`);
