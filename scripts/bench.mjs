@@ -213,7 +213,16 @@ const READING_CLIENTS = 4;
  * PostgreSQL server (every process one instance of the service with a pool of its own), else in
  * SQLite; `name` goes in every row's name ('' for today's SQLite rows, named as before).
  */
-async function benchService({ workers = BENCH_WORKERS, databaseUrl, name = '' } = {}) {
+async function benchService({
+  workers = BENCH_WORKERS,
+  databaseUrl,
+  name = '',
+  tags = 4,
+  loads = [
+    [8, 2000],
+    [64, 10000],
+  ],
+} = {}) {
   const { DEMO_CODES } = await serviceModules();
   const { Worker } = await import('node:worker_threads');
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
@@ -225,6 +234,9 @@ async function benchService({ workers = BENCH_WORKERS, databaseUrl, name = '' } 
     dataDir,
     workers,
     databaseUrl,
+    databasePoolSize: process.env.KAVRI_DATABASE_POOL
+      ? Number(process.env.KAVRI_DATABASE_POOL)
+      : undefined,
   });
   const agents = [];
   const clients = [];
@@ -256,7 +268,8 @@ async function benchService({ workers = BENCH_WORKERS, databaseUrl, name = '' } 
       'X-APP-VERSION': APP_VERSION,
       AUTHORIZATION: `Bearer ${token}`,
     };
-    const codes = Object.values(DEMO_CODES).slice(0, 4);
+    // The first `tags` of the default tenant's demo tags, in turn.
+    const codes = Object.values(DEMO_CODES).slice(0, tags);
     for (let c = 0; c < READING_CLIENTS; c++) {
       const https = pathToFileURL(join(ROOT, 'scripts/bench/https.mjs')).href;
       const client = new Worker(`(${readingClient})(require('node:worker_threads').workerData)`, {
@@ -314,11 +327,8 @@ async function benchService({ workers = BENCH_WORKERS, databaseUrl, name = '' } 
     const setting = databaseUrl
       ? `${name}, ${workers} instance${workers === 1 ? '' : 's'}`
       : `${workers} service process${workers === 1 ? '' : 'es'}`;
-    const prefix = name ? `Service (${setting})` : 'Service';
-    for (const [concurrency, count] of [
-      [8, 2000],
-      [64, 10000],
-    ]) {
+    const prefix = name ? `Service (${setting}${tags === 4 ? '' : `, ${tags} tags`})` : 'Service';
+    for (const [concurrency, count] of loads) {
       await readings(concurrency, 200); // warm-up: connections, statement cache
       const measured = await readings(concurrency, count);
       const many = workers >= 3;
@@ -692,6 +702,17 @@ async function benchServicePostgres() {
       const databaseUrl = await server.createDatabase(`kavri_bench_${workers}`);
       await benchService({ workers, databaseUrl, name: 'PostgreSQL' });
     }
+    // Each reading takes its tag's row lock until its commit is on disk, so that readings of one
+    // tag commit one after the other: the same load spread over all 9 tags of the tenant shows
+    // what the 4 tags of the rows above cost.
+    const databaseUrl = await server.createDatabase('kavri_bench_tags');
+    await benchService({
+      workers: 3,
+      databaseUrl,
+      name: 'PostgreSQL',
+      tags: 9,
+      loads: [[64, 10000]],
+    });
   } finally {
     await server.stop();
   }

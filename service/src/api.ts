@@ -61,11 +61,14 @@ export function codeFromSubmission(code: string, linkHosts: string[]): string {
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { store, tokens } = ctx;
   const origin = () => `https://${ctx.publicHost()}`;
-  /** Addresses for an answer about these products: their pictures, looked up once each. */
+  // Pictures per product. They are written only when the database is seeded, never by a
+  // request, so what was read once stays true: kept for the process.
+  const pictures = new Map<number, number[]>();
+  /** Addresses for an answer about these products. */
   const addresses = async (productIds: number[]): Promise<Addresses> => {
-    const seen = new Map<number, number[]>();
-    for (const id of new Set(productIds)) seen.set(id, await store.productImageIds(id));
-    return { origin: origin(), imageIds: (productId) => seen.get(productId) ?? [] };
+    for (const id of new Set(productIds))
+      if (!pictures.has(id)) pictures.set(id, await store.productImageIds(id));
+    return { origin: origin(), imageIds: (productId) => pictures.get(productId) ?? [] };
   };
 
   const knownTenant = async (id: string): Promise<string> => {
@@ -232,9 +235,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
     const tag = tagCode === '' ? undefined : await store.findTag(tenantId, tagCode);
     if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
-    if (await ctx.secureTags.isSecure(tag.id))
+    if (tag.secure === 1)
       throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
-    const admission = await admitDevice(auth, input.deviceId);
+    // Nothing is left to check before the write: the write's own transaction takes the device's
+    // allowance when the device is new, and refuses it, storing nothing, once it is spent.
+    const admission = ctx.deviceQuota.admission(auth.tokenId, auth.expires);
     return answer(await store.addReading(tenantId, tag.id, input, { admission }));
   });
 

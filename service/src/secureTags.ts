@@ -58,11 +58,6 @@ export class SecureTags {
     private readonly keys: TagKeys,
   ) {}
 
-  /** True when the tag must be read through its tap data. */
-  isSecure(tagId: number): Promise<boolean> {
-    return this.store.isSecureTag(tagId);
-  }
-
   /** Checks a tap and stores the reading it makes; gives the reading's id, or fails with a 4xx. */
   async read(
     tenantId: string,

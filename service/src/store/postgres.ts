@@ -28,6 +28,7 @@ import {
   type ReadingRow,
   type SecureTagRow,
   type Store,
+  type TagRow,
   type TenantRow,
   type ThemeRow,
 } from './types.js';
@@ -45,6 +46,23 @@ export interface PostgresOptions {
    */
   timeout: number;
 }
+
+/**
+ * A reading of a device the tenant knows, in one statement (its own transaction): the tag's
+ * count and the reading together, so that the tag's row is locked only for the statement and
+ * its commit rather than across round trips. No row when the device is new to the tenant (the
+ * reading then takes the full first-contact transaction); devices are never removed, so a
+ * device seen here stays known.
+ */
+const QUICK_READING = `
+  WITH counted AS (
+    UPDATE tags SET read_count = read_count + 1
+     WHERE id = $3 AND EXISTS (SELECT 1 FROM devices WHERE tenant_id = $2 AND device_id = $4)
+    RETURNING read_count)
+  INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo, formato, plataforma,
+      modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
+    SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, read_count FROM counted
+  RETURNING public_id`;
 
 /** `?` parameters numbered as PostgreSQL takes them. */
 function numbered(text: string): string {
@@ -335,6 +353,34 @@ export class PostgresStore implements Store {
     options: NewReading = {},
   ): Promise<string> {
     const counter = options.secureCounter;
+    if (counter === undefined) {
+      const id = readingId();
+      const quick = await this.read(async () => {
+        const i = input;
+        const result = await this.pool.query({
+          name: 'quickReading',
+          text: QUICK_READING,
+          values: [
+            id,
+            tenantId,
+            tagId,
+            i.deviceId,
+            i.code,
+            i.tipo,
+            i.formato,
+            i.plataforma,
+            i.modelo,
+            i.versaoSO,
+            i.pns,
+            i.latitude,
+            i.longitude,
+            new Date().toISOString(),
+          ],
+        });
+        return result.rowCount === 1;
+      });
+      if (quick) return id;
+    }
     return this.transaction(async (s) => {
       await this.ensureDevice(s, tenantId, input.deviceId, options.admission);
       // Waits for any other transaction that moves this tag's counter, then sees its result.
@@ -399,9 +445,7 @@ export class PostgresStore implements Store {
   }
 
   findTag(tenantId: string, code: string) {
-    return this.read((s) =>
-      s.get<{ id: number; code: string }>('tagByCode', [tenantId, code.toUpperCase()]),
-    );
+    return this.read((s) => s.get<TagRow>('tagByCode', [tenantId, code.toUpperCase()]));
   }
 
   knownDevice(tenantId: string, deviceId: string) {
@@ -471,10 +515,6 @@ export class PostgresStore implements Store {
 
   secureTagByDemoKey(key: string) {
     return this.read((s) => s.get<SecureTagRow>('secureByDemoKey', [key]));
-  }
-
-  isSecureTag(tagId: number) {
-    return this.read(async (s) => (await s.get('secureByTag', [tagId])) !== undefined);
   }
 
   nextDemoCounter(demoKey: string) {

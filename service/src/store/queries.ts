@@ -38,7 +38,10 @@ export function queries(order: string) {
     productImages: 'SELECT id FROM product_images WHERE product_id = ? ORDER BY position, id',
     product: 'SELECT id, nome FROM products WHERE id = ? AND tenant_id = ?',
     productById: 'SELECT id, nome, descricao FROM products WHERE id = ?',
-    tagByCode: 'SELECT id, code FROM tags WHERE tenant_id = ? AND code = ?',
+    // With whether the tag is secure: asked of the database with every reading, never kept.
+    tagByCode: `SELECT g.id, g.code, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
+      FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id
+      WHERE g.tenant_id = ? AND g.code = ?`,
     bumpTag: 'UPDATE tags SET read_count = read_count + 1 WHERE id = ? RETURNING read_count',
     tagCount: 'SELECT read_count FROM tags WHERE id = ?',
     insertReading: `INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo,
@@ -87,7 +90,6 @@ export function queries(order: string) {
 
     secureByUid: `SELECT ${SECURE_COLUMNS} FROM secure_tags WHERE tenant_id = ? AND uid = ?`,
     secureByDemoKey: `SELECT ${SECURE_COLUMNS} FROM secure_tags WHERE demo_key = ?`,
-    secureByTag: 'SELECT 1 AS secure FROM secure_tags WHERE tag_id = ?',
     // Conditional, so that of two readings of one tap only the first can move the counter.
     acceptCounter: `UPDATE secure_tags SET last_counter = ? WHERE tag_id = ? AND last_counter < ?
       RETURNING tag_id`,

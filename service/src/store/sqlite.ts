@@ -24,6 +24,7 @@ import {
   type ReadingRow,
   type SecureTagRow,
   type Store,
+  type TagRow,
   type TenantRow,
   type ThemeRow,
 } from './types.js';
@@ -282,8 +283,7 @@ export class SqliteStore implements Store {
   }
 
   async findTag(tenantId: string, code: string) {
-    return this.q.tagByCode.get(tenantId, code.toUpperCase()) as
-      { id: number; code: string } | undefined;
+    return this.q.tagByCode.get(tenantId, code.toUpperCase()) as TagRow | undefined;
   }
 
   /**
@@ -526,10 +526,6 @@ export class SqliteStore implements Store {
 
   async secureTagByDemoKey(key: string) {
     return this.q.secureByDemoKey.get(key) as SecureTagRow | undefined;
-  }
-
-  async isSecureTag(tagId: number): Promise<boolean> {
-    return this.q.secureByTag.get(tagId) !== undefined;
   }
 
   async nextDemoCounter(demoKey: string): Promise<number | undefined> {

@@ -81,6 +81,12 @@ export interface PushInstallation {
   tags: string[];
 }
 
+export interface TagRow {
+  id: number;
+  code: string;
+  secure: number;
+}
+
 export interface SecureTagRow {
   tagId: number;
   tenantId: string;
@@ -149,8 +155,11 @@ export interface Store {
   productImageIds(productId: number): Promise<number[]>;
   product(id: number): Promise<{ id: number; nome: string; descricao: string } | undefined>;
   productExists(tenantId: string, productId: number): Promise<boolean>;
-  /** Resolves a tag code in the tenant; codes are kept in upper case, hex as tags report it. */
-  findTag(tenantId: string, code: string): Promise<{ id: number; code: string } | undefined>;
+  /**
+   * Resolves a tag code in the tenant; codes are kept in upper case, hex as tags report it.
+   * `secure` is 1 when the tag must be read through its tap data.
+   */
+  findTag(tenantId: string, code: string): Promise<TagRow | undefined>;
 
   /** Whether the device has had its first contact with the tenant (or is having it now). */
   knownDevice(tenantId: string, deviceId: string): Promise<boolean>;
@@ -194,8 +203,6 @@ export interface Store {
 
   secureTagByUid(tenantId: string, uid: string): Promise<SecureTagRow | undefined>;
   secureTagByDemoKey(key: string): Promise<SecureTagRow | undefined>;
-  /** True when the tag must be read through its tap data: asked of the database every time. */
-  isSecureTag(tagId: number): Promise<boolean>;
   /** The next counter of a demo tag, as the tag itself counts its taps. */
   nextDemoCounter(demoKey: string): Promise<number | undefined>;
   recordRefusal(
