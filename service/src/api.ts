@@ -18,7 +18,13 @@ import {
 import { notice, readingRecord, readingSummary, type Addresses } from './records.js';
 import type { DeviceQuota } from './quota.js';
 import { TAP_REFUSED, tapOfSubmission, type SecureTags } from './secureTags.js';
-import { DevicesSpent, READING_ID, type Admission, type Store } from './store/index.js';
+import {
+  DevicesSpent,
+  READING_ID,
+  type Admission,
+  type ReadingRow,
+  type Store,
+} from './store/index.js';
 import type { Tokens } from './tokens.js';
 
 export const API_BASE = '/api/Mobile/v2';
@@ -222,11 +228,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       longitude: number(body, 'longitude', -180, 180),
     };
     // A secure tag's link carries the data of one tap, which is checked before anything else.
-    // The stored reading as the app shows it, read back after its commit.
-    const answer = async (id: string) => {
-      const row = (await store.reading(tenantId, id))!;
-      return timed(reply, started, readingRecord(row, await addresses([row.produtoId])));
-    };
+    // The stored reading as the app shows it, as of its commit.
+    const answer = async (row: ReadingRow) =>
+      timed(reply, started, readingRecord(row, await addresses([row.produtoId])));
     const tap = tapOfSubmission(input.code, ctx.linkHosts());
     if (tap) {
       const admission = await admitDevice(auth, input.deviceId);

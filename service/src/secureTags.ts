@@ -14,6 +14,7 @@ import {
   TapReplayed,
   type Admission,
   type ReadingInput,
+  type ReadingRow,
   type SecureTagRow,
   type Store,
 } from './store/index.js';
@@ -58,13 +59,13 @@ export class SecureTags {
     private readonly keys: TagKeys,
   ) {}
 
-  /** Checks a tap and stores the reading it makes; gives the reading's id, or fails with a 4xx. */
+  /** Checks a tap and stores the reading it makes; gives its record, or fails with a 4xx. */
   async read(
     tenantId: string,
     input: ReadingInput,
     tap: TapData,
     admission?: Admission,
-  ): Promise<string> {
+  ): Promise<ReadingRow> {
     const store = this.store;
     let tag: SecureTagRow | undefined;
     let counter: number | null = null;

@@ -8,7 +8,7 @@
 import pg from 'pg';
 import { seedDemoWorld } from './demoWorld.js';
 import { migrate } from './migrations.js';
-import { queries, type Queries } from './queries.js';
+import { queries, readingSelect, type Queries } from './queries.js';
 import type { Sql } from './sql.js';
 import {
   DatabaseUnavailable,
@@ -48,21 +48,23 @@ export interface PostgresOptions {
 }
 
 /**
- * A reading of a device the tenant knows, in one statement (its own transaction): the tag's
- * count and the reading together, so that the tag's row is locked only for the statement and
- * its commit rather than across round trips. No row when the device is new to the tenant (the
- * reading then takes the full first-contact transaction); devices are never removed, so a
- * device seen here stays known.
+ * A reading of a device the tenant knows, in one statement (its own transaction) that gives its
+ * record: the tag's count and the reading together, so that the tag's row is locked only for the
+ * statement and its commit rather than across round trips. No row when the device is new to the
+ * tenant (the reading then takes the full first-contact transaction); devices are never removed,
+ * so a device seen here stays known.
  */
 const QUICK_READING = `
   WITH counted AS (
     UPDATE tags SET read_count = read_count + 1
      WHERE id = $3 AND EXISTS (SELECT 1 FROM devices WHERE tenant_id = $2 AND device_id = $4)
-    RETURNING read_count)
-  INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo, formato, plataforma,
-      modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
-    SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, read_count FROM counted
-  RETURNING public_id`;
+    RETURNING read_count),
+  r AS (
+    INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo, formato,
+        plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
+      SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, read_count FROM counted
+    RETURNING *)
+  ${readingSelect('r')}`;
 
 /** `?` parameters numbered as PostgreSQL takes them. */
 function numbered(text: string): string {
@@ -351,7 +353,7 @@ export class PostgresStore implements Store {
     tagId: number,
     input: ReadingInput,
     options: NewReading = {},
-  ): Promise<string> {
+  ): Promise<ReadingRow> {
     const counter = options.secureCounter;
     if (counter === undefined) {
       const id = readingId();
@@ -377,11 +379,11 @@ export class PostgresStore implements Store {
             new Date().toISOString(),
           ],
         });
-        return result.rowCount === 1;
+        return result.rows[0] as ReadingRow | undefined;
       });
-      if (quick) return id;
+      if (quick) return quick;
     }
-    return this.transaction(async (s) => {
+    const id = await this.transaction(async (s) => {
       await this.ensureDevice(s, tenantId, input.deviceId, options.admission);
       // Waits for any other transaction that moves this tag's counter, then sees its result.
       if (counter !== undefined && !(await s.get('acceptCounter', [counter, tagId, counter])))
@@ -397,6 +399,7 @@ export class PostgresStore implements Store {
       if (counter !== undefined) await s.count('verdict', [id, GENUINE, counter]);
       return id;
     });
+    return (await this.reading(tenantId, id))!;
   }
 
   async redeemGrant(grantId: string, expires: number): Promise<boolean> {

@@ -4,7 +4,8 @@
  * the column that keeps the order rows were inserted in: SQLite's rowid, a sequence of our own
  * in PostgreSQL.
  */
-const READING_SELECT = `
+/** The record of readings from `source`, a table or query named `r` with readings' columns. */
+export const readingSelect = (source: string) => `
   SELECT r.public_id AS "leituraId", p.id AS "produtoId", p.nome AS "produtoNome",
     p.descricao AS "produtoDescricao", COALESCE(rt.nota, 0) AS "produtoNota",
     p.url_manual AS "produtoUrlManual", p.url_video AS "produtoUrlVideo",
@@ -14,12 +15,14 @@ const READING_SELECT = `
     g.leitura_unica AS "leituraUnica", r.numero_leitura AS "numeroLeituras",
     g.leitura_unica_mensagem AS "leituraUnicaMensagem", p.info AS "produtoInfo",
     r.read_at AS data, r.code AS code
-  FROM readings r
+  FROM ${source}
   JOIN tags g ON g.id = r.tag_id
   JOIN batches b ON b.id = g.batch_id
   JOIN products p ON p.id = b.product_id
   JOIN tenants t ON t.id = r.tenant_id
   LEFT JOIN ratings rt ON rt.product_id = p.id AND rt.device_id = r.device_id`;
+
+const READING_SELECT = readingSelect('readings r');
 
 const SECURE_COLUMNS = `tag_id AS "tagId", tenant_id AS "tenantId", uid, form,
   file_read_key AS "fileReadKey", last_counter AS "lastCounter", demo_key AS "demoKey"`;

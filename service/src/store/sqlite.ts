@@ -297,12 +297,12 @@ export class SqliteStore implements Store {
     );
   }
 
-  addReading(
+  async addReading(
     tenantId: string,
     tagId: number,
     input: ReadingInput,
     options: NewReading = {},
-  ): Promise<string> {
+  ): Promise<ReadingRow> {
     const counter = options.secureCounter;
     const hook: ReadingHook | undefined =
       counter === undefined
@@ -316,7 +316,8 @@ export class SqliteStore implements Store {
               this.q.verdict.run(id, GENUINE, counter);
             },
           };
-    return this.addReadingWith(tenantId, tagId, input, hook, options.admission);
+    const id = await this.addReadingWith(tenantId, tagId, input, hook, options.admission);
+    return this.q.reading.get(id, tenantId) as ReadingRow;
   }
 
   /**

@@ -172,15 +172,15 @@ export interface Store {
   redeemGrant(grantId: string, expires: number): Promise<boolean>;
 
   /**
-   * Stores a reading of a known tag and gives its id once it is committed; the tag's read count
-   * goes up by one. Fails with TapReplayed or DevicesSpent, with nothing stored.
+   * Stores a reading of a known tag and gives its record once it is committed; the tag's read
+   * count goes up by one. Fails with TapReplayed or DevicesSpent, with nothing stored.
    */
   addReading(
     tenantId: string,
     tagId: number,
     input: ReadingInput,
     options?: NewReading,
-  ): Promise<string>;
+  ): Promise<ReadingRow>;
   reading(tenantId: string, id: string): Promise<ReadingRow | undefined>;
   readings(
     tenantId: string,
