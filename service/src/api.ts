@@ -237,6 +237,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       return answer(await ctx.secureTags.read(tenantId, input, tap, admission));
     }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
+    const known =
+      tagCode === '' ? undefined : await store.addKnownReading?.(tenantId, tagCode, input);
+    if (known) return answer(known);
     const tag = tagCode === '' ? undefined : await store.findTag(tenantId, tagCode);
     if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
     if (tag.secure === 1)

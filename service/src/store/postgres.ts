@@ -66,6 +66,25 @@ const QUICK_READING = `
     RETURNING *)
   ${readingSelect('r')}`;
 
+/** The same by the tag's code ($14), for a tag that is not secure. */
+const KNOWN_READING = `
+  WITH tag AS (
+    SELECT g.id FROM tags g
+     WHERE g.tenant_id = $2 AND g.code = $14
+       AND NOT EXISTS (SELECT 1 FROM secure_tags s WHERE s.tag_id = g.id)),
+  counted AS (
+    UPDATE tags SET read_count = read_count + 1
+     WHERE id = (SELECT id FROM tag)
+       AND EXISTS (SELECT 1 FROM devices WHERE tenant_id = $2 AND device_id = $3)
+    RETURNING id, read_count),
+  r AS (
+    INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo, formato,
+        plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
+      SELECT $1, $2, id, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, read_count
+        FROM counted
+    RETURNING *)
+  ${readingSelect('r')}`;
+
 /** `?` parameters numbered as PostgreSQL takes them. */
 function numbered(text: string): string {
   let n = 0;
@@ -140,7 +159,7 @@ class Session {
   }
 }
 
-function sqlOf(client: pg.PoolClient): Sql {
+function sqlOf(client: pg.ClientBase): Sql {
   const query = async (text: string, params: unknown[] = []) =>
     client.query(numbered(text), params);
   return {
@@ -154,20 +173,57 @@ function sqlOf(client: pg.PoolClient): Sql {
   };
 }
 
+/** Migrates and, on an empty database, seeds, under a lock that other instances wait for. */
+async function prepare(client: pg.Client): Promise<void> {
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    const { rows } = await client.query<{ present: boolean }>(
+      "SELECT to_regclass('meta') IS NOT NULL AS present",
+    );
+    let version = 0;
+    if (rows[0]!.present) {
+      const meta = await client.query<{ value: string }>(
+        "SELECT value FROM meta WHERE key = 'schema'",
+      );
+      version = Number(meta.rows[0]?.value ?? 0);
+    }
+    const sql = sqlOf(client);
+    await migrate(sql, version, 'postgres');
+    if (version === 0) await seedDemoWorld(sql, Date.now());
+    await client.query('COMMIT');
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   private readonly q: Queries;
   private readonly reads: Session;
 
   static async open(options: PostgresOptions): Promise<PostgresStore> {
+    // The migration waits for any other instance's and may take long on a big database: on a
+    // connection of its own, without the requests' time limits.
+    const migrating = new pg.Client({ connectionString: options.url, types });
+    migrating.on('error', () => undefined);
+    await migrating.connect();
+    try {
+      await prepare(migrating);
+    } finally {
+      await migrating.end().catch(() => undefined);
+    }
     const pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize,
       connectionTimeoutMillis: options.timeout,
       query_timeout: options.timeout,
       keepAlive: true,
-      // An answered write is on the server's disk, whatever the server's default says.
-      options: '-c synchronous_commit=on',
+      // An answered write is on the server's disk, whatever the server's default says. A
+      // transaction left open by an instance that vanished (a cut network) is ended by the
+      // server before long, so that its row locks do not stop the other instances.
+      options: '-c synchronous_commit=on -c idle_in_transaction_session_timeout=10000',
       types,
     });
     // A connection that breaks while idle in the pool is dropped from it; the pool makes a new
@@ -176,14 +232,7 @@ export class PostgresStore implements Store {
     // The same for a connection that breaks while checked out between two statements: its next
     // statement fails, and the connection is dropped when it is given back.
     pool.on('connect', (client) => client.on('error', () => undefined));
-    const store = new PostgresStore(pool);
-    try {
-      await store.prepare();
-    } catch (e) {
-      await pool.end();
-      throw e;
-    }
-    return store;
+    return new PostgresStore(pool);
   }
 
   private constructor(private readonly pool: pg.Pool) {
@@ -192,34 +241,6 @@ export class PostgresStore implements Store {
       Object.entries(shared).map(([name, text]) => [name, numbered(text)]),
     ) as Queries;
     this.reads = new Session(pool, this.q);
-  }
-
-  /** Migrates and, on an empty database, seeds, under a lock that other instances wait for. */
-  private async prepare(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      const { rows } = await client.query<{ present: boolean }>(
-        "SELECT to_regclass('meta') IS NOT NULL AS present",
-      );
-      let version = 0;
-      if (rows[0]!.present) {
-        const meta = await client.query<{ value: string }>(
-          "SELECT value FROM meta WHERE key = 'schema'",
-        );
-        version = Number(meta.rows[0]?.value ?? 0);
-      }
-      const sql = sqlOf(client);
-      await migrate(sql, version, 'postgres');
-      if (version === 0) await seedDemoWorld(sql, Date.now());
-      await client.query('COMMIT');
-    } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      client.release();
-    }
   }
 
   async close(): Promise<void> {
@@ -400,6 +421,32 @@ export class PostgresStore implements Store {
       return id;
     });
     return (await this.reading(tenantId, id))!;
+  }
+
+  async addKnownReading(tenantId: string, tagCode: string, i: ReadingInput) {
+    return this.read(async () => {
+      const result = await this.pool.query({
+        name: 'knownReading',
+        text: KNOWN_READING,
+        values: [
+          readingId(),
+          tenantId,
+          i.deviceId,
+          i.code,
+          i.tipo,
+          i.formato,
+          i.plataforma,
+          i.modelo,
+          i.versaoSO,
+          i.pns,
+          i.latitude,
+          i.longitude,
+          new Date().toISOString(),
+          tagCode.toUpperCase(),
+        ],
+      });
+      return result.rows[0] as ReadingRow | undefined;
+    });
   }
 
   async redeemGrant(grantId: string, expires: number): Promise<boolean> {

@@ -181,6 +181,17 @@ export interface Store {
     input: ReadingInput,
     options?: NewReading,
   ): Promise<ReadingRow>;
+  /**
+   * The common reading in one step, where an engine can: a plain (not secure) tag of the tenant
+   * named by its code, read by a device the tenant knows. Gives its record, or undefined with
+   * nothing stored when any of that does not hold; the caller then takes the full path. Not
+   * there on SQLite, whose statements cost no round trip.
+   */
+  addKnownReading?(
+    tenantId: string,
+    tagCode: string,
+    input: ReadingInput,
+  ): Promise<ReadingRow | undefined>;
   reading(tenantId: string, id: string): Promise<ReadingRow | undefined>;
   readings(
     tenantId: string,
