@@ -223,3 +223,27 @@ describe('one of two instances killed mid-burst', { skip: SKIP }, () => {
     );
   });
 });
+
+describe('a database that cannot be reached at the start', { skip: SKIP }, () => {
+  it('stops the start with a message that holds no password', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavri-nodb-'));
+    try {
+      // Port 1 on loopback: nothing listens there.
+      const url = 'postgres://kavri:not-to-be-shown@127.0.0.1:1/kavri';
+      const failed = await freshService({ dataDir: dir, databaseUrl: url }).then(
+        () => undefined,
+        (e: Error) => e,
+      );
+      assert.ok(failed, 'the service started without its database');
+      assert.doesNotMatch(`${failed.message}\n${failed.stack}`, /not-to-be-shown/);
+      const wrong = await freshService({ dataDir: dir, databaseUrl: 'mysql://u:pw@h/db' }).then(
+        () => undefined,
+        (e: Error) => e,
+      );
+      assert.match(String(wrong?.message), /postgres:\/\/ or postgresql:\/\//);
+      assert.doesNotMatch(String(wrong?.message), /pw@/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
