@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { describe, it } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
 import { diversifyKey, encryptPiccData, sdmMac, tapDataOf, type TapData } from '../sdm.js';
 import {
   enrolTag,
@@ -16,7 +18,9 @@ import {
   type StationRecord,
   type TagForm,
 } from '../tags/enrol.js';
-import { systemIdentifier } from '../tagKeys.js';
+import { DEMO_SECURE_TAGS } from '../seed.js';
+import { systemIdentifier, TAG_KEYS_FILE } from '../tagKeys.js';
+import { API, call, freshService, readingBody, session, type TestService } from './helpers.js';
 
 const TENANT = 'default';
 const tenantKeys = { masterKey: randomBytes(16), metaReadKey: randomBytes(16) };
@@ -84,7 +88,7 @@ function service() {
 describe('secure-tag enrolment', () => {
   for (const form of ['encrypted', 'plain'] as const)
     for (const keyMode of ['own', 'diversified'] as const)
-      it(`gives a ${form} tag with ${keyMode} keys what makes its taps read, and re-programs it`, () => {
+      it(`gives ${form === 'encrypted' ? 'an' : 'a'} ${form} tag with ${keyMode} keys what makes its taps read, and re-programs it`, () => {
         const svc = service();
         const uid = randomBytes(7).toString('hex');
         const first = enrolTag(options(form, keyMode), uid);
@@ -214,4 +218,37 @@ describe('secure-tag enrolment', () => {
     assert.throws(() => sealingKeyOf('abc'), /64 hex digits/);
     assert.equal(sealingKeyOf('ab'.repeat(32)).length, 32);
   });
+});
+
+describe('secure-tag enrolment, read by the running service', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService();
+  });
+  after(() => svc.stop());
+
+  for (const t of DEMO_SECURE_TAGS.filter((d) => d.keys === 'diversified'))
+    it(`makes ${t.key}'s taps, from its station record alone, read as genuine`, async () => {
+      const keys = JSON.parse(readFileSync(join(svc.dataDir, TAG_KEYS_FILE), 'utf8'))[t.tenantId];
+      const { station } = enrolTag(
+        {
+          ...options(t.form, 'diversified'),
+          tenantId: t.tenantId,
+          tenantKeys: {
+            masterKey: Buffer.from(keys.masterKey, 'hex'),
+            metaReadKey: Buffer.from(keys.metaReadKey, 'hex'),
+          },
+          linkHost: svc.host,
+        },
+        t.uid,
+      );
+      const headers = await session(svc, t.tenantId);
+      const post = (url: string) =>
+        call(svc, 'POST', `${API}/leituras`, { headers, body: readingBody(url, 'phone-station') });
+      const url = tapOf(station, 90_000);
+      const answer = await post(url);
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(answer.json.serial, t.serial);
+      assert.equal((await post(url)).json.error.code, 'SDM_REPLAY');
+    });
 });
