@@ -416,3 +416,28 @@ export function digitalLink(
   if (code.expiry !== undefined) link += `?17=${code.expiry.replace(/-/g, '').slice(2)}`;
   return link;
 }
+
+/** What a GS1 code says about its item that disagrees with the item's registered batch. */
+export const GS1_FLAGS = {
+  batch: 'GS1_BATCH_MISMATCH',
+  expiry: 'GS1_EXPIRY_MISMATCH',
+} as const;
+
+export type Gs1Flag = (typeof GS1_FLAGS)[keyof typeof GS1_FLAGS];
+
+/**
+ * The disagreements between a code and the batch its tag is registered in: a batch number or
+ * an expiry the code carries and the batch does not have. They do not refuse the reading (a
+ * relabelled or mistyped pack is not a copy); they are kept with it for the brand to look at.
+ * `expiry` is the batch's date text (YYYY-MM-DD, a time after it ignored), null for none.
+ */
+export function labelDisagreements(
+  code: Pick<Gs1Code, 'batch' | 'expiry'>,
+  registered: { batch: string; expiry: string | null },
+): Gs1Flag[] {
+  const flags: Gs1Flag[] = [];
+  if (code.batch !== undefined && code.batch !== registered.batch) flags.push(GS1_FLAGS.batch);
+  if (code.expiry !== undefined && code.expiry !== registered.expiry?.slice(0, 10))
+    flags.push(GS1_FLAGS.expiry);
+  return flags;
+}

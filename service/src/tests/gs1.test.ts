@@ -5,6 +5,8 @@ import {
   GS,
   GS1_REFUSED,
   gs1CheckDigit,
+  GS1_FLAGS,
+  labelDisagreements,
   readDigitalLink,
   readElementString,
   readGs1,
@@ -148,5 +150,35 @@ describe('the GS1 check digit', () => {
   it('agrees with published GTINs of every length', () => {
     for (const gtin of ['96385074', '036000291452', '4006381333931', GTIN])
       assert.equal(gs1CheckDigit(gtin.slice(0, -1)), Number(gtin.at(-1)), gtin);
+  });
+});
+
+describe('a GS1 code against its registered batch', () => {
+  const batch = { batch: 'L-2026-07', expiry: '2027-01-31T00:00:00' };
+  const cases: [string, { batch?: string; expiry?: string }, string[]][] = [
+    ['agrees', { batch: 'L-2026-07', expiry: '2027-01-31' }, []],
+    ['carries neither', {}, []],
+    ['names another batch', { batch: 'L-2026-08' }, [GS1_FLAGS.batch]],
+    ['differs in letter case', { batch: 'l-2026-07' }, [GS1_FLAGS.batch]],
+    ['names another expiry', { expiry: '2027-02-28' }, [GS1_FLAGS.expiry]],
+    [
+      'disagrees in both',
+      { batch: 'X', expiry: '2030-01-01' },
+      [GS1_FLAGS.batch, GS1_FLAGS.expiry],
+    ],
+  ];
+  for (const [name, code, flags] of cases)
+    it(name, () => assert.deepEqual(labelDisagreements(code, batch), flags));
+
+  it('flags an expiry on a batch that has none', () => {
+    assert.deepEqual(labelDisagreements({ expiry: '2027-01-31' }, { batch: 'L', expiry: null }), [
+      GS1_FLAGS.expiry,
+    ]);
+  });
+
+  it('reads an end-of-month expiry as the day the batch is registered with', () => {
+    const reading = readElementString(`01${GTIN}17270100${GS}10L-2026-07`, TODAY);
+    assert.ok(reading?.ok);
+    assert.deepEqual(labelDisagreements(reading.code, batch), []);
   });
 });
