@@ -127,8 +127,10 @@ export function sealingKeyOf(text: string): Buffer {
 }
 
 /** Binds a sealed key to its place, so that it cannot be moved to another tag, version or slot. */
-const sealContext = (tag: Pick<EnrolledTag, 'tenantId' | 'uid' | 'keyVersion'>, slot: number) =>
-  Buffer.from(`kavri tag key|${tag.tenantId}|${tag.uid}|${tag.keyVersion}|${slot}`);
+export const sealContext = (
+  tag: Pick<EnrolledTag, 'tenantId' | 'uid' | 'keyVersion'>,
+  slot: number,
+) => Buffer.from(`kavri tag key|${tag.tenantId}|${tag.uid}|${tag.keyVersion}|${slot}`);
 
 export function sealKey(sealingKey: Buffer, key: Buffer, context: Buffer): string {
   const iv = randomBytes(12);
