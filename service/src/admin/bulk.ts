@@ -6,7 +6,7 @@
  * alone, and every refused line is reported by its number and reason. Whoever takes the rows (the
  * store, in one transaction) keeps them only when no line was refused: all or nothing.
  */
-import { ApiError, text } from '../input.js';
+import { ApiError, badInput, text } from '../input.js';
 import { gs1CheckDigit } from '../tags/gs1.js';
 
 export type BulkFormat = 'csv' | 'jsonl';
@@ -38,8 +38,8 @@ export interface ProductRow {
   name: string;
   description: string;
   manufacturer: string;
-  /** JSON text, or null. */
-  info: string | null;
+  /** Further product information, JSON text, or null. */
+  produtoInfo: string | null;
   manualUrl: string | null;
   videoUrl: string | null;
   gtin: string | null;
@@ -55,7 +55,7 @@ const COLUMNS: Record<BulkKind, { required: string[]; optional: string[] }> = {
   },
   products: {
     required: ['ref', 'name'],
-    optional: ['description', 'manufacturer', 'info', 'manualUrl', 'videoUrl', 'gtin'],
+    optional: ['description', 'manufacturer', 'produtoInfo', 'manualUrl', 'videoUrl', 'gtin'],
   },
 };
 
@@ -89,7 +89,7 @@ function optionalText(bag: Bag, name: string, max: number): string {
 /** A code is read after the white space around it is stripped, so it may hold none. */
 function code(bag: Bag, name: string): string {
   const value = text(bag, name, { min: 1, max: 200, notBlank: true });
-  if (/\s/.test(value)) throw new LineError('FIELD_VALUE', `${name} holds white space`);
+  if (/\s/.test(value)) throw badInput('FIELD_VALUE', `${name} holds white space`);
   return value;
 }
 
@@ -97,9 +97,9 @@ function gtin(bag: Bag): string | null {
   if (!present(bag, 'gtin')) return null;
   const value = typeof bag.gtin === 'number' ? String(bag.gtin) : text(bag, 'gtin', { max: 14 });
   if (!/^([0-9]{8}|[0-9]{12,14})$/.test(value))
-    throw new LineError('GTIN_INVALID', 'gtin has 8, 12, 13 or 14 digits');
+    throw badInput('GTIN_INVALID', 'gtin has 8, 12, 13 or 14 digits');
   if (gs1CheckDigit(value.slice(0, -1)) !== Number(value.at(-1)))
-    throw new LineError('GTIN_INVALID', 'the check digit of gtin is wrong');
+    throw badInput('GTIN_INVALID', 'the check digit of gtin is wrong');
   return value.padStart(14, '0');
 }
 
@@ -109,7 +109,7 @@ function flag(bag: Bag, name: string): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'string' && /^(true|1|yes)$/i.test(value)) return true;
   if (typeof value === 'string' && /^(false|0|no)$/i.test(value)) return false;
-  throw new LineError('FIELD_VALUE', `${name} is true or false`);
+  throw badInput('FIELD_VALUE', `${name} is true or false`);
 }
 
 function wholeNumber(bag: Bag, name: string, fallback: number, max: number): number {
@@ -117,15 +117,16 @@ function wholeNumber(bag: Bag, name: string, fallback: number, max: number): num
   const value = bag[name];
   const n = typeof value === 'string' && /^[0-9]{1,6}$/.test(value) ? Number(value) : value;
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > max)
-    throw new LineError('FIELD_VALUE', `${name} is a whole number from 0 to ${max}`);
+    throw badInput('FIELD_VALUE', `${name} is a whole number from 0 to ${max}`);
   return n;
 }
 
 function httpsUrl(bag: Bag, name: string): string | null {
   if (!present(bag, name)) return null;
   const value = text(bag, name, { max: 2000 });
-  if (!URL.canParse(value) || new URL(value).protocol !== 'https:')
-    throw new LineError('FIELD_VALUE', `${name} is an https address`);
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (url?.protocol !== 'https:' || url.username || url.password)
+    throw badInput('FIELD_VALUE', `${name} is an https address without user name or password`);
   return value;
 }
 
@@ -135,12 +136,13 @@ function jsonText(bag: Bag, name: string): string | null {
   try {
     JSON.parse(value);
   } catch {
-    throw new LineError('FIELD_VALUE', `${name} is not JSON text`);
+    throw badInput('FIELD_VALUE', `${name} is not JSON text`);
   }
   return value;
 }
 
-function tagRow(bag: Bag): TagRow {
+/** A tag as a row or a JSON body: a 400 with a code for the first fault. */
+export function tagRow(bag: Bag): TagRow {
   const row: TagRow = {
     code: code(bag, 'code'),
     serial: text(bag, 'serial', { min: 1, max: 100, notBlank: true }),
@@ -152,20 +154,18 @@ function tagRow(bag: Bag): TagRow {
   };
   // Reached by GTIN and serial, the serial must be one a GS1 code can carry (AI 21).
   if (row.gtin && !/^[!"%&'()*+,\-./0-9:;<=>?A-Z_a-z]{1,20}$/.test(row.serial))
-    throw new LineError(
-      'FIELD_VALUE',
-      'a tag with a gtin has a serial of GS1 characters, at most 20',
-    );
+    throw badInput('FIELD_VALUE', 'a tag with a gtin has a serial of GS1 characters, at most 20');
   return row;
 }
 
-function productRow(bag: Bag): ProductRow {
+/** A product as a row or a JSON body: a 400 with a code for the first fault. */
+export function productRow(bag: Bag): ProductRow {
   return {
     ref: code(bag, 'ref'),
     name: text(bag, 'name', { min: 1, max: 200, notBlank: true }),
     description: optionalText(bag, 'description', 4000),
     manufacturer: optionalText(bag, 'manufacturer', 200),
-    info: jsonText(bag, 'info'),
+    produtoInfo: jsonText(bag, 'produtoInfo'),
     manualUrl: httpsUrl(bag, 'manualUrl'),
     videoUrl: httpsUrl(bag, 'videoUrl'),
     gtin: gtin(bag),
@@ -173,12 +173,7 @@ function productRow(bag: Bag): ProductRow {
 }
 
 function checkedRow(kind: BulkKind, bag: Bag): TagRow | ProductRow {
-  try {
-    return kind === 'tags' ? tagRow(bag) : productRow(bag);
-  } catch (e) {
-    if (e instanceof ApiError) throw new LineError(e.code, e.message);
-    throw e;
-  }
+  return kind === 'tags' ? tagRow(bag) : productRow(bag);
 }
 
 // --- Lines ----------------------------------------------------------------------------------
