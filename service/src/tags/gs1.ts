@@ -301,8 +301,8 @@ function readBracketed(text: string): Record<string, string> {
 /**
  * Reads a scanned text as a GS1 element string. Undefined when it does not look like one: it
  * carries no GS1 symbology identifier, no separator and no bracketed AI, and is not a bare run
- * of digits starting with a GTIN (AI 01 and 14 digits), so that a tag's own code is never
- * taken for a GS1 code.
+ * of digits starting with a GTIN (AI 01 and 14 digits of a valid check digit), so that a tag's
+ * own code is not taken for a GS1 code.
  */
 export function readElementString(text: string, today = new Date()): Gs1Reading | undefined {
   let rest = text;
@@ -311,8 +311,12 @@ export function readElementString(text: string, today = new Date()): Gs1Reading 
   // The FNC1 in first position, when the scanner passes it on.
   if (rest.startsWith(GS)) rest = rest.slice(1);
   const bracketed = /^\([0-9]{2,4}\)/.test(rest);
-  if (!symbology && !bracketed && !text.includes(GS) && !/^01[0-9]{14}/.test(rest))
-    return undefined;
+  if (!symbology && !bracketed && !text.includes(GS)) {
+    // Bare digits are a GS1 code only when they start with a GTIN whose check digit holds:
+    // anything else is some tag's own code that merely looks like one.
+    const bare = /^01([0-9]{14})/.exec(rest);
+    if (!bare || !hasValidCheckDigit(bare[1])) return undefined;
+  }
   try {
     if (rest.length === 0) refuse(GS1_REFUSED.syntax, 'the code carries no data');
     const elements = bracketed ? readBracketed(rest) : readConcatenated(rest);

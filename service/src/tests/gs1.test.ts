@@ -139,6 +139,7 @@ describe('GS1 element strings', () => {
     ['broken bracket', `(01)${GTIN}(21`, { refused: GS1_REFUSED.syntax }],
     ['symbology and nothing else', ']d2', { refused: GS1_REFUSED.syntax }],
     ['a tag UID', '04A1B2C3D40001', undefined],
+    ['bare digits whose GTIN check digit fails', `0109501101530004${'21X'}`, undefined],
     ['a short number', '0123', undefined],
     ['a non-GS1 DataMatrix', ']d1HELLO', undefined],
   ];
