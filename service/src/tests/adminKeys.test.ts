@@ -55,6 +55,12 @@ describe('admin keys', () => {
     ['no header', () => undefined, ADMIN_REFUSED.missing, undefined],
     ['another scheme', () => `Basic ${aurora.key}`, ADMIN_REFUSED.missing, undefined],
     ['not one of our keys', () => 'Bearer abc', ADMIN_REFUSED.invalid, undefined],
+    [
+      "an app's access token",
+      () => 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJ0ZW5hbnRJZCI6ImF1cm9yYSJ9.c2lnbmF0dXJl',
+      ADMIN_REFUSED.invalid,
+      undefined,
+    ],
     ['a wrong secret', () => `Bearer ${wrongSecret()}`, ADMIN_REFUSED.invalid, 'aurora'],
     ['an unknown key id', () => `Bearer ${unknownId()}`, ADMIN_REFUSED.invalid, '0'.repeat(16)],
   ] as const)
