@@ -195,6 +195,24 @@ CREATE TABLE IF NOT EXISTS token_devices (
 );
 `;
 
+/**
+ * The admin API's keys: each kept as its salted scrypt hash under its key id, never the key;
+ * revoked keys stay, with the time of their revocation, so that an id is never reused.
+ */
+const ADMIN_KEYS = `
+CREATE TABLE admin_keys (
+  key_id TEXT PRIMARY KEY,
+  tenant_id TEXT NOT NULL REFERENCES tenants(id),
+  salt TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  params TEXT NOT NULL,
+  label TEXT,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE INDEX admin_keys_by_tenant ON admin_keys (tenant_id);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
@@ -212,6 +230,7 @@ export const MIGRATIONS: Migration[] = [
   },
   { version: 3, sqlite: SECURE_TAGS(false), postgres: SECURE_TAGS(true) },
   { version: 4, sqlite: ACCESS(false), postgres: ACCESS(true) },
+  { version: 5, sqlite: ADMIN_KEYS, postgres: ADMIN_KEYS },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

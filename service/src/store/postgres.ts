@@ -14,6 +14,10 @@ import {
   DatabaseUnavailable,
   DevicesSpent,
   FIRST_CONTACT_READING,
+  adminKeyOfRow,
+  adminKeyParams,
+  type AdminBatchRow,
+  type AdminKeyRow,
   GENUINE,
   TapReplayed,
   instant,
@@ -32,6 +36,7 @@ import {
   type TenantRow,
   type ThemeRow,
 } from './types.js';
+import type { AdminKeyRecord } from '../admin/keys.js';
 
 /** The advisory lock that instances starting together take to migrate and seed once. */
 const MIGRATION_LOCK = 0x6b61_7672;
@@ -582,6 +587,31 @@ export class PostgresStore implements Store {
   ): Promise<void> {
     await this.read((s) =>
       s.count('refuse', [tenantId, tagId, deviceId, verdict, counter, new Date().toISOString()]),
+    );
+  }
+
+  async addAdminKey(record: AdminKeyRecord): Promise<void> {
+    await this.read((s) => s.count('insertAdminKey', adminKeyParams(record)));
+  }
+
+  adminKey(keyId: string): Promise<AdminKeyRecord | undefined> {
+    return this.read(async (s) => adminKeyOfRow(await s.get<AdminKeyRow>('adminKey', [keyId])));
+  }
+
+  revokeAdminKey(tenantId: string, keyId: string, at: string): Promise<boolean> {
+    return this.read(
+      async (s) => (await s.get('revokeAdminKey', [at, keyId, tenantId])) !== undefined,
+    );
+  }
+
+  adminBatches(tenantId: string): Promise<AdminBatchRow[]> {
+    return this.read((s) => s.all<AdminBatchRow>('adminBatches', [tenantId]));
+  }
+
+  setBatchStatus(tenantId: string, batchId: number, statusId: number, statusDate: string) {
+    return this.read(
+      async (s) =>
+        (await s.get('setBatchStatus', [statusId, statusDate, batchId, tenantId])) !== undefined,
     );
   }
 }

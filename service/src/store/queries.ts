@@ -101,6 +101,24 @@ export function queries(order: string) {
       VALUES (?, ?, ?, ?, ?, ?)`,
     demoTap: `UPDATE secure_tags SET demo_counter = demo_counter + 1 WHERE demo_key = ?
       RETURNING demo_counter AS counter`,
+
+    insertAdminKey: `INSERT INTO admin_keys
+        (key_id, tenant_id, salt, hash, params, label, created_at, revoked_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
+    adminKey: `SELECT key_id AS "keyId", tenant_id AS "tenantId", salt, hash, params, label,
+        created_at AS "createdAt", revoked_at AS "revokedAt" FROM admin_keys WHERE key_id = ?`,
+    // Only a key of the tenant, and only once.
+    revokeAdminKey: `UPDATE admin_keys SET revoked_at = ?
+      WHERE key_id = ? AND tenant_id = ? AND revoked_at IS NULL RETURNING key_id`,
+    adminBatches: `SELECT b.id, b.product_id AS "productId", p.nome AS "productName",
+        b.numero AS number, b.status_id AS "statusId", b.status_data AS "statusDate",
+        b.fabricacao AS manufactured, b.validade AS expires
+      FROM batches b JOIN products p ON p.id = b.product_id
+      WHERE p.tenant_id = ? ORDER BY b.id`,
+    // Only a batch of the tenant's own products.
+    setBatchStatus: `UPDATE batches SET status_id = ?, status_data = ?
+      WHERE id = ? AND product_id IN (SELECT id FROM products WHERE tenant_id = ?)
+      RETURNING id`,
   };
 }
 

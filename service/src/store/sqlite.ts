@@ -10,6 +10,10 @@ import type { Sql } from './sql.js';
 import {
   DevicesSpent,
   FIRST_CONTACT_READING,
+  adminKeyOfRow,
+  adminKeyParams,
+  type AdminBatchRow,
+  type AdminKeyRow,
   GENUINE,
   TapReplayed,
   instant,
@@ -28,6 +32,7 @@ import {
   type TenantRow,
   type ThemeRow,
 } from './types.js';
+import type { AdminKeyRecord } from '../admin/keys.js';
 
 /** How long a write waits for another process's write to end. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -541,5 +546,25 @@ export class SqliteStore implements Store {
     counter: number | null,
   ): Promise<void> {
     this.q.refuse.run(tenantId, tagId, deviceId, verdict, counter, new Date().toISOString());
+  }
+
+  async addAdminKey(record: AdminKeyRecord): Promise<void> {
+    this.q.insertAdminKey.run(...adminKeyParams(record));
+  }
+
+  async adminKey(keyId: string): Promise<AdminKeyRecord | undefined> {
+    return adminKeyOfRow(this.q.adminKey.get(keyId) as AdminKeyRow | undefined);
+  }
+
+  async revokeAdminKey(tenantId: string, keyId: string, at: string): Promise<boolean> {
+    return this.q.revokeAdminKey.get(at, keyId, tenantId) !== undefined;
+  }
+
+  async adminBatches(tenantId: string): Promise<AdminBatchRow[]> {
+    return this.q.adminBatches.all(tenantId) as AdminBatchRow[];
+  }
+
+  async setBatchStatus(tenantId: string, batchId: number, statusId: number, statusDate: string) {
+    return this.q.setBatchStatus.get(statusId, statusDate, batchId, tenantId) !== undefined;
   }
 }

@@ -5,6 +5,7 @@
  * operation's own transaction, never by a process's memory.
  */
 import { randomBytes } from 'node:crypto';
+import type { AdminKeyRecord } from '../admin/keys.js';
 
 export interface ReadingInput {
   deviceId: string;
@@ -223,7 +224,51 @@ export interface Store {
     verdict: string,
     counter: number | null,
   ): Promise<void>;
+
+  /** Keeps an admin key's record (its hash, never the key). */
+  addAdminKey(record: AdminKeyRecord): Promise<void>;
+  adminKey(keyId: string): Promise<AdminKeyRecord | undefined>;
+  /** Revokes a key of the tenant; false when it has none by that id not yet revoked. */
+  revokeAdminKey(tenantId: string, keyId: string, at: string): Promise<boolean>;
+  adminBatches(tenantId: string): Promise<AdminBatchRow[]>;
+  /** Sets a batch's status; false when the tenant has no such batch. */
+  setBatchStatus(
+    tenantId: string,
+    batchId: number,
+    statusId: number,
+    statusDate: string,
+  ): Promise<boolean>;
 }
+
+/** A batch as the admin API lists it. */
+export interface AdminBatchRow {
+  id: number;
+  productId: number;
+  productName: string;
+  number: string;
+  statusId: number;
+  statusDate: string;
+  manufactured: string;
+  expires: string | null;
+}
+
+/** An admin key's row, `params` as JSON text, read back into the record. */
+export interface AdminKeyRow extends Omit<AdminKeyRecord, 'params'> {
+  params: string;
+}
+
+export const adminKeyOfRow = (row: AdminKeyRow | undefined): AdminKeyRecord | undefined =>
+  row && { ...row, params: JSON.parse(row.params) as AdminKeyRecord['params'] };
+
+export const adminKeyParams = (r: AdminKeyRecord) => [
+  r.keyId,
+  r.tenantId,
+  r.salt,
+  r.hash,
+  JSON.stringify(r.params),
+  r.label,
+  r.createdAt,
+];
 
 /**
  * A reading's id as the app sees it: 128 random bits, so that no one can list a tenant's

@@ -1,0 +1,64 @@
+/**
+ * The brand's admin API under /admin/v1: every request carries an admin key of one tenant
+ * (`Authorization: Bearer kva_...`) and reaches that tenant's data only; an app's access token is
+ * no admin key. Answers are JSON, never cached; a refused request writes nothing.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, identifier } from '../input.js';
+import type { Store } from '../store/index.js';
+import { authenticateAdmin } from './keys.js';
+import { batchStatusInput } from './resources.js';
+
+export const ADMIN_PREFIX = '/admin/v1';
+
+export interface AdminContext {
+  store: Store;
+}
+
+const tenants = new WeakMap<FastifyRequest, string>();
+
+/** The tenant the request's admin key belongs to (set by the hook before every handler). */
+const tenantOf = (req: FastifyRequest): string => {
+  const tenantId = tenants.get(req);
+  if (tenantId === undefined) throw new Error('admin request without its tenant');
+  return tenantId;
+};
+
+export function registerAdmin(app: FastifyInstance, { store }: AdminContext): void {
+  app.register(
+    async (admin) => {
+      admin.addHook('onRequest', async (req, reply) => {
+        reply.header('cache-control', 'no-store');
+        const auth = await authenticateAdmin(req.headers.authorization, (id) => store.adminKey(id));
+        if (!auth.ok) {
+          reply.header('www-authenticate', 'Bearer realm="kavri admin"');
+          throw new ApiError(401, auth.code, 'an admin key of this service is required');
+        }
+        tenants.set(req, auth.tenantId);
+      });
+
+      admin.get('/batches', async (req) => ({ list: await store.adminBatches(tenantOf(req)) }));
+
+      admin.put<{ Params: { id: string } }>('/batches/:id/status', async (req) => {
+        const tenantId = tenantOf(req);
+        const batchId = identifier(req.params.id, 'id');
+        const { statusId, statusDate } = batchStatusInput(req.body);
+        // Stored as the app reads batch dates: a calendar day as local date-time text.
+        if (!(await store.setBatchStatus(tenantId, batchId, statusId, `${statusDate}T00:00:00`)))
+          throw new ApiError(404, 'BATCH_NOT_FOUND', 'the tenant has no such batch');
+        return (await store.adminBatches(tenantId)).find((b) => b.id === batchId);
+      });
+
+      admin.delete<{ Params: { keyId: string } }>('/keys/:keyId', async (req, reply) => {
+        const revoked = await store.revokeAdminKey(
+          tenantOf(req),
+          req.params.keyId,
+          new Date().toISOString(),
+        );
+        if (!revoked) throw new ApiError(404, 'KEY_NOT_FOUND', 'the tenant has no such key');
+        return reply.code(204).send();
+      });
+    },
+    { prefix: ADMIN_PREFIX },
+  );
+}

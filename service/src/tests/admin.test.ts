@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { DEMO_CODES } from '../seed.js';
+import {
+  API,
+  call,
+  engineOptions,
+  freshService,
+  query,
+  readingBody,
+  session,
+  token,
+  type TestService,
+} from './helpers.js';
+
+const CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
+
+describe('admin API', () => {
+  let svc: TestService;
+  const keys: Record<string, { key: string; keyId: string }> = {};
+
+  /** The operator's command line, on the test service's own database. */
+  const admin = async (...args: string[]) => {
+    const { databaseUrl } = engineOptions(svc.dataDir);
+    const env = {
+      ...process.env,
+      KAVRI_DATA_DIR: svc.dataDir,
+      KAVRI_DATABASE_URL: databaseUrl ?? '',
+    };
+    return (await promisify(execFile)(process.execPath, [CLI, ...args], { env })).stdout;
+  };
+  const as = (tenant: string) => ({ authorization: `Bearer ${keys[tenant].key}` });
+
+  before(async () => {
+    svc = await freshService();
+    for (const tenant of ['default', 'aurora']) {
+      const out = await admin('key', 'create', tenant, `tests of ${tenant}`);
+      const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(out)!;
+      keys[tenant] = { key, keyId };
+    }
+  });
+  after(() => svc.stop());
+
+  it('keeps a key made on the command line only as its hash', () => {
+    const rows = query<{ hash: string; salt: string; tenant: string }>(
+      svc.dataDir,
+      'SELECT hash, salt, tenant_id AS tenant FROM admin_keys WHERE key_id = ?',
+      keys.aurora.keyId,
+    );
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].tenant, 'aurora');
+    const secret = keys.aurora.key.split('_')[2];
+    assert.ok(!JSON.stringify(query(svc.dataDir, 'SELECT * FROM admin_keys')).includes(secret));
+  });
+
+  it("lists the tenant's own batches, and no other tenant's", async () => {
+    const own = await call(svc, 'GET', '/admin/v1/batches', { headers: as('aurora') });
+    assert.equal(own.status, 200, own.text);
+    assert.equal(own.headers['cache-control'], 'no-store');
+    const ids = query<{ id: number }>(
+      svc.dataDir,
+      `SELECT b.id FROM batches b JOIN products p ON p.id = b.product_id
+        WHERE p.tenant_id = 'aurora' ORDER BY b.id`,
+    ).map((r) => r.id);
+    assert.deepEqual(
+      own.json.list.map((b: { id: number }) => b.id),
+      ids,
+    );
+  });
+
+  it('recalls a batch, which the next reading of its tag shows', async () => {
+    const headers = await session(svc);
+    const read = () =>
+      call(svc, 'POST', `${API}/leituras`, {
+        headers,
+        body: readingBody(DEMO_CODES.valid, 'phone-admin'),
+      });
+    const before = await read();
+    assert.equal(before.json.loteClienteStatusId, 0);
+    const batch = (
+      await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })
+    ).json.list.find((b: { number: string }) => b.number === before.json.loteClienteNumero);
+    const put = await call(svc, 'PUT', `/admin/v1/batches/${batch.id}/status`, {
+      headers: as('default'),
+      body: { status: 'recall', statusDate: '2026-12-24' },
+    });
+    assert.equal(put.status, 200, put.text);
+    assert.equal(put.json.statusId, 1);
+    const afterRecall = await read();
+    assert.equal(afterRecall.json.loteClienteStatusId, 1);
+    assert.match(afterRecall.json.statusData, /^2026-12-24/);
+  });
+
+  it("reaches nothing of another tenant: another's batch is not found, and stays as it was", async () => {
+    const other = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list[0];
+    const answer = await call(svc, 'PUT', `/admin/v1/batches/${other.id}/status`, {
+      headers: as('aurora'),
+      body: { status: 'blocked', statusDate: '2026-12-24' },
+    });
+    assert.equal(answer.status, 404);
+    assert.equal(answer.json.error.code, 'BATCH_NOT_FOUND');
+    const still = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list[0];
+    assert.deepEqual(still, other);
+    const revoke = await call(svc, 'DELETE', `/admin/v1/keys/${keys.default.keyId}`, {
+      headers: as('aurora'),
+    });
+    assert.equal(revoke.status, 404);
+  });
+
+  it('refuses a bad status change with a code, writing nothing', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('aurora') })).json
+      .list;
+    for (const body of [
+      { status: 'lost' },
+      { status: 'recall', statusDate: '2026-02-30' },
+      { status: 'recall', extra: 1 },
+    ]) {
+      const answer = await call(svc, 'PUT', `/admin/v1/batches/${batch.id}/status`, {
+        headers: as('aurora'),
+        body,
+      });
+      assert.equal(answer.status, 400, JSON.stringify(body));
+      assert.match(answer.json.error.code, /^FIELD_/);
+    }
+    const [after] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('aurora') })).json
+      .list;
+    assert.deepEqual(after, batch);
+  });
+
+  it("refuses an app's access token, no key and a wrong key", async () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ authorization: `Bearer ${await token(svc, 'default')}` }, 'ADMIN_KEY_INVALID'],
+      [{}, 'ADMIN_KEY_MISSING'],
+      [{ authorization: `Bearer ${keys.aurora.key.slice(0, -2)}xx` }, 'ADMIN_KEY_INVALID'],
+    ];
+    for (const [headers, code] of cases) {
+      const answer = await call(svc, 'GET', '/admin/v1/batches', { headers });
+      assert.equal(answer.status, 401);
+      assert.equal(answer.json.error.code, code);
+      assert.equal(answer.json.list, undefined);
+    }
+  });
+
+  it('refuses a key once it is revoked, through the API or the command line', async () => {
+    const made = await admin('key', 'create', 'aurora');
+    const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(made)!;
+    const headers = { authorization: `Bearer ${key}` };
+    assert.equal((await call(svc, 'GET', '/admin/v1/batches', { headers })).status, 200);
+    assert.equal(
+      (await call(svc, 'DELETE', `/admin/v1/keys/${keyId}`, { headers: as('aurora') })).status,
+      204,
+    );
+    assert.equal((await call(svc, 'GET', '/admin/v1/batches', { headers })).status, 401);
+
+    const second = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(
+      await admin('key', 'create', 'aurora'),
+    )!;
+    await admin('key', 'revoke', 'aurora', second[1]);
+    const refused = await call(svc, 'GET', '/admin/v1/batches', {
+      headers: { authorization: `Bearer ${second[2]}` },
+    });
+    assert.equal(refused.status, 401);
+    await assert.rejects(admin('key', 'create', 'nobody'), /there is no tenant "nobody"/);
+  });
+});
