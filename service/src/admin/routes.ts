@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
-import { authenticateAdmin } from './keys.js';
+import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
 import { batchStatusInput } from './resources.js';
 
 export const ADMIN_PREFIX = '/admin/v1';
@@ -29,8 +29,26 @@ export function registerAdmin(app: FastifyInstance, { store }: AdminContext): vo
     async (admin) => {
       admin.addHook('onRequest', async (req, reply) => {
         reply.header('cache-control', 'no-store');
+        // Failures are counted by address and by the key id the header names, in the store,
+        // so that every process of the service turns the same guesser away. Beyond the
+        // allowance nothing is checked: a refusal then tells nothing about the key.
+        const now = Date.now();
+        const since = now - ADMIN_ATTEMPTS.windowMs;
+        const presented = /^Bearer (\S+)$/i.exec(req.headers.authorization?.trim() ?? '')?.[1];
+        const keyId = presented === undefined ? undefined : adminKeyId(presented);
+        const scopes = [`address:${req.ip}`, ...(keyId ? [`key:${keyId}`] : [])];
+        for (const scope of scopes)
+          if (attemptsExhausted(await store.adminFailures(scope, since))) {
+            reply.header('retry-after', String(ADMIN_ATTEMPTS.windowMs / 1000));
+            throw new ApiError(
+              429,
+              'ADMIN_TOO_MANY_FAILURES',
+              'too many failed attempts; try later',
+            );
+          }
         const auth = await authenticateAdmin(req.headers.authorization, (id) => store.adminKey(id));
         if (!auth.ok) {
+          await store.recordAdminFailure(scopes, now, since);
           reply.header('www-authenticate', 'Bearer realm="kavri admin"');
           throw new ApiError(401, auth.code, 'an admin key of this service is required');
         }

@@ -197,9 +197,11 @@ CREATE TABLE IF NOT EXISTS token_devices (
 
 /**
  * The admin API's keys: each kept as its salted scrypt hash under its key id, never the key;
- * revoked keys stay, with the time of their revocation, so that an id is never reused.
+ * revoked keys stay, with the time of their revocation, so that an id is never reused. And the
+ * failed admin attempts of the last while, by key id and by address, which every process of
+ * the service counts alike.
  */
-const ADMIN_KEYS = `
+const ADMIN_KEYS = (pg: boolean) => `
 CREATE TABLE admin_keys (
   key_id TEXT PRIMARY KEY,
   tenant_id TEXT NOT NULL REFERENCES tenants(id),
@@ -211,6 +213,11 @@ CREATE TABLE admin_keys (
   revoked_at TEXT
 );
 CREATE INDEX admin_keys_by_tenant ON admin_keys (tenant_id);
+CREATE TABLE admin_failures (
+  scope TEXT NOT NULL,
+  failed_at ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL
+);
+CREATE INDEX admin_failures_by_scope ON admin_failures (scope, failed_at);
 `;
 
 export const MIGRATIONS: Migration[] = [
@@ -230,7 +237,7 @@ export const MIGRATIONS: Migration[] = [
   },
   { version: 3, sqlite: SECURE_TAGS(false), postgres: SECURE_TAGS(true) },
   { version: 4, sqlite: ACCESS(false), postgres: ACCESS(true) },
-  { version: 5, sqlite: ADMIN_KEYS, postgres: ADMIN_KEYS },
+  { version: 5, sqlite: ADMIN_KEYS(false), postgres: ADMIN_KEYS(true) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -604,6 +604,19 @@ export class PostgresStore implements Store {
     );
   }
 
+  adminFailures(scope: string, since: number): Promise<number> {
+    return this.read(async (s) =>
+      Number((await s.get<{ n: number }>('adminFailures', [scope, since]))?.n ?? 0),
+    );
+  }
+
+  async recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void> {
+    await this.transaction(async (s) => {
+      await s.count('dropAdminFailures', [forgetBefore]);
+      for (const scope of scopes) await s.count('adminFailure', [scope, at]);
+    });
+  }
+
   adminBatches(tenantId: string): Promise<AdminBatchRow[]> {
     return this.read((s) => s.all<AdminBatchRow>('adminBatches', [tenantId]));
   }

@@ -115,6 +115,10 @@ export function queries(order: string) {
         b.fabricacao AS manufactured, b.validade AS expires
       FROM batches b JOIN products p ON p.id = b.product_id
       WHERE p.tenant_id = ? ORDER BY b.id`,
+    dropAdminFailures: 'DELETE FROM admin_failures WHERE failed_at <= ?',
+    adminFailure: 'INSERT INTO admin_failures (scope, failed_at) VALUES (?, ?)',
+    adminFailures: `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM admin_failures
+      WHERE scope = ? AND failed_at > ?`,
     // Only a batch of the tenant's own products.
     setBatchStatus: `UPDATE batches SET status_id = ?, status_data = ?
       WHERE id = ? AND product_id IN (SELECT id FROM products WHERE tenant_id = ?)

@@ -560,6 +560,17 @@ export class SqliteStore implements Store {
     return this.q.revokeAdminKey.get(at, keyId, tenantId) !== undefined;
   }
 
+  async adminFailures(scope: string, since: number): Promise<number> {
+    return (this.q.adminFailures.get(scope, since) as { n: number }).n;
+  }
+
+  async recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void> {
+    this.atomically(() => {
+      this.q.dropAdminFailures.run(forgetBefore);
+      for (const scope of scopes) this.q.adminFailure.run(scope, at);
+    });
+  }
+
   async adminBatches(tenantId: string): Promise<AdminBatchRow[]> {
     return this.q.adminBatches.all(tenantId) as AdminBatchRow[];
   }

@@ -230,6 +230,10 @@ export interface Store {
   adminKey(keyId: string): Promise<AdminKeyRecord | undefined>;
   /** Revokes a key of the tenant; false when it has none by that id not yet revoked. */
   revokeAdminKey(tenantId: string, keyId: string, at: string): Promise<boolean>;
+  /** Failed admin attempts of a scope (a key id, an address) since `since` (ms). */
+  adminFailures(scope: string, since: number): Promise<number>;
+  /** Counts a failed admin attempt against each scope; drops those older than `forgetBefore`. */
+  recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void>;
   adminBatches(tenantId: string): Promise<AdminBatchRow[]>;
   /** Sets a batch's status; false when the tenant has no such batch. */
   setBatchStatus(

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import { ADMIN_ATTEMPTS } from '../admin/keys.js';
 import { DEMO_CODES } from '../seed.js';
 import {
   API,
@@ -166,5 +167,45 @@ describe('admin API', () => {
     });
     assert.equal(refused.status, 401);
     await assert.rejects(admin('key', 'create', 'nobody'), /there is no tenant "nobody"/);
+  });
+});
+
+describe('admin API, failed attempts', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService();
+  });
+  after(() => svc.stop());
+
+  it('turns an address and a key away after their allowance of failures, the right key too', async () => {
+    const { databaseUrl } = engineOptions(svc.dataDir);
+    const env = {
+      ...process.env,
+      KAVRI_DATA_DIR: svc.dataDir,
+      KAVRI_DATABASE_URL: databaseUrl ?? '',
+    };
+    const out = (
+      await promisify(execFile)(process.execPath, [CLI, 'key', 'create', 'aurora'], { env })
+    ).stdout;
+    const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(out)!;
+    const wrong = `${key.slice(0, 21)}${'x'.repeat(43)}`;
+    const get = (k: string) =>
+      call(svc, 'GET', '/admin/v1/batches', { headers: { authorization: `Bearer ${k}` } });
+    for (let i = 0; i < ADMIN_ATTEMPTS.failures; i++) assert.equal((await get(wrong)).status, 401);
+    const turned = await get(key);
+    assert.equal(turned.status, 429);
+    assert.equal(turned.json.error.code, 'ADMIN_TOO_MANY_FAILURES');
+    assert.equal(turned.headers['retry-after'], String(ADMIN_ATTEMPTS.windowMs / 1000));
+    const counted = query<{ scope: string; n: number }>(
+      svc.dataDir,
+      'SELECT scope, CAST(COUNT(*) AS INTEGER) AS n FROM admin_failures GROUP BY scope ORDER BY scope',
+    );
+    assert.deepEqual(
+      counted.map((r) => [r.scope.replace(/^address:.*/, 'address'), Number(r.n)]),
+      [
+        ['address', ADMIN_ATTEMPTS.failures],
+        [`key:${keyId}`, ADMIN_ATTEMPTS.failures],
+      ],
+    );
   });
 });
