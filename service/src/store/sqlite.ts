@@ -6,6 +6,16 @@ import Database, { type Statement } from 'better-sqlite3';
 import { seedDemoWorld } from './demoWorld.js';
 import { migrate } from './migrations.js';
 import { queries } from './queries.js';
+import {
+  IMPORT_CHUNK,
+  existingTagsSql,
+  planTagImport,
+  tenantBatchesSql,
+  upsertTagsSql,
+  type ImportedTag,
+  type StoredTag,
+  type TagImportResult,
+} from './tagImport.js';
 import type { Sql } from './sql.js';
 import {
   DevicesSpent,
@@ -568,6 +578,35 @@ export class SqliteStore implements Store {
     this.atomically(() => {
       this.q.dropAdminFailures.run(forgetBefore);
       for (const scope of scopes) this.q.adminFailure.run(scope, at);
+    });
+  }
+
+  async importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult> {
+    const db = this.db;
+    // One synchronous transaction: nothing else runs on the connection in between.
+    return this.atomically(() => {
+      const plan = planTagImport(
+        tenantId,
+        rows,
+        db.prepare(tenantBatchesSql).all(tenantId) as { id: number; number: string }[],
+        db.prepare(existingTagsSql).all(tenantId) as StoredTag[],
+      );
+      if (plan.refused.length > 0) return { ok: false, refused: plan.refused } as const;
+      const full = db.prepare(upsertTagsSql(IMPORT_CHUNK));
+      for (let at = 0; at < plan.writes.length; at += IMPORT_CHUNK) {
+        const chunk = plan.writes.slice(at, at + IMPORT_CHUNK);
+        const statement =
+          chunk.length === IMPORT_CHUNK ? full : db.prepare(upsertTagsSql(chunk.length));
+        statement.run(...chunk.flat());
+      }
+      const { created, updated } = plan;
+      return {
+        ok: true,
+        rows: rows.length,
+        created,
+        updated,
+        unchanged: rows.length - created - updated,
+      } as const;
     });
   }
 

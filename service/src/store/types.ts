@@ -6,6 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AdminKeyRecord } from '../admin/keys.js';
+import type { ImportedTag, TagImportResult } from './tagImport.js';
 
 export interface ReadingInput {
   deviceId: string;
@@ -235,6 +236,8 @@ export interface Store {
   /** Counts a failed admin attempt against each scope; drops those older than `forgetBefore`. */
   recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void>;
   adminBatches(tenantId: string): Promise<AdminBatchRow[]>;
+  /** Writes every row or, when one is refused, none; rows are matched by code. */
+  importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult>;
   /** Sets a batch's status; false when the tenant has no such batch. */
   setBatchStatus(
     tenantId: string,
