@@ -514,6 +514,10 @@ export class PostgresStore implements Store {
     return this.read(async (s) => (await s.get('product', [productId, tenantId])) !== undefined);
   }
 
+  findTagByGtin(tenantId: string, gtin: string, serial: string) {
+    return this.read((s) => s.get<TagRow>('tagByGtin', [tenantId, gtin, serial]));
+  }
+
   findTag(tenantId: string, code: string) {
     return this.read((s) => s.get<TagRow>('tagByCode', [tenantId, code.toUpperCase()]));
   }

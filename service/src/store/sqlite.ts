@@ -297,6 +297,10 @@ export class SqliteStore implements Store {
     return this.q.product.get(productId, tenantId) !== undefined;
   }
 
+  async findTagByGtin(tenantId: string, gtin: string, serial: string) {
+    return this.q.tagByGtin.get(tenantId, gtin, serial) as TagRow | undefined;
+  }
+
   async findTag(tenantId: string, code: string) {
     return this.q.tagByCode.get(tenantId, code.toUpperCase()) as TagRow | undefined;
   }

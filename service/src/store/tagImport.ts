@@ -19,6 +19,7 @@ export interface StoredTag {
   statusId: number | null;
   singleRead: number;
   singleReadMessage: string;
+  gtin: string | null;
   secure: number;
 }
 
@@ -26,8 +27,11 @@ export type TagImportResult =
   | { ok: true; rows: number; created: number; updated: number; unchanged: number }
   | { ok: false; refused: LineRefusal[] };
 
-/** One tag's row as written: tenant, batch, code, serial, status, single-read and its message. */
-export type TagWrite = [string, number, string, string, number, number, string];
+/**
+ * One tag's row as written: tenant, batch, code, serial, status, single-read, its message and
+ * the GTIN.
+ */
+export type TagWrite = [string, number, string, string, number, number, string, string | null];
 
 export function planTagImport(
   tenantId: string,
@@ -38,6 +42,9 @@ export function planTagImport(
   const byNumber = new Map<string, number | 'several'>();
   for (const b of batches) byNumber.set(b.number, byNumber.has(b.number) ? 'several' : b.id);
   const stored = new Map(existing.map((t) => [t.code, t]));
+  // Which code holds each GTIN and serial, as stored and then as this upload leaves it.
+  const byGtin = new Map<string, string>();
+  for (const t of existing) if (t.gtin !== null) byGtin.set(`${t.gtin}/${t.serial}`, t.code);
   const refused: LineRefusal[] = [];
   const writes: TagWrite[] = [];
   let created = 0;
@@ -52,9 +59,10 @@ export function planTagImport(
     else if (batchId === 'several')
       refuse('BATCH_AMBIGUOUS', `batch number ${row.batch} belongs to several products`);
     else if (before?.secure) refuse('TAG_SECURE', `${code} is a secure tag: it is enrolled`);
-    else if (row.gtin !== null)
-      refuse('FIELD_UNSUPPORTED', 'a tag cannot be registered by its GTIN yet');
+    else if (row.gtin !== null && (byGtin.get(`${row.gtin}/${row.serial}`) ?? code) !== code)
+      refuse('GTIN_SERIAL_TAKEN', `GTIN ${row.gtin} with serial ${row.serial} is another tag's`);
     else {
+      if (row.gtin !== null) byGtin.set(`${row.gtin}/${row.serial}`, code);
       const write: TagWrite = [
         tenantId,
         batchId,
@@ -63,6 +71,7 @@ export function planTagImport(
         row.status,
         row.singleRead ? 1 : 0,
         row.singleReadMessage,
+        row.gtin,
       ];
       const same =
         before &&
@@ -70,7 +79,8 @@ export function planTagImport(
         before.serial === row.serial &&
         before.statusId === row.status &&
         before.singleRead === write[5] &&
-        before.singleReadMessage === row.singleReadMessage;
+        before.singleReadMessage === row.singleReadMessage &&
+        before.gtin === row.gtin;
       if (same) continue;
       if (before) updated++;
       else created++;
@@ -80,12 +90,12 @@ export function planTagImport(
   return { refused, writes, created, updated };
 }
 
-/** Rows per statement: 7 parameters each, well within either engine's limit. */
+/** Rows per statement: 8 parameters each, well within either engine's limit. */
 export const IMPORT_CHUNK = 500;
 
 export const existingTagsSql = `SELECT g.code, g.batch_id AS "batchId", g.serial,
     g.status_id AS "statusId", g.leitura_unica AS "singleRead",
-    g.leitura_unica_mensagem AS "singleReadMessage",
+    g.leitura_unica_mensagem AS "singleReadMessage", g.gtin,
     CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
   FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id WHERE g.tenant_id = ?`;
 
@@ -95,9 +105,9 @@ export const tenantBatchesSql = `SELECT b.id, b.numero AS number FROM batches b
 /** An upsert of `n` tags by code, in the SQL both engines share. */
 export const upsertTagsSql = (n: number) =>
   `INSERT INTO tags (tenant_id, batch_id, code, serial, status_id, leitura_unica,
-     leitura_unica_mensagem)
-   VALUES ${Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
+     leitura_unica_mensagem, gtin)
+   VALUES ${Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
    ON CONFLICT (tenant_id, code) DO UPDATE SET batch_id = excluded.batch_id,
      serial = excluded.serial, status_id = excluded.status_id,
      leitura_unica = excluded.leitura_unica,
-     leitura_unica_mensagem = excluded.leitura_unica_mensagem`;
+     leitura_unica_mensagem = excluded.leitura_unica_mensagem, gtin = excluded.gtin`;

@@ -162,6 +162,8 @@ export interface Store {
    * `secure` is 1 when the tag must be read through its tap data.
    */
   findTag(tenantId: string, code: string): Promise<TagRow | undefined>;
+  /** Resolves the GTIN (14 digits) and serial of a GS1 code to the tag registered with them. */
+  findTagByGtin(tenantId: string, gtin: string, serial: string): Promise<TagRow | undefined>;
 
   /** Whether the device has had its first contact with the tenant (or is having it now). */
   knownDevice(tenantId: string, deviceId: string): Promise<boolean>;

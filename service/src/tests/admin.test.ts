@@ -216,6 +216,40 @@ describe('admin API', () => {
     }
   });
 
+  it('reads a tag registered with its GTIN through the GS1 codes printed beside it', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const csv = [
+      'code,serial,batch,gtin',
+      `G3000001,S-1,${batch.number},9501101530003`,
+      `G3000002,S-2,${batch.number},09501101530003`,
+    ].join('\n');
+    const imported = await upload(csv);
+    assert.equal(imported.status, 200, imported.text);
+    const link = (path: string) => `https://${svc.host}/t/${path}`;
+    const cases: [string, number, string][] = [
+      [link('01/09501101530003/21/S-1'), 200, 'S-1'],
+      [link('01/9501101530003/21/S-2?17=271231'), 200, 'S-2'],
+      ['0109501101530003' + '21S-1', 200, 'S-1'],
+      [']d2010950110153000321S-2\u001d10L1', 200, 'S-2'],
+      ['(01)09501101530003(21)S-1', 200, 'S-1'],
+      [link('01/09501101530004/21/S-1'), 400, 'GS1_CHECK_DIGIT'],
+      [link('01/09501101530003/21/S-9'), 404, 'TAG_NOT_FOUND'],
+      [link('01/09501101530003'), 404, 'TAG_NOT_FOUND'],
+    ];
+    for (const [code, status, expected] of cases) {
+      const answer = await readCode(code);
+      assert.equal(answer.status, status, `${code}: ${answer.text}`);
+      if (status === 200) assert.equal(answer.json.serial, expected, code);
+      else assert.equal(answer.json.error.code, expected, code);
+    }
+    // The same GTIN and serial on another code is refused, as a line of the upload.
+    const taken = await upload(
+      `code,serial,batch,gtin\nG3000003,S-1,${batch.number},09501101530003\n`,
+    );
+    assert.equal(taken.json.error.lines[0].code, 'GTIN_SERIAL_TAKEN');
+  });
+
   it("refuses an app's access token, no key and a wrong key", async () => {
     const cases: [Record<string, string>, string][] = [
       [{ authorization: `Bearer ${await token(svc, 'default')}` }, 'ADMIN_KEY_INVALID'],
