@@ -218,6 +218,31 @@ describe('secure tags', () => {
       for (const text of texts) assert.ok(!text.toLowerCase().includes(secret.toLowerCase()));
   });
 
+  it('refuses a tap in the plain form of a tag that encrypts its data, MAC right or not', async () => {
+    const keys = JSON.parse(readFileSync(join(svc.dataDir, TAG_KEYS_FILE), 'utf8'));
+    const t = secure('secureEncrypted');
+    const uid = Buffer.from(t.uid, 'hex');
+    const fileRead = diversifyKey(
+      Buffer.from(keys.default.masterKey, 'hex'),
+      Buffer.concat([uid, systemIdentifier('default')]),
+    );
+    // Signed with the tag's own key: only its form gives it away.
+    const url = `https://${svc.host}${SECURE_TAP_PATH}?${tapQuery('plain', { fileRead }, uid, 7000)}`;
+    const accepted = () =>
+      query<{ last: number }>(
+        svc.dataDir,
+        'SELECT last_counter AS last FROM secure_tags WHERE uid = ?',
+        t.uid,
+      )[0].last;
+    const [n, last] = [readings(), accepted()];
+    const answer = await post(url);
+    assert.equal(answer.status, 403, answer.text);
+    assert.equal(answer.json.error.code, 'SDM_FORM_INVALID');
+    assert.equal(readings(), n);
+    assert.equal(accepted(), last);
+    assert.deepEqual(refusals().at(-1), { verdict: 'SDM_FORM_INVALID', counter: 7000 });
+  });
+
   it('gives a fresh URL on every demo tap, as a link and a QR picture', async () => {
     const first = await call(svc, 'POST', '/demo/tap/secureMirror');
     const second = await call(svc, 'POST', '/demo/tap/secureMirror');
