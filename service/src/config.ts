@@ -2,6 +2,7 @@
  * Settings of the service, from `startService` options or, for `main.js`, from KAVRI_* variables.
  */
 import { fileURLToPath } from 'node:url';
+import { sealingKeyOf } from './tags/enrol.js';
 import {
   appLinkOptionsFromEnv,
   resolveAppLinks,
@@ -32,6 +33,11 @@ export interface ServiceOptions {
   linkHosts?: string[] | string;
   /** The tenants' secure-tag keys (JSON, kept readable by the owner only). Default dataDir/sdm-keys.json. */
   tagKeysFile?: string;
+  /**
+   * 64 hex digits: the key under which the tags' own keys are kept sealed in the database. Unset,
+   * tags can be enrolled with diversified keys only.
+   */
+  tagSealingKey?: string;
   /**
    * Milliseconds a client has for the TLS handshake, and for a whole request (headers and body);
    * a connection silent that long is closed too. Default 10000.
@@ -68,6 +74,7 @@ export interface Config {
   corsOrigins: string[];
   linkHosts: string[];
   tagKeysFile: string | undefined;
+  tagSealingKey: Buffer | null;
   requestTimeout: number;
   maxConnections: number;
   workers: number;
@@ -124,6 +131,7 @@ export function resolveConfig(o: ServiceOptions): Config {
     corsOrigins: list(o.corsOrigins),
     linkHosts: list(o.linkHosts),
     tagKeysFile: o.tagKeysFile?.trim() || undefined,
+    tagSealingKey: o.tagSealingKey?.trim() ? sealingKeyOf(o.tagSealingKey) : null,
     requestTimeout,
     maxConnections: wholeNumber('maxConnections', o.maxConnections, 1024, 1, 1_000_000),
     workers: wholeNumber('workers', o.workers, 1, 1, 64),
@@ -154,6 +162,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     corsOrigins: env.KAVRI_CORS_ORIGINS,
     linkHosts: env.KAVRI_LINK_HOSTS,
     tagKeysFile: env.KAVRI_TAG_KEYS_FILE,
+    tagSealingKey: env.KAVRI_TAG_SEALING_KEY,
     requestTimeout: num('KAVRI_REQUEST_TIMEOUT_MS'),
     maxConnections: num('KAVRI_MAX_CONNECTIONS'),
     workers: num('KAVRI_WORKERS'),

@@ -8,7 +8,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { ApiError, badInput } from './input.js';
-import { decryptPiccData, macEquals, sdmMac, tapDataOf, tapQuery, type TapData } from './sdm.js';
+import { decryptPiccData, tapDataOf, tapQuery, type TapData } from './sdm.js';
+import { fileReadKeyOf, judgeTap, type EnrolledTag } from './tags/enrol.js';
 import { DEMO_COPIED_TAG, SECURE_TAP_PATH } from './seed.js';
 import {
   TapReplayed,
@@ -55,10 +56,37 @@ export function tapOfSubmission(code: string, linkHosts: string[]): TapData | un
   return tap;
 }
 
+const REFUSAL_MESSAGES: Record<string, string> = {
+  [TAP_REFUSED.picc]: 'the tag data is not of one of our tags',
+  [TAP_REFUSED.unknown]: 'this code belongs to no product of ours',
+  [TAP_REFUSED.form]: 'the tag data is not in the form this tag writes',
+  [TAP_REFUSED.mac]: 'the tag data is not signed by this tag',
+  [TAP_REFUSED.replay]: 'this tap of the tag has been read before',
+};
+
+/** A stored secure tag as the enrolment code judges it. */
+export function enrolledOf(row: SecureTagRow): EnrolledTag {
+  return {
+    tenantId: row.tenantId,
+    uid: row.uid.toUpperCase(),
+    form: row.form,
+    keyMode: row.keyMode ?? (row.fileReadKey === null ? 'diversified' : 'own'),
+    keyVersion: row.keyVersion,
+    sealed:
+      row.sealedAppMaster !== null && row.sealedFileRead !== null
+        ? { appMaster: row.sealedAppMaster, sdmFileRead: row.sealedFileRead }
+        : null,
+    lastCounter: row.lastCounter,
+    ...(row.fileReadKey !== null && { clearFileReadKey: Buffer.from(row.fileReadKey, 'hex') }),
+  };
+}
+
 export class SecureTags {
   constructor(
     private readonly store: Store,
     private readonly keys: TagKeys,
+    /** The key the tags' own keys are sealed under; null when none is set. */
+    private readonly sealingKey: Buffer | null = null,
   ) {}
 
   /** Checks a tap and stores the reading it makes; gives its record, or fails with a 4xx. */
@@ -69,40 +97,31 @@ export class SecureTags {
     admission?: Admission,
   ): Promise<ReadingRow> {
     const store = this.store;
-    let tag: SecureTagRow | undefined;
-    let counter: number | null = null;
-    const refuse = async (status: number, code: string, message: string): Promise<never> => {
-      await store.recordRefusal(tenantId, tag?.tagId ?? null, input.deviceId, code, counter);
-      throw new ApiError(status, code, message);
+    const tenantKeys = this.keys.tenantKeys(tenantId);
+    // The UID names the tag to look up; judging the tap is judgeTap's alone.
+    const uid =
+      tap.form === 'encrypted' ? decryptPiccData(tenantKeys.metaReadKey, tap.picc)?.uid : tap.uid;
+    const row = uid && (await store.secureTagByUid(tenantId, uid.toString('hex')));
+    const found = row ? enrolledOf(row) : undefined;
+    const judged = judgeTap(tap, () => found, tenantKeys, this.sealingKey);
+    const refuse = async (status: number, code: string, counter: number | null) => {
+      await store.recordRefusal(tenantId, row ? row.tagId : null, input.deviceId, code, counter);
+      throw new ApiError(status, code, REFUSAL_MESSAGES[code] ?? 'the tag data is refused');
     };
-
-    let uid: Buffer;
-    if (tap.form === 'encrypted') {
-      const picc = decryptPiccData(this.keys.metaReadKey(tenantId), tap.picc);
-      if (!picc) return refuse(403, TAP_REFUSED.picc, 'the tag data is not of one of our tags');
-      ({ uid, counter } = picc);
-    } else {
-      ({ uid, counter } = tap);
-    }
-    tag = await store.secureTagByUid(tenantId, uid.toString('hex'));
-    if (!tag) return refuse(404, TAP_REFUSED.unknown, 'this code belongs to no product of ours');
-    // In the clear, the data an encrypting tag hides could be probed by anyone knowing its UID.
-    if (tag.form !== tap.form)
-      return refuse(403, TAP_REFUSED.form, 'the tag data is not in the form this tag writes');
-    const key = this.keys.fileReadKey(tenantId, uid, tag.fileReadKey);
-    if (!macEquals(sdmMac(key, uid, counter), tap.mac))
-      return refuse(403, TAP_REFUSED.mac, 'the tag data is not signed by this tag');
+    if (!judged.ok) return refuse(judged.status, judged.code, judged.counter);
 
     try {
-      // The counter is accepted in the reading's transaction, by a conditional update: of two
-      // readings of one tap, through however many instances, only the first moves it.
-      return await store.addReading(tenantId, tag.tagId, input, {
-        secureCounter: counter,
+      // The counter is accepted in the reading's transaction, by a conditional update under the
+      // key version the tap was judged by: of two readings of one tap, through however many
+      // instances, only the first moves it, and none after the tag was re-programmed.
+      return await store.addReading(tenantId, row!.tagId, input, {
+        secureCounter: judged.counter,
+        secureKeyVersion: judged.tag.keyVersion,
         admission,
       });
     } catch (e) {
       // The reading's transaction is undone; the refusal is kept on its own.
-      if (e instanceof TapReplayed) return refuse(409, TAP_REFUSED.replay, e.message);
+      if (e instanceof TapReplayed) return refuse(409, TAP_REFUSED.replay, judged.counter);
       throw e;
     }
   }
@@ -124,7 +143,7 @@ export class SecureTags {
   private tapUrl(publicHost: string, tag: SecureTagRow, counter: number, padding: Buffer): string {
     const uid = Buffer.from(tag.uid, 'hex');
     const keys = {
-      fileRead: this.keys.fileReadKey(tag.tenantId, uid, tag.fileReadKey),
+      fileRead: fileReadKeyOf(enrolledOf(tag), this.keys.tenantKeys(tag.tenantId), this.sealingKey),
       metaRead: tag.form === 'encrypted' ? this.keys.metaReadKey(tag.tenantId) : undefined,
     };
     return `https://${publicHost}${SECURE_TAP_PATH}?${tapQuery(tag.form, keys, uid, counter, padding)}`;

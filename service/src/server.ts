@@ -208,7 +208,7 @@ async function startProcess(config: Config): Promise<RunningService> {
   });
   // Themes are seed data that no request changes: packaged once at the start.
   const themes = new Map((await store.themes()).map((t) => [t.name, themePackage(t)]));
-  const secureTags = new SecureTags(store, keys);
+  const secureTags = new SecureTags(store, keys, config.tagSealingKey);
 
   let publicHost = config.publicHost ?? `localhost:${config.port}`;
   const allowedOrigins = () =>
@@ -317,7 +317,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     secureTags,
     deviceQuota: new DeviceQuota(store),
   });
-  registerAdmin(app, { store });
+  registerAdmin(app, { store, keys, sealingKey: config.tagSealingKey, linkHost: () => publicHost });
   registerWellKnown(app, config.appLinks);
   registerPages(app, {
     store,

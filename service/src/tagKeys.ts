@@ -91,6 +91,11 @@ export class TagKeys {
     );
   }
 
+  /** Both keys of a tenant, for enrolment and for judging taps. */
+  tenantKeys(tenantId: string): TenantKeys {
+    return this.tenant(tenantId);
+  }
+
   metaReadKey(tenantId: string): Buffer {
     return this.tenant(tenantId).metaReadKey;
   }

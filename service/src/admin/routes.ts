@@ -10,6 +10,8 @@ import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from
 import type { ImportedTag } from '../store/tagImport.js';
 import { readBulk, type BulkFormat, type TagRow } from './bulk.js';
 import { batchStatusInput } from './resources.js';
+import { enrolmentInput, enrolSecureTags } from './enrolment.js';
+import type { TagKeys } from '../tagKeys.js';
 
 export const ADMIN_PREFIX = '/admin/v1';
 
@@ -33,6 +35,10 @@ async function* bounded(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
 
 export interface AdminContext {
   store: Store;
+  keys: TagKeys;
+  sealingKey: Buffer | null;
+  /** The host secure tags' URLs name (the service's public host). */
+  linkHost: () => string;
 }
 
 const tenants = new WeakMap<FastifyRequest, string>();
@@ -44,7 +50,10 @@ const tenantOf = (req: FastifyRequest): string => {
   return tenantId;
 };
 
-export function registerAdmin(app: FastifyInstance, { store }: AdminContext): void {
+export function registerAdmin(
+  app: FastifyInstance,
+  { store, keys, sealingKey, linkHost }: AdminContext,
+): void {
   app.register(
     async (admin) => {
       admin.addHook('onRequest', async (req, reply) => {
@@ -115,6 +124,17 @@ export function registerAdmin(app: FastifyInstance, { store }: AdminContext): vo
           });
         const { rows: count, created, updated, unchanged } = result;
         return { rows: count, created, updated, unchanged };
+      });
+
+      // The answer holds the tags' keys in the clear, for the writing station, and only this once.
+      admin.post('/tags/enrol', async (req) => {
+        const request = enrolmentInput(req.body);
+        const tags = await enrolSecureTags(
+          { store, keys, sealingKey, linkHost: linkHost() },
+          tenantOf(req),
+          request,
+        );
+        return { tags };
       });
 
       admin.get('/batches', async (req) => ({ list: await store.adminBatches(tenantOf(req)) }));

@@ -230,6 +230,18 @@ CREATE TABLE reading_flags (
 );
 `;
 
+/**
+ * Key versions of secure tags: a re-programmed tag has new keys under the next version, and its
+ * accepted counter starts again. A tag's own keys are kept sealed under the sealing key from the
+ * settings (`file_read_key` in the clear stays for the demo world's tags made before).
+ */
+const TAG_KEY_VERSIONS = `
+ALTER TABLE secure_tags ADD COLUMN key_version INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE secure_tags ADD COLUMN key_mode TEXT;
+ALTER TABLE secure_tags ADD COLUMN sealed_app_master TEXT;
+ALTER TABLE secure_tags ADD COLUMN sealed_file_read TEXT;
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
@@ -251,6 +263,7 @@ export const MIGRATIONS: Migration[] = [
   // A tag may also be reached by the GTIN and serial printed beside it in a GS1 code; what such
   // a code says that its tag's batch does not is kept with the reading for the brand.
   { version: 6, sqlite: TAG_GTIN, postgres: TAG_GTIN },
+  { version: 7, sqlite: TAG_KEY_VERSIONS, postgres: TAG_KEY_VERSIONS },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

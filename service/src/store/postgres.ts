@@ -8,7 +8,13 @@
 import pg from 'pg';
 import { seedDemoWorld } from './demoWorld.js';
 import { migrate } from './migrations.js';
-import { queries, readingSelect, type Queries } from './queries.js';
+import {
+  enrolAgainParams,
+  enrolNewParams,
+  queries,
+  readingSelect,
+  type Queries,
+} from './queries.js';
 import {
   IMPORT_CHUNK,
   existingTagsSql,
@@ -45,6 +51,9 @@ import {
   type TagRow,
   type TenantRow,
   type ThemeRow,
+  EnrolmentConflict,
+  type EnrolmentTarget,
+  type SecureTagWrite,
 } from './types.js';
 import type { AdminKeyRecord } from '../admin/keys.js';
 
@@ -427,7 +436,11 @@ export class PostgresStore implements Store {
     const id = await this.transaction(async (s) => {
       await this.ensureDevice(s, tenantId, input.deviceId, options.admission);
       // Waits for any other transaction that moves this tag's counter, then sees its result.
-      if (counter !== undefined && !(await s.get('acceptCounter', [counter, tagId, counter])))
+      const version = options.secureKeyVersion ?? 0;
+      if (
+        counter !== undefined &&
+        !(await s.get('acceptCounter', [counter, tagId, counter, version]))
+      )
         throw new TapReplayed();
       const id = await this.insertReading(
         s,
@@ -591,6 +604,31 @@ export class PostgresStore implements Store {
 
   secureTagByUid(tenantId: string, uid: string) {
     return this.read((s) => s.get<SecureTagRow>('secureByUid', [tenantId, uid.toUpperCase()]));
+  }
+
+  enrolSecureTags<T>(
+    tenantId: string,
+    codes: string[],
+    plan: (targets: EnrolmentTarget[]) => { writes: SecureTagWrite[]; result: T },
+  ): Promise<T> {
+    return this.transaction(async (s) => {
+      const targets: EnrolmentTarget[] = [];
+      for (const code of codes) {
+        const tagId = (await s.get<{ id: number }>('tagIdByCode', [tenantId, code]))?.id;
+        const current =
+          tagId === undefined ? undefined : await s.get<SecureTagRow>('secureByTag', [tagId]);
+        targets.push({ code, tagId, current });
+      }
+      const { writes, result } = plan(targets);
+      for (const [i, w] of writes.entries()) {
+        const done =
+          w.fromVersion === null
+            ? await s.get('enrolNew', enrolNewParams(tenantId, w))
+            : await s.get('enrolAgain', enrolAgainParams(tenantId, w));
+        if (done === undefined) throw new EnrolmentConflict(targets[i]?.code ?? '');
+      }
+      return result;
+    });
   }
 
   secureTagByDemoKey(key: string) {

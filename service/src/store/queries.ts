@@ -4,6 +4,8 @@
  * the column that keeps the order rows were inserted in: SQLite's rowid, a sequence of our own
  * in PostgreSQL.
  */
+import type { SecureTagWrite } from './types.js';
+
 /** The record of readings from `source`, a table or query named `r` with readings' columns. */
 export const readingSelect = (source: string) => `
   SELECT r.public_id AS "leituraId", p.id AS "produtoId", p.nome AS "produtoNome",
@@ -25,7 +27,34 @@ export const readingSelect = (source: string) => `
 const READING_SELECT = readingSelect('readings r');
 
 const SECURE_COLUMNS = `tag_id AS "tagId", tenant_id AS "tenantId", uid, form,
-  file_read_key AS "fileReadKey", last_counter AS "lastCounter", demo_key AS "demoKey"`;
+  file_read_key AS "fileReadKey", last_counter AS "lastCounter", demo_key AS "demoKey",
+  key_version AS "keyVersion", key_mode AS "keyMode", sealed_app_master AS "sealedAppMaster",
+  sealed_file_read AS "sealedFileRead"`;
+
+/** Parameters of `enrolNew`. */
+export const enrolNewParams = (tenantId: string, w: SecureTagWrite) => [
+  w.tagId,
+  tenantId,
+  w.uid,
+  w.form,
+  w.keyVersion,
+  w.keyMode,
+  w.sealedAppMaster,
+  w.sealedFileRead,
+];
+
+/** Parameters of `enrolAgain`. */
+export const enrolAgainParams = (tenantId: string, w: SecureTagWrite) => [
+  w.form,
+  w.keyVersion,
+  w.keyMode,
+  w.sealedAppMaster,
+  w.sealedFileRead,
+  w.tagId,
+  tenantId,
+  w.uid,
+  w.fromVersion,
+];
 
 const NOTICE_COLUMNS = `id, descricao, premio, dt_sorteio AS "dtSorteio",
   dt_retirada AS "dtRetirada", codigo_validacao AS "codigoValidacao", lido`;
@@ -99,8 +128,20 @@ export function queries(order: string) {
     secureByUid: `SELECT ${SECURE_COLUMNS} FROM secure_tags WHERE tenant_id = ? AND uid = ?`,
     secureByDemoKey: `SELECT ${SECURE_COLUMNS} FROM secure_tags WHERE demo_key = ?`,
     // Conditional, so that of two readings of one tap only the first can move the counter.
-    acceptCounter: `UPDATE secure_tags SET last_counter = ? WHERE tag_id = ? AND last_counter < ?
-      RETURNING tag_id`,
+    // And only under the key version the tap was judged by: a re-programming in between wins.
+    acceptCounter: `UPDATE secure_tags SET last_counter = ?
+      WHERE tag_id = ? AND last_counter < ? AND key_version = ? RETURNING tag_id`,
+    tagIdByCode: 'SELECT id FROM tags WHERE tenant_id = ? AND code = ?',
+    secureByTag: `SELECT ${SECURE_COLUMNS} FROM secure_tags WHERE tag_id = ?`,
+    // A first enrolment: refused (no row) when the tag, or its UID in the tenant, is enrolled.
+    enrolNew: `INSERT INTO secure_tags (tag_id, tenant_id, uid, form, file_read_key, last_counter,
+        key_version, key_mode, sealed_app_master, sealed_file_read)
+      VALUES (?, ?, ?, ?, NULL, -1, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING tag_id`,
+    // A re-programming: only from the version it was made from, so two at once cannot both win.
+    enrolAgain: `UPDATE secure_tags SET form = ?, key_version = ?, key_mode = ?,
+        sealed_app_master = ?, sealed_file_read = ?, file_read_key = NULL, last_counter = -1
+      WHERE tag_id = ? AND tenant_id = ? AND uid = ? AND key_version = ? RETURNING tag_id`,
+
     verdict: 'INSERT INTO reading_verdicts (reading_id, verdict, counter) VALUES (?, ?, ?)',
     refuse: `INSERT INTO refused_taps (tenant_id, tag_id, device_id, verdict, counter, refused_at)
       VALUES (?, ?, ?, ?, ?, ?)`,

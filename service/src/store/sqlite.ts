@@ -5,7 +5,7 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { seedDemoWorld } from './demoWorld.js';
 import { migrate } from './migrations.js';
-import { queries } from './queries.js';
+import { enrolAgainParams, enrolNewParams, queries } from './queries.js';
 import {
   IMPORT_CHUNK,
   existingTagsSql,
@@ -41,6 +41,9 @@ import {
   type TagRow,
   type TenantRow,
   type ThemeRow,
+  EnrolmentConflict,
+  type EnrolmentTarget,
+  type SecureTagWrite,
 } from './types.js';
 import type { AdminKeyRecord } from '../admin/keys.js';
 
@@ -334,7 +337,8 @@ export class SqliteStore implements Store {
         ? undefined
         : {
             before: () => {
-              if (this.q.acceptCounter.get(counter, tagId, counter) === undefined)
+              const version = options.secureKeyVersion ?? 0;
+              if (this.q.acceptCounter.get(counter, tagId, counter, version) === undefined)
                 throw new TapReplayed();
             },
             after: (id) => {
@@ -548,6 +552,32 @@ export class SqliteStore implements Store {
 
   async secureTagByUid(tenantId: string, uid: string) {
     return this.q.secureByUid.get(tenantId, uid.toUpperCase()) as SecureTagRow | undefined;
+  }
+
+  async enrolSecureTags<T>(
+    tenantId: string,
+    codes: string[],
+    plan: (targets: EnrolmentTarget[]) => { writes: SecureTagWrite[]; result: T },
+  ): Promise<T> {
+    return this.atomically(() => {
+      const targets = codes.map((code) => {
+        const tagId = (this.q.tagIdByCode.get(tenantId, code) as { id: number } | undefined)?.id;
+        const current =
+          tagId === undefined
+            ? undefined
+            : (this.q.secureByTag.get(tagId) as SecureTagRow | undefined);
+        return { code, tagId, current };
+      });
+      const { writes, result } = plan(targets);
+      for (const [i, w] of writes.entries()) {
+        const done =
+          w.fromVersion === null
+            ? this.q.enrolNew.get(...enrolNewParams(tenantId, w))
+            : this.q.enrolAgain.get(...enrolAgainParams(tenantId, w));
+        if (done === undefined) throw new EnrolmentConflict(targets[i]?.code ?? '');
+      }
+      return result;
+    });
   }
 
   async secureTagByDemoKey(key: string) {

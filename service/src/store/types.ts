@@ -100,6 +100,39 @@ export interface SecureTagRow {
   lastCounter: number;
   /** The seed key of a demo tag, null for every other one. */
   demoKey: string | null;
+  /** Starts at 0; each re-programming gives the next. */
+  keyVersion: number;
+  /** Null for the demo world's tags, which keep `fileReadKey`. */
+  keyMode: 'own' | 'diversified' | null;
+  /** A tag's own keys, sealed under the sealing key from the settings. */
+  sealedAppMaster: string | null;
+  sealedFileRead: string | null;
+}
+
+/** A tag of the tenant found by its code, for an enrolment, with its enrolment if it has one. */
+export interface EnrolmentTarget {
+  code: string;
+  tagId: number | undefined;
+  current: SecureTagRow | undefined;
+}
+
+/** What an enrolment writes for one tag: a first one, or the next key version of `fromVersion`. */
+export interface SecureTagWrite {
+  tagId: number;
+  uid: string;
+  form: 'plain' | 'encrypted';
+  keyVersion: number;
+  keyMode: 'own' | 'diversified';
+  sealedAppMaster: string | null;
+  sealedFileRead: string | null;
+  fromVersion: number | null;
+}
+
+/** An enrolment that lost to another one under way (or whose UID another tag holds). */
+export class EnrolmentConflict extends Error {
+  constructor(readonly code: string) {
+    super(`tag "${code}" was enrolled meanwhile, or its UID belongs to another tag`);
+  }
 }
 
 /** The verdict stored with the reading of a secure tap that was accepted. */
@@ -142,6 +175,8 @@ export class DatabaseUnavailable extends Error {
 export interface NewReading {
   /** A secure tap's counter, accepted in the reading's transaction, or the reading is refused. */
   secureCounter?: number;
+  /** The key version the tap was judged under: the counter is accepted only under it. */
+  secureKeyVersion?: number;
   /** Taken when the reading's device is new to the tenant. */
   admission?: Admission;
 }
@@ -220,6 +255,16 @@ export interface Store {
 
   secureTagByUid(tenantId: string, uid: string): Promise<SecureTagRow | undefined>;
   secureTagByDemoKey(key: string): Promise<SecureTagRow | undefined>;
+  /**
+   * Enrols tags of the tenant in one transaction: `plan` sees each code's tag and enrolment and
+   * gives the writes (or throws, and nothing is written); a write that finds its tag changed
+   * meanwhile fails the whole with EnrolmentConflict.
+   */
+  enrolSecureTags<T>(
+    tenantId: string,
+    codes: string[],
+    plan: (targets: EnrolmentTarget[]) => { writes: SecureTagWrite[]; result: T },
+  ): Promise<T>;
   /** The next counter of a demo tag, as the tag itself counts its taps. */
   nextDemoCounter(demoKey: string): Promise<number | undefined>;
   recordRefusal(

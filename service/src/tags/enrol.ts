@@ -53,6 +53,8 @@ export interface EnrolledTag {
   sealed: { appMaster: string; sdmFileRead: string } | null;
   /** The last counter accepted under this key version; -1 before the first tap. */
   lastCounter: number;
+  /** The demo world's tags with keys of their own, made before keys were sealed, keep it. */
+  clearFileReadKey?: Buffer;
 }
 
 type KeyAccess = number | 'free' | 'none';
@@ -294,10 +296,13 @@ export function enrolTag(
 export function fileReadKeyOf(
   tag: EnrolledTag,
   tenantKeys: TenantTagKeys,
-  sealingKey: Buffer,
+  sealingKey: Buffer | null,
 ): Buffer {
-  if (tag.sealed)
+  if (tag.clearFileReadKey) return tag.clearFileReadKey;
+  if (tag.sealed) {
+    if (!sealingKey) throw new Error('no tag key sealing key is set to open the tag keys with');
     return openKey(sealingKey, tag.sealed.sdmFileRead, sealContext(tag, KEY_SLOTS.sdmFileRead));
+  }
   return diversifyKey(
     tenantKeys.masterKey,
     diversificationInput(
@@ -323,7 +328,7 @@ export function judgeTap(
   tap: TapData,
   find: (uid: string) => EnrolledTag | undefined,
   tenantKeys: TenantTagKeys,
-  sealingKey: Buffer,
+  sealingKey: Buffer | null,
 ): TapJudgement {
   let uid: Buffer;
   let counter: number;

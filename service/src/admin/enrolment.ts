@@ -1,0 +1,146 @@
+/**
+ * Enrolment of a tenant's secure tags, as the admin API and the command line both do it: the
+ * tags (already registered by code) get their keys and key version in one transaction, all or
+ * none, and the answer is what the writing station writes into each, given this once. A tag
+ * already enrolled is enrolled again only when re-programming is asked for: the next key
+ * version, its accepted counter started again.
+ */
+import { ApiError, badInput, objectBody, text } from '../input.js';
+import { SECURE_TAP_PATH } from '../seed.js';
+import { EnrolmentConflict, type SecureTagWrite, type Store } from '../store/index.js';
+import type { TagKeys } from '../tagKeys.js';
+import { enrolledOf } from '../secureTags.js';
+import { enrolTag, type KeyMode, type StationRecord, type TagForm } from '../tags/enrol.js';
+
+/** The most tags one enrolment takes (its answer holds every tag's keys). */
+export const ENROL_MAX_TAGS = 1000;
+
+export interface EnrolmentRequest {
+  form: TagForm;
+  keyMode: KeyMode;
+  reprogram: boolean;
+  tags: { code: string; uid: string }[];
+}
+
+const MEMBERS = ['form', 'keyMode', 'reprogram', 'tags'];
+
+/** The body of an enrolment, checked whole before anything is written. */
+export function enrolmentInput(body: unknown): EnrolmentRequest {
+  const bag = objectBody(body);
+  const unknown = Object.keys(bag).find((k) => !MEMBERS.includes(k));
+  if (unknown !== undefined)
+    throw badInput('FIELD_UNKNOWN', `${unknown} is not a member of an enrolment`);
+  const form = text(bag, 'form', { max: 9, oneOf: ['plain', 'encrypted'] }) as TagForm;
+  const keyMode = text(bag, 'keyMode', { max: 11, oneOf: ['own', 'diversified'] }) as KeyMode;
+  if (bag.reprogram !== undefined && typeof bag.reprogram !== 'boolean')
+    throw badInput('FIELD_TYPE', 'reprogram is true or false');
+  const list = bag.tags;
+  if (!Array.isArray(list) || list.length === 0 || list.length > ENROL_MAX_TAGS)
+    throw badInput('FIELD_VALUE', `tags is a list of 1 to ${ENROL_MAX_TAGS} tags`);
+  const codes = new Set<string>();
+  const uids = new Set<string>();
+  const tags = list.map((item: unknown, i) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item))
+      throw badInput('FIELD_TYPE', `tags[${i}] is an object`);
+    const tag = item as Record<string, unknown>;
+    if (Object.keys(tag).some((k) => k !== 'code' && k !== 'uid'))
+      throw badInput('FIELD_UNKNOWN', `tags[${i}] holds only code and uid`);
+    const code = text(tag, 'code', { min: 1, max: 200, notBlank: true });
+    const uid = text(tag, 'uid', { max: 14 }).toUpperCase();
+    if (!/^[0-9A-F]{14}$/.test(uid))
+      throw badInput('FIELD_VALUE', `tags[${i}].uid is 14 hex digits`);
+    if (codes.has(code) || uids.has(uid))
+      throw badInput('FIELD_VALUE', `tags[${i}] repeats a code or UID of the list`);
+    codes.add(code);
+    uids.add(uid);
+    return { code, uid };
+  });
+  return { form, keyMode, reprogram: bag.reprogram === true, tags };
+}
+
+export interface EnrolmentContext {
+  store: Store;
+  keys: TagKeys;
+  sealingKey: Buffer | null;
+  /** The host the tags' URLs name. */
+  linkHost: string;
+}
+
+export type StationEntry = StationRecord & { code: string };
+
+/** Enrols the request's tags of the tenant; gives the station records, or fails with a 4xx. */
+export async function enrolSecureTags(
+  { store, keys, sealingKey, linkHost }: EnrolmentContext,
+  tenantId: string,
+  request: EnrolmentRequest,
+): Promise<StationEntry[]> {
+  // A tag's own keys are kept sealed, never in the clear: without the key, none are made.
+  if (request.keyMode === 'own' && !sealingKey)
+    throw new ApiError(
+      409,
+      'TAG_SEALING_KEY_MISSING',
+      'tags with keys of their own need the tag key sealing key to be set',
+    );
+  const tenantKeys = keys.tenantKeys(tenantId);
+  const options = {
+    tenantId,
+    tenantKeys,
+    // Unused for diversified keys, which are never kept.
+    sealingKey: sealingKey ?? Buffer.alloc(32),
+    linkHost,
+    path: SECURE_TAP_PATH,
+    form: request.form,
+    keyMode: request.keyMode,
+  };
+  const uidOf = new Map(request.tags.map((t) => [t.code, t.uid]));
+  try {
+    return await store.enrolSecureTags(
+      tenantId,
+      request.tags.map((t) => t.code),
+      (targets) => {
+        const writes: SecureTagWrite[] = [];
+        const result: StationEntry[] = [];
+        for (const { code, tagId, current } of targets) {
+          const uid = uidOf.get(code)!;
+          if (tagId === undefined)
+            throw new ApiError(404, 'TAG_NOT_FOUND', `the tenant has no tag "${code}"`);
+          if (current && !request.reprogram)
+            throw new ApiError(409, 'TAG_ENROLLED', `tag "${code}" is enrolled already`);
+          if (!current && request.reprogram)
+            throw new ApiError(409, 'TAG_NOT_ENROLLED', `tag "${code}" has not been enrolled`);
+          if (current && current.uid.toUpperCase() !== uid)
+            throw new ApiError(409, 'TAG_UID_MISMATCH', `tag "${code}" has another UID`);
+          if (current?.demoKey) throw new ApiError(409, 'TAG_DEMO', `tag "${code}" is a demo tag`);
+          const previous = current ? enrolledOf(current) : undefined;
+          let made;
+          try {
+            made = enrolTag(options, uid, previous);
+          } catch (e) {
+            throw new ApiError(
+              409,
+              'TAG_ENROLMENT_REFUSED',
+              `tag "${code}": ${(e as Error).message}`,
+            );
+          }
+          const { enrolled, station } = made;
+          writes.push({
+            tagId,
+            uid: enrolled.uid,
+            form: enrolled.form,
+            keyVersion: enrolled.keyVersion,
+            keyMode: enrolled.keyMode,
+            sealedAppMaster: enrolled.sealed?.appMaster ?? null,
+            sealedFileRead: enrolled.sealed?.sdmFileRead ?? null,
+            fromVersion: current ? current.keyVersion : null,
+          });
+          result.push({ code, ...station });
+        }
+        return { writes, result };
+      },
+    );
+  } catch (e) {
+    if (e instanceof EnrolmentConflict)
+      throw new ApiError(409, 'TAG_ENROLMENT_CONFLICT', e.message);
+    throw e;
+  }
+}
