@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { diversifyKey, encryptPiccData, sdmMac, tapDataOf, type TapData } from '../sdm.js';
 import {
@@ -20,7 +24,18 @@ import {
 } from '../tags/enrol.js';
 import { DEMO_SECURE_TAGS } from '../seed.js';
 import { systemIdentifier, TAG_KEYS_FILE } from '../tagKeys.js';
-import { API, call, freshService, readingBody, session, type TestService } from './helpers.js';
+import {
+  API,
+  call,
+  engineOptions,
+  freshService,
+  readingBody,
+  session,
+  snapshot,
+  type TestService,
+} from './helpers.js';
+
+const CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
 
 const TENANT = 'default';
 const tenantKeys = { masterKey: randomBytes(16), metaReadKey: randomBytes(16) };
@@ -251,4 +266,159 @@ describe('secure-tag enrolment, read by the running service', () => {
       assert.equal(answer.json.serial, t.serial);
       assert.equal((await post(url)).json.error.code, 'SDM_REPLAY');
     });
+});
+
+describe('secure-tag enrolment through the admin API and the command line', () => {
+  let svc: TestService;
+  const sealingHex = randomBytes(32).toString('hex');
+  const adminKeys: Record<string, string> = {};
+  let dir: string;
+
+  /** The operator's command line, on the test service's own database and settings. */
+  const cli = async (...args: string[]) => {
+    const { databaseUrl } = engineOptions(svc.dataDir);
+    const env = {
+      ...process.env,
+      KAVRI_DATA_DIR: svc.dataDir,
+      KAVRI_DATABASE_URL: databaseUrl ?? '',
+      KAVRI_TAG_SEALING_KEY: sealingHex,
+      KAVRI_PUBLIC_HOST: svc.host,
+    };
+    return (await promisify(execFile)(process.execPath, [CLI, ...args], { env })).stdout;
+  };
+  const as = (tenant: string) => ({ authorization: `Bearer ${adminKeys[tenant]}` });
+  const enrol = (body: unknown, tenant = 'default') =>
+    call(svc, 'POST', '/admin/v1/tags/enrol', { headers: as(tenant), body });
+  const codes = ['ENROL-A', 'ENROL-B', 'ENROL-C', 'ENROL-D'];
+  const uids = ['04E10000000001', '04E10000000002', '04E10000000003', '04E10000000004'];
+
+  before(async () => {
+    svc = await freshService({ tagSealingKey: sealingHex });
+    dir = mkdtempSync(join(tmpdir(), 'kavri-enrol-'));
+    for (const tenant of ['default', 'aurora']) {
+      const out = await cli('key', 'create', tenant);
+      adminKeys[tenant] = /\n(kva_\S+)\n/.exec(out)![1];
+    }
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const csv = ['code,serial,batch', ...codes.map((c) => `${c},SN-${c},${batch.number}`)];
+    const imported = await call(svc, 'POST', '/admin/v1/tags/import', {
+      headers: { ...as('default'), 'content-type': 'text/csv' },
+      body: `${csv.join('\n')}\n`,
+    });
+    assert.equal(imported.status, 200, imported.text);
+  });
+  after(async () => {
+    await svc.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const post = async (url: string) =>
+    call(svc, 'POST', `${API}/leituras`, {
+      headers: await session(svc),
+      body: readingBody(url, 'phone-enrol'),
+    });
+
+  for (const [i, [form, keyMode]] of (
+    [
+      ['plain', 'own'],
+      ['encrypted', 'diversified'],
+    ] as const
+  ).entries())
+    it(`enrols a ${form} tag with ${keyMode} keys, and re-programs it: the old URLs refused`, async () => {
+      const tag = { code: codes[i], uid: uids[i] };
+      const first = await enrol({ form, keyMode, tags: [tag] });
+      assert.equal(first.status, 200, first.text);
+      const [v0] = first.json.tags as (StationRecord & { code: string })[];
+      assert.equal(v0.code, tag.code);
+      assert.equal(v0.keyVersion, 0);
+      assert.equal(v0.urlTemplate.split('?')[0], `https://${svc.host}/t/tap`);
+
+      const old = tapOf(v0, 5);
+      const read = await post(old);
+      assert.equal(read.status, 200, read.text);
+      assert.equal(read.json.serial, `SN-${tag.code}`);
+      assert.equal((await post(old)).json.error.code, 'SDM_REPLAY');
+      // Own keys are kept sealed: the station's keys appear nowhere in the database.
+      const stored = snapshot(svc.dataDir);
+      for (const key of [v0.keys.appMaster, v0.keys.sdmFileRead])
+        assert.ok(!stored.toUpperCase().includes(key), 'a tag key is stored in the clear');
+
+      // Enrolled once: a second enrolment without re-programming is refused and writes nothing.
+      const again = await enrol({ form, keyMode, tags: [tag] });
+      assert.equal(again.status, 409);
+      assert.equal(again.json.error.code, 'TAG_ENROLLED');
+      assert.equal(snapshot(svc.dataDir), stored);
+
+      const second = await enrol({ form, keyMode, reprogram: true, tags: [tag] });
+      assert.equal(second.status, 200, second.text);
+      const [v1] = second.json.tags as StationRecord[];
+      assert.equal(v1.keyVersion, 1);
+      assert.notEqual(v1.keys.sdmFileRead, v0.keys.sdmFileRead);
+      // The old keys' URLs fail, even with a counter never seen; the new keys' counter starts again.
+      const refused = await post(tapOf(v0, 6));
+      assert.equal(refused.status, 403);
+      assert.equal(refused.json.error.code, 'SDM_MAC_INVALID');
+      const fresh = await post(tapOf(v1, 1));
+      assert.equal(fresh.status, 200, fresh.text);
+      assert.equal(fresh.json.serial, `SN-${tag.code}`);
+    });
+
+  it("refuses a tenant's key on another tenant's tags, a missing key, and bad bodies", async () => {
+    const tag = { code: codes[2], uid: uids[2] };
+    // First, as a failed attempt is counted (and so written).
+    const anonymous = await call(svc, 'POST', '/admin/v1/tags/enrol', {
+      body: { form: 'plain', keyMode: 'own', tags: [tag] },
+    });
+    assert.equal(anonymous.status, 401);
+    const before = snapshot(svc.dataDir);
+    const cases: [unknown, string, number, string][] = [
+      [{ form: 'plain', keyMode: 'own', tags: [tag] }, 'aurora', 404, 'TAG_NOT_FOUND'],
+      [{ form: 'plain', keyMode: 'own', tags: [] }, 'default', 400, 'FIELD_VALUE'],
+      [{ form: 'clear', keyMode: 'own', tags: [tag] }, 'default', 400, 'FIELD_VALUE'],
+      [
+        { form: 'plain', keyMode: 'own', tags: [{ ...tag, uid: 'XYZ' }] },
+        'default',
+        400,
+        'FIELD_VALUE',
+      ],
+      [{ form: 'plain', keyMode: 'own', tags: [tag], extra: 1 }, 'default', 400, 'FIELD_UNKNOWN'],
+      [
+        { form: 'plain', keyMode: 'own', reprogram: true, tags: [tag] },
+        'default',
+        409,
+        'TAG_NOT_ENROLLED',
+      ],
+      // All or nothing: a good tag beside an unknown one is not enrolled either.
+      [
+        { form: 'plain', keyMode: 'own', tags: [tag, { code: 'NO-SUCH', uid: uids[3] }] },
+        'default',
+        404,
+        'TAG_NOT_FOUND',
+      ],
+    ];
+    for (const [body, tenant, status, code] of cases) {
+      const answer = await enrol(body, tenant);
+      assert.equal(answer.status, status, JSON.stringify(body));
+      assert.equal(answer.json.error.code, code, JSON.stringify(body));
+    }
+    assert.equal(snapshot(svc.dataDir), before);
+  });
+
+  it('enrols from the command line into a new station file, over the same code', async () => {
+    const tags = join(dir, 'tags.csv');
+    const station = join(dir, 'station.json');
+    writeFileSync(tags, `code,uid\n${codes[3]},${uids[3]}\n`);
+    const out = await cli('enrol', 'default', 'plain', 'own', tags, station);
+    assert.match(out, /1 tag\(s\) of tenant default enrolled/);
+    assert.equal(statSync(station).mode & 0o777, 0o600);
+    const [record] = JSON.parse(readFileSync(station, 'utf8')).tags as StationRecord[];
+    assert.equal(record.uid, uids[3]);
+    assert.equal((await post(tapOf(record, 1))).status, 200);
+    // The station file is never written over: its keys are given once.
+    await assert.rejects(cli('enrol', 'default', 'plain', 'own', tags, station, '--reprogram'));
+    assert.deepEqual(JSON.parse(readFileSync(station, 'utf8')).tags[0], record);
+    // Nor was the tag re-programmed: its keys still read.
+    assert.equal((await post(tapOf(record, 2))).status, 200);
+  });
 });
