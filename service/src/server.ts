@@ -92,6 +92,7 @@ async function prepare(config: Config) {
     const keys = TagKeys.load(
       config.tagKeysFile ?? join(config.dataDir, TAG_KEYS_FILE),
       (await store.tenants()).map((t) => t.id),
+      config.tagSealingKey,
     );
     return { tls, secret, store, keys };
   } catch (e) {

@@ -6,8 +6,9 @@
  * written back. There is no built-in key: a brand provisioning real tags puts its own keys there.
  */
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { diversifyKey, UID_BYTES } from './sdm.js';
+import { isSealedKeyFile, readKeyFile, sealKeyFile, type TenantKeyMap } from './tags/keyFile.js';
 
 export const TAG_KEYS_FILE = 'sdm-keys.json';
 
@@ -16,62 +17,62 @@ interface TenantKeys {
   metaReadKey: Buffer;
 }
 
-const KEY_HEX = /^[0-9A-Fa-f]{32}$/;
-
 /** The tenant id's bytes that follow the UID in the diversification input (at most 24). */
 export function systemIdentifier(tenantId: string): Buffer {
   return Buffer.from(tenantId, 'utf8').subarray(0, 31 - UID_BYTES);
 }
 
 export class TagKeys {
-  private constructor(private readonly byTenant: Map<string, TenantKeys>) {}
+  private constructor(private readonly byTenant: TenantKeyMap) {}
 
   /**
    * Reads the key file (made when missing), adding fresh keys for the tenants it lacks. A file
    * that is not a JSON object of 32-digit hex keys stops the start rather than losing keys.
+   * With a sealing key the file is kept sealed under it (./tags/keyFile.ts): one still in the
+   * clear is read and written back sealed; without one, a sealed file cannot be read.
    */
-  static load(path: string, tenantIds: string[]): TagKeys {
-    let stored: Record<string, { masterKey?: unknown; metaReadKey?: unknown }> = {};
+  static load(path: string, tenantIds: string[], sealingKey: Buffer | null = null): TagKeys {
+    let byTenant: TenantKeyMap = new Map();
+    let clear = true;
     if (existsSync(path)) {
-      let parsed: unknown;
+      const text = readFileSync(path, 'utf8');
+      // The messages name the file, never its text, which holds keys.
       try {
-        parsed = JSON.parse(readFileSync(path, 'utf8'));
-      } catch {
-        // Not the parser's message: it quotes the text, which holds keys.
-        throw new Error(`${path} is not JSON`);
+        if (!sealingKey && isSealedKeyFile(text))
+          throw new Error('is sealed: KAVRI_TAG_SEALING_KEY is needed to read it');
+        ({ keys: byTenant, clear } = readKeyFile(text, sealingKey ?? Buffer.alloc(32)));
+      } catch (e) {
+        throw new Error(`${path}: ${(e as Error).message}`);
       }
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-        throw new Error(`${path} must hold a JSON object of tenants`);
-      stored = parsed as typeof stored;
     }
-    const byTenant = new Map<string, TenantKeys>();
     let added = false;
-    for (const [tenantId, entry] of Object.entries(stored)) {
-      const { masterKey, metaReadKey } = entry ?? {};
-      if (typeof masterKey !== 'string' || !KEY_HEX.test(masterKey))
-        throw new Error(`${path}: the master key of tenant "${tenantId}" is not 32 hex digits`);
-      if (typeof metaReadKey !== 'string' || !KEY_HEX.test(metaReadKey))
-        throw new Error(`${path}: the meta read key of tenant "${tenantId}" is not 32 hex digits`);
-      byTenant.set(tenantId, {
-        masterKey: Buffer.from(masterKey, 'hex'),
-        metaReadKey: Buffer.from(metaReadKey, 'hex'),
-      });
-    }
     for (const tenantId of tenantIds) {
       if (byTenant.has(tenantId)) continue;
       byTenant.set(tenantId, { masterKey: randomBytes(16), metaReadKey: randomBytes(16) });
       added = true;
     }
-    if (added || !existsSync(path)) {
-      const out = Object.fromEntries(
-        [...byTenant].map(([id, k]) => [
-          id,
-          { masterKey: k.masterKey.toString('hex'), metaReadKey: k.metaReadKey.toString('hex') },
-        ]),
-      );
-      writeFileSync(path, `${JSON.stringify(out, null, 2)}\n`, { mode: 0o600 });
+    if (added || !existsSync(path) || (sealingKey && clear)) {
+      const out = sealingKey
+        ? sealKeyFile(byTenant, sealingKey)
+        : `${JSON.stringify(
+            Object.fromEntries(
+              [...byTenant].map(([id, k]) => [
+                id,
+                {
+                  masterKey: k.masterKey.toString('hex'),
+                  metaReadKey: k.metaReadKey.toString('hex'),
+                },
+              ]),
+            ),
+            null,
+            2,
+          )}\n`;
+      // Written beside and renamed over, so that a crash leaves the old file or the new one.
+      const next = `${path}.new`;
+      writeFileSync(next, out, { mode: 0o600 });
       // writeFileSync's mode applies only to a new file.
-      chmodSync(path, 0o600);
+      chmodSync(next, 0o600);
+      renameSync(next, path);
     }
     return new TagKeys(byTenant);
   }

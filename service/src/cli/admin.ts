@@ -46,6 +46,7 @@ async function enrol(store: Store, config: Config, args: string[]): Promise<stri
   const keys = TagKeys.load(
     config.tagKeysFile ?? join(config.dataDir, TAG_KEYS_FILE),
     (await store.tenants()).map((t) => t.id),
+    config.tagSealingKey,
   );
   // The keys in the clear go to this file only, made new for the station (never over another),
   // before anything is enrolled: the enrolment's keys are given this once.

@@ -25,6 +25,15 @@ const tenantContext = (tenantId: string) => Buffer.from(`kavri tenant keys|${ten
 
 export type TenantKeyMap = Map<string, TenantTagKeys>;
 
+/** Whether the text is the sealed form of the file (not whether it opens). */
+export function isSealedKeyFile(text: string): boolean {
+  try {
+    return (JSON.parse(text) as { format?: unknown } | null)?.format === KEY_FILE_FORMAT;
+  } catch {
+    return false;
+  }
+}
+
 /** The file's text for these keys, sealed under `sealingKey`. */
 export function sealKeyFile(keys: TenantKeyMap, sealingKey: Buffer): string {
   const tenants = Object.fromEntries(

@@ -411,6 +411,9 @@ describe('secure-tag enrolment through the admin API and the command line', () =
     writeFileSync(tags, `code,uid\n${codes[3]},${uids[3]}\n`);
     const out = await cli('enrol', 'default', 'plain', 'own', tags, station);
     assert.match(out, /1 tag\(s\) of tenant default enrolled/);
+    // Under a sealing key the tenants' keys file is kept sealed too, and the CLI reads it so.
+    const keyFile = JSON.parse(readFileSync(join(svc.dataDir, TAG_KEYS_FILE), 'utf8'));
+    assert.equal(keyFile.format, 'kavri-tag-keys/1');
     assert.equal(statSync(station).mode & 0o777, 0o600);
     const [record] = JSON.parse(readFileSync(station, 'utf8')).tags as StationRecord[];
     assert.equal(record.uid, uids[3]);

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { TAG_KEYS_FILE, TagKeys } from '../tagKeys.js';
 import { enrolTag, fileReadKeyOf } from '../tags/enrol.js';
 import {
   KEY_FILE_FORMAT,
@@ -94,5 +98,41 @@ describe('the sealed tag key file', () => {
       '04A1B2C3D40502',
     );
     assert.equal(resealTag(diversified.enrolled, oldKey, newKey), diversified.enrolled);
+  });
+});
+
+describe("the service's tag key file", () => {
+  it('is written back sealed under the sealing key, with the same keys; unreadable without it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavri-keyfile-'));
+    try {
+      const path = join(dir, TAG_KEYS_FILE);
+      // A first start without a sealing key writes the keys in the clear, as before.
+      const clear = TagKeys.load(path, ['default', 'aurora']);
+      const inClear = readFileSync(path, 'utf8');
+      const master = clear.tenantKeys('default').masterKey.toString('hex');
+      assert.ok(inClear.includes(master));
+
+      const sealingKey = randomBytes(32);
+      const sealed = TagKeys.load(path, ['default', 'aurora'], sealingKey);
+      const text = readFileSync(path, 'utf8');
+      assert.equal(JSON.parse(text).format, KEY_FILE_FORMAT);
+      assert.ok(!text.includes(master));
+      assert.equal(statSync(path).mode & 0o777, 0o600);
+      for (const tenant of ['default', 'aurora'])
+        assert.deepEqual(sealed.tenantKeys(tenant), clear.tenantKeys(tenant));
+      // A tenant new since then gets keys, written sealed too; the others keep theirs.
+      const more = TagKeys.load(path, ['default', 'aurora', 'third'], sealingKey);
+      assert.deepEqual(more.tenantKeys('default'), clear.tenantKeys('default'));
+      assert.ok(
+        readKeyFile(readFileSync(path, 'utf8'), sealingKey).keys.has('third'),
+        'the new tenant is kept',
+      );
+
+      assert.throws(() => TagKeys.load(path, ['default']), /KAVRI_TAG_SEALING_KEY/);
+      assert.throws(() => TagKeys.load(path, ['default'], randomBytes(32)), /does not open/);
+      assert.equal(readFileSync(path, 'utf8').includes(master), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
