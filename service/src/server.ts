@@ -8,6 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import { registerInsights } from './admin/insights.js';
 import { registerAdmin } from './admin/routes.js';
 import { registerApi } from './api.js';
 import { resolveConfig, type Config, type ServiceOptions } from './config.js';
@@ -318,6 +319,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     deviceQuota: new DeviceQuota(store),
   });
   registerAdmin(app, { store });
+  registerInsights(app, { store });
   registerWellKnown(app, config.appLinks);
   registerPages(app, {
     store,

@@ -220,6 +220,25 @@ CREATE TABLE admin_failures (
 CREATE INDEX admin_failures_by_scope ON admin_failures (scope, failed_at);
 `;
 
+/**
+ * Where a refused tap was made (null when the phone sent no position), so that a copied tag's
+ * tap is seen beside its genuine one; and the brand console's sign-in sessions, kept under the
+ * hash of their cookie and ended with the admin key they were opened with.
+ */
+const INSIGHTS = (pg: boolean) => `
+ALTER TABLE refused_taps ADD COLUMN latitude ${pg ? 'DOUBLE PRECISION' : 'REAL'};
+ALTER TABLE refused_taps ADD COLUMN longitude ${pg ? 'DOUBLE PRECISION' : 'REAL'};
+CREATE INDEX refused_taps_by_tenant ON refused_taps (tenant_id, refused_at);
+CREATE INDEX readings_by_tenant ON readings (tenant_id, read_at);
+CREATE TABLE console_sessions (
+  id_hash TEXT PRIMARY KEY,
+  tenant_id TEXT NOT NULL REFERENCES tenants(id),
+  key_id TEXT NOT NULL REFERENCES admin_keys(key_id),
+  csrf TEXT NOT NULL,
+  expires ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL
+);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
@@ -238,6 +257,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 3, sqlite: SECURE_TAGS(false), postgres: SECURE_TAGS(true) },
   { version: 4, sqlite: ACCESS(false), postgres: ACCESS(true) },
   { version: 5, sqlite: ADMIN_KEYS(false), postgres: ADMIN_KEYS(true) },
+  { version: 6, sqlite: INSIGHTS(false), postgres: INSIGHTS(true) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
