@@ -17,6 +17,7 @@ import { privateDataDir, privateFiles } from './files.js';
 import { ApiError, utf8Body } from './input.js';
 import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
+import { registerConsole } from './pages/console.js';
 import { SecureTags } from './secureTags.js';
 import { DeviceQuota } from './quota.js';
 import { DatabaseUnavailable, DevicesSpent, openStore } from './store/index.js';
@@ -320,6 +321,7 @@ async function startProcess(config: Config): Promise<RunningService> {
   });
   registerAdmin(app, { store });
   registerInsights(app, { store });
+  registerConsole(app, { store, publicHost: () => publicHost });
   registerWellKnown(app, config.appLinks);
   registerPages(app, {
     store,
