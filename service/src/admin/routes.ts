@@ -7,9 +7,29 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
 import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
+import type { ImportedTag } from '../store/tagImport.js';
+import { readBulk, type BulkFormat, type TagRow } from './bulk.js';
 import { batchStatusInput } from './resources.js';
 
 export const ADMIN_PREFIX = '/admin/v1';
+
+const BULK_TYPES: Record<string, BulkFormat> = {
+  'text/csv': 'csv',
+  'application/x-ndjson': 'jsonl',
+};
+
+/** The most an upload may hold: some 100 bytes a row for the most rows one may hold. */
+export const IMPORT_BYTES = 64 * 1024 * 1024;
+
+async function* bounded(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  let total = 0;
+  for await (const chunk of body) {
+    total += chunk.length;
+    if (total > IMPORT_BYTES)
+      throw new ApiError(413, 'BODY_TOO_LARGE', `an upload holds at most ${IMPORT_BYTES} bytes`);
+    yield chunk;
+  }
+}
 
 export interface AdminContext {
   store: Store;
@@ -53,6 +73,48 @@ export function registerAdmin(app: FastifyInstance, { store }: AdminContext): vo
           throw new ApiError(401, auth.code, 'an admin key of this service is required');
         }
         tenants.set(req, auth.tenantId);
+      });
+
+      // Bulk uploads arrive as they are sent and are read row by row (./bulk.ts).
+      admin.addContentTypeParser(
+        [...Object.keys(BULK_TYPES)],
+        (_req: FastifyRequest, payload: unknown, done: (e: Error | null, body?: unknown) => void) =>
+          done(null, payload),
+      );
+
+      admin.post('/tags/import', async (req, reply) => {
+        const tenantId = tenantOf(req);
+        const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+        const format = BULK_TYPES[type];
+        if (!format)
+          throw new ApiError(
+            400,
+            'UNSUPPORTED_MEDIA_TYPE',
+            'tags are sent as text/csv or application/x-ndjson',
+          );
+        const rows: ImportedTag[] = [];
+        const read = await readBulk(
+          bounded(req.body as AsyncIterable<Buffer>),
+          format,
+          'tags',
+          (row, line) => {
+            rows.push({ line, row: row as TagRow });
+          },
+        );
+        const result =
+          read.refused.length > 0
+            ? { ok: false as const, refused: read.refused }
+            : await store.importTags(tenantId, rows);
+        if (!result.ok)
+          return reply.code(422).send({
+            error: {
+              code: 'IMPORT_REFUSED',
+              message: `${result.refused.length} line(s) refused; nothing was written`,
+              lines: result.refused,
+            },
+          });
+        const { rows: count, created, updated, unchanged } = result;
+        return { rows: count, created, updated, unchanged };
       });
 
       admin.get('/batches', async (req) => ({ list: await store.adminBatches(tenantOf(req)) }));

@@ -220,6 +220,11 @@ CREATE TABLE admin_failures (
 CREATE INDEX admin_failures_by_scope ON admin_failures (scope, failed_at);
 `;
 
+const TAG_GTIN = `
+ALTER TABLE tags ADD COLUMN gtin TEXT;
+CREATE UNIQUE INDEX tags_by_gtin ON tags (tenant_id, gtin, serial) WHERE gtin IS NOT NULL;
+`;
+
 /**
  * Where a refused tap was made (null when the phone sent no position), so that a copied tag's
  * tap is seen beside its genuine one; and the brand console's sign-in sessions, kept under the
@@ -257,7 +262,9 @@ export const MIGRATIONS: Migration[] = [
   { version: 3, sqlite: SECURE_TAGS(false), postgres: SECURE_TAGS(true) },
   { version: 4, sqlite: ACCESS(false), postgres: ACCESS(true) },
   { version: 5, sqlite: ADMIN_KEYS(false), postgres: ADMIN_KEYS(true) },
-  { version: 6, sqlite: INSIGHTS(false), postgres: INSIGHTS(true) },
+  // A tag may also be reached by the GTIN and serial printed beside it in a GS1 code.
+  { version: 6, sqlite: TAG_GTIN, postgres: TAG_GTIN },
+  { version: 7, sqlite: INSIGHTS(false), postgres: INSIGHTS(true) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -18,6 +18,16 @@ import {
 } from './insights.js';
 import { migrate } from './migrations.js';
 import { queries, readingSelect, type Queries } from './queries.js';
+import {
+  IMPORT_CHUNK,
+  existingTagsSql,
+  planTagImport,
+  tenantBatchesSql,
+  upsertTagsSql,
+  type ImportedTag,
+  type StoredTag,
+  type TagImportResult,
+} from './tagImport.js';
 import type { Sql } from './sql.js';
 import {
   DatabaseUnavailable,
@@ -165,6 +175,11 @@ class Session {
 
   async get<T>(name: keyof Queries, params: unknown[]): Promise<T | undefined> {
     return (await this.all<T>(name, params))[0];
+  }
+
+  /** A statement made for this call (a bulk write of so many rows), not one of the named ones. */
+  async raw<T>(text: string, params: unknown[]): Promise<T[]> {
+    return (await this.client.query(numbered(text), params)).rows as T[];
   }
 
   async count(name: keyof Queries, params: unknown[]): Promise<number> {
@@ -508,6 +523,10 @@ export class PostgresStore implements Store {
     return this.read(async (s) => (await s.get('product', [productId, tenantId])) !== undefined);
   }
 
+  findTagByGtin(tenantId: string, gtin: string, serial: string) {
+    return this.read((s) => s.get<TagRow>('tagByGtin', [tenantId, gtin, serial]));
+  }
+
   findTag(tenantId: string, code: string) {
     return this.read((s) => s.get<TagRow>('tagByCode', [tenantId, code.toUpperCase()]));
   }
@@ -657,6 +676,30 @@ export class PostgresStore implements Store {
     await this.transaction(async (s) => {
       await s.count('dropAdminFailures', [forgetBefore]);
       for (const scope of scopes) await s.count('adminFailure', [scope, at]);
+    });
+  }
+
+  importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult> {
+    return this.transaction(async (s) => {
+      const plan = planTagImport(
+        tenantId,
+        rows,
+        await s.raw<{ id: number; number: string }>(tenantBatchesSql, [tenantId]),
+        await s.raw<StoredTag>(existingTagsSql, [tenantId]),
+      );
+      if (plan.refused.length > 0) return { ok: false, refused: plan.refused } as const;
+      for (let at = 0; at < plan.writes.length; at += IMPORT_CHUNK) {
+        const chunk = plan.writes.slice(at, at + IMPORT_CHUNK);
+        await s.raw(upsertTagsSql(chunk.length), chunk.flat());
+      }
+      const { created, updated } = plan;
+      return {
+        ok: true,
+        rows: rows.length,
+        created,
+        updated,
+        unchanged: rows.length - created - updated,
+      } as const;
     });
   }
 

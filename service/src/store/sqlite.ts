@@ -15,6 +15,16 @@ import {
 } from './insights.js';
 import { migrate } from './migrations.js';
 import { queries } from './queries.js';
+import {
+  IMPORT_CHUNK,
+  existingTagsSql,
+  planTagImport,
+  tenantBatchesSql,
+  upsertTagsSql,
+  type ImportedTag,
+  type StoredTag,
+  type TagImportResult,
+} from './tagImport.js';
 import type { Sql } from './sql.js';
 import {
   DevicesSpent,
@@ -294,6 +304,10 @@ export class SqliteStore implements Store {
 
   async productExists(tenantId: string, productId: number): Promise<boolean> {
     return this.q.product.get(productId, tenantId) !== undefined;
+  }
+
+  async findTagByGtin(tenantId: string, gtin: string, serial: string) {
+    return this.q.tagByGtin.get(tenantId, gtin, serial) as TagRow | undefined;
   }
 
   async findTag(tenantId: string, code: string) {
@@ -603,6 +617,35 @@ export class SqliteStore implements Store {
     this.atomically(() => {
       this.q.dropAdminFailures.run(forgetBefore);
       for (const scope of scopes) this.q.adminFailure.run(scope, at);
+    });
+  }
+
+  async importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult> {
+    const db = this.db;
+    // One synchronous transaction: nothing else runs on the connection in between.
+    return this.atomically(() => {
+      const plan = planTagImport(
+        tenantId,
+        rows,
+        db.prepare(tenantBatchesSql).all(tenantId) as { id: number; number: string }[],
+        db.prepare(existingTagsSql).all(tenantId) as StoredTag[],
+      );
+      if (plan.refused.length > 0) return { ok: false, refused: plan.refused } as const;
+      const full = db.prepare(upsertTagsSql(IMPORT_CHUNK));
+      for (let at = 0; at < plan.writes.length; at += IMPORT_CHUNK) {
+        const chunk = plan.writes.slice(at, at + IMPORT_CHUNK);
+        const statement =
+          chunk.length === IMPORT_CHUNK ? full : db.prepare(upsertTagsSql(chunk.length));
+        statement.run(...chunk.flat());
+      }
+      const { created, updated } = plan;
+      return {
+        ok: true,
+        rows: rows.length,
+        created,
+        updated,
+        unchanged: rows.length - created - updated,
+      } as const;
     });
   }
 

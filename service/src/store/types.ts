@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AdminKeyRecord } from '../admin/keys.js';
 import type { ConsoleSession, InsightRows, Period } from './insights.js';
+import type { ImportedTag, TagImportResult } from './tagImport.js';
 
 export interface ReadingInput {
   deviceId: string;
@@ -162,6 +163,8 @@ export interface Store {
    * `secure` is 1 when the tag must be read through its tap data.
    */
   findTag(tenantId: string, code: string): Promise<TagRow | undefined>;
+  /** Resolves the GTIN (14 digits) and serial of a GS1 code to the tag registered with them. */
+  findTagByGtin(tenantId: string, gtin: string, serial: string): Promise<TagRow | undefined>;
 
   /** Whether the device has had its first contact with the tenant (or is having it now). */
   knownDevice(tenantId: string, deviceId: string): Promise<boolean>;
@@ -245,6 +248,8 @@ export interface Store {
   /** Counts a failed admin attempt against each scope; drops those older than `forgetBefore`. */
   recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void>;
   adminBatches(tenantId: string): Promise<AdminBatchRow[]>;
+  /** Writes every row or, when one is refused, none; rows are matched by code. */
+  importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult>;
   /** Sets a batch's status; false when the tenant has no such batch. */
   setBatchStatus(
     tenantId: string,

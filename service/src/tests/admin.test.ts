@@ -133,6 +133,123 @@ describe('admin API', () => {
     assert.deepEqual(after, batch);
   });
 
+  /** Tags of a batch of the tenant, as a brand's system writes them out. */
+  const tagCsv = (batch: string, count: number, prefix: string) => {
+    const lines = ['code,serial,batch,singleRead'];
+    for (let i = 0; i < count; i++)
+      lines.push(
+        `${prefix}${i.toString(16).toUpperCase().padStart(8, '0')},SN-${i},${batch},${i % 2 === 0}`,
+      );
+    return `${lines.join('\n')}\n`;
+  };
+  const upload = (body: string, tenant = 'default', type = 'text/csv') =>
+    call(svc, 'POST', '/admin/v1/tags/import', {
+      headers: { ...as(tenant), 'content-type': type },
+      body,
+    });
+  const readCode = async (code: string) =>
+    call(svc, 'POST', `${API}/leituras`, {
+      headers: await session(svc),
+      body: readingBody(code, 'phone-import'),
+    });
+
+  it('imports 100,000 tags in one upload, and the same upload again changes nothing', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const csv = tagCsv(batch.number, 100_000, 'B1');
+    const first = await upload(csv);
+    assert.equal(first.status, 200, first.text.slice(0, 500));
+    assert.deepEqual(first.json, { rows: 100_000, created: 100_000, updated: 0, unchanged: 0 });
+    const read = await readCode('b10000303a');
+    assert.equal(read.status, 200, read.text);
+    assert.equal(read.json.serial, 'SN-12346');
+    assert.equal(read.json.leituraUnica, true);
+    const again = await upload(csv);
+    assert.deepEqual(again.json, { rows: 100_000, created: 0, updated: 0, unchanged: 100_000 });
+    const [{ n }] = query<{ n: number }>(
+      svc.dataDir,
+      "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM tags WHERE code LIKE 'B1%'",
+    );
+    assert.equal(Number(n), 100_000);
+  });
+
+  it('refuses a whole upload for one bad line, naming every refused line, and writes nothing', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const secure = query<{ code: string }>(
+      svc.dataDir,
+      `SELECT g.code FROM tags g JOIN secure_tags s ON s.tag_id = g.id WHERE g.tenant_id = 'default'`,
+    )[0].code;
+    const csv = [
+      'code,serial,batch',
+      `C2000001,S1,${batch.number}`,
+      'C2000002,S2,NO-SUCH-BATCH',
+      `C2000003,,${batch.number}`,
+      `${secure},S4,${batch.number}`,
+    ].join('\n');
+    const answer = await upload(csv);
+    assert.equal(answer.status, 422, answer.text);
+    assert.equal(answer.json.error.code, 'IMPORT_REFUSED');
+    assert.deepEqual(
+      answer.json.error.lines.map((l: { line: number; code: string }) => [l.line, l.code]),
+      [[4, 'FIELD_LENGTH']],
+    );
+    // With the row faults mended, what the tenant has refuses the rest.
+    const second = await upload(csv.replace('C2000003,,', 'C2000003,S3,'));
+    assert.deepEqual(
+      second.json.error.lines.map((l: { line: number; code: string }) => [l.line, l.code]),
+      [
+        [3, 'BATCH_NOT_FOUND'],
+        [5, 'TAG_SECURE'],
+      ],
+    );
+    assert.equal((await readCode('C2000001')).json.error.code, 'TAG_NOT_FOUND');
+    // Another tenant's batch number is no batch of this tenant.
+    const [auroraBatch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('aurora') }))
+      .json.list;
+    const foreign = await upload(`code,serial,batch\nC2000009,S9,${auroraBatch.number}\n`);
+    assert.equal(foreign.json.error.lines[0].code, 'BATCH_NOT_FOUND');
+    for (const type of ['text/plain', 'application/json']) {
+      const wrong = await upload('code,serial,batch\n', 'default', type);
+      assert.equal(wrong.status, 400, type);
+      assert.match(wrong.json.error.code, /^(UNSUPPORTED_MEDIA_TYPE|INVALID_JSON)$/, type);
+    }
+  });
+
+  it('reads a tag registered with its GTIN through the GS1 codes printed beside it', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const csv = [
+      'code,serial,batch,gtin',
+      `G3000001,S-1,${batch.number},9501101530003`,
+      `G3000002,S-2,${batch.number},09501101530003`,
+    ].join('\n');
+    const imported = await upload(csv);
+    assert.equal(imported.status, 200, imported.text);
+    const link = (path: string) => `https://${svc.host}/t/${path}`;
+    const cases: [string, number, string][] = [
+      [link('01/09501101530003/21/S-1'), 200, 'S-1'],
+      [link('01/9501101530003/21/S-2?17=271231'), 200, 'S-2'],
+      ['0109501101530003' + '21S-1', 200, 'S-1'],
+      [']d2010950110153000321S-2\u001d10L1', 200, 'S-2'],
+      ['(01)09501101530003(21)S-1', 200, 'S-1'],
+      [link('01/09501101530004/21/S-1'), 400, 'GS1_CHECK_DIGIT'],
+      [link('01/09501101530003/21/S-9'), 404, 'TAG_NOT_FOUND'],
+      [link('01/09501101530003'), 404, 'TAG_NOT_FOUND'],
+    ];
+    for (const [code, status, expected] of cases) {
+      const answer = await readCode(code);
+      assert.equal(answer.status, status, `${code}: ${answer.text}`);
+      if (status === 200) assert.equal(answer.json.serial, expected, code);
+      else assert.equal(answer.json.error.code, expected, code);
+    }
+    // The same GTIN and serial on another code is refused, as a line of the upload.
+    const taken = await upload(
+      `code,serial,batch,gtin\nG3000003,S-1,${batch.number},09501101530003\n`,
+    );
+    assert.equal(taken.json.error.lines[0].code, 'GTIN_SERIAL_TAKEN');
+  });
+
   it("refuses an app's access token, no key and a wrong key", async () => {
     const cases: [Record<string, string>, string][] = [
       [{ authorization: `Bearer ${await token(svc, 'default')}` }, 'ADMIN_KEY_INVALID'],

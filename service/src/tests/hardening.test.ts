@@ -404,11 +404,14 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
       });
       await first.stop();
       // Back to the first schema: readings numbered in sequence, no public id, no secure tags,
-      // no admin keys.
+      // no admin keys, no GTINs of tags, no console sessions.
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
+        DROP TABLE console_sessions;
         DROP TABLE admin_failures;
         DROP TABLE admin_keys;
+        DROP INDEX tags_by_gtin;
+        ALTER TABLE tags DROP COLUMN gtin;
         DROP TABLE reading_verdicts;
         DROP TABLE refused_taps;
         DROP TABLE secure_tags;
