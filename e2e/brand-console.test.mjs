@@ -81,7 +81,8 @@ test('sign in, see a copied tag refused, recall a batch, and a phone sees the re
       document.body.innerHTML,
     ]),
   );
-  assert.ok(!kept.includes(key.split('_')[2]), 'the key is nowhere in the page');
+  // The secret after "kva_<key id>_" (it may itself hold underscores).
+  assert.ok(!kept.includes(key.slice(21)), 'the key is nowhere in the page');
   assert.ok(!kept.includes(cookie.value), 'the session is nowhere the page can read');
 
   // The copied tag's tap, where and when, beside the genuine one.
