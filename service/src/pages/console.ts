@@ -346,7 +346,7 @@ ${batches
 
 /** A batch's status in words: 0 in good standing, 1 recalled, 5 expired, 9 misplaced, else blocked. */
 function statusText(b: AdminBatchRow): string {
-  const since = ` since ${b.statusDate.slice(0, 10)}`;
+  const since = b.statusDate ? ` since ${b.statusDate.slice(0, 10)}` : '';
   if (b.statusId === 0) return 'in good standing';
   if (b.statusId === RECALLED_STATUS) return `recalled${since}`;
   if (b.statusId === 5) return `expired${since}`;

@@ -71,6 +71,7 @@ export interface SingleReadRow {
   productName: string;
   batchNumber: string;
   readings: number;
+  /** Its readings of every time, in the period and before and after it. */
   totalReadings: number;
   lastReadAt: string;
 }
@@ -146,12 +147,13 @@ export const INSIGHT_SQL = {
     ORDER BY "lastReadAt" DESC, b.id`,
   // Read again: a reading of the tag in the period that was not its first.
   singleReadAgain: `SELECT g.code AS "tagCode", g.serial, p.nome AS "productName",
-      b.numero AS "batchNumber", ${COUNT} AS readings, g.read_count AS "totalReadings",
+      b.numero AS "batchNumber", ${COUNT} AS readings,
+      (SELECT ${COUNT} FROM readings x WHERE x.tag_id = g.id) AS "totalReadings",
       MAX(r.read_at) AS "lastReadAt"
     FROM readings r JOIN tags g ON g.id = r.tag_id JOIN batches b ON b.id = g.batch_id
       JOIN products p ON p.id = b.product_id
     WHERE ${IN_PERIOD} AND g.leitura_unica = 1
-    GROUP BY g.id, g.code, g.serial, p.nome, b.numero, g.read_count
+    GROUP BY g.id, g.code, g.serial, p.nome, b.numero
     HAVING MAX(r.numero_leitura) > 1 ORDER BY "lastReadAt" DESC, g.code
     LIMIT ${INSIGHT_ROW_LIMIT}`,
   repeatedTagReadings: `SELECT r.tag_id AS "tagId", g.code AS "tagCode", g.serial,

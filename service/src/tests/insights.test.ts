@@ -184,9 +184,10 @@ describe('insights', () => {
     assert.equal(others.length, 0);
     const total = query<{ n: number }>(
       svc.dataDir,
-      'SELECT read_count AS n FROM tags WHERE code = ?',
+      'SELECT COUNT(*) AS n FROM readings r JOIN tags g ON g.id = r.tag_id WHERE g.code = ?',
       DEMO_CODES.singleRead,
     )[0].n;
+    assert.ok(total >= 3);
     assert.deepEqual(
       [tag.tagCode, tag.readings, tag.totalReadings],
       [DEMO_CODES.singleRead, 3, total],
