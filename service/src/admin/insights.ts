@@ -8,6 +8,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badInput } from '../input.js';
 import type { Store } from '../store/index.js';
+import { INSIGHT_ROW_LIMIT } from '../store/insights.js';
 import type {
   BatchCount,
   DayCount,
@@ -236,7 +237,7 @@ export function insightsOf(p: PeriodQuery, rows: InsightRows): Insights {
     })),
     recalledOrExpired,
     singleReadAgain: rows.singleReadAgain,
-    farApart: farApart(rows.repeatedTagReadings, p.maxSpeedKmh),
+    farApart: farApart(rows.repeatedTagReadings, p.maxSpeedKmh).slice(0, INSIGHT_ROW_LIMIT),
     positions: rows.positions,
   };
 }

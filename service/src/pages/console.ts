@@ -112,9 +112,15 @@ const fmt = (n: number | null | undefined, places = 4) =>
 const cell = (v: unknown) =>
   `<td>${escapeHtml(v === null || v === undefined ? '—' : String(v))}</td>`;
 
-function table(caption: string, heads: string[], rows: unknown[][], empty: string) {
-  if (rows.length === 0) return `<p class="empty">${escapeHtml(empty)}</p>`;
-  return `<div class="scroll"><table><caption>${escapeHtml(caption)}</caption>
+/** Rows a table on the page shows; the CSV beside it has them all. */
+export const TABLE_ROWS = 200;
+
+function table(caption: string, heads: string[], all: unknown[][], empty: string) {
+  if (all.length === 0) return `<p class="empty">${escapeHtml(empty)}</p>`;
+  const rows = all.slice(0, TABLE_ROWS);
+  const more =
+    all.length > rows.length ? ` (the first ${rows.length} of ${all.length}; all in the CSV)` : '';
+  return `<div class="scroll"><table><caption>${escapeHtml(caption)}${escapeHtml(more)}</caption>
 <thead><tr>${heads.map((h) => `<th scope="col">${escapeHtml(h)}</th>`).join('')}</tr></thead>
 <tbody>${rows.map((r) => `<tr>${r.map(cell).join('')}</tr>`).join('\n')}</tbody></table></div>`;
 }
