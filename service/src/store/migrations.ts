@@ -235,6 +235,7 @@ ALTER TABLE refused_taps ADD COLUMN latitude ${pg ? 'DOUBLE PRECISION' : 'REAL'}
 ALTER TABLE refused_taps ADD COLUMN longitude ${pg ? 'DOUBLE PRECISION' : 'REAL'};
 CREATE INDEX refused_taps_by_tenant ON refused_taps (tenant_id, refused_at);
 CREATE INDEX readings_by_tenant ON readings (tenant_id, read_at);
+CREATE INDEX readings_by_tag ON readings (tag_id, read_at);
 CREATE TABLE console_sessions (
   id_hash TEXT PRIMARY KEY,
   tenant_id TEXT NOT NULL REFERENCES tenants(id),

@@ -77,6 +77,10 @@ describe('brand console', () => {
     assert.ok(
       !JSON.stringify(query(svc.dataDir, 'SELECT * FROM console_sessions')).includes(value),
     );
+    const csv = await call(svc, 'GET', '/console/csv/readingsPerBatch', { headers: { cookie } });
+    assert.match(String(csv.headers['content-type']), /^text\/csv/);
+    assert.match(csv.text, /^productId,productName,batchId,batchNumber,readings\r\n/);
+    assert.equal((await call(svc, 'GET', '/console/csv/readingsPerBatch')).status, 401);
     for (const file of ['console.js', 'console.css', 'uplot.js', 'uplot.css'])
       assert.equal((await call(svc, 'GET', `/console/assets/${file}`)).status, 200, file);
   });
