@@ -18,7 +18,7 @@ import {
 import { notice, readingRecord, readingSummary, type Addresses } from './records.js';
 import type { DeviceQuota } from './quota.js';
 import { TAP_REFUSED, tapOfSubmission, type SecureTags } from './secureTags.js';
-import { readGs1 } from './tags/gs1.js';
+import { labelDisagreements, readGs1 } from './tags/gs1.js';
 import {
   DevicesSpent,
   READING_ID,
@@ -256,7 +256,14 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       if (tag.secure === 1)
         throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
       const admission = ctx.deviceQuota.admission(auth.tokenId, auth.expires);
-      return answer(await store.addReading(tenantId, tag.id, input, { admission }));
+      const row = await store.addReading(tenantId, tag.id, input, { admission });
+      // A pack whose batch or expiry is not its tag's reads as any other; the brand sees it.
+      const flags = labelDisagreements(gs1.code, {
+        batch: row.loteClienteNumero,
+        expiry: row.validade,
+      });
+      if (flags.length > 0) await store.flagReading(row.leituraId, flags);
+      return answer(row);
     }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
     const known =

@@ -223,6 +223,11 @@ CREATE INDEX admin_failures_by_scope ON admin_failures (scope, failed_at);
 const TAG_GTIN = `
 ALTER TABLE tags ADD COLUMN gtin TEXT;
 CREATE UNIQUE INDEX tags_by_gtin ON tags (tenant_id, gtin, serial) WHERE gtin IS NOT NULL;
+CREATE TABLE reading_flags (
+  reading_id TEXT NOT NULL REFERENCES readings(public_id),
+  flag TEXT NOT NULL,
+  PRIMARY KEY (reading_id, flag)
+);
 `;
 
 /**
@@ -263,7 +268,8 @@ export const MIGRATIONS: Migration[] = [
   { version: 3, sqlite: SECURE_TAGS(false), postgres: SECURE_TAGS(true) },
   { version: 4, sqlite: ACCESS(false), postgres: ACCESS(true) },
   { version: 5, sqlite: ADMIN_KEYS(false), postgres: ADMIN_KEYS(true) },
-  // A tag may also be reached by the GTIN and serial printed beside it in a GS1 code.
+  // A tag may also be reached by the GTIN and serial printed beside it in a GS1 code; what such
+  // a code says that its tag's batch does not is kept with the reading for the brand.
   { version: 6, sqlite: TAG_GTIN, postgres: TAG_GTIN },
   { version: 7, sqlite: INSIGHTS(false), postgres: INSIGHTS(true) },
 ];

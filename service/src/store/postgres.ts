@@ -523,6 +523,12 @@ export class PostgresStore implements Store {
     return this.read(async (s) => (await s.get('product', [productId, tenantId])) !== undefined);
   }
 
+  async flagReading(readingId: string, flags: string[]): Promise<void> {
+    await this.transaction(async (s) => {
+      for (const flag of flags) await s.count('flagReading', [readingId, flag]);
+    });
+  }
+
   findTagByGtin(tenantId: string, gtin: string, serial: string) {
     return this.read((s) => s.get<TagRow>('tagByGtin', [tenantId, gtin, serial]));
   }

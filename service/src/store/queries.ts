@@ -48,6 +48,8 @@ export function queries(order: string) {
     tagByGtin: `SELECT g.id, g.code, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
       FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id
       WHERE g.tenant_id = ? AND g.gtin = ? AND g.serial = ?`,
+    flagReading:
+      'INSERT INTO reading_flags (reading_id, flag) VALUES (?, ?) ON CONFLICT DO NOTHING',
     bumpTag: 'UPDATE tags SET read_count = read_count + 1 WHERE id = ? RETURNING read_count',
     tagCount: 'SELECT read_count FROM tags WHERE id = ?',
     insertReading: `INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo,

@@ -306,6 +306,12 @@ export class SqliteStore implements Store {
     return this.q.product.get(productId, tenantId) !== undefined;
   }
 
+  async flagReading(readingId: string, flags: string[]): Promise<void> {
+    this.atomically(() => {
+      for (const flag of flags) this.q.flagReading.run(readingId, flag);
+    });
+  }
+
   async findTagByGtin(tenantId: string, gtin: string, serial: string) {
     return this.q.tagByGtin.get(tenantId, gtin, serial) as TagRow | undefined;
   }

@@ -163,6 +163,8 @@ export interface Store {
    * `secure` is 1 when the tag must be read through its tap data.
    */
   findTag(tenantId: string, code: string): Promise<TagRow | undefined>;
+  /** Keeps flags with a reading (what its GS1 code says that its tag's batch does not). */
+  flagReading(readingId: string, flags: string[]): Promise<void>;
   /** Resolves the GTIN (14 digits) and serial of a GS1 code to the tag registered with them. */
   findTagByGtin(tenantId: string, gtin: string, serial: string): Promise<TagRow | undefined>;
 

@@ -243,6 +243,24 @@ describe('admin API', () => {
       if (status === 200) assert.equal(answer.json.serial, expected, code);
       else assert.equal(answer.json.error.code, expected, code);
     }
+    // A pack whose batch or expiry is not its tag's batch's reads, flagged for the brand.
+    const flagged = await readCode(link(`01/09501101530003/10/OTHER-LOT/21/S-1?17=991231`));
+    assert.equal(flagged.status, 200, flagged.text);
+    const flags = query<{ flag: string }>(
+      svc.dataDir,
+      'SELECT flag FROM reading_flags WHERE reading_id = ? ORDER BY flag',
+      flagged.json.leituraId,
+    ).map((r) => r.flag);
+    assert.deepEqual(flags, ['GS1_BATCH_MISMATCH', 'GS1_EXPIRY_MISMATCH']);
+    const plain = await readCode(link(`01/09501101530003/10/${batch.number}/21/S-1`));
+    assert.deepEqual(
+      query(
+        svc.dataDir,
+        'SELECT flag FROM reading_flags WHERE reading_id = ?',
+        plain.json.leituraId,
+      ),
+      [],
+    );
     // The same GTIN and serial on another code is refused, as a line of the upload.
     const taken = await upload(
       `code,serial,batch,gtin\nG3000003,S-1,${batch.number},09501101530003\n`,
