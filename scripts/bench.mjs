@@ -722,6 +722,45 @@ function benchBulk() {
   }
 }
 
+/**
+ * The insights of a 30-day period over 100,000 readings (10,000 for the note), on SQLite and on
+ * a PostgreSQL server of the bench's own, each in a process of its own.
+ */
+async function benchInsights() {
+  const run = (readings, databaseUrl = '') => {
+    const child = spawnSync(
+      process.execPath,
+      [
+        join(ROOT, 'scripts/bench/insights.mjs'),
+        join(ROOT, 'service/dist'),
+        String(readings),
+        databaseUrl,
+      ],
+      { encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(`insights bench failed: ${child.stderr}`);
+    return JSON.parse(child.stdout);
+  };
+  const { startPostgres } = await import(
+    pathToFileURL(join(ROOT, 'service/dist/tests/postgres.js')).href
+  );
+  const server = await startPostgres();
+  try {
+    for (const [name, url] of [
+      ['SQLite', async () => ''],
+      ['PostgreSQL', (n) => server.createDatabase(`kavri_bench_insights_${n}`)],
+    ]) {
+      const small = run(10_000, await url(10_000));
+      const large = run(100_000, await url(100_000));
+      row(`insights: 30 days of 100,000 readings, the whole set (${name})`, large.ms, 'ms', {
+        note: `median of 5, ${large.minMs.toFixed(0)} to ${large.maxMs.toFixed(0)} ms; 10,000 readings: ${small.ms.toFixed(0)} ms`,
+      });
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
 await installMissing();
 buildService();
 /**
@@ -756,6 +795,7 @@ async function benchServicePostgres() {
 }
 
 if (!only || only === 'bulk') benchBulk();
+if (!only || only === 'insights') await benchInsights();
 if (!only || only === 'service') {
   await benchService();
   await benchServicePostgres();

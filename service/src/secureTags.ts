@@ -72,7 +72,10 @@ export class SecureTags {
     let tag: SecureTagRow | undefined;
     let counter: number | null = null;
     const refuse = async (status: number, code: string, message: string): Promise<never> => {
-      await store.recordRefusal(tenantId, tag?.tagId ?? null, input.deviceId, code, counter);
+      await store.recordRefusal(tenantId, tag?.tagId ?? null, input.deviceId, code, counter, {
+        latitude: input.latitude,
+        longitude: input.longitude,
+      });
       throw new ApiError(status, code, message);
     };
 

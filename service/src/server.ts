@@ -8,6 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import { registerInsights } from './admin/insights.js';
 import { registerAdmin } from './admin/routes.js';
 import { registerApi } from './api.js';
 import { resolveConfig, type Config, type ServiceOptions } from './config.js';
@@ -16,6 +17,7 @@ import { privateDataDir, privateFiles } from './files.js';
 import { ApiError, utf8Body } from './input.js';
 import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
+import { registerConsole } from './pages/console.js';
 import { SecureTags } from './secureTags.js';
 import { DeviceQuota } from './quota.js';
 import { DatabaseUnavailable, DevicesSpent, openStore } from './store/index.js';
@@ -318,6 +320,8 @@ async function startProcess(config: Config): Promise<RunningService> {
     deviceQuota: new DeviceQuota(store),
   });
   registerAdmin(app, { store });
+  registerInsights(app, { store });
+  registerConsole(app, { store, publicHost: () => publicHost });
   registerWellKnown(app, config.appLinks);
   registerPages(app, {
     store,

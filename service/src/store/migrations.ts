@@ -230,6 +230,26 @@ CREATE TABLE reading_flags (
 );
 `;
 
+/**
+ * Where a refused tap was made (null when the phone sent no position), so that a copied tag's
+ * tap is seen beside its genuine one; and the brand console's sign-in sessions, kept under the
+ * hash of their cookie and ended with the admin key they were opened with.
+ */
+const INSIGHTS = (pg: boolean) => `
+ALTER TABLE refused_taps ADD COLUMN latitude ${pg ? 'DOUBLE PRECISION' : 'REAL'};
+ALTER TABLE refused_taps ADD COLUMN longitude ${pg ? 'DOUBLE PRECISION' : 'REAL'};
+CREATE INDEX refused_taps_by_tenant ON refused_taps (tenant_id, refused_at);
+CREATE INDEX readings_by_tenant ON readings (tenant_id, read_at);
+CREATE INDEX readings_by_tag ON readings (tag_id, read_at);
+CREATE TABLE console_sessions (
+  id_hash TEXT PRIMARY KEY,
+  tenant_id TEXT NOT NULL REFERENCES tenants(id),
+  key_id TEXT NOT NULL REFERENCES admin_keys(key_id),
+  csrf TEXT NOT NULL,
+  expires ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL
+);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
@@ -251,6 +271,7 @@ export const MIGRATIONS: Migration[] = [
   // A tag may also be reached by the GTIN and serial printed beside it in a GS1 code; what such
   // a code says that its tag's batch does not is kept with the reading for the brand.
   { version: 6, sqlite: TAG_GTIN, postgres: TAG_GTIN },
+  { version: 7, sqlite: INSIGHTS(false), postgres: INSIGHTS(true) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -7,6 +7,15 @@
  */
 import pg from 'pg';
 import { seedDemoWorld } from './demoWorld.js';
+import {
+  addConsoleSession,
+  consoleSession,
+  dropConsoleSession,
+  insightRows,
+  type ConsoleSession,
+  type InsightRows,
+  type Period,
+} from './insights.js';
 import { migrate } from './migrations.js';
 import { queries, readingSelect, type Queries } from './queries.js';
 import {
@@ -179,7 +188,7 @@ class Session {
   }
 }
 
-function sqlOf(client: pg.ClientBase): Sql {
+function sqlOf(client: pg.ClientBase | pg.Pool): Sql {
   const query = async (text: string, params: unknown[] = []) =>
     client.query(numbered(text), params);
   return {
@@ -609,10 +618,44 @@ export class PostgresStore implements Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
+    position?: { latitude: number; longitude: number },
   ): Promise<void> {
     await this.read((s) =>
-      s.count('refuse', [tenantId, tagId, deviceId, verdict, counter, new Date().toISOString()]),
+      s.count('refuse', [
+        tenantId,
+        tagId,
+        deviceId,
+        verdict,
+        counter,
+        new Date().toISOString(),
+        position?.latitude ?? null,
+        position?.longitude ?? null,
+      ]),
     );
+  }
+
+  /** Reads through the pool in the engines' shared SQL, a server out of reach said as such. */
+  private readonly pooled: Sql = {
+    all: (text, params) => this.read(() => sqlOf(this.pool).all(text, params)),
+    get: (text, params) => this.read(() => sqlOf(this.pool).get(text, params)),
+    run: (text, params) => this.read(() => sqlOf(this.pool).run(text, params)),
+    exec: (script) => this.read(() => sqlOf(this.pool).exec(script)),
+  };
+
+  insights(tenantId: string, period: Period): Promise<InsightRows> {
+    return insightRows(this.pooled, tenantId, period);
+  }
+
+  addConsoleSession(idHash: string, session: ConsoleSession, now: number) {
+    return addConsoleSession(this.pooled, idHash, session, now);
+  }
+
+  consoleSession(idHash: string, now: number) {
+    return consoleSession(this.pooled, idHash, now);
+  }
+
+  dropConsoleSession(idHash: string) {
+    return dropConsoleSession(this.pooled, idHash);
   }
 
   async addAdminKey(record: AdminKeyRecord): Promise<void> {

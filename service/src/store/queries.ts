@@ -102,8 +102,9 @@ export function queries(order: string) {
     acceptCounter: `UPDATE secure_tags SET last_counter = ? WHERE tag_id = ? AND last_counter < ?
       RETURNING tag_id`,
     verdict: 'INSERT INTO reading_verdicts (reading_id, verdict, counter) VALUES (?, ?, ?)',
-    refuse: `INSERT INTO refused_taps (tenant_id, tag_id, device_id, verdict, counter, refused_at)
-      VALUES (?, ?, ?, ?, ?, ?)`,
+    refuse: `INSERT INTO refused_taps
+        (tenant_id, tag_id, device_id, verdict, counter, refused_at, latitude, longitude)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     demoTap: `UPDATE secure_tags SET demo_counter = demo_counter + 1 WHERE demo_key = ?
       RETURNING demo_counter AS counter`,
 

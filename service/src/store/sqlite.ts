@@ -4,6 +4,15 @@
  */
 import Database, { type Statement } from 'better-sqlite3';
 import { seedDemoWorld } from './demoWorld.js';
+import {
+  addConsoleSession,
+  consoleSession,
+  dropConsoleSession,
+  insightRows,
+  type ConsoleSession,
+  type InsightRows,
+  type Period,
+} from './insights.js';
 import { migrate } from './migrations.js';
 import { queries } from './queries.js';
 import {
@@ -564,8 +573,34 @@ export class SqliteStore implements Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
+    position?: { latitude: number; longitude: number },
   ): Promise<void> {
-    this.q.refuse.run(tenantId, tagId, deviceId, verdict, counter, new Date().toISOString());
+    this.q.refuse.run(
+      tenantId,
+      tagId,
+      deviceId,
+      verdict,
+      counter,
+      new Date().toISOString(),
+      position?.latitude ?? null,
+      position?.longitude ?? null,
+    );
+  }
+
+  async insights(tenantId: string, period: Period): Promise<InsightRows> {
+    return insightRows(sqlOf(this.db), tenantId, period);
+  }
+
+  async addConsoleSession(idHash: string, session: ConsoleSession, now: number) {
+    await addConsoleSession(sqlOf(this.db), idHash, session, now);
+  }
+
+  consoleSession(idHash: string, now: number) {
+    return consoleSession(sqlOf(this.db), idHash, now);
+  }
+
+  dropConsoleSession(idHash: string) {
+    return dropConsoleSession(sqlOf(this.db), idHash);
   }
 
   async addAdminKey(record: AdminKeyRecord): Promise<void> {

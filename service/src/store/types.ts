@@ -6,6 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AdminKeyRecord } from '../admin/keys.js';
+import type { ConsoleSession, InsightRows, Period } from './insights.js';
 import type { ImportedTag, TagImportResult } from './tagImport.js';
 
 export interface ReadingInput {
@@ -228,7 +229,16 @@ export interface Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
+    position?: { latitude: number; longitude: number },
   ): Promise<void>;
+
+  /** What the tenant's readings and refused taps of the period show. */
+  insights(tenantId: string, period: Period): Promise<InsightRows>;
+  /** Keeps a console session under the hash of its cookie; drops the expired ones. */
+  addConsoleSession(idHash: string, session: ConsoleSession, now: number): Promise<void>;
+  /** The session, while it lasts and its admin key stands. */
+  consoleSession(idHash: string, now: number): Promise<ConsoleSession | undefined>;
+  dropConsoleSession(idHash: string): Promise<void>;
 
   /** Keeps an admin key's record (its hash, never the key). */
   addAdminKey(record: AdminKeyRecord): Promise<void>;

@@ -404,9 +404,10 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
       });
       await first.stop();
       // Back to the first schema: readings numbered in sequence, no public id, no secure tags,
-      // no admin keys, no GTINs of tags nor flags of their readings.
+      // no admin keys, no GTINs of tags nor flags of their readings, no console sessions.
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
+        DROP TABLE console_sessions;
         DROP TABLE admin_failures;
         DROP TABLE admin_keys;
         DROP TABLE reading_flags;
