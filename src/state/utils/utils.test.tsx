@@ -27,6 +27,8 @@ describe('dateParse', () => {
     ['a date-time without offset is local time', '2021-05-03T14:05:00', '2021-05-03T17:05:00.000Z'],
     ['fractions beyond milliseconds', '2021-05-03T14:05:00.1234567', '2021-05-03T17:05:00.123Z'],
     ['a date-time with an offset', '2021-05-03T14:05:00Z', '2021-05-03T14:05:00.000Z'],
+    ['milliseconds to the unit', '1970-01-01T00:00:01.009Z', '1970-01-01T00:00:01.009Z'],
+    ['milliseconds after a blank', '2021-05-03 14:05:01.009', '2021-05-03T17:05:01.009Z'],
     ['a date-time with a blank for T', '2021-05-03 14:05', '2021-05-03T17:05:00.000Z'],
     ['a date alone is local midnight of that day', '2021-05-03', '2021-05-03T03:00:00.000Z'],
   ])('%s', (_case, text, iso) => {
