@@ -17,6 +17,8 @@ import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
 import { SecureTags } from './secureTags.js';
 import { DeviceQuota } from './quota.js';
+import { LimitReached, RateLimits } from './limits.js';
+import { MediaNames } from './mediaNames.js';
 import { DatabaseUnavailable, DevicesSpent, openStore } from './store/index.js';
 import { TAG_KEYS_FILE, TagKeys } from './tagKeys.js';
 import { Tokens } from './tokens.js';
@@ -67,6 +69,7 @@ function clientError(err: FastifyError): ApiError | undefined {
 
 function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
   if (e.status === 401) reply.header('www-authenticate', 'Bearer realm="kavri"');
+  if (e instanceof LimitReached) reply.header('retry-after', String(e.retryAfter));
   return reply
     .code(e.status)
     .type('application/json; charset=utf-8')
@@ -208,6 +211,7 @@ async function startProcess(config: Config): Promise<RunningService> {
   // Themes are seed data that no request changes: packaged once at the start.
   const themes = new Map((await store.themes()).map((t) => [t.name, themePackage(t)]));
   const secureTags = new SecureTags(store, keys);
+  const media = new MediaNames(secret);
 
   let publicHost = config.publicHost ?? `localhost:${config.port}`;
   const allowedOrigins = () =>
@@ -235,6 +239,9 @@ async function startProcess(config: Config): Promise<RunningService> {
     keepAliveTimeout: Math.min(5000, t),
     bodyLimit: BODY_LIMIT,
     logger: false,
+    // The client's address is the connection's, unless the connection comes from a proxy named
+    // as trusted: then X-Forwarded-For says whom that proxy serves.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // Stopping drops every connection at once. Otherwise a browser's keep-alive connection whose
     // request was still under way holds the close for the whole keep-alive time (72 s).
     forceCloseConnections: true,
@@ -315,6 +322,8 @@ async function startProcess(config: Config): Promise<RunningService> {
     bodyLimit: BODY_LIMIT,
     secureTags,
     deviceQuota: new DeviceQuota(store),
+    limits: new RateLimits(store, config.limits, config.tenantLimits),
+    media,
   });
   registerWellKnown(app, config.appLinks);
   registerPages(app, {
@@ -324,6 +333,8 @@ async function startProcess(config: Config): Promise<RunningService> {
     publicHost: () => publicHost,
     webDir: config.webDir,
     authorizationStatus: config.authorizationStatus,
+    media,
+    demo: config.demo,
   });
 
   app.server.maxConnections = config.maxConnections;

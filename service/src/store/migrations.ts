@@ -195,6 +195,19 @@ CREATE TABLE IF NOT EXISTS token_devices (
 );
 `;
 
+/**
+ * The window counters of the limits on what clients write (limits.ts): one row per window,
+ * named by kind, scope and window, dropped once the window has ended.
+ */
+const LIMITS = (pg: boolean) => `
+CREATE TABLE rate_counters (
+  name TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL,
+  expires ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL
+);
+CREATE INDEX rate_counters_by_expiry ON rate_counters (expires);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
@@ -212,6 +225,7 @@ export const MIGRATIONS: Migration[] = [
   },
   { version: 3, sqlite: SECURE_TAGS(false), postgres: SECURE_TAGS(true) },
   { version: 4, sqlite: ACCESS(false), postgres: ACCESS(true) },
+  { version: 5, sqlite: LIMITS(false), postgres: LIMITS(true) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -212,6 +212,16 @@ export interface Store {
   markNoticeRead(tenantId: string, deviceId: string, id: number): Promise<boolean>;
   registerPush(tenantId: string, p: PushInstallation, admission?: Admission): Promise<void>;
 
+  /**
+   * Adds one to each named window counter (made at 1 where missing, kept until `expires`, ms)
+   * and gives the counts after it, in order: atomic, so that every instance counts on one figure.
+   */
+  hitCounters(windows: { name: string; expires: number }[]): Promise<number[]>;
+  /** The counts of the named window counters, 0 where missing. */
+  counters(names: string[]): Promise<number[]>;
+  /** Drops the counters of windows that ended by `now` (ms). */
+  dropCounters(now: number): Promise<void>;
+
   secureTagByUid(tenantId: string, uid: string): Promise<SecureTagRow | undefined>;
   secureTagByDemoKey(key: string): Promise<SecureTagRow | undefined>;
   /** The next counter of a demo tag, as the tag itself counts its taps. */

@@ -51,11 +51,13 @@ export interface TestService extends RunningService {
   stop(): Promise<void>;
 }
 
+/** A test service; the demo world is on unless the options turn it off. */
 export async function freshService(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kavri-service-'));
   const svc = await startService({
     port: 0,
     bind: '127.0.0.1',
+    demo: true,
     ...engineOptions(dataDir),
     ...options,
     dataDir,
@@ -190,14 +192,17 @@ export function readingBody(code: string, deviceId: string, extra: Record<string
   };
 }
 
-/** Every row of every table, as text: equal snapshots mean nothing was written. */
+/**
+ * Every row of every table but the limits' window counters (which count requests, refused ones
+ * too), as text: equal snapshots mean nothing was written.
+ */
 export function snapshot(dataDir: string): string {
   const url = databases.get(dataDir);
   if (url) {
     const tables = psqlRows<string>(
       url,
       `SELECT json_agg(table_name::text ORDER BY table_name) FROM information_schema.tables
-        WHERE table_schema = 'public'`,
+        WHERE table_schema = 'public' AND table_name <> 'rate_counters'`,
     );
     const parts = tables.map(
       (t) => `json_build_array(${literal(t)}, (SELECT json_agg(r ORDER BY r::text) FROM "${t}" r))`,
@@ -207,7 +212,9 @@ export function snapshot(dataDir: string): string {
   const db = new Database(join(dataDir, 'kavri.db'), { readonly: true });
   try {
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_counters' ORDER BY name",
+      )
       .all() as { name: string }[];
     return JSON.stringify(
       tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
@@ -281,7 +288,10 @@ export interface MainProcess {
 
 const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
 
-/** Starts dist/main.js on the data folder with further KAVRI_* settings; waits until it listens. */
+/**
+ * Starts dist/main.js on the data folder with further KAVRI_* settings (the demo world on unless
+ * they say KAVRI_DEMO=0); waits until it listens.
+ */
 export function startMain(dataDir: string, env: Record<string, string> = {}): Promise<MainProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [MAIN], {
@@ -290,6 +300,7 @@ export function startMain(dataDir: string, env: Record<string, string> = {}): Pr
         KAVRI_PORT: '0',
         KAVRI_BIND: '127.0.0.1',
         KAVRI_DATA_DIR: dataDir,
+        KAVRI_DEMO: '1',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
