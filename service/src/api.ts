@@ -125,19 +125,25 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     auth: Awaited<ReturnType<typeof authorise>>,
     device: string,
   ): Promise<Admission> => {
-    if (!(await store.knownDevice(auth.tenantId, device))) {
-      if (!(await ctx.deviceQuota.left(auth.tokenId))) throw new DevicesSpent();
-      await newDevice(req, auth.tenantId);
-    }
-    return ctx.deviceQuota.admission(auth.tokenId, auth.expires);
+    if (
+      !(await store.knownDevice(auth.tenantId, device)) &&
+      !(await ctx.deviceQuota.left(auth.tokenId))
+    )
+      throw new DevicesSpent();
+    return admission(req, auth);
   };
 
   /**
-   * A device new to the tenant counts on its client address too: fresh tokens cost a script
+   * What a write takes should its device be new: one of the token's allowance and one of the
+   * windows of new devices of its client address and tenant. Fresh tokens cost a script
    * nothing, so the allowance per token alone would not bound the devices one client invents.
    */
-  const newDevice = (req: FastifyRequest, tenantId: string) =>
-    ctx.limits.take('newDevices', req.ip, tenantId);
+  const admission = (req: FastifyRequest, auth: Awaited<ReturnType<typeof authorise>>) =>
+    ctx.deviceQuota.admission(
+      auth.tokenId,
+      auth.expires,
+      ctx.limits.deviceWindows(req.ip, auth.tenantId),
+    );
 
   // The time the service spent on a reading, from its handler's start to its answer, so that
   // a client can tell its own share of the wait from the service's.
@@ -238,7 +244,6 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const started = performance.now();
     const auth = await authorise(req);
     const { tenantId } = auth;
-    await ctx.limits.take('readings', req.ip, tenantId);
     const body = objectBody(req.body);
     const input = {
       deviceId: deviceId(body.dispositivoSerial, 'dispositivoSerial'),
@@ -254,6 +259,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     };
     if (input.code.length > MAX_STORED_CODE)
       throw badInput('CODE_TOO_LONG', `code is longer than ${MAX_STORED_CODE} characters`);
+    // Counted once the body is a reading: a refused body stores nothing.
+    await ctx.limits.take('readings', req.ip, tenantId);
     // A secure tag's link carries the data of one tap, which is checked before anything else.
     // The stored reading as the app shows it, as of its commit.
     const answer = async (row: ReadingRow) =>
@@ -279,21 +286,21 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
     if (tag.secure === 1)
       throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
-    // A device new to the tenant is counted on its token and its address before the write;
-    // the write's own transaction takes the token's allowance, and refuses it, storing nothing,
-    // should another write have spent it meanwhile.
-    const admission = await admitDevice(req, auth, input.deviceId);
-    return answer(await store.addReading(tenantId, tag.id, input, { admission }));
+    // Nothing is left to check before the write: the write's own transaction takes the device's
+    // allowances when the device is new, and refuses it, storing nothing, once one is spent.
+    return answer(
+      await store.addReading(tenantId, tag.id, input, { admission: admission(req, auth) }),
+    );
   });
 
   app.post<{ Body: unknown }>(`${API_BASE}/produtos/avaliacao`, async (req) => {
     const auth = await authorise(req);
     const { tenantId } = auth;
-    await ctx.limits.take('ratings', req.ip, tenantId);
     const body = objectBody(req.body);
     const produtoId = identifier(body.produtoId, 'produtoId');
     const device = deviceId(body.deviceId);
     const nota = integer(body, 'produtoNota', 0, 5);
+    await ctx.limits.take('ratings', req.ip, tenantId);
     if (!(await store.productExists(tenantId, produtoId)))
       throw badInput('UNKNOWN_PRODUCT', 'no such product');
     await store.rate(tenantId, produtoId, device, nota, await admitDevice(req, auth, device));

@@ -8,7 +8,7 @@
  * product every few seconds at most) and well within what a script sends in seconds.
  */
 import { ApiError } from './input.js';
-import type { Store } from './store/index.js';
+import type { DeviceWindow, Store } from './store/index.js';
 
 export const LIMIT_KINDS = ['tokens', 'readings', 'ratings', 'refusedTaps', 'newDevices'] as const;
 export type LimitKind = (typeof LIMIT_KINDS)[number];
@@ -27,7 +27,7 @@ export const ADDRESS_LIMITS: Limits = {
   readings: { count: 120, seconds: 60 },
   ratings: { count: 60, seconds: 60 },
   refusedTaps: { count: 20, seconds: 60 },
-  newDevices: { count: 20, seconds: 3600 },
+  newDevices: { count: 30, seconds: 3600 },
 };
 
 /** Per tenant, all its clients together. */
@@ -90,6 +90,9 @@ export class LimitReached extends ApiError {
   }
 }
 
+/** The refusal of a write whose device found a window of new devices spent. */
+export const newDevicesSpent = (retryAfter: number) => new LimitReached('newDevices', retryAfter);
+
 const LIMIT_LABELS: Record<LimitKind, string> = {
   tokens: 'sign-ins',
   readings: 'readings',
@@ -128,6 +131,20 @@ export class RateLimits {
     const list = [of('a', address, this.perAddress[kind])];
     if (tenantId !== undefined) list.push(of('t', tenantId, this.perTenant[kind]));
     return list.filter((w) => w.limit > 0);
+  }
+
+  /**
+   * The windows of new devices a write's device takes one of should it be new to the tenant:
+   * counted by the store in the transaction that introduces the device (with the token's own
+   * allowance), so that a device counts once however many of its writes come together.
+   */
+  deviceWindows(address: string, tenantId: string): DeviceWindow[] {
+    return this.windows('newDevices', address, tenantId).map((w) => ({
+      key: w.name,
+      expires: w.expires,
+      limit: w.limit,
+      retryAfter: w.retryAfter,
+    }));
   }
 
   private sweep() {

@@ -17,7 +17,7 @@ import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
 import { SecureTags } from './secureTags.js';
 import { DeviceQuota } from './quota.js';
-import { LimitReached, RateLimits } from './limits.js';
+import { LimitReached, RateLimits, newDevicesSpent } from './limits.js';
 import { MediaNames } from './mediaNames.js';
 import { DatabaseUnavailable, DevicesSpent, openStore } from './store/index.js';
 import { TAG_KEYS_FILE, TagKeys } from './tagKeys.js';
@@ -288,6 +288,9 @@ async function startProcess(config: Config): Promise<RunningService> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
+    const spent: unknown = err;
+    if (spent instanceof DevicesSpent && spent.retryAfter !== undefined)
+      return sendError(reply, newDevicesSpent(spent.retryAfter));
     if (err instanceof DevicesSpent)
       return sendError(
         reply,

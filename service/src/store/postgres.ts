@@ -392,6 +392,9 @@ export class PostgresStore implements Store {
         admission.limit,
       ]);
       if (!taken) throw new DevicesSpent();
+      for (const w of admission.windows ?? [])
+        if (!(await s.get('takeAllowance', [w.key, w.expires, w.limit])))
+          throw new DevicesSpent(w.retryAfter);
     }
     for (const n of await s.all<Omit<NoticeRow, 'id'>>('noticeTemplates', [tenantId]))
       await s.count('insertNotice', [

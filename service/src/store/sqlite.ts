@@ -221,7 +221,7 @@ export class SqliteStore implements Store {
     return publicId;
   }
 
-  /** Takes one device of the token's allowance, in the transaction under way. */
+  /** Takes one device of the token's allowance and of its windows, in the transaction under way. */
   private admit(admission: Admission | undefined): void {
     if (!admission) return;
     this.q.dropAllowances.run(Date.now());
@@ -229,6 +229,9 @@ export class SqliteStore implements Store {
       this.q.takeAllowance.get(admission.tokenId, admission.expires, admission.limit) === undefined
     )
       throw new DevicesSpent();
+    for (const w of admission.windows ?? [])
+      if (this.q.takeAllowance.get(w.key, w.expires, w.limit) === undefined)
+        throw new DevicesSpent(w.retryAfter);
   }
 
   /**

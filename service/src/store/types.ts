@@ -111,12 +111,33 @@ export interface Admission {
   tokenId: string;
   expires: number;
   limit: number;
+  /**
+   * Further allowances the device takes one of, in the same transaction: the windows of new
+   * devices per client address and per tenant (limits.ts), `key` named for its window.
+   */
+  windows?: DeviceWindow[];
 }
 
-/** A write refused because its token has introduced as many devices as it may. */
+export interface DeviceWindow {
+  key: string;
+  /** The window's end, ms. */
+  expires: number;
+  limit: number;
+  /** Whole seconds until the window ends, for the refusal. */
+  retryAfter: number;
+}
+
+/**
+ * A write refused because its token has introduced as many devices as it may or, with
+ * `retryAfter`, because a window of new devices (its client address's, its tenant's) is spent.
+ */
 export class DevicesSpent extends Error {
-  constructor() {
-    super('this token may introduce no more devices');
+  constructor(readonly retryAfter?: number) {
+    super(
+      retryAfter === undefined
+        ? 'this token may introduce no more devices'
+        : 'too many new devices; try again later',
+    );
   }
 }
 

@@ -45,7 +45,6 @@ describe('the demo setting', () => {
 
   const requests: [string, string, Record<string, string>?][] = [
     ['GET', '/demo'],
-    ['GET', '/demo/'],
     ['POST', '/demo/tap/secureMirror', { accept: 'application/json' }],
     ['POST', '/demo/tap/secureEncrypted'],
     ['POST', `${API}/tenant/default/token`],

@@ -21,7 +21,11 @@ describe('load', () => {
   let svc: TestService;
   let headers: Record<string, string>;
   before(async () => {
-    svc = await freshService();
+    // The bursts come from one address, as no phone's readings do: the limits stay on, with room.
+    svc = await freshService({
+      limits: 'readings=1000000/60',
+      tenantLimits: 'readings=1000000/60',
+    });
     headers = await session(svc);
   });
   after(() => svc.stop());
