@@ -7,6 +7,7 @@ import {
   freshService,
   inBatches,
   keepAlive,
+  LOAD_SETTINGS,
   percentile,
   query,
   readingBody,
@@ -22,10 +23,7 @@ describe('load', () => {
   let headers: Record<string, string>;
   before(async () => {
     // The bursts come from one address, as no phone's readings do: the limits stay on, with room.
-    svc = await freshService({
-      limits: 'readings=1000000/60',
-      tenantLimits: 'readings=1000000/60',
-    });
+    svc = await freshService(LOAD_SETTINGS);
     headers = await session(svc);
   });
   after(() => svc.stop());
