@@ -23,11 +23,11 @@ export type Limits = Record<LimitKind, Limit>;
 
 /** Per client address. Behind a carrier's shared address several phones count as one. */
 export const ADDRESS_LIMITS: Limits = {
-  tokens: { count: 30, seconds: 60 },
-  readings: { count: 120, seconds: 60 },
-  ratings: { count: 60, seconds: 60 },
-  refusedTaps: { count: 20, seconds: 60 },
-  newDevices: { count: 30, seconds: 3600 },
+  tokens: { count: 120, seconds: 60 },
+  readings: { count: 240, seconds: 60 },
+  ratings: { count: 120, seconds: 60 },
+  refusedTaps: { count: 30, seconds: 60 },
+  newDevices: { count: 100, seconds: 3600 },
 };
 
 /** Per tenant, all its clients together. */

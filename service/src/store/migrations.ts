@@ -197,15 +197,16 @@ CREATE TABLE IF NOT EXISTS token_devices (
 
 /**
  * The window counters of the limits on what clients write (limits.ts): one row per window,
- * named by kind, scope and window, dropped once the window has ended.
+ * named by kind, scope and window, dropped once the window has ended. Made only where missing,
+ * as the allowances' tables are.
  */
 const LIMITS = (pg: boolean) => `
-CREATE TABLE rate_counters (
+CREATE TABLE IF NOT EXISTS rate_counters (
   name TEXT PRIMARY KEY,
   hits INTEGER NOT NULL,
   expires ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL
 );
-CREATE INDEX rate_counters_by_expiry ON rate_counters (expires);
+CREATE INDEX IF NOT EXISTS rate_counters_by_expiry ON rate_counters (expires);
 `;
 
 export const MIGRATIONS: Migration[] = [

@@ -55,7 +55,9 @@ export interface TestService extends RunningService {
  * Limits with room for a test's load from loopback, which no real client's traffic resembles:
  * for the tests of bursts and of many phones, which are not about the limits.
  */
-export const LOAD_LIMITS = 'tokens=1000000/60,readings=1000000/60,newDevices=1000000/3600';
+export const LOAD_LIMITS =
+  'tokens=1000000/60,readings=1000000/60,ratings=1000000/60,refusedTaps=1000000/60,' +
+  'newDevices=1000000/3600';
 export const LOAD_SETTINGS = { limits: LOAD_LIMITS, tenantLimits: LOAD_LIMITS };
 export const LOAD_ENV = { KAVRI_LIMITS: LOAD_LIMITS, KAVRI_TENANT_LIMITS: LOAD_LIMITS };
 

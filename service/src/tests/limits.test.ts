@@ -81,11 +81,13 @@ describe('limits per client address, at their defaults', () => {
   });
 
   it('counts new devices per address across fresh tokens', async () => {
-    // Three token chains of 21 new devices each: the address introduces its allowance once.
+    // Token chains of 21 new devices each, one more chain than the address's allowance takes:
+    // the address introduces its allowance once.
     const address = '203.0.113.8';
+    const limit = ADDRESS_LIMITS.newDevices.count;
     let accepted = 0;
     const refusals = new Set<string>();
-    for (let chain = 0; chain < 3; chain++) {
+    for (let chain = 0; chain <= Math.ceil(limit / MAX_NEW_DEVICES_PER_TOKEN); chain++) {
       const headers = from(address, await session(svc));
       for (let d = 0; d <= MAX_NEW_DEVICES_PER_TOKEN; d++) {
         const answer = await call(svc, 'POST', `${API}/leituras`, {
@@ -96,7 +98,7 @@ describe('limits per client address, at their defaults', () => {
         else refusals.add(`${answer.status} ${answer.json.error.code}`);
       }
     }
-    assert.equal(accepted, ADDRESS_LIMITS.newDevices.count);
+    assert.equal(accepted, limit);
     assert.deepEqual([...refusals].sort(), ['429 TOO_MANY_DEVICES', '429 TOO_MANY_REQUESTS']);
     // A phone of another address is new to the tenant too, and welcome.
     const other = await call(svc, 'POST', `${API}/leituras`, {
