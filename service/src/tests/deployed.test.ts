@@ -77,10 +77,11 @@ describe('the demo setting', () => {
   });
 
   it('is read from KAVRI_DEMO: 1 on, unset or 0 off, anything else refused', () => {
-    assert.equal(optionsFromEnv({ KAVRI_DEMO: '1' }).demo, true);
-    assert.equal(optionsFromEnv({ KAVRI_DEMO: '0' }).demo, false);
-    assert.equal(optionsFromEnv({}).demo, false);
-    assert.throws(() => optionsFromEnv({ KAVRI_DEMO: 'yes' }), /KAVRI_DEMO must be 1 or 0/);
+    const demo = (vars: Record<string, string>) => optionsFromEnv(vars as NodeJS.ProcessEnv).demo;
+    assert.equal(demo({ KAVRI_DEMO: '1' }), true);
+    assert.equal(demo({ KAVRI_DEMO: '0' }), false);
+    assert.equal(demo({}), false);
+    assert.throws(() => demo({ KAVRI_DEMO: 'yes' }), /KAVRI_DEMO must be 1 or 0/);
   });
 
   it('seeds a database made without it once it is turned on', async () => {
