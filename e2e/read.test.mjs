@@ -3,9 +3,11 @@
 // its reading to the service and opens the reading detail, or says why it could not.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
 import bwipjs from 'bwip-js';
@@ -27,6 +29,7 @@ const NETWORK_ERROR = 'Error connecting to server, check your internet connectio
 
 const { DEMO_CODES, demoLink } = await demoSeed();
 const scratch = mkdtempSync(join(tmpdir(), 'kavri-read-'));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 // --- pictures for the fake camera -----------------------------------------------------------
@@ -303,6 +306,47 @@ describe('the code scanner', () => {
     );
     assert.equal(await app.page.getByTestId('scanner-screen').isVisible(), true);
     assert.deepEqual(app.offOrigin, []);
+  });
+
+  test('a GS1 DataMatrix on a pack reads the tag registered with its GTIN and serial', async (t) => {
+    // The brand registers the tag by the GTIN and serial it prints, through its admin API.
+    const env = { ...process.env, KAVRI_DATA_DIR: service.dataDir };
+    const made = execFileSync(
+      process.execPath,
+      [join(ROOT, 'service/dist/cli/admin.js'), 'key', 'create', 'default'],
+      { env },
+    ).toString();
+    const key = /\n(kva_\S+)\n/.exec(made)[1];
+    const admin = { authorization: `Bearer ${key}` };
+    const [batch] = (await service.request('GET', '/admin/v1/batches', { headers: admin })).json()
+      .list;
+    const imported = await service.request('POST', '/admin/v1/tags/import', {
+      headers: { ...admin, 'content-type': 'text/csv' },
+      body: `code,serial,batch,gtin\nGS1-PACK-1,SN-42,${batch.number},09501101530003\n`,
+    });
+    assert.equal(imported.status, 200, imported.text);
+
+    const browser = await launchBrowserWithCamera(
+      codeVideo('gs1', [
+        { bcid: 'gs1datamatrix', text: '(01)09501101530003(21)SN-42(10)L7', seconds: 2 },
+      ]),
+    );
+    t.after(() => browser.close());
+    const app = await openApp(browser, service);
+    t.after(() => app.close());
+    const readings = watchReadings(app);
+    await readyToRead(app.page);
+    await scan(app.page);
+    await detailShown(app.page);
+    await pause(500);
+    // As the decoder gives it: the AIs run together, the variable serial ended by a separator.
+    assert.deepEqual(
+      readings.map((r) => [r.body.code, r.body.tipo]),
+      [['010950110153000321SN-42\u001d10L7', '2d']],
+    );
+    await app.page.getByText('SN-42').first().waitFor();
+    assert.deepEqual(app.offOrigin, []);
+    assert.deepEqual(app.consoleErrors, []);
   });
 
   test('a Data Matrix code with a raw demo code is posted as it is', async (t) => {

@@ -10,6 +10,7 @@
 //   npm run bench -- web           only the browser rows (P1 to P6)
 //   npm run bench -- interaction   only the app's interaction rows (P3, P4, P6)
 //   npm run bench -- theme         only P5
+//   npm run bench -- bulk          only the bulk upload reader
 import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -692,6 +693,42 @@ async function benchWeb() {
   }
 }
 
+/**
+ * The bulk upload reader on 10,000 and 100,000 tag rows of CSV, in processes of their own: time,
+ * the heap's peak (garbage included) and what it holds at the last row, with repeats refused by
+ * the reader (which keeps each code) and left to the store.
+ */
+function benchBulk() {
+  const run = (rows, repeats) => {
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--expose-gc',
+        join(ROOT, 'scripts/bench/bulk.mjs'),
+        join(ROOT, 'service/dist'),
+        String(rows),
+        repeats,
+      ],
+      { encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(`bulk bench failed: ${child.stderr}`);
+    return JSON.parse(child.stdout);
+  };
+  for (const [repeats, label] of [
+    ['reader', 'repeats refused by the reader'],
+    ['store', 'repeats left to the store'],
+  ]) {
+    const small = run(10_000, repeats);
+    const large = run(100_000, repeats);
+    row(`bulk: 100,000 tag rows of CSV read (${label})`, large.ms, 'ms', {
+      note: `10,000 rows: ${small.ms.toFixed(0)} ms`,
+    });
+    row(`bulk: heap held at the last of 100,000 rows (${label})`, large.heldMiB, 'MiB', {
+      note: `10,000 rows: ${small.heldMiB.toFixed(1)} MiB; peak with garbage ${large.peakMiB.toFixed(1)} MiB`,
+    });
+  }
+}
+
 await installMissing();
 buildService();
 /**
@@ -725,6 +762,7 @@ async function benchServicePostgres() {
   }
 }
 
+if (!only || only === 'bulk') benchBulk();
 if (!only || only === 'service') {
   await benchService();
   await benchServicePostgres();

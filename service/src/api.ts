@@ -20,6 +20,7 @@ import type { DeviceQuota } from './quota.js';
 import type { RateLimits } from './limits.js';
 import type { MediaNames } from './mediaNames.js';
 import { TAP_REFUSED, tapOfSubmission, type SecureTags } from './secureTags.js';
+import { labelDisagreements, readGs1 } from './tags/gs1.js';
 import {
   DevicesSpent,
   READING_ID,
@@ -251,7 +252,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       modelo: text(body, 'dispositivoModelo', { max: 200 }),
       versaoSO: text(body, 'dispositivoVersaoSO', { max: 100 }),
       pns: text(body, 'dispositivoPns', { max: 20 }),
-      code: text(body, 'code', { min: 1, max: 2048 }),
+      code: text(body, 'code', { min: 1, max: 2048, groupSeparator: true }),
       tipo: text(body, 'tipo', { min: 1, max: 20 }),
       formato: text(body, 'formato', { min: 1, max: 20 }),
       latitude: number(body, 'latitude', -90, 90),
@@ -277,6 +278,35 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
           await ctx.limits.count('refusedTaps', req.ip, tenantId);
         throw e;
       }
+    }
+    // A GS1 code a brand prints (a Digital Link of ours, an element string) names its tag by
+    // GTIN and serial; a tag's own code that merely looks like one is still read as itself.
+    const gs1 = readGs1(input.code.trim(), ctx.linkHosts());
+    if (
+      gs1 &&
+      !(
+        gs1.ok &&
+        gs1.code.form === 'element-string' &&
+        (await store.findTag(tenantId, input.code.trim()))
+      )
+    ) {
+      if (!gs1.ok) throw new ApiError(400, gs1.code, gs1.message);
+      const { gtin, serial } = gs1.code;
+      const tag =
+        serial === undefined ? undefined : await store.findTagByGtin(tenantId, gtin, serial);
+      if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
+      if (tag.secure === 1)
+        throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
+      const row = await store.addReading(tenantId, tag.id, input, {
+        admission: admission(req, auth),
+      });
+      // A pack whose batch or expiry is not its tag's reads as any other; the brand sees it.
+      const flags = labelDisagreements(gs1.code, {
+        batch: row.loteClienteNumero,
+        expiry: row.validade,
+      });
+      if (flags.length > 0) await store.flagReading(row.leituraId, flags);
+      return answer(row);
     }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
     const known =

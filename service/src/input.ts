@@ -33,6 +33,11 @@ interface TextRule {
   oneOf?: readonly string[];
   /** Refuse a value of white space only. */
   notBlank?: boolean;
+  /**
+   * Take the group separator (U+001D), the FNC1 of a GS1 code as a scanner passes it on, which
+   * ends each element of variable length; every other control character is still refused.
+   */
+  groupSeparator?: boolean;
 }
 
 /**
@@ -49,7 +54,7 @@ export function text(bag: Bag, name: string, rule: TextRule): string {
   if (typeof value !== 'string') throw badInput('FIELD_TYPE', `${name} must be text`);
   if (value.length < (rule.min ?? 0) || value.length > rule.max)
     throw badInput('FIELD_LENGTH', `${name} must be ${rule.min ?? 0} to ${rule.max} characters`);
-  if (NOT_TEXT.test(value))
+  if (NOT_TEXT.test(rule.groupSeparator ? value.replaceAll('\u001d', '') : value))
     throw badInput('FIELD_VALUE', `${name} holds control, format or unpaired characters`);
   if (rule.notBlank && value.trim() === '') throw badInput('FIELD_VALUE', `${name} is blank`);
   if (rule.oneOf && !rule.oneOf.includes(value))

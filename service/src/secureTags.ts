@@ -29,6 +29,8 @@ export const TAP_REFUSED = {
   /** No secure tag of this tenant has the UID. */
   unknown: 'TAG_NOT_FOUND',
   mac: 'SDM_MAC_INVALID',
+  /** A tap in the plain form of a tag set up to encrypt its data, or the other way round. */
+  form: 'SDM_FORM_INVALID',
   /** The counter is not beyond the last accepted one: a URL seen before, or an older one. */
   replay: 'SDM_REPLAY',
   /** A secure tag named by its bare code or link, without the data of a tap. */
@@ -84,6 +86,9 @@ export class SecureTags {
     }
     tag = await store.secureTagByUid(tenantId, uid.toString('hex'));
     if (!tag) return refuse(404, TAP_REFUSED.unknown, 'this code belongs to no product of ours');
+    // In the clear, the data an encrypting tag hides could be probed by anyone knowing its UID.
+    if (tag.form !== tap.form)
+      return refuse(403, TAP_REFUSED.form, 'the tag data is not in the form this tag writes');
     const key = this.keys.fileReadKey(tenantId, uid, tag.fileReadKey);
     if (!macEquals(sdmMac(key, uid, counter), tap.mac))
       return refuse(403, TAP_REFUSED.mac, 'the tag data is not signed by this tag');

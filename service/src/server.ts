@@ -8,6 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import { registerAdmin } from './admin/routes.js';
 import { registerApi } from './api.js';
 import { resolveConfig, type Config, type ServiceOptions } from './config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
@@ -328,6 +329,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     limits: new RateLimits(store, config.limits, config.tenantLimits),
     media,
   });
+  registerAdmin(app, { store });
   registerWellKnown(app, config.appLinks);
   registerPages(app, {
     store,

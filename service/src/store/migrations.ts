@@ -196,6 +196,41 @@ CREATE TABLE IF NOT EXISTS token_devices (
 `;
 
 /**
+ * The admin API's keys: each kept as its salted scrypt hash under its key id, never the key;
+ * revoked keys stay, with the time of their revocation, so that an id is never reused. And the
+ * failed admin attempts of the last while, by key id and by address, which every process of
+ * the service counts alike.
+ */
+const ADMIN_KEYS = (pg: boolean) => `
+CREATE TABLE admin_keys (
+  key_id TEXT PRIMARY KEY,
+  tenant_id TEXT NOT NULL REFERENCES tenants(id),
+  salt TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  params TEXT NOT NULL,
+  label TEXT,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE INDEX admin_keys_by_tenant ON admin_keys (tenant_id);
+CREATE TABLE admin_failures (
+  scope TEXT NOT NULL,
+  failed_at ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL
+);
+CREATE INDEX admin_failures_by_scope ON admin_failures (scope, failed_at);
+`;
+
+const TAG_GTIN = `
+ALTER TABLE tags ADD COLUMN gtin TEXT;
+CREATE UNIQUE INDEX tags_by_gtin ON tags (tenant_id, gtin, serial) WHERE gtin IS NOT NULL;
+CREATE TABLE reading_flags (
+  reading_id TEXT NOT NULL REFERENCES readings(public_id),
+  flag TEXT NOT NULL,
+  PRIMARY KEY (reading_id, flag)
+);
+`;
+
+/**
  * The window counters of the limits on what clients write (limits.ts): one row per window,
  * named by kind, scope and window, dropped once the window has ended. Made only where missing,
  * as the allowances' tables are.
@@ -226,7 +261,11 @@ export const MIGRATIONS: Migration[] = [
   },
   { version: 3, sqlite: SECURE_TAGS(false), postgres: SECURE_TAGS(true) },
   { version: 4, sqlite: ACCESS(false), postgres: ACCESS(true) },
-  { version: 5, sqlite: LIMITS(false), postgres: LIMITS(true) },
+  { version: 5, sqlite: ADMIN_KEYS(false), postgres: ADMIN_KEYS(true) },
+  // A tag may also be reached by the GTIN and serial printed beside it in a GS1 code; what such
+  // a code says that its tag's batch does not is kept with the reading for the brand.
+  { version: 6, sqlite: TAG_GTIN, postgres: TAG_GTIN },
+  { version: 7, sqlite: LIMITS(false), postgres: LIMITS(true) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

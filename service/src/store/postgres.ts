@@ -9,11 +9,25 @@ import pg from 'pg';
 import { seedDemoWorldOnce } from './demoWorld.js';
 import { migrate } from './migrations.js';
 import { queries, readingSelect, type Queries } from './queries.js';
+import {
+  IMPORT_CHUNK,
+  existingTagsSql,
+  planTagImport,
+  tenantBatchesSql,
+  upsertTagsSql,
+  type ImportedTag,
+  type StoredTag,
+  type TagImportResult,
+} from './tagImport.js';
 import type { Sql } from './sql.js';
 import {
   DatabaseUnavailable,
   DevicesSpent,
   FIRST_CONTACT_READING,
+  adminKeyOfRow,
+  adminKeyParams,
+  type AdminBatchRow,
+  type AdminKeyRow,
   GENUINE,
   TapReplayed,
   instant,
@@ -32,6 +46,7 @@ import {
   type TenantRow,
   type ThemeRow,
 } from './types.js';
+import type { AdminKeyRecord } from '../admin/keys.js';
 
 /** The advisory lock that instances starting together take to migrate and seed once. */
 const MIGRATION_LOCK = 0x6b61_7672;
@@ -153,6 +168,11 @@ class Session {
 
   async get<T>(name: keyof Queries, params: unknown[]): Promise<T | undefined> {
     return (await this.all<T>(name, params))[0];
+  }
+
+  /** A statement made for this call (a bulk write of so many rows), not one of the named ones. */
+  async raw<T>(text: string, params: unknown[]): Promise<T[]> {
+    return (await this.client.query(numbered(text), params)).rows as T[];
   }
 
   async count(name: keyof Queries, params: unknown[]): Promise<number> {
@@ -547,6 +567,16 @@ export class PostgresStore implements Store {
     return this.read(async (s) => (await s.get('product', [productId, tenantId])) !== undefined);
   }
 
+  async flagReading(readingId: string, flags: string[]): Promise<void> {
+    await this.transaction(async (s) => {
+      for (const flag of flags) await s.count('flagReading', [readingId, flag]);
+    });
+  }
+
+  findTagByGtin(tenantId: string, gtin: string, serial: string) {
+    return this.read((s) => s.get<TagRow>('tagByGtin', [tenantId, gtin, serial]));
+  }
+
   findTag(tenantId: string, code: string) {
     return this.read((s) => s.get<TagRow>('tagByCode', [tenantId, code.toUpperCase()]));
   }
@@ -635,6 +665,68 @@ export class PostgresStore implements Store {
   ): Promise<void> {
     await this.read((s) =>
       s.count('refuse', [tenantId, tagId, deviceId, verdict, counter, new Date().toISOString()]),
+    );
+  }
+
+  async addAdminKey(record: AdminKeyRecord): Promise<void> {
+    await this.read((s) => s.count('insertAdminKey', adminKeyParams(record)));
+  }
+
+  adminKey(keyId: string): Promise<AdminKeyRecord | undefined> {
+    return this.read(async (s) => adminKeyOfRow(await s.get<AdminKeyRow>('adminKey', [keyId])));
+  }
+
+  revokeAdminKey(tenantId: string, keyId: string, at: string): Promise<boolean> {
+    return this.read(
+      async (s) => (await s.get('revokeAdminKey', [at, keyId, tenantId])) !== undefined,
+    );
+  }
+
+  adminFailures(scope: string, since: number): Promise<number> {
+    return this.read(async (s) =>
+      Number((await s.get<{ n: number }>('adminFailures', [scope, since]))?.n ?? 0),
+    );
+  }
+
+  async recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void> {
+    await this.transaction(async (s) => {
+      await s.count('dropAdminFailures', [forgetBefore]);
+      for (const scope of scopes) await s.count('adminFailure', [scope, at]);
+    });
+  }
+
+  importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult> {
+    return this.transaction(async (s) => {
+      const plan = planTagImport(
+        tenantId,
+        rows,
+        await s.raw<{ id: number; number: string }>(tenantBatchesSql, [tenantId]),
+        await s.raw<StoredTag>(existingTagsSql, [tenantId]),
+      );
+      if (plan.refused.length > 0) return { ok: false, refused: plan.refused } as const;
+      for (let at = 0; at < plan.writes.length; at += IMPORT_CHUNK) {
+        const chunk = plan.writes.slice(at, at + IMPORT_CHUNK);
+        await s.raw(upsertTagsSql(chunk.length), chunk.flat());
+      }
+      const { created, updated } = plan;
+      return {
+        ok: true,
+        rows: rows.length,
+        created,
+        updated,
+        unchanged: rows.length - created - updated,
+      } as const;
+    });
+  }
+
+  adminBatches(tenantId: string): Promise<AdminBatchRow[]> {
+    return this.read((s) => s.all<AdminBatchRow>('adminBatches', [tenantId]));
+  }
+
+  setBatchStatus(tenantId: string, batchId: number, statusId: number, statusDate: string) {
+    return this.read(
+      async (s) =>
+        (await s.get('setBatchStatus', [statusId, statusDate, batchId, tenantId])) !== undefined,
     );
   }
 }

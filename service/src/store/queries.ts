@@ -45,6 +45,11 @@ export function queries(order: string) {
     tagByCode: `SELECT g.id, g.code, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
       FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id
       WHERE g.tenant_id = ? AND g.code = ?`,
+    tagByGtin: `SELECT g.id, g.code, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
+      FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id
+      WHERE g.tenant_id = ? AND g.gtin = ? AND g.serial = ?`,
+    flagReading:
+      'INSERT INTO reading_flags (reading_id, flag) VALUES (?, ?) ON CONFLICT DO NOTHING',
     bumpTag: 'UPDATE tags SET read_count = read_count + 1 WHERE id = ? RETURNING read_count',
     tagCount: 'SELECT read_count FROM tags WHERE id = ?',
     insertReading: `INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo,
@@ -105,6 +110,28 @@ export function queries(order: string) {
       VALUES (?, ?, ?, ?, ?, ?)`,
     demoTap: `UPDATE secure_tags SET demo_counter = demo_counter + 1 WHERE demo_key = ?
       RETURNING demo_counter AS counter`,
+
+    insertAdminKey: `INSERT INTO admin_keys
+        (key_id, tenant_id, salt, hash, params, label, created_at, revoked_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
+    adminKey: `SELECT key_id AS "keyId", tenant_id AS "tenantId", salt, hash, params, label,
+        created_at AS "createdAt", revoked_at AS "revokedAt" FROM admin_keys WHERE key_id = ?`,
+    // Only a key of the tenant, and only once.
+    revokeAdminKey: `UPDATE admin_keys SET revoked_at = ?
+      WHERE key_id = ? AND tenant_id = ? AND revoked_at IS NULL RETURNING key_id`,
+    adminBatches: `SELECT b.id, b.product_id AS "productId", p.nome AS "productName",
+        b.numero AS number, b.status_id AS "statusId", b.status_data AS "statusDate",
+        b.fabricacao AS manufactured, b.validade AS expires
+      FROM batches b JOIN products p ON p.id = b.product_id
+      WHERE p.tenant_id = ? ORDER BY b.id`,
+    dropAdminFailures: 'DELETE FROM admin_failures WHERE failed_at <= ?',
+    adminFailure: 'INSERT INTO admin_failures (scope, failed_at) VALUES (?, ?)',
+    adminFailures: `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM admin_failures
+      WHERE scope = ? AND failed_at > ?`,
+    // Only a batch of the tenant's own products.
+    setBatchStatus: `UPDATE batches SET status_id = ?, status_data = ?
+      WHERE id = ? AND product_id IN (SELECT id FROM products WHERE tenant_id = ?)
+      RETURNING id`,
   };
 }
 

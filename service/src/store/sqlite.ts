@@ -6,10 +6,24 @@ import Database, { type Statement } from 'better-sqlite3';
 import { seedDemoWorldOnce } from './demoWorld.js';
 import { migrate } from './migrations.js';
 import { queries } from './queries.js';
+import {
+  IMPORT_CHUNK,
+  existingTagsSql,
+  planTagImport,
+  tenantBatchesSql,
+  upsertTagsSql,
+  type ImportedTag,
+  type StoredTag,
+  type TagImportResult,
+} from './tagImport.js';
 import type { Sql } from './sql.js';
 import {
   DevicesSpent,
   FIRST_CONTACT_READING,
+  adminKeyOfRow,
+  adminKeyParams,
+  type AdminBatchRow,
+  type AdminKeyRow,
   GENUINE,
   TapReplayed,
   instant,
@@ -28,6 +42,7 @@ import {
   type TenantRow,
   type ThemeRow,
 } from './types.js';
+import type { AdminKeyRecord } from '../admin/keys.js';
 
 /** How long a write waits for another process's write to end. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -324,6 +339,16 @@ export class SqliteStore implements Store {
     return this.q.product.get(productId, tenantId) !== undefined;
   }
 
+  async flagReading(readingId: string, flags: string[]): Promise<void> {
+    this.atomically(() => {
+      for (const flag of flags) this.q.flagReading.run(readingId, flag);
+    });
+  }
+
+  async findTagByGtin(tenantId: string, gtin: string, serial: string) {
+    return this.q.tagByGtin.get(tenantId, gtin, serial) as TagRow | undefined;
+  }
+
   async findTag(tenantId: string, code: string) {
     return this.q.tagByCode.get(tenantId, code.toUpperCase()) as TagRow | undefined;
   }
@@ -583,5 +608,65 @@ export class SqliteStore implements Store {
     counter: number | null,
   ): Promise<void> {
     this.q.refuse.run(tenantId, tagId, deviceId, verdict, counter, new Date().toISOString());
+  }
+
+  async addAdminKey(record: AdminKeyRecord): Promise<void> {
+    this.q.insertAdminKey.run(...adminKeyParams(record));
+  }
+
+  async adminKey(keyId: string): Promise<AdminKeyRecord | undefined> {
+    return adminKeyOfRow(this.q.adminKey.get(keyId) as AdminKeyRow | undefined);
+  }
+
+  async revokeAdminKey(tenantId: string, keyId: string, at: string): Promise<boolean> {
+    return this.q.revokeAdminKey.get(at, keyId, tenantId) !== undefined;
+  }
+
+  async adminFailures(scope: string, since: number): Promise<number> {
+    return (this.q.adminFailures.get(scope, since) as { n: number }).n;
+  }
+
+  async recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void> {
+    this.atomically(() => {
+      this.q.dropAdminFailures.run(forgetBefore);
+      for (const scope of scopes) this.q.adminFailure.run(scope, at);
+    });
+  }
+
+  async importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult> {
+    const db = this.db;
+    // One synchronous transaction: nothing else runs on the connection in between.
+    return this.atomically(() => {
+      const plan = planTagImport(
+        tenantId,
+        rows,
+        db.prepare(tenantBatchesSql).all(tenantId) as { id: number; number: string }[],
+        db.prepare(existingTagsSql).all(tenantId) as StoredTag[],
+      );
+      if (plan.refused.length > 0) return { ok: false, refused: plan.refused } as const;
+      const full = db.prepare(upsertTagsSql(IMPORT_CHUNK));
+      for (let at = 0; at < plan.writes.length; at += IMPORT_CHUNK) {
+        const chunk = plan.writes.slice(at, at + IMPORT_CHUNK);
+        const statement =
+          chunk.length === IMPORT_CHUNK ? full : db.prepare(upsertTagsSql(chunk.length));
+        statement.run(...chunk.flat());
+      }
+      const { created, updated } = plan;
+      return {
+        ok: true,
+        rows: rows.length,
+        created,
+        updated,
+        unchanged: rows.length - created - updated,
+      } as const;
+    });
+  }
+
+  async adminBatches(tenantId: string): Promise<AdminBatchRow[]> {
+    return this.q.adminBatches.all(tenantId) as AdminBatchRow[];
+  }
+
+  async setBatchStatus(tenantId: string, batchId: number, statusId: number, statusDate: string) {
+    return this.q.setBatchStatus.get(statusId, statusDate, batchId, tenantId) !== undefined;
   }
 }

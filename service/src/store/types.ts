@@ -5,6 +5,8 @@
  * operation's own transaction, never by a process's memory.
  */
 import { randomBytes } from 'node:crypto';
+import type { AdminKeyRecord } from '../admin/keys.js';
+import type { ImportedTag, TagImportResult } from './tagImport.js';
 
 export interface ReadingInput {
   deviceId: string;
@@ -181,6 +183,10 @@ export interface Store {
    * `secure` is 1 when the tag must be read through its tap data.
    */
   findTag(tenantId: string, code: string): Promise<TagRow | undefined>;
+  /** Keeps flags with a reading (what its GS1 code says that its tag's batch does not). */
+  flagReading(readingId: string, flags: string[]): Promise<void>;
+  /** Resolves the GTIN (14 digits) and serial of a GS1 code to the tag registered with them. */
+  findTagByGtin(tenantId: string, gtin: string, serial: string): Promise<TagRow | undefined>;
 
   /** Whether the device has had its first contact with the tenant (or is having it now). */
   knownDevice(tenantId: string, deviceId: string): Promise<boolean>;
@@ -254,7 +260,57 @@ export interface Store {
     verdict: string,
     counter: number | null,
   ): Promise<void>;
+
+  /** Keeps an admin key's record (its hash, never the key). */
+  addAdminKey(record: AdminKeyRecord): Promise<void>;
+  adminKey(keyId: string): Promise<AdminKeyRecord | undefined>;
+  /** Revokes a key of the tenant; false when it has none by that id not yet revoked. */
+  revokeAdminKey(tenantId: string, keyId: string, at: string): Promise<boolean>;
+  /** Failed admin attempts of a scope (a key id, an address) since `since` (ms). */
+  adminFailures(scope: string, since: number): Promise<number>;
+  /** Counts a failed admin attempt against each scope; drops those older than `forgetBefore`. */
+  recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void>;
+  adminBatches(tenantId: string): Promise<AdminBatchRow[]>;
+  /** Writes every row or, when one is refused, none; rows are matched by code. */
+  importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult>;
+  /** Sets a batch's status; false when the tenant has no such batch. */
+  setBatchStatus(
+    tenantId: string,
+    batchId: number,
+    statusId: number,
+    statusDate: string,
+  ): Promise<boolean>;
 }
+
+/** A batch as the admin API lists it. */
+export interface AdminBatchRow {
+  id: number;
+  productId: number;
+  productName: string;
+  number: string;
+  statusId: number;
+  statusDate: string;
+  manufactured: string;
+  expires: string | null;
+}
+
+/** An admin key's row, `params` as JSON text, read back into the record. */
+export interface AdminKeyRow extends Omit<AdminKeyRecord, 'params'> {
+  params: string;
+}
+
+export const adminKeyOfRow = (row: AdminKeyRow | undefined): AdminKeyRecord | undefined =>
+  row && { ...row, params: JSON.parse(row.params) as AdminKeyRecord['params'] };
+
+export const adminKeyParams = (r: AdminKeyRecord) => [
+  r.keyId,
+  r.tenantId,
+  r.salt,
+  r.hash,
+  JSON.stringify(r.params),
+  r.label,
+  r.createdAt,
+];
 
 /**
  * A reading's id as the app sees it: 128 random bits, so that no one can list a tenant's

@@ -403,9 +403,15 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
         body: readingBody(DEMO_CODES.valid, 'phone-old'),
       });
       await first.stop();
-      // Back to the first schema: readings numbered in sequence, no public id, no secure tags.
+      // Back to the first schema: readings numbered in sequence, no public id, no secure tags,
+      // no admin keys, no GTINs of tags nor flags of their readings.
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
+        DROP TABLE admin_failures;
+        DROP TABLE admin_keys;
+        DROP TABLE reading_flags;
+        DROP INDEX tags_by_gtin;
+        ALTER TABLE tags DROP COLUMN gtin;
         DROP TABLE reading_verdicts;
         DROP TABLE refused_taps;
         DROP TABLE secure_tags;

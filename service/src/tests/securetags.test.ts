@@ -97,8 +97,14 @@ describe('secure tags', () => {
       ['the counter of the plain form', flip(plain, 'ctr', 5), /^SDM_MAC_INVALID$/],
       ['the UID of the plain form', flip(plain, 'uid', 13), /^(TAG_NOT_FOUND|SDM_MAC_INVALID)$/],
       ['the MAC of the encrypted form', flip(encrypted, 'cmac', 0), /^SDM_MAC_INVALID$/],
-      ['the PICC data', flip(encrypted, 'picc', 31), /^SDM_PICC_INVALID$/],
-      ['the PICC data, first digit', flip(encrypted, 'picc', 0), /^SDM_PICC_INVALID$/],
+      // A changed digit turns the whole decrypted block into noise; about once in 256 taps that
+      // noise starts with the PICC data's tag byte, and its UID then names no tag.
+      ['the PICC data', flip(encrypted, 'picc', 31), /^(SDM_PICC_INVALID|TAG_NOT_FOUND)$/],
+      [
+        'the PICC data, first digit',
+        flip(encrypted, 'picc', 0),
+        /^(SDM_PICC_INVALID|TAG_NOT_FOUND)$/,
+      ],
     ];
     const n = readings();
     for (const [name, url, code] of cases) {
@@ -212,6 +218,31 @@ describe('secure tags', () => {
     ];
     for (const secret of secrets)
       for (const text of texts) assert.ok(!text.toLowerCase().includes(secret.toLowerCase()));
+  });
+
+  it('refuses a tap in the plain form of a tag that encrypts its data, MAC right or not', async () => {
+    const keys = JSON.parse(readFileSync(join(svc.dataDir, TAG_KEYS_FILE), 'utf8'));
+    const t = secure('secureEncrypted');
+    const uid = Buffer.from(t.uid, 'hex');
+    const fileRead = diversifyKey(
+      Buffer.from(keys.default.masterKey, 'hex'),
+      Buffer.concat([uid, systemIdentifier('default')]),
+    );
+    // Signed with the tag's own key: only its form gives it away.
+    const url = `https://${svc.host}${SECURE_TAP_PATH}?${tapQuery('plain', { fileRead }, uid, 7000)}`;
+    const accepted = () =>
+      query<{ last: number }>(
+        svc.dataDir,
+        'SELECT last_counter AS last FROM secure_tags WHERE uid = ?',
+        t.uid,
+      )[0].last;
+    const [n, last] = [readings(), accepted()];
+    const answer = await post(url);
+    assert.equal(answer.status, 403, answer.text);
+    assert.equal(answer.json.error.code, 'SDM_FORM_INVALID');
+    assert.equal(readings(), n);
+    assert.equal(accepted(), last);
+    assert.deepEqual(refusals().at(-1), { verdict: 'SDM_FORM_INVALID', counter: 7000 });
   });
 
   it('gives a fresh URL on every demo tap, as a link and a QR picture', async () => {

@@ -1,0 +1,423 @@
+/**
+ * Bulk rows of a brand's upload, tags or products, as CSV (RFC 4180: a header line naming the
+ * columns, fields in double quotes when they hold a comma, a quote or a line break) or as JSON
+ * lines (one object a line). The upload is read as it arrives, one row at a time, so that its size
+ * does not become the service's memory; each row is checked as strictly as the same value sent
+ * alone, and every refused line is reported by its number and reason. Whoever takes the rows (the
+ * store, in one transaction) keeps them only when no line was refused: all or nothing.
+ */
+import { ApiError, badInput, text } from '../input.js';
+import { gs1CheckDigit } from '../tags/gs1.js';
+
+export type BulkFormat = 'csv' | 'jsonl';
+export type BulkKind = 'tags' | 'products';
+
+export interface LineRefusal {
+  /** 1-based; a CSV record that spans lines is counted at its first. */
+  line: number;
+  code: string;
+  message: string;
+}
+
+export interface TagRow {
+  code: string;
+  serial: string;
+  /** The number of the batch the tag belongs to, among the tenant's batches. */
+  batch: string;
+  /** 0 blocks the tag. */
+  status: number;
+  singleRead: boolean;
+  singleReadMessage: string;
+  /** 14 digits, when the tag is also reached by the GS1 code printed beside it. */
+  gtin: string | null;
+}
+
+export interface ProductRow {
+  /** The brand's own reference of the product: what a second upload matches rows by. */
+  ref: string;
+  name: string;
+  description: string;
+  manufacturer: string;
+  /** Further product information, JSON text, or null. */
+  produtoInfo: string | null;
+  manualUrl: string | null;
+  videoUrl: string | null;
+  gtin: string | null;
+}
+
+/** The most rows one upload may hold, and the longest line. */
+export const BULK_LIMITS = { rows: 200_000, lineChars: 16_384 } as const;
+
+const COLUMNS: Record<BulkKind, { required: string[]; optional: string[] }> = {
+  tags: {
+    required: ['code', 'serial', 'batch'],
+    optional: ['status', 'singleRead', 'singleReadMessage', 'gtin'],
+  },
+  products: {
+    required: ['ref', 'name'],
+    optional: ['description', 'manufacturer', 'produtoInfo', 'manualUrl', 'videoUrl', 'gtin'],
+  },
+};
+
+/** The key a row is matched by, in a second upload as within one. */
+export const rowKey = (kind: BulkKind, row: TagRow | ProductRow): string =>
+  kind === 'tags' ? (row as TagRow).code : (row as ProductRow).ref;
+
+class LineError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    /** Set on a fault that stops the reading, at the line it stopped. */
+    readonly line?: number,
+  ) {
+    super(message);
+  }
+}
+
+// --- Values ---------------------------------------------------------------------------------
+
+type Bag = Record<string, unknown>;
+
+/** A value from CSV is always text; an empty CSV field counts as absent. */
+const present = (bag: Bag, name: string) =>
+  bag[name] !== undefined && bag[name] !== null && bag[name] !== '';
+
+function optionalText(bag: Bag, name: string, max: number): string {
+  return present(bag, name) ? text(bag, name, { max }) : '';
+}
+
+/** A code is read after the white space around it is stripped, so it may hold none. */
+function code(bag: Bag, name: string): string {
+  const value = text(bag, name, { min: 1, max: 200, notBlank: true });
+  if (/\s/.test(value)) throw badInput('FIELD_VALUE', `${name} holds white space`);
+  return value;
+}
+
+function gtin(bag: Bag): string | null {
+  if (!present(bag, 'gtin')) return null;
+  const value = typeof bag.gtin === 'number' ? String(bag.gtin) : text(bag, 'gtin', { max: 14 });
+  if (!/^([0-9]{8}|[0-9]{12,14})$/.test(value))
+    throw badInput('GTIN_INVALID', 'gtin has 8, 12, 13 or 14 digits');
+  if (gs1CheckDigit(value.slice(0, -1)) !== Number(value.at(-1)))
+    throw badInput('GTIN_INVALID', 'the check digit of gtin is wrong');
+  return value.padStart(14, '0');
+}
+
+function flag(bag: Bag, name: string): boolean {
+  const value = bag[name];
+  if (!present(bag, name)) return false;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string' && /^(true|1|yes)$/i.test(value)) return true;
+  if (typeof value === 'string' && /^(false|0|no)$/i.test(value)) return false;
+  throw badInput('FIELD_VALUE', `${name} is true or false`);
+}
+
+function wholeNumber(bag: Bag, name: string, fallback: number, max: number): number {
+  if (!present(bag, name)) return fallback;
+  const value = bag[name];
+  const n = typeof value === 'string' && /^[0-9]{1,6}$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > max)
+    throw badInput('FIELD_VALUE', `${name} is a whole number from 0 to ${max}`);
+  return n;
+}
+
+function httpsUrl(bag: Bag, name: string): string | null {
+  if (!present(bag, name)) return null;
+  const value = text(bag, name, { max: 2000 });
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (url?.protocol !== 'https:' || url.username || url.password)
+    throw badInput('FIELD_VALUE', `${name} is an https address without user name or password`);
+  return value;
+}
+
+function jsonText(bag: Bag, name: string): string | null {
+  if (!present(bag, name)) return null;
+  const value = text(bag, name, { max: 8000 });
+  try {
+    JSON.parse(value);
+  } catch {
+    throw badInput('FIELD_VALUE', `${name} is not JSON text`);
+  }
+  return value;
+}
+
+/** A tag as a row or a JSON body: a 400 with a code for the first fault. */
+export function tagRow(bag: Bag): TagRow {
+  const row: TagRow = {
+    code: code(bag, 'code'),
+    serial: text(bag, 'serial', { min: 1, max: 100, notBlank: true }),
+    batch: text(bag, 'batch', { min: 1, max: 100, notBlank: true }),
+    status: wholeNumber(bag, 'status', 1, 99),
+    singleRead: flag(bag, 'singleRead'),
+    singleReadMessage: optionalText(bag, 'singleReadMessage', 500),
+    gtin: gtin(bag),
+  };
+  // Reached by GTIN and serial, the serial must be one a GS1 code can carry (AI 21).
+  if (row.gtin && !/^[!"%&'()*+,\-./0-9:;<=>?A-Z_a-z]{1,20}$/.test(row.serial))
+    throw badInput('FIELD_VALUE', 'a tag with a gtin has a serial of GS1 characters, at most 20');
+  return row;
+}
+
+/** A product as a row or a JSON body: a 400 with a code for the first fault. */
+export function productRow(bag: Bag): ProductRow {
+  return {
+    ref: code(bag, 'ref'),
+    name: text(bag, 'name', { min: 1, max: 200, notBlank: true }),
+    description: optionalText(bag, 'description', 4000),
+    manufacturer: optionalText(bag, 'manufacturer', 200),
+    produtoInfo: jsonText(bag, 'produtoInfo'),
+    manualUrl: httpsUrl(bag, 'manualUrl'),
+    videoUrl: httpsUrl(bag, 'videoUrl'),
+    gtin: gtin(bag),
+  };
+}
+
+function checkedRow(kind: BulkKind, bag: Bag): TagRow | ProductRow {
+  return kind === 'tags' ? tagRow(bag) : productRow(bag);
+}
+
+// --- Lines ----------------------------------------------------------------------------------
+
+/** Text of an upload from its chunks, UTF-8 only, as complete lines with their numbers. */
+async function* linesOf(
+  source: AsyncIterable<Uint8Array | string>,
+): AsyncGenerator<{ line: number; text: string }> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let pending = '';
+  let line = 0;
+  const take = function* (final: boolean) {
+    let start = 0;
+    for (let end = pending.indexOf('\n'); end !== -1; end = pending.indexOf('\n', start)) {
+      line++;
+      yield { line, text: pending.slice(start, end).replace(/\r$/, '') };
+      start = end + 1;
+    }
+    pending = pending.slice(start);
+    if (final && pending !== '') {
+      line++;
+      yield { line, text: pending.replace(/\r$/, '') };
+      pending = '';
+    }
+    if (pending.length > BULK_LIMITS.lineChars)
+      throw new LineError(
+        'LINE_TOO_LONG',
+        `the line is longer than ${BULK_LIMITS.lineChars} characters`,
+        line + 1,
+      );
+  };
+  try {
+    for await (const chunk of source) {
+      pending += typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true });
+      yield* take(false);
+    }
+    pending += decoder.decode();
+  } catch (e) {
+    if (e instanceof TypeError)
+      throw new LineError('INVALID_UTF8', 'the line is not valid UTF-8', line + 1);
+    throw e;
+  }
+  yield* take(true);
+}
+
+/**
+ * CSV records: fields split at commas outside quotes; a quoted field may hold commas, `""` for a
+ * quote, and line breaks, in which case the record goes on over the next lines.
+ */
+async function* csvRecords(
+  lines: AsyncIterable<{ line: number; text: string }>,
+): AsyncGenerator<{ line: number; fields: string[] } | LineRefusal> {
+  let fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  let first = 0;
+  let length = 0;
+  for await (const { line, text: raw } of lines) {
+    if (!quoted) {
+      first = line;
+      length = 0;
+      if (raw === '') continue;
+    } else {
+      field += '\n';
+    }
+    length += raw.length;
+    if (length > BULK_LIMITS.lineChars) {
+      yield {
+        line: first,
+        code: 'LINE_TOO_LONG',
+        message: `the record is longer than ${BULK_LIMITS.lineChars} characters`,
+      };
+      [fields, field, quoted] = [[], '', false];
+      continue;
+    }
+    let broken: string | undefined;
+    for (let i = 0; i < raw.length; i++) {
+      const c = raw[i];
+      if (quoted) {
+        if (c !== '"') field += c;
+        else if (raw[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else {
+          quoted = false;
+          if (i + 1 < raw.length && raw[i + 1] !== ',') {
+            broken = 'a quoted field goes on after its closing quote';
+            break;
+          }
+        }
+      } else if (c === ',') {
+        fields.push(field);
+        field = '';
+      } else if (c === '"' && field === '') quoted = true;
+      else if (c === '"') {
+        broken = 'a quote inside a field that does not start with one';
+        break;
+      } else field += c;
+    }
+    if (broken) {
+      yield { line: first, code: 'CSV_INVALID', message: broken };
+      [fields, field, quoted] = [[], '', false];
+      continue;
+    }
+    if (quoted) continue;
+    fields.push(field);
+    yield { line: first, fields };
+    [fields, field] = [[], ''];
+  }
+  if (quoted) yield { line: first, code: 'CSV_INVALID', message: 'a quoted field is not closed' };
+}
+
+export interface BulkResult {
+  /** Rows read and handed on without refusal. */
+  rows: number;
+  refused: LineRefusal[];
+}
+
+export interface BulkOptions {
+  /**
+   * Refuse a row whose key (a tag's code, a product's reference) came on an earlier line, by
+   * keeping every key read (some 70 bytes a row). Off when `take` finds repeats itself, in the
+   * store, which keeps the reader's memory flat whatever the upload's length.
+   */
+  refuseRepeats?: boolean;
+}
+
+/**
+ * Reads an upload row by row, handing each checked row to `take` with its line number. `take`
+ * may refuse a row itself (a batch the tenant does not have) by throwing an `ApiError`. A header
+ * that names an unknown column, or lacks a required one, refuses the whole upload at line 1.
+ */
+export async function readBulk(
+  source: AsyncIterable<Uint8Array | string>,
+  format: BulkFormat,
+  kind: BulkKind,
+  take: (row: TagRow | ProductRow, line: number) => void | Promise<void>,
+  { refuseRepeats = true }: BulkOptions = {},
+): Promise<BulkResult> {
+  const refused: LineRefusal[] = [];
+  const seen = new Map<string, number>();
+  let rows = 0;
+  let header: string[] | undefined;
+  const { required, optional } = COLUMNS[kind];
+
+  const handle = async (line: number, bag: Bag) => {
+    if (rows + refused.length >= BULK_LIMITS.rows)
+      throw new LineError(
+        'TOO_MANY_ROWS',
+        `an upload holds at most ${BULK_LIMITS.rows} rows`,
+        line,
+      );
+    let row: TagRow | ProductRow;
+    try {
+      row = checkedRow(kind, bag);
+      if (refuseRepeats) {
+        const key = rowKey(kind, row);
+        const before = seen.get(key);
+        if (before !== undefined)
+          throw new LineError(
+            'ROW_REPEATED',
+            `${kind === 'tags' ? 'code' : 'ref'} ${key} is on line ${before} already`,
+          );
+        seen.set(key, line);
+      }
+      await take(row, line);
+      rows++;
+    } catch (e) {
+      if (e instanceof LineError || e instanceof ApiError)
+        refused.push({ line, code: e.code, message: e.message });
+      else throw e;
+    }
+  };
+
+  try {
+    const lines = linesOf(source);
+    if (format === 'jsonl') {
+      for await (const { line, text: raw } of lines) {
+        if (raw.trim() === '') continue;
+        let bag: unknown;
+        try {
+          bag = JSON.parse(line === 1 ? raw.replace(/^\uFEFF/, '') : raw);
+        } catch {
+          refused.push({ line, code: 'JSON_INVALID', message: 'the line is not JSON' });
+          continue;
+        }
+        if (typeof bag !== 'object' || bag === null || Array.isArray(bag)) {
+          refused.push({ line, code: 'JSON_INVALID', message: 'the line is not a JSON object' });
+          continue;
+        }
+        const unknown = Object.keys(bag).find(
+          (k) => !required.includes(k) && !optional.includes(k),
+        );
+        if (unknown !== undefined) {
+          refused.push({
+            line,
+            code: 'FIELD_UNKNOWN',
+            message: `${unknown} is not a member of a row`,
+          });
+          continue;
+        }
+        await handle(line, bag as Bag);
+      }
+    } else {
+      for await (const record of csvRecords(lines)) {
+        if (!('fields' in record)) {
+          refused.push(record);
+          continue;
+        }
+        if (!header) {
+          header = record.fields.map((f, i) => (i === 0 ? f.replace(/^\uFEFF/, '') : f).trim());
+          const unknown = header.find((h) => !required.includes(h) && !optional.includes(h));
+          const missing = required.find((r) => !header!.includes(r));
+          const twice = header.find((h, i) => header!.indexOf(h) !== i);
+          const fault =
+            (unknown !== undefined && `${unknown || '(empty)'} is not a column of ${kind}`) ||
+            (missing !== undefined && `the column ${missing} is missing`) ||
+            (twice !== undefined && `the column ${twice} is named twice`);
+          if (fault) {
+            refused.push({ line: record.line, code: 'HEADER_INVALID', message: fault });
+            return { rows: 0, refused };
+          }
+          continue;
+        }
+        if (record.fields.length !== header.length) {
+          refused.push({
+            line: record.line,
+            code: 'CSV_INVALID',
+            message: `the line has ${record.fields.length} fields, the header ${header.length}`,
+          });
+          continue;
+        }
+        const bag: Bag = {};
+        header.forEach((name, i) => (bag[name] = record.fields[i]));
+        await handle(record.line, bag);
+      }
+      if (!header)
+        refused.push({ line: 1, code: 'HEADER_INVALID', message: 'the upload is empty' });
+    }
+  } catch (e) {
+    // What stops the reading (bytes that are not UTF-8, a line too long, too many rows) is the
+    // last refusal: nothing after it can be read.
+    if (!(e instanceof LineError) || e.line === undefined) throw e;
+    refused.push({ line: e.line, code: e.code, message: e.message });
+  }
+  return { rows, refused };
+}

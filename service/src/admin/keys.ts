@@ -1,0 +1,130 @@
+/**
+ * A brand's admin keys: the bearer secrets of the admin API, one tenant each. A key is random,
+ * shown once when it is made, and kept only as a salted scrypt hash; its first part is a key id
+ * in the clear, so that a presented key is found (and a key revoked) by that id alone, without
+ * hashing against every key on file. The id may be logged and listed; the rest never is.
+ *
+ *   kva_<key id: 16 hex>_<secret: 43 base64url characters, 256 bits>
+ */
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+export const ADMIN_KEY_PREFIX = 'kva';
+const KEY_PATTERN = /^kva_([0-9a-f]{16})_([A-Za-z0-9_-]{43})$/;
+
+/** Node's defaults: 16 MiB and some 50 ms per hash, kept with each key so they can be raised. */
+export const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 } as const;
+const HASH_BYTES = 32;
+
+/** What is kept of a key: nothing that gives the key back. */
+export interface AdminKeyRecord {
+  keyId: string;
+  tenantId: string;
+  /** base64 */
+  salt: string;
+  /** base64, scrypt of the whole key under the salt */
+  hash: string;
+  params: { N: number; r: number; p: number };
+  createdAt: string;
+  revokedAt: string | null;
+  /** A name the operator gave, such as whom the key was made for. */
+  label: string | null;
+}
+
+function scryptOf(secret: string, salt: Buffer, params: AdminKeyRecord['params']): Promise<Buffer> {
+  const options: ScryptOptions = { ...params, maxmem: 128 * params.N * params.r * 2 };
+  return new Promise((resolve, reject) =>
+    scrypt(secret, salt, HASH_BYTES, options, (error, hash) =>
+      error ? reject(error) : resolve(hash),
+    ),
+  );
+}
+
+/**
+ * Makes a key for a tenant: the key itself, to be shown to the operator once and then
+ * forgotten, and the record to keep.
+ */
+export async function makeAdminKey(
+  tenantId: string,
+  label: string | null = null,
+  now = new Date(),
+): Promise<{ key: string; record: AdminKeyRecord }> {
+  const keyId = randomBytes(8).toString('hex');
+  const key = `${ADMIN_KEY_PREFIX}_${keyId}_${randomBytes(32).toString('base64url')}`;
+  const salt = randomBytes(16);
+  const hash = await scryptOf(key, salt, SCRYPT_PARAMS);
+  return {
+    key,
+    record: {
+      keyId,
+      tenantId,
+      salt: salt.toString('base64'),
+      hash: hash.toString('base64'),
+      params: { ...SCRYPT_PARAMS },
+      createdAt: now.toISOString(),
+      revokedAt: null,
+      label,
+    },
+  };
+}
+
+/** The key id of a presented key, or undefined when the text is not shaped as one of our keys. */
+export function adminKeyId(key: string): string | undefined {
+  return KEY_PATTERN.exec(key)?.[1];
+}
+
+/** True when the key is the one the record was made for, compared in constant time. */
+export async function keyMatches(key: string, record: AdminKeyRecord): Promise<boolean> {
+  const expected = Buffer.from(record.hash, 'base64');
+  const given = await scryptOf(key, Buffer.from(record.salt, 'base64'), record.params);
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+/** Why an admin request is turned away; one answer for every wrong key, so none tells more. */
+export const ADMIN_REFUSED = {
+  missing: 'ADMIN_KEY_MISSING',
+  invalid: 'ADMIN_KEY_INVALID',
+} as const;
+
+export type AdminAuthentication =
+  | { ok: true; tenantId: string; keyId: string }
+  | { ok: false; code: (typeof ADMIN_REFUSED)[keyof typeof ADMIN_REFUSED]; keyId?: string };
+
+/**
+ * A record made once per process, hashed against when a presented key names no key on file,
+ * so that an unknown key id costs as much time as a wrong secret.
+ */
+let decoy: Promise<AdminKeyRecord> | undefined;
+const decoyRecord = () => (decoy ??= makeAdminKey('').then(({ record }) => record));
+
+/**
+ * Checks an `Authorization` header against the keys on file (`find` looks one up by its id).
+ * A revoked key, an unknown id and a wrong secret are the same refusal; the key id, when the
+ * header carried a well-formed key, is given back for rate limiting and the log.
+ */
+export async function authenticateAdmin(
+  authorization: string | undefined,
+  find: (keyId: string) => Promise<AdminKeyRecord | undefined>,
+): Promise<AdminAuthentication> {
+  const match = /^Bearer (\S+)$/i.exec(authorization?.trim() ?? '');
+  if (!match) return { ok: false, code: ADMIN_REFUSED.missing };
+  const key = match[1];
+  const keyId = adminKeyId(key);
+  if (keyId === undefined) return { ok: false, code: ADMIN_REFUSED.invalid };
+  const record = await find(keyId);
+  const matches = await keyMatches(key, record ?? (await decoyRecord()));
+  if (!record || !matches || record.revokedAt !== null)
+    return { ok: false, code: ADMIN_REFUSED.invalid, keyId };
+  return { ok: true, tenantId: record.tenantId, keyId };
+}
+
+/**
+ * Failed attempts allowed per key id and per address within the window before further attempts
+ * are turned away unchecked (429). Counted by the store, so that every process of the service
+ * sees the same count.
+ */
+export const ADMIN_ATTEMPTS = { failures: 10, windowMs: 15 * 60_000 } as const;
+
+/** True when a key id or an address has failed too often lately to be heard again yet. */
+export function attemptsExhausted(failuresInWindow: number): boolean {
+  return failuresInWindow >= ADMIN_ATTEMPTS.failures;
+}

@@ -1,0 +1,182 @@
+/**
+ * The bodies of the admin API's resources, checked as strictly as the app's endpoints check
+ * theirs: a JSON object of known members only, each of its type and length, with the first fault
+ * a 400 whose code names it, before anything is written. Tags and products take the same checks
+ * as their bulk rows (./bulk.ts), so that one tag is the same whether it came alone or in a file.
+ */
+import { badInput, objectBody, text } from '../input.js';
+import { productRow, tagRow, type ProductRow, type TagRow } from './bulk.js';
+import { checkTagProfile, TagProfileRefused, type CheckedTagProfile } from './tagProfile.js';
+
+type Bag = Record<string, unknown>;
+
+/** The body as an object holding no member but the named ones. */
+function members(body: unknown, allowed: readonly string[]): Bag {
+  const bag = objectBody(body);
+  const unknown = Object.keys(bag).find((k) => !allowed.includes(k));
+  if (unknown !== undefined)
+    throw badInput('FIELD_UNKNOWN', `${unknown} is not a member of this resource`);
+  return bag;
+}
+
+const present = (bag: Bag, name: string) => bag[name] !== undefined && bag[name] !== null;
+
+/** A calendar date, YYYY-MM-DD, that exists. */
+function date(bag: Bag, name: string): string {
+  const value = text(bag, name, { max: 10 });
+  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(value);
+  const day = match && new Date(Date.UTC(+match[1], +match[2] - 1, +match[3]));
+  if (!match || !day || day.toISOString().slice(0, 10) !== value)
+    throw badInput('FIELD_VALUE', `${name} is a date, YYYY-MM-DD`);
+  return value;
+}
+
+/** An instant with its offset (ISO 8601, as JSON dates are written), given back in UTC. */
+function instant(bag: Bag, name: string): string {
+  const value = text(bag, name, { max: 40 });
+  if (
+    !/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\.[0-9]{1,3})?)?(Z|[+-][0-9]{2}:[0-9]{2})$/.test(
+      value,
+    ) ||
+    Number.isNaN(Date.parse(value))
+  )
+    throw badInput(
+      'FIELD_VALUE',
+      `${name} is a time with its offset, such as 2027-01-31T18:00:00Z`,
+    );
+  return new Date(value).toISOString();
+}
+
+// --- Tenants ----------------------------------------------------------------------------------
+
+export interface TenantInput {
+  id: string;
+  name: string;
+  tagProfile: CheckedTagProfile;
+}
+
+/** A tenant id: what the app sends as its tenant header and puts in paths, so plain. */
+export const TENANT_ID = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
+
+export function tenantInput(body: unknown): TenantInput {
+  const bag = members(body, ['id', 'name', 'tagProfile']);
+  const id = text(bag, 'id', { min: 1, max: 40 });
+  if (!TENANT_ID.test(id))
+    throw badInput('FIELD_VALUE', 'id is lower-case letters, digits and inner hyphens, 1 to 40');
+  if (!present(bag, 'tagProfile')) throw badInput('FIELD_MISSING', 'tagProfile is required');
+  let tagProfile: CheckedTagProfile;
+  try {
+    tagProfile = checkTagProfile(bag.tagProfile);
+  } catch (e) {
+    if (e instanceof TagProfileRefused) throw badInput(e.code, e.message);
+    throw e;
+  }
+  return { id, name: text(bag, 'name', { min: 1, max: 100, notBlank: true }), tagProfile };
+}
+
+// --- Products and tags --------------------------------------------------------------------------
+
+const PRODUCT_MEMBERS = [
+  'ref',
+  'name',
+  'description',
+  'manufacturer',
+  'produtoInfo',
+  'manualUrl',
+  'videoUrl',
+  'gtin',
+];
+const TAG_MEMBERS = [
+  'code',
+  'serial',
+  'batch',
+  'status',
+  'singleRead',
+  'singleReadMessage',
+  'gtin',
+];
+
+export const productInput = (body: unknown): ProductRow =>
+  productRow(members(body, PRODUCT_MEMBERS));
+
+export const tagInput = (body: unknown): TagRow => tagRow(members(body, TAG_MEMBERS));
+
+// --- Batches ------------------------------------------------------------------------------------
+
+/** The batch statuses the app tells apart, by the number it reads them by. */
+export const BATCH_STATUS = { normal: 0, recall: 1, blocked: 3, expired: 5, misplaced: 9 } as const;
+export type BatchStatus = keyof typeof BATCH_STATUS;
+
+export interface BatchInput {
+  number: string;
+  manufactured: string;
+  /** null: the batch does not expire. */
+  expires: string | null;
+  statusId: number;
+  /** When the status took effect (a recall's date); the manufacture date for a normal batch. */
+  statusDate: string;
+}
+
+export function batchInput(body: unknown): BatchInput {
+  const bag = members(body, ['number', 'manufactured', 'expires', 'status', 'statusDate']);
+  const number = text(bag, 'number', { min: 1, max: 100, notBlank: true });
+  const manufactured = date(bag, 'manufactured');
+  const expires = present(bag, 'expires') ? date(bag, 'expires') : null;
+  if (expires !== null && expires < manufactured)
+    throw badInput('FIELD_RANGE', 'expires lies before manufactured');
+  const status = present(bag, 'status')
+    ? text(bag, 'status', { max: 20, oneOf: Object.keys(BATCH_STATUS) })
+    : 'normal';
+  const statusId = BATCH_STATUS[status as BatchStatus];
+  if (statusId !== 0 && !present(bag, 'statusDate'))
+    throw badInput('FIELD_MISSING', `statusDate is required for a batch that is ${status}`);
+  const statusDate = present(bag, 'statusDate') ? date(bag, 'statusDate') : manufactured;
+  return { number, manufactured, expires, statusId, statusDate };
+}
+
+/** A change of a batch's status alone, as a recall is made. */
+export function batchStatusInput(body: unknown): Pick<BatchInput, 'statusId' | 'statusDate'> {
+  const bag = members(body, ['status', 'statusDate']);
+  const status = text(bag, 'status', { max: 20, oneOf: Object.keys(BATCH_STATUS) });
+  return {
+    statusId: BATCH_STATUS[status as BatchStatus],
+    statusDate: present(bag, 'statusDate')
+      ? date(bag, 'statusDate')
+      : new Date().toISOString().slice(0, 10),
+  };
+}
+
+// --- Notices ------------------------------------------------------------------------------------
+
+export interface NoticeInput {
+  deviceId: string;
+  description: string;
+  prize: string;
+  drawnAt: string;
+  /** null: no date by which the prize is collected. */
+  collectBy: string | null;
+  validationCode: string;
+}
+
+export function noticeInput(body: unknown): NoticeInput {
+  const bag = members(body, [
+    'deviceId',
+    'description',
+    'prize',
+    'drawnAt',
+    'collectBy',
+    'validationCode',
+  ]);
+  const drawnAt = instant(bag, 'drawnAt');
+  const collectBy = present(bag, 'collectBy') ? instant(bag, 'collectBy') : null;
+  if (collectBy !== null && collectBy < drawnAt)
+    throw badInput('FIELD_RANGE', 'collectBy lies before drawnAt');
+  return {
+    deviceId: text(bag, 'deviceId', { min: 1, max: 200, notBlank: true }),
+    description: text(bag, 'description', { min: 1, max: 500, notBlank: true }),
+    prize: text(bag, 'prize', { min: 1, max: 200, notBlank: true }),
+    drawnAt,
+    collectBy,
+    validationCode: text(bag, 'validationCode', { min: 4, max: 64, notBlank: true }),
+  };
+}

@@ -1,0 +1,346 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { ADMIN_ATTEMPTS } from '../admin/keys.js';
+import { DEMO_CODES } from '../seed.js';
+import {
+  API,
+  call,
+  engineOptions,
+  freshService,
+  query,
+  readingBody,
+  session,
+  token,
+  type TestService,
+} from './helpers.js';
+
+const CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
+
+describe('admin API', () => {
+  let svc: TestService;
+  const keys: Record<string, { key: string; keyId: string }> = {};
+
+  /** The operator's command line, on the test service's own database. */
+  const admin = async (...args: string[]) => {
+    const { databaseUrl } = engineOptions(svc.dataDir);
+    const env = {
+      ...process.env,
+      KAVRI_DATA_DIR: svc.dataDir,
+      KAVRI_DATABASE_URL: databaseUrl ?? '',
+    };
+    return (await promisify(execFile)(process.execPath, [CLI, ...args], { env })).stdout;
+  };
+  const as = (tenant: string) => ({ authorization: `Bearer ${keys[tenant].key}` });
+
+  before(async () => {
+    svc = await freshService();
+    for (const tenant of ['default', 'aurora']) {
+      const out = await admin('key', 'create', tenant, `tests of ${tenant}`);
+      const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(out)!;
+      keys[tenant] = { key, keyId };
+    }
+  });
+  after(() => svc.stop());
+
+  it('keeps a key made on the command line only as its hash', () => {
+    const rows = query<{ hash: string; salt: string; tenant: string }>(
+      svc.dataDir,
+      'SELECT hash, salt, tenant_id AS tenant FROM admin_keys WHERE key_id = ?',
+      keys.aurora.keyId,
+    );
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].tenant, 'aurora');
+    const secret = keys.aurora.key.split('_')[2];
+    assert.ok(!JSON.stringify(query(svc.dataDir, 'SELECT * FROM admin_keys')).includes(secret));
+  });
+
+  it("lists the tenant's own batches, and no other tenant's", async () => {
+    const own = await call(svc, 'GET', '/admin/v1/batches', { headers: as('aurora') });
+    assert.equal(own.status, 200, own.text);
+    assert.equal(own.headers['cache-control'], 'no-store');
+    const ids = query<{ id: number }>(
+      svc.dataDir,
+      `SELECT b.id FROM batches b JOIN products p ON p.id = b.product_id
+        WHERE p.tenant_id = 'aurora' ORDER BY b.id`,
+    ).map((r) => r.id);
+    assert.deepEqual(
+      own.json.list.map((b: { id: number }) => b.id),
+      ids,
+    );
+  });
+
+  it('recalls a batch, which the next reading of its tag shows', async () => {
+    const headers = await session(svc);
+    const read = () =>
+      call(svc, 'POST', `${API}/leituras`, {
+        headers,
+        body: readingBody(DEMO_CODES.valid, 'phone-admin'),
+      });
+    const before = await read();
+    assert.equal(before.json.loteClienteStatusId, 0);
+    const batch = (
+      await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })
+    ).json.list.find((b: { number: string }) => b.number === before.json.loteClienteNumero);
+    const put = await call(svc, 'PUT', `/admin/v1/batches/${batch.id}/status`, {
+      headers: as('default'),
+      body: { status: 'recall', statusDate: '2026-12-24' },
+    });
+    assert.equal(put.status, 200, put.text);
+    assert.equal(put.json.statusId, 1);
+    const afterRecall = await read();
+    assert.equal(afterRecall.json.loteClienteStatusId, 1);
+    assert.match(afterRecall.json.statusData, /^2026-12-24/);
+  });
+
+  it("reaches nothing of another tenant: another's batch is not found, and stays as it was", async () => {
+    const other = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list[0];
+    const answer = await call(svc, 'PUT', `/admin/v1/batches/${other.id}/status`, {
+      headers: as('aurora'),
+      body: { status: 'blocked', statusDate: '2026-12-24' },
+    });
+    assert.equal(answer.status, 404);
+    assert.equal(answer.json.error.code, 'BATCH_NOT_FOUND');
+    const still = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list[0];
+    assert.deepEqual(still, other);
+    const revoke = await call(svc, 'DELETE', `/admin/v1/keys/${keys.default.keyId}`, {
+      headers: as('aurora'),
+    });
+    assert.equal(revoke.status, 404);
+  });
+
+  it('refuses a bad status change with a code, writing nothing', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('aurora') })).json
+      .list;
+    for (const body of [
+      { status: 'lost' },
+      { status: 'recall', statusDate: '2026-02-30' },
+      { status: 'recall', extra: 1 },
+    ]) {
+      const answer = await call(svc, 'PUT', `/admin/v1/batches/${batch.id}/status`, {
+        headers: as('aurora'),
+        body,
+      });
+      assert.equal(answer.status, 400, JSON.stringify(body));
+      assert.match(answer.json.error.code, /^FIELD_/);
+    }
+    const [after] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('aurora') })).json
+      .list;
+    assert.deepEqual(after, batch);
+  });
+
+  /** Tags of a batch of the tenant, as a brand's system writes them out. */
+  const tagCsv = (batch: string, count: number, prefix: string) => {
+    const lines = ['code,serial,batch,singleRead'];
+    for (let i = 0; i < count; i++)
+      lines.push(
+        `${prefix}${i.toString(16).toUpperCase().padStart(8, '0')},SN-${i},${batch},${i % 2 === 0}`,
+      );
+    return `${lines.join('\n')}\n`;
+  };
+  const upload = (body: string, tenant = 'default', type = 'text/csv') =>
+    call(svc, 'POST', '/admin/v1/tags/import', {
+      headers: { ...as(tenant), 'content-type': type },
+      body,
+    });
+  const readCode = async (code: string) =>
+    call(svc, 'POST', `${API}/leituras`, {
+      headers: await session(svc),
+      body: readingBody(code, 'phone-import'),
+    });
+
+  it('imports 100,000 tags in one upload, and the same upload again changes nothing', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const csv = tagCsv(batch.number, 100_000, 'B1');
+    const first = await upload(csv);
+    assert.equal(first.status, 200, first.text.slice(0, 500));
+    assert.deepEqual(first.json, { rows: 100_000, created: 100_000, updated: 0, unchanged: 0 });
+    const read = await readCode('b10000303a');
+    assert.equal(read.status, 200, read.text);
+    assert.equal(read.json.serial, 'SN-12346');
+    assert.equal(read.json.leituraUnica, true);
+    const again = await upload(csv);
+    assert.deepEqual(again.json, { rows: 100_000, created: 0, updated: 0, unchanged: 100_000 });
+    const [{ n }] = query<{ n: number }>(
+      svc.dataDir,
+      "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM tags WHERE code LIKE 'B1%'",
+    );
+    assert.equal(Number(n), 100_000);
+  });
+
+  it('refuses a whole upload for one bad line, naming every refused line, and writes nothing', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const secure = query<{ code: string }>(
+      svc.dataDir,
+      `SELECT g.code FROM tags g JOIN secure_tags s ON s.tag_id = g.id WHERE g.tenant_id = 'default'`,
+    )[0].code;
+    const csv = [
+      'code,serial,batch',
+      `C2000001,S1,${batch.number}`,
+      'C2000002,S2,NO-SUCH-BATCH',
+      `C2000003,,${batch.number}`,
+      `${secure},S4,${batch.number}`,
+    ].join('\n');
+    const answer = await upload(csv);
+    assert.equal(answer.status, 422, answer.text);
+    assert.equal(answer.json.error.code, 'IMPORT_REFUSED');
+    assert.deepEqual(
+      answer.json.error.lines.map((l: { line: number; code: string }) => [l.line, l.code]),
+      [[4, 'FIELD_LENGTH']],
+    );
+    // With the row faults mended, what the tenant has refuses the rest.
+    const second = await upload(csv.replace('C2000003,,', 'C2000003,S3,'));
+    assert.deepEqual(
+      second.json.error.lines.map((l: { line: number; code: string }) => [l.line, l.code]),
+      [
+        [3, 'BATCH_NOT_FOUND'],
+        [5, 'TAG_SECURE'],
+      ],
+    );
+    assert.equal((await readCode('C2000001')).json.error.code, 'TAG_NOT_FOUND');
+    // Another tenant's batch number is no batch of this tenant.
+    const [auroraBatch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('aurora') }))
+      .json.list;
+    const foreign = await upload(`code,serial,batch\nC2000009,S9,${auroraBatch.number}\n`);
+    assert.equal(foreign.json.error.lines[0].code, 'BATCH_NOT_FOUND');
+    for (const type of ['text/plain', 'application/json']) {
+      const wrong = await upload('code,serial,batch\n', 'default', type);
+      assert.equal(wrong.status, 400, type);
+      assert.match(wrong.json.error.code, /^(UNSUPPORTED_MEDIA_TYPE|INVALID_JSON)$/, type);
+    }
+  });
+
+  it('reads a tag registered with its GTIN through the GS1 codes printed beside it', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const csv = [
+      'code,serial,batch,gtin',
+      `G3000001,S-1,${batch.number},9501101530003`,
+      `G3000002,S-2,${batch.number},09501101530003`,
+    ].join('\n');
+    const imported = await upload(csv);
+    assert.equal(imported.status, 200, imported.text);
+    const link = (path: string) => `https://${svc.host}/t/${path}`;
+    const cases: [string, number, string][] = [
+      [link('01/09501101530003/21/S-1'), 200, 'S-1'],
+      [link('01/9501101530003/21/S-2?17=271231'), 200, 'S-2'],
+      ['0109501101530003' + '21S-1', 200, 'S-1'],
+      [']d2010950110153000321S-2\u001d10L1', 200, 'S-2'],
+      ['(01)09501101530003(21)S-1', 200, 'S-1'],
+      [link('01/09501101530004/21/S-1'), 400, 'GS1_CHECK_DIGIT'],
+      [link('01/09501101530003/21/S-9'), 404, 'TAG_NOT_FOUND'],
+      [link('01/09501101530003'), 404, 'TAG_NOT_FOUND'],
+    ];
+    for (const [code, status, expected] of cases) {
+      const answer = await readCode(code);
+      assert.equal(answer.status, status, `${code}: ${answer.text}`);
+      if (status === 200) assert.equal(answer.json.serial, expected, code);
+      else assert.equal(answer.json.error.code, expected, code);
+    }
+    // A pack whose batch or expiry is not its tag's batch's reads, flagged for the brand.
+    const flagged = await readCode(link(`01/09501101530003/10/OTHER-LOT/21/S-1?17=991231`));
+    assert.equal(flagged.status, 200, flagged.text);
+    const flags = query<{ flag: string }>(
+      svc.dataDir,
+      'SELECT flag FROM reading_flags WHERE reading_id = ? ORDER BY flag',
+      flagged.json.leituraId,
+    ).map((r) => r.flag);
+    assert.deepEqual(flags, ['GS1_BATCH_MISMATCH', 'GS1_EXPIRY_MISMATCH']);
+    const plain = await readCode(link(`01/09501101530003/10/${batch.number}/21/S-1`));
+    assert.deepEqual(
+      query(
+        svc.dataDir,
+        'SELECT flag FROM reading_flags WHERE reading_id = ?',
+        plain.json.leituraId,
+      ),
+      [],
+    );
+    // The same GTIN and serial on another code is refused, as a line of the upload.
+    const taken = await upload(
+      `code,serial,batch,gtin\nG3000003,S-1,${batch.number},09501101530003\n`,
+    );
+    assert.equal(taken.json.error.lines[0].code, 'GTIN_SERIAL_TAKEN');
+  });
+
+  it("refuses an app's access token, no key and a wrong key", async () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ authorization: `Bearer ${await token(svc, 'default')}` }, 'ADMIN_KEY_INVALID'],
+      [{}, 'ADMIN_KEY_MISSING'],
+      [{ authorization: `Bearer ${keys.aurora.key.slice(0, -2)}xx` }, 'ADMIN_KEY_INVALID'],
+    ];
+    for (const [headers, code] of cases) {
+      const answer = await call(svc, 'GET', '/admin/v1/batches', { headers });
+      assert.equal(answer.status, 401);
+      assert.equal(answer.json.error.code, code);
+      assert.equal(answer.json.list, undefined);
+    }
+  });
+
+  it('refuses a key once it is revoked, through the API or the command line', async () => {
+    const made = await admin('key', 'create', 'aurora');
+    const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(made)!;
+    const headers = { authorization: `Bearer ${key}` };
+    assert.equal((await call(svc, 'GET', '/admin/v1/batches', { headers })).status, 200);
+    assert.equal(
+      (await call(svc, 'DELETE', `/admin/v1/keys/${keyId}`, { headers: as('aurora') })).status,
+      204,
+    );
+    assert.equal((await call(svc, 'GET', '/admin/v1/batches', { headers })).status, 401);
+
+    const second = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(
+      await admin('key', 'create', 'aurora'),
+    )!;
+    await admin('key', 'revoke', 'aurora', second[1]);
+    const refused = await call(svc, 'GET', '/admin/v1/batches', {
+      headers: { authorization: `Bearer ${second[2]}` },
+    });
+    assert.equal(refused.status, 401);
+    await assert.rejects(admin('key', 'create', 'nobody'), /there is no tenant "nobody"/);
+  });
+});
+
+describe('admin API, failed attempts', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService();
+  });
+  after(() => svc.stop());
+
+  it('turns an address and a key away after their allowance of failures, the right key too', async () => {
+    const { databaseUrl } = engineOptions(svc.dataDir);
+    const env = {
+      ...process.env,
+      KAVRI_DATA_DIR: svc.dataDir,
+      KAVRI_DATABASE_URL: databaseUrl ?? '',
+    };
+    const out = (
+      await promisify(execFile)(process.execPath, [CLI, 'key', 'create', 'aurora'], { env })
+    ).stdout;
+    const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(out)!;
+    const wrong = `${key.slice(0, 21)}${'x'.repeat(43)}`;
+    const get = (k: string) =>
+      call(svc, 'GET', '/admin/v1/batches', { headers: { authorization: `Bearer ${k}` } });
+    for (let i = 0; i < ADMIN_ATTEMPTS.failures; i++) assert.equal((await get(wrong)).status, 401);
+    const turned = await get(key);
+    assert.equal(turned.status, 429);
+    assert.equal(turned.json.error.code, 'ADMIN_TOO_MANY_FAILURES');
+    assert.equal(turned.headers['retry-after'], String(ADMIN_ATTEMPTS.windowMs / 1000));
+    const counted = query<{ scope: string; n: number }>(
+      svc.dataDir,
+      'SELECT scope, CAST(COUNT(*) AS INTEGER) AS n FROM admin_failures GROUP BY scope ORDER BY scope',
+    );
+    assert.deepEqual(
+      counted.map((r) => [r.scope.replace(/^address:.*/, 'address'), Number(r.n)]),
+      [
+        ['address', ADMIN_ATTEMPTS.failures],
+        [`key:${keyId}`, ADMIN_ATTEMPTS.failures],
+      ],
+    );
+  });
+});

@@ -1,0 +1,254 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { diversifyKey, encryptPiccData, sdmMac, tapDataOf, type TapData } from '../sdm.js';
+import {
+  enrolTag,
+  fileReadKeyOf,
+  judgeTap,
+  KEY_SLOTS,
+  openKey,
+  sealingKeyOf,
+  sealKey,
+  type EnrolledTag,
+  type EnrolOptions,
+  type KeyMode,
+  type StationRecord,
+  type TagForm,
+} from '../tags/enrol.js';
+import { DEMO_SECURE_TAGS } from '../seed.js';
+import { systemIdentifier, TAG_KEYS_FILE } from '../tagKeys.js';
+import { API, call, freshService, readingBody, session, type TestService } from './helpers.js';
+
+const TENANT = 'default';
+const tenantKeys = { masterKey: randomBytes(16), metaReadKey: randomBytes(16) };
+const sealingKey = randomBytes(32);
+const options = (form: TagForm, keyMode: KeyMode): EnrolOptions => ({
+  tenantId: TENANT,
+  tenantKeys,
+  sealingKey,
+  linkHost: 'kavri.example',
+  path: '/t/tap',
+  form,
+  keyMode,
+});
+
+/**
+ * A tag as the writing station leaves it, built from the station's record alone: on each tap it
+ * writes its mirrors into the NDEF file at the offsets of its file settings, with its own keys,
+ * and the phone reads the URL out of the file's one URI record.
+ */
+function tapOf(station: StationRecord, counter: number): string {
+  const file = Buffer.from(station.ndefFile, 'hex');
+  const uid = Buffer.from(station.uid, 'hex');
+  const fileRead = Buffer.from(station.keys.sdmFileRead, 'hex');
+  const write = (offset: number, bytes: Buffer) =>
+    file.write(bytes.toString('hex').toUpperCase(), offset, 'latin1');
+  const { offsets } = station.fileSettings.sdm;
+  if ('piccData' in offsets) {
+    const metaRead = Buffer.from(station.keys.sdmMetaRead!, 'hex');
+    write(offsets.piccData, encryptPiccData(metaRead, uid, counter, randomBytes(5)));
+  } else {
+    write(offsets.uid, uid);
+    write(offsets.counter, Buffer.from([counter >> 16, (counter >> 8) & 0xff, counter & 0xff]));
+  }
+  assert.equal(offsets.macInput, offsets.mac);
+  write(offsets.mac, sdmMac(fileRead, uid, counter));
+  // NLEN, then the record: header D1, type length 1, payload length, type "U", prefix 04.
+  assert.equal(file.readUInt16BE(0), file[4] + 4);
+  assert.deepEqual(
+    [...file.subarray(2, 7)].filter((_, i) => i !== 2),
+    [0xd1, 0x01, 0x55, 0x04],
+  );
+  return `https://${file.subarray(7, 7 + file[4] - 1).toString('latin1')}`;
+}
+
+const tapData = (url: string): TapData => {
+  const data = tapDataOf(new URL(url).searchParams);
+  assert.ok(data, url);
+  return data;
+};
+
+/** The service's side: its kept records by UID, judged and accepted as the store would. */
+function service() {
+  const tags = new Map<string, EnrolledTag>();
+  return {
+    tags,
+    read(url: string) {
+      const judgement = judgeTap(tapData(url), (uid) => tags.get(uid), tenantKeys, sealingKey);
+      if (judgement.ok)
+        tags.set(judgement.tag.uid, { ...judgement.tag, lastCounter: judgement.counter });
+      return judgement.ok ? 'genuine' : judgement.code;
+    },
+  };
+}
+
+describe('secure-tag enrolment', () => {
+  for (const form of ['encrypted', 'plain'] as const)
+    for (const keyMode of ['own', 'diversified'] as const)
+      it(`gives ${form === 'encrypted' ? 'an' : 'a'} ${form} tag with ${keyMode} keys what makes its taps read, and re-programs it`, () => {
+        const svc = service();
+        const uid = randomBytes(7).toString('hex');
+        const first = enrolTag(options(form, keyMode), uid);
+        svc.tags.set(first.enrolled.uid, first.enrolled);
+        assert.equal(first.station.keyVersion, 0);
+        assert.equal(svc.read(tapOf(first.station, 1)), 'genuine');
+        assert.equal(svc.read(tapOf(first.station, 2)), 'genuine');
+        const old = tapOf(first.station, 30);
+        assert.equal(svc.read(tapOf(first.station, 2)), 'SDM_REPLAY');
+
+        // Re-programmed: new keys under version 1, counter started again.
+        const second = enrolTag(options(form, keyMode), uid, svc.tags.get(first.enrolled.uid));
+        svc.tags.set(second.enrolled.uid, second.enrolled);
+        assert.equal(second.enrolled.keyVersion, 1);
+        assert.equal(second.enrolled.lastCounter, -1);
+        assert.notEqual(second.station.keys.sdmFileRead, first.station.keys.sdmFileRead);
+        assert.notEqual(second.station.keys.appMaster, first.station.keys.appMaster);
+        assert.equal(svc.read(old), 'SDM_MAC_INVALID');
+        assert.equal(svc.read(tapOf(second.station, 1)), 'genuine');
+      });
+
+  it('writes the URL template, offsets and file settings the station needs', () => {
+    const { station } = enrolTag(options('encrypted', 'own'), '04a1b2c3d40402');
+    assert.equal(
+      station.urlTemplate,
+      `https://kavri.example/t/tap?picc=${'0'.repeat(32)}&cmac=${'0'.repeat(16)}`,
+    );
+    const text = Buffer.from(station.ndefFile, 'hex').toString('latin1');
+    const { offsets } = station.fileSettings.sdm;
+    assert.ok('piccData' in offsets);
+    assert.equal(text.slice(offsets.piccData - 5, offsets.piccData), 'picc=');
+    assert.equal(text.slice(offsets.mac - 5, offsets.mac), 'cmac=');
+    assert.equal(text.length, offsets.mac + 16);
+    assert.equal(station.uid, '04A1B2C3D40402');
+    assert.deepEqual(station.keySlots, KEY_SLOTS);
+    assert.equal(station.fileSettings.sdm.metaRead, KEY_SLOTS.sdmMetaRead);
+    assert.equal(station.keys.sdmMetaRead, tenantKeys.metaReadKey.toString('hex').toUpperCase());
+    assert.equal(station.fileSettings.accessRights.write, KEY_SLOTS.appMaster);
+
+    const plain = enrolTag(options('plain', 'diversified'), '04a1b2c3d40402').station;
+    assert.equal(plain.keys.sdmMetaRead, null);
+    assert.equal(plain.fileSettings.sdm.metaRead, 'free');
+  });
+
+  it('keeps a version-0 diversified key as tags set up before key versions have it', () => {
+    const uid = Buffer.from('04A1B2C3D40402', 'hex');
+    const { enrolled, station } = enrolTag(
+      options('encrypted', 'diversified'),
+      uid.toString('hex'),
+    );
+    const before = diversifyKey(
+      tenantKeys.masterKey,
+      Buffer.concat([uid, systemIdentifier(TENANT)]),
+    );
+    assert.deepEqual(fileReadKeyOf(enrolled, tenantKeys, sealingKey), before);
+    assert.equal(station.keys.sdmFileRead, before.toString('hex').toUpperCase());
+    assert.equal(enrolled.sealed, null);
+  });
+
+  it("keeps a tag's own keys sealed, opened only under the sealing key and in their place", () => {
+    const { enrolled, station } = enrolTag(options('encrypted', 'own'), '04A1B2C3D40403');
+    assert.ok(enrolled.sealed);
+    const kept = JSON.stringify(enrolled);
+    for (const key of [station.keys.appMaster, station.keys.sdmFileRead])
+      assert.ok(!kept.toUpperCase().includes(key));
+    assert.equal(
+      fileReadKeyOf(enrolled, tenantKeys, sealingKey).toString('hex').toUpperCase(),
+      station.keys.sdmFileRead,
+    );
+    assert.throws(() => fileReadKeyOf(enrolled, tenantKeys, randomBytes(32)), /does not open/);
+    // Moved to another tag or version, a sealed key does not open.
+    assert.throws(() =>
+      fileReadKeyOf({ ...enrolled, uid: '04A1B2C3D40404' }, tenantKeys, sealingKey),
+    );
+    assert.throws(() => fileReadKeyOf({ ...enrolled, keyVersion: 1 }, tenantKeys, sealingKey));
+    const context = Buffer.from('x');
+    assert.deepEqual(
+      openKey(sealingKey, sealKey(sealingKey, Buffer.from('k'), context), context),
+      Buffer.from('k'),
+    );
+  });
+
+  it('refuses a tap in the other form, and taps of tags it does not know', () => {
+    const svc = service();
+    const encrypted = enrolTag(options('encrypted', 'diversified'), '04A1B2C3D40405');
+    const plainTwin = enrolTag(options('plain', 'diversified'), '04A1B2C3D40405');
+    svc.tags.set(encrypted.enrolled.uid, encrypted.enrolled);
+    // Same keys, same UID: only the form differs.
+    assert.equal(plainTwin.station.keys.sdmFileRead, encrypted.station.keys.sdmFileRead);
+    assert.equal(svc.read(tapOf(plainTwin.station, 5)), 'SDM_FORM_INVALID');
+    assert.equal(
+      svc.read(tapOf(enrolTag(options('plain', 'own'), '04A1B2C3D40406').station, 1)),
+      'TAG_NOT_FOUND',
+    );
+    const otherTenant = {
+      ...options('encrypted', 'own'),
+      tenantKeys: { ...tenantKeys, metaReadKey: randomBytes(16) },
+    };
+    assert.equal(
+      svc.read(tapOf(enrolTag(otherTenant, '04A1B2C3D40405').station, 1)),
+      'SDM_PICC_INVALID',
+    );
+    assert.equal(svc.read(tapOf(encrypted.station, 5)), 'genuine');
+  });
+
+  it('refuses what it cannot enrol', () => {
+    assert.throws(() => enrolTag(options('plain', 'own'), '04A1B2'), /14 hex digits/);
+    assert.throws(
+      () => enrolTag({ ...options('plain', 'own'), path: '/x' }, '04A1B2C3D40405'),
+      /under \/t\//,
+    );
+    assert.throws(
+      () => enrolTag({ ...options('plain', 'own'), linkHost: 'a.example/?x=' }, '04A1B2C3D40405'),
+      /host/,
+    );
+    assert.throws(
+      () =>
+        enrolTag({ ...options('plain', 'own'), path: `/t/${'a'.repeat(250)}` }, '04A1B2C3D40405'),
+      /too long/,
+    );
+    const { enrolled } = enrolTag(options('plain', 'own'), '04A1B2C3D40405');
+    assert.throws(() => enrolTag(options('plain', 'own'), '04A1B2C3D40406', enrolled), /own UID/);
+    assert.throws(
+      () => enrolTag(options('plain', 'own'), '04A1B2C3D40405', { ...enrolled, keyVersion: 255 }),
+      /key versions/,
+    );
+    assert.throws(() => sealingKeyOf('abc'), /64 hex digits/);
+    assert.equal(sealingKeyOf('ab'.repeat(32)).length, 32);
+  });
+});
+
+describe('secure-tag enrolment, read by the running service', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService();
+  });
+  after(() => svc.stop());
+
+  for (const t of DEMO_SECURE_TAGS.filter((d) => d.keys === 'diversified'))
+    it(`makes ${t.key}'s taps, from its station record alone, read as genuine`, async () => {
+      const keys = JSON.parse(readFileSync(join(svc.dataDir, TAG_KEYS_FILE), 'utf8'))[t.tenantId];
+      const { station } = enrolTag(
+        {
+          ...options(t.form, 'diversified'),
+          tenantId: t.tenantId,
+          tenantKeys: {
+            masterKey: Buffer.from(keys.masterKey, 'hex'),
+            metaReadKey: Buffer.from(keys.metaReadKey, 'hex'),
+          },
+          linkHost: svc.host,
+        },
+        t.uid,
+      );
+      const headers = await session(svc, t.tenantId);
+      const post = (url: string) =>
+        call(svc, 'POST', `${API}/leituras`, { headers, body: readingBody(url, 'phone-station') });
+      const url = tapOf(station, 90_000);
+      const answer = await post(url);
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(answer.json.serial, t.serial);
+      assert.equal((await post(url)).json.error.code, 'SDM_REPLAY');
+    });
+});
