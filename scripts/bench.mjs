@@ -214,6 +214,8 @@ const READING_CLIENTS = 4;
  * PostgreSQL server (every process one instance of the service with a pool of its own), else in
  * SQLite; `name` goes in every row's name ('' for today's SQLite rows, named as before).
  */
+const LOAD_LIMITS = 'tokens=1000000000/60,readings=1000000000/60,newDevices=1000000000/3600';
+
 async function benchService({
   workers = BENCH_WORKERS,
   databaseUrl,
@@ -233,6 +235,11 @@ async function benchService({
     port: 0,
     bind: '127.0.0.1',
     dataDir,
+    demo: true,
+    // The load comes from one address, as no real client's does: the limits stay on (their
+    // counting is part of the cost measured) with room for the whole load.
+    limits: LOAD_LIMITS,
+    tenantLimits: LOAD_LIMITS,
     workers,
     databaseUrl,
     databasePoolSize: process.env.KAVRI_DATABASE_POOL
@@ -462,7 +469,7 @@ async function benchWeb() {
   let browser;
   const start = async (webDir, onPort = port) => {
     const dataDir = mkdtempSync(join(scratch, 'data-'));
-    const s = await startService({ port: onPort, bind: '127.0.0.1', dataDir, webDir });
+    const s = await startService({ port: onPort, bind: '127.0.0.1', dataDir, webDir, demo: true });
     services.add(s);
     return s;
   };

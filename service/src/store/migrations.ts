@@ -250,6 +250,20 @@ CREATE TABLE console_sessions (
 );
 `;
 
+/**
+ * The window counters of the limits on what clients write (limits.ts): one row per window,
+ * named by kind, scope and window, dropped once the window has ended. Made only where missing,
+ * as the allowances' tables are.
+ */
+const LIMITS = (pg: boolean) => `
+CREATE TABLE IF NOT EXISTS rate_counters (
+  name TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL,
+  expires ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_counters_by_expiry ON rate_counters (expires);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
@@ -272,6 +286,7 @@ export const MIGRATIONS: Migration[] = [
   // a code says that its tag's batch does not is kept with the reading for the brand.
   { version: 6, sqlite: TAG_GTIN, postgres: TAG_GTIN },
   { version: 7, sqlite: INSIGHTS(false), postgres: INSIGHTS(true) },
+  { version: 8, sqlite: LIMITS(false), postgres: LIMITS(true) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -114,12 +114,33 @@ export interface Admission {
   tokenId: string;
   expires: number;
   limit: number;
+  /**
+   * Further allowances the device takes one of, in the same transaction: the windows of new
+   * devices per client address and per tenant (limits.ts), `key` named for its window.
+   */
+  windows?: DeviceWindow[];
 }
 
-/** A write refused because its token has introduced as many devices as it may. */
+export interface DeviceWindow {
+  key: string;
+  /** The window's end, ms. */
+  expires: number;
+  limit: number;
+  /** Whole seconds until the window ends, for the refusal. */
+  retryAfter: number;
+}
+
+/**
+ * A write refused because its token has introduced as many devices as it may or, with
+ * `retryAfter`, because a window of new devices (its client address's, its tenant's) is spent.
+ */
 export class DevicesSpent extends Error {
-  constructor() {
-    super('this token may introduce no more devices');
+  constructor(readonly retryAfter?: number) {
+    super(
+      retryAfter === undefined
+        ? 'this token may introduce no more devices'
+        : 'too many new devices; try again later',
+    );
   }
 }
 
@@ -218,6 +239,16 @@ export interface Store {
   /** Marks a notice read; false when the device has no such notice. */
   markNoticeRead(tenantId: string, deviceId: string, id: number): Promise<boolean>;
   registerPush(tenantId: string, p: PushInstallation, admission?: Admission): Promise<void>;
+
+  /**
+   * Adds one to each named window counter (made at 1 where missing, kept until `expires`, ms)
+   * and gives the counts after it, in order: atomic, so that every instance counts on one figure.
+   */
+  hitCounters(windows: { name: string; expires: number }[]): Promise<number[]>;
+  /** The counts of the named window counters, 0 where missing. */
+  counters(names: string[]): Promise<number[]>;
+  /** Drops the counters of windows that ended by `now` (ms). */
+  dropCounters(now: number): Promise<void>;
 
   secureTagByUid(tenantId: string, uid: string): Promise<SecureTagRow | undefined>;
   secureTagByDemoKey(key: string): Promise<SecureTagRow | undefined>;

@@ -328,7 +328,7 @@ describe('the data folder', () => {
 
   it('syncs every commit to disk', { skip: SQLITE_ONLY }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kavri-sync-'));
-    const store = await SqliteStore.open(join(dataDir, 'kavri.db'));
+    const store = await SqliteStore.open(join(dataDir, 'kavri.db'), true);
     try {
       // 2 is FULL; NORMAL (1) may lose answered writes on a power cut.
       assert.equal(store.db.pragma('synchronous', { simple: true }), 2);
