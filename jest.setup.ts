@@ -13,13 +13,10 @@ jest.mock('react-native-nfc-manager/dist/src/NativeNfcManager', () =>
   require('react-native-nfc-manager/src/__mocks__/NativeNfcManager'),
 );
 
-// Neither ships a jest mock. The web view stands in as a plain view that keeps its props, so a
-// test can play the page's reports through them; the store check answers "no update".
-jest.mock('react-native-webview', () => {
-  const { View } = require('react-native');
-  const WebView = (props: object) => require('react').createElement(View, props);
-  return { __esModule: true, WebView, default: WebView };
-});
+// react-native-webview ships no jest mock; its stand-in dispatches the native view's events as
+// the library does (src/test/webViewStandIn.ts says how). expo-in-app-updates ships none either:
+// the store check answers "no update".
+jest.mock('react-native-webview', () => require('./src/test/webViewStandIn'));
 
 jest.mock('expo-in-app-updates', () => ({
   checkForUpdate: jest.fn(async () => ({ updateAvailable: false, storeVersion: '' })),

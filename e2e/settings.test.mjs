@@ -200,10 +200,22 @@ test('the second tenant applied by name, kept over a reload, and Restore bringin
   await page.getByTestId('tab-bar').waitFor();
   await expectSoon(async () => (await tabBarColour(page)) === AURORA_TAB_COLOUR, 'palette kept');
   await expectSoon(() => scriptOf(tenant).length > 0, 'no tag script for the tenant after reload');
-  // The start may first hold a session for the default tenant, until the stored theme is
-  // re-applied; the session in force at the end is the tenant's.
+  // One session, for the stored tenant: the page's early start asks nothing under a named
+  // theme, and the app opens its session once the stored theme has set the tenant. (A moment
+  // more, so that a late second session would be seen too.)
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const chains = sent.filter((r) => r.method === 'POST' && r.path.endsWith('/token'));
+  assert.deepEqual(
+    chains.map((r) => r.path),
+    [`/tenant/${tenant}/token`],
+    'token chains after the reload',
+  );
   const scripts = sent.filter((r) => r.path.endsWith('/script'));
-  assert.equal(scripts.at(-1).headers['x-tenant-id'], tenant);
+  assert.deepEqual(
+    scripts.map((r) => [r.path, r.headers['x-tenant-id']]),
+    [[`/tenant/${tenant}/script`, tenant]],
+    'tag-script requests after the reload',
+  );
 
   // Restore: the built-in theme and the default tenant.
   await openSettings(page, 'setting-demo');

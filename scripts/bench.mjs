@@ -209,14 +209,36 @@ const BENCH_WORKERS = Number(process.env.KAVRI_WORKERS || 3);
  */
 const READING_CLIENTS = 4;
 
-async function benchService() {
+/**
+ * The service rows of one engine and number of processes. `databaseUrl` puts the data on that
+ * PostgreSQL server (every process one instance of the service with a pool of its own), else in
+ * SQLite; `name` goes in every row's name ('' for today's SQLite rows, named as before).
+ */
+async function benchService({
+  workers = BENCH_WORKERS,
+  databaseUrl,
+  name = '',
+  tags = 4,
+  loads = [
+    [8, 2000],
+    [64, 10000],
+  ],
+} = {}) {
   const { DEMO_CODES } = await serviceModules();
   const { Worker } = await import('node:worker_threads');
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-'));
   // The service runs in processes of its own, as in production: the load does not share its
   // event loop.
-  const workers = BENCH_WORKERS;
-  const service = await serviceProcess({ port: 0, bind: '127.0.0.1', dataDir, workers });
+  const service = await serviceProcess({
+    port: 0,
+    bind: '127.0.0.1',
+    dataDir,
+    workers,
+    databaseUrl,
+    databasePoolSize: process.env.KAVRI_DATABASE_POOL
+      ? Number(process.env.KAVRI_DATABASE_POOL)
+      : undefined,
+  });
   const agents = [];
   const clients = [];
 
@@ -247,7 +269,8 @@ async function benchService() {
       'X-APP-VERSION': APP_VERSION,
       AUTHORIZATION: `Bearer ${token}`,
     };
-    const codes = Object.values(DEMO_CODES).slice(0, 4);
+    // The first `tags` of the default tenant's demo tags, in turn.
+    const codes = Object.values(DEMO_CODES).slice(0, tags);
     for (let c = 0; c < READING_CLIENTS; c++) {
       const https = pathToFileURL(join(ROOT, 'scripts/bench/https.mjs')).href;
       const client = new Worker(`(${readingClient})(require('node:worker_threads').workerData)`, {
@@ -302,18 +325,24 @@ async function benchService() {
     }
 
     // The setting the figures were taken with, in every row's name.
-    const setting = `${workers} service process${workers === 1 ? '' : 'es'}`;
-    for (const [concurrency, count] of [
-      [8, 2000],
-      [64, 10000],
-    ]) {
+    const setting = databaseUrl
+      ? `${name}, ${workers} instance${workers === 1 ? '' : 's'}`
+      : `${workers} service process${workers === 1 ? '' : 'es'}`;
+    const prefix = name ? `Service (${setting}${tags === 4 ? '' : `, ${tags} tags`})` : 'Service';
+    for (const [concurrency, count] of loads) {
       await readings(concurrency, 200); // warm-up: connections, statement cache
       const measured = await readings(concurrency, count);
-      row(`Service readings/s, ${concurrency} at once, ${setting}`, measured.perSecond, '/s', {
-        goal: concurrency === 64 ? { min: 5000 } : undefined,
-      });
-      row(`Service reading p50, ${concurrency} at once`, percentile(measured.sorted, 50), 'ms');
-      row(`Service reading p95, ${concurrency} at once`, percentile(measured.sorted, 95), 'ms', {
+      const many = workers >= 3;
+      row(
+        name
+          ? `${prefix} readings/s, ${concurrency} at once`
+          : `Service readings/s, ${concurrency} at once, ${setting}`,
+        measured.perSecond,
+        '/s',
+        { goal: concurrency === 64 && many ? { min: 5000 } : undefined },
+      );
+      row(`${prefix} reading p50, ${concurrency} at once`, percentile(measured.sorted, 50), 'ms');
+      row(`${prefix} reading p95, ${concurrency} at once`, percentile(measured.sorted, 95), 'ms', {
         goal: concurrency === 8 ? { max: 20 } : undefined,
       });
     }
@@ -326,8 +355,8 @@ async function benchService() {
         headers,
       ),
     );
-    row('Service history listing p50, 8 at once', percentile(listings.sorted, 50), 'ms');
-    row('Service history listing p95, 8 at once', percentile(listings.sorted, 95), 'ms', {
+    row(`${prefix} history listing p50, 8 at once`, percentile(listings.sorted, 50), 'ms');
+    row(`${prefix} history listing p95, 8 at once`, percentile(listings.sorted, 95), 'ms', {
       goal: { max: 50 },
     });
   } finally {
@@ -692,7 +721,41 @@ async function benchWeb() {
 
 await installMissing();
 buildService();
-if (!only || only === 'service') await benchService();
+/**
+ * The same rows on PostgreSQL, on a server of the bench's own from Debian's package (as the
+ * service's tests start one): 1 and 3 instances, every answered reading committed with
+ * synchronous_commit on and fsync on.
+ */
+async function benchServicePostgres() {
+  const { startPostgres } = await import(
+    pathToFileURL(join(ROOT, 'service/dist/tests/postgres.js')).href
+  );
+  const server = await startPostgres();
+  try {
+    for (const workers of [1, 3]) {
+      const databaseUrl = await server.createDatabase(`kavri_bench_${workers}`);
+      await benchService({ workers, databaseUrl, name: 'PostgreSQL' });
+    }
+    // Each reading takes its tag's row lock until its commit is on disk, so that readings of one
+    // tag commit one after the other: the same load spread over all 9 tags of the tenant shows
+    // what the 4 tags of the rows above cost.
+    const databaseUrl = await server.createDatabase('kavri_bench_tags');
+    await benchService({
+      workers: 3,
+      databaseUrl,
+      name: 'PostgreSQL',
+      tags: 9,
+      loads: [[64, 10000]],
+    });
+  } finally {
+    await server.stop();
+  }
+}
+
+if (!only || only === 'service') {
+  await benchService();
+  await benchServicePostgres();
+}
 if (only === 'bundle') await benchBundle();
 if (!only || ['web', 'load', 'interaction', 'theme'].includes(only)) await benchWeb();
 console.log(`\nkavri bench, ${new Date().toISOString()}, ${cpus().length} cores\n`);

@@ -6,6 +6,12 @@
 /** Global under which the early start leaves its answers (src/platform/earlyStart reads it). */
 const EARLY_START_GLOBAL = 'kavriEarlyStart';
 
+/**
+ * The key under which the app keeps the applied theme's name (STORAGE.THEME_NAME in
+ * src/config/storage.ts; the browser's key-value store is localStorage, under the same key).
+ */
+const THEME_NAME_KEY = '@KAVRI-MOBILE:THEME_NAME';
+
 /** The API client's time-out, which the early requests keep as well. */
 const CLIENT_TIMEOUT_MS = 30000;
 
@@ -26,6 +32,7 @@ function firstRequests(env = process.env) {
     tokenUrl: `${base}/token`,
     scriptUrl: `${base}/script`,
     headers: { 'X-TENANT-ID': tenant, 'X-APP-VERSION': version },
+    themeNameKey: THEME_NAME_KEY,
   };
 }
 
@@ -36,11 +43,21 @@ function firstRequests(env = process.env) {
  * redirects followed, no cookies, no cache), then the tag script with the token the chain
  * ended on. It leaves the answers under a global, where the app takes each once, for the
  * same request, while it is fresh; the token goes nowhere else.
+ *
+ * A phone that has applied a named theme runs under that theme's tenant, which only the theme
+ * files in the documents folder name: the early start then asks nothing, rather than a token
+ * chain and a tag script for the default tenant that the app would not take.
  */
-function earlyStartScript({ tokenUrl, scriptUrl, headers }) {
+function earlyStartScript({ tokenUrl, scriptUrl, headers, themeNameKey = THEME_NAME_KEY }) {
   return `(function () {
   'use strict';
   if (typeof fetch !== 'function' || window.${EARLY_START_GLOBAL}) return;
+  try {
+    var themeName = window.localStorage.getItem(${JSON.stringify(themeNameKey)});
+    if (themeName !== null && themeName !== 'default') return;
+  } catch (error) {
+    // No storage to read: the phone has no theme of its own applied either.
+  }
   var limit = function () {
     return typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(${CLIENT_TIMEOUT_MS}) : undefined;
   };
@@ -74,4 +91,4 @@ function earlyStartScript({ tokenUrl, scriptUrl, headers }) {
 `;
 }
 
-module.exports = { EARLY_START_GLOBAL, earlyStartScript, firstRequests };
+module.exports = { EARLY_START_GLOBAL, THEME_NAME_KEY, earlyStartScript, firstRequests };

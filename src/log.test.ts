@@ -33,6 +33,35 @@ describe('log redaction', () => {
   });
 });
 
+describe('the phone and its taps in the log', () => {
+  const id = '8f14e45fceea167a';
+  it.each([
+    ['a reading body', { data: { dispositivoSerial: id, code: '04A1' } }],
+    ['a body as text', `{"dispositivoSerial": "${id}","code":"04A1"}`],
+    ['a listing address', `/leituras/pagination?deviceId=${id}&page=1`],
+    ['a notice address', `https://h/api/Mobile/v2/dispositivos/${id}/sorteios/7?page=1`],
+    ['a push installation', { url: `/notification/installation/${id}`, installationId: id }],
+  ])('hides the device id in %s', (_name, value) => {
+    const text = JSON.stringify(redact(value));
+    expect(text).not.toContain(id);
+    expect(text).toContain(REDACTED);
+  });
+
+  it('keeps a tap link and its code but not its query', () => {
+    const tap = 'https://shop.example/t/04A1B2C3D4?picc=EF963FF7828658A5&cmac=94EED9EE65337086';
+    const text = JSON.stringify(redact({ message: `no tag for ${tap}`, data: { code: tap } }));
+    expect(text).not.toContain('EF963FF7');
+    expect(text).not.toContain('94EED9EE');
+    expect(text).toContain(`https://shop.example/t/04A1B2C3D4?${REDACTED}`);
+  });
+
+  it('leaves other addresses and their queries alone', () => {
+    expect(redact('/leituras/pagination?page=2&pageSize=100')).toBe(
+      '/leituras/pagination?page=2&pageSize=100',
+    );
+  });
+});
+
 describe('performance marks', () => {
   const original = globalThis.performance;
   afterEach(() => {

@@ -3,20 +3,35 @@
  * Whatever is logged passes through `redact` first, so the bearer token never reaches a log:
  * an AUTHORIZATION header (in any letter case, at any depth) is replaced, and a token carried
  * in a URL ("access_token=...") or in a "Bearer ..." text is cut out.
+ *
+ * The phone's id is kept out the same way: it is all that stands in front of the phone's prize
+ * codes (the notice addresses carry it), so it goes wherever the service's words carry it (the
+ * reading's "dispositivoSerial", the listings' "deviceId", the notice and push-installation
+ * paths). A tap's link keeps its code but loses its query, where a secure tag writes its
+ * counter and signature.
  */
 
 export const REDACTED = '[redacted]';
 
-const SECRET_KEY = /^(authorization|access_token|token|password|secret)$/i;
+const SECRET_KEY =
+  /^(authorization|access_token|token|password|secret|dispositivoSerial|deviceId|installationId)$/i;
 const BEARER = /\bBearer\s+[A-Za-z0-9\-_.~+/=]+/gi;
 const TOKEN_IN_URL = /(access_token=)[^&#\s"']*/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
+const DEVICE_IN_QUERY = /([?&]deviceId=)[^&#\s"']*/gi;
+const DEVICE_IN_PATH = /(\/(?:dispositivos|notification\/installation)\/)[^/?#\s"']+/gi;
+const DEVICE_IN_JSON = /("(?:dispositivoSerial|deviceId|installationId)"\s*:\s*")[^"]*/gi;
+const TAP_QUERY = /(\/t\/[^\s?#"']*)\?[^\s#"']*/g;
 
 function redactText(text: string): string {
   return text
     .replace(BEARER, `Bearer ${REDACTED}`)
     .replace(TOKEN_IN_URL, `$1${REDACTED}`)
-    .replace(JWT, REDACTED);
+    .replace(JWT, REDACTED)
+    .replace(DEVICE_IN_QUERY, `$1${REDACTED}`)
+    .replace(DEVICE_IN_PATH, `$1${REDACTED}`)
+    .replace(DEVICE_IN_JSON, `$1${REDACTED}`)
+    .replace(TAP_QUERY, `$1?${REDACTED}`);
 }
 
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {

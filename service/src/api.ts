@@ -18,7 +18,13 @@ import {
 import { notice, readingRecord, readingSummary, type Addresses } from './records.js';
 import type { DeviceQuota } from './quota.js';
 import { TAP_REFUSED, tapOfSubmission, type SecureTags } from './secureTags.js';
-import { READING_ID, type Store } from './store.js';
+import {
+  DevicesSpent,
+  READING_ID,
+  type Admission,
+  type ReadingRow,
+  type Store,
+} from './store/index.js';
 import type { Tokens } from './tokens.js';
 
 export const API_BASE = '/api/Mobile/v2';
@@ -61,20 +67,18 @@ export function codeFromSubmission(code: string, linkHosts: string[]): string {
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { store, tokens } = ctx;
   const origin = () => `https://${ctx.publicHost()}`;
-  const addresses = (): Addresses => {
-    // Pictures per product, looked up once per answer.
-    const seen = new Map<number, number[]>();
-    return {
-      origin: origin(),
-      imageIds: (productId) => {
-        if (!seen.has(productId)) seen.set(productId, store.productImageIds(productId));
-        return seen.get(productId)!;
-      },
-    };
+  // Pictures per product. They are written only when the database is seeded, never by a
+  // request, so what was read once stays true: kept for the process.
+  const pictures = new Map<number, number[]>();
+  /** Addresses for an answer about these products. */
+  const addresses = async (productIds: number[]): Promise<Addresses> => {
+    for (const id of new Set(productIds))
+      if (!pictures.has(id)) pictures.set(id, await store.productImageIds(id));
+    return { origin: origin(), imageIds: (productId) => pictures.get(productId) ?? [] };
   };
 
-  const knownTenant = (id: string): string => {
-    if (!store.tenant(id)) throw new ApiError(404, 'TENANT_NOT_FOUND', 'unknown tenant');
+  const knownTenant = async (id: string): Promise<string> => {
+    if (!(await store.tenant(id))) throw new ApiError(404, 'TENANT_NOT_FOUND', 'unknown tenant');
     return id;
   };
 
@@ -100,17 +104,16 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
    * admission when it finds the device new, so that two writes of one new device count once and
    * two writes of two new devices cannot both take the last one.
    */
-  const admitDevice = (
+  const admitDevice = async (
     auth: Awaited<ReturnType<typeof authorise>>,
     device: string,
-  ): (() => void) => {
-    const spent = () =>
-      new ApiError(429, 'TOO_MANY_DEVICES', 'this token may introduce no more devices');
-    if (!store.knownDevice(auth.tenantId, device) && !ctx.deviceQuota.left(auth.tokenId))
-      throw spent();
-    return () => {
-      if (!ctx.deviceQuota.take(auth.tokenId, auth.expires)) throw spent();
-    };
+  ): Promise<Admission> => {
+    if (
+      !(await store.knownDevice(auth.tenantId, device)) &&
+      !(await ctx.deviceQuota.left(auth.tokenId))
+    )
+      throw new DevicesSpent();
+    return ctx.deviceQuota.admission(auth.tokenId, auth.expires);
   };
 
   // The time the service spent on a reading, from its handler's start to its answer, so that
@@ -133,7 +136,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       (_r, _b, done) => done(null, undefined),
     );
     const start = async (req: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => {
-      const tenantId = knownTenant(req.params.tenantId);
+      const tenantId = await knownTenant(req.params.tenantId);
       const grant = tokens.grant(tenantId);
       const next = `${origin()}${API_BASE}/tenant/${encodeURIComponent(tenantId)}/token/grant?grant=${grant}`;
       // 303 turns the web view's POST into a GET for the next hop.
@@ -144,9 +147,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     scope.get<{ Params: Params; Querystring: Record<string, unknown> }>(
       `${API_BASE}/tenant/:tenantId/token/grant`,
       async (req, reply) => {
-        const tenantId = knownTenant(req.params.tenantId);
+        const tenantId = await knownTenant(req.params.tenantId);
         const grant = req.query.grant;
-        if (typeof grant !== 'string' || !tokens.redeem(grant, tenantId))
+        if (typeof grant !== 'string' || !(await tokens.redeem(grant, tenantId)))
           throw badInput(
             'GRANT_INVALID',
             'the sign-in step has expired; open the token page again',
@@ -161,7 +164,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const tenantId = await authenticate(req);
     if (req.params.tenantId !== tenantId)
       throw new ApiError(401, 'TOKEN_TENANT', 'the token belongs to another tenant');
-    const tenant = store.tenant(tenantId);
+    const tenant = await store.tenant(tenantId);
     if (!tenant) throw new ApiError(401, 'TOKEN_TENANT', 'the token names no tenant of ours');
     return { ...(JSON.parse(tenant.tagProfile) as object), hosts: [ctx.publicHost()] };
   });
@@ -176,10 +179,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const platform = text(body, 'platform', { max: 8, oneOf: ['fcm', 'apns'] });
     const pushChannel = text(body, 'pushChannel', { min: 1, max: 4096 });
     const tags = textList(body, 'tags', 20, { min: 1, max: 200 });
-    store.registerPush(
+    await store.registerPush(
       auth.tenantId,
       { installationId, platform, pushChannel, tags },
-      admitDevice(auth, installationId),
+      await admitDevice(auth, installationId),
     );
     return { installationId, platform, tags };
   };
@@ -192,8 +195,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       const tenantId = await authenticate(req);
       const device = deviceId(req.query.deviceId);
       const { page, pageSize } = paging(req.query);
-      const { rows, total } = store.readings(tenantId, device, page, pageSize);
-      const a = addresses();
+      const { rows, total } = await store.readings(tenantId, device, page, pageSize);
+      const a = await addresses(rows.map((r) => r.produtoId));
       return { list: rows.map((r) => readingSummary(r, a)), page, pageSize, total };
     },
   );
@@ -202,9 +205,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const tenantId = await authenticate(req);
     const id = req.params.leituraId;
     if (!READING_ID.test(id)) throw badInput('FIELD_TYPE', 'leituraId is no reading id');
-    const row = store.reading(tenantId, id);
+    const row = await store.reading(tenantId, id);
     if (!row) throw badInput('UNKNOWN_READING', 'no such reading');
-    return readingRecord(row, addresses());
+    return readingRecord(row, await addresses([row.produtoId]));
   });
 
   app.post<{ Body: unknown }>(`${API_BASE}/leituras`, async (req, reply) => {
@@ -225,20 +228,26 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       longitude: number(body, 'longitude', -180, 180),
     };
     // A secure tag's link carries the data of one tap, which is checked before anything else.
+    // The stored reading as the app shows it, as of its commit.
+    const answer = async (row: ReadingRow) =>
+      timed(reply, started, readingRecord(row, await addresses([row.produtoId])));
     const tap = tapOfSubmission(input.code, ctx.linkHosts());
     if (tap) {
-      const admit = admitDevice(auth, input.deviceId);
-      const id = await ctx.secureTags.read(tenantId, input, tap, admit);
-      return timed(reply, started, readingRecord(store.reading(tenantId, id)!, addresses()));
+      const admission = await admitDevice(auth, input.deviceId);
+      return answer(await ctx.secureTags.read(tenantId, input, tap, admission));
     }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
-    const tag = tagCode === '' ? undefined : store.findTag(tenantId, tagCode);
+    const known =
+      tagCode === '' ? undefined : await store.addKnownReading?.(tenantId, tagCode, input);
+    if (known) return answer(known);
+    const tag = tagCode === '' ? undefined : await store.findTag(tenantId, tagCode);
     if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
-    if (ctx.secureTags.isSecure(tag.id))
+    if (tag.secure === 1)
       throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
-    const admit = admitDevice(auth, input.deviceId);
-    const id = await store.addReading(tenantId, tag.id, input, undefined, admit);
-    return timed(reply, started, readingRecord(store.reading(tenantId, id)!, addresses()));
+    // Nothing is left to check before the write: the write's own transaction takes the device's
+    // allowance when the device is new, and refuses it, storing nothing, once it is spent.
+    const admission = ctx.deviceQuota.admission(auth.tokenId, auth.expires);
+    return answer(await store.addReading(tenantId, tag.id, input, { admission }));
   });
 
   app.post<{ Body: unknown }>(`${API_BASE}/produtos/avaliacao`, async (req) => {
@@ -248,9 +257,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const produtoId = identifier(body.produtoId, 'produtoId');
     const device = deviceId(body.deviceId);
     const nota = integer(body, 'produtoNota', 0, 5);
-    if (!store.productExists(tenantId, produtoId))
+    if (!(await store.productExists(tenantId, produtoId)))
       throw badInput('UNKNOWN_PRODUCT', 'no such product');
-    store.rate(tenantId, produtoId, device, nota, admitDevice(auth, device));
+    await store.rate(tenantId, produtoId, device, nota, await admitDevice(auth, device));
     return { produtoId, deviceId: device, produtoNota: nota };
   });
 
@@ -262,7 +271,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       const { page, pageSize } = paging(req.query);
       // Notices hold prize codes: no cache keeps them.
       noStore(reply);
-      return store.notices(tenantId, device, page, pageSize).map(notice);
+      return (await store.notices(tenantId, device, page, pageSize)).map(notice);
     },
   );
 
@@ -276,7 +285,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     `${API_BASE}/dispositivos/:deviceId/sorteios/:noticeId`,
     async (req, reply) => {
       const { tenantId, device, id } = await noticeAddress(req);
-      const row = store.notice(tenantId, device, id);
+      const row = await store.notice(tenantId, device, id);
       if (!row) throw badInput('UNKNOWN_NOTICE', 'no such notice for this device');
       noStore(reply);
       return notice(row);
@@ -288,10 +297,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     `${API_BASE}/dispositivos/:deviceId/sorteios/:noticeId`,
     async (req, reply) => {
       const { tenantId, device, id } = await noticeAddress(req);
-      if (!store.markNoticeRead(tenantId, device, id))
+      if (!(await store.markNoticeRead(tenantId, device, id)))
         throw badInput('UNKNOWN_NOTICE', 'no such notice for this device');
       noStore(reply);
-      return notice(store.notice(tenantId, device, id)!);
+      return notice((await store.notice(tenantId, device, id))!);
     },
   );
 

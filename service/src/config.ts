@@ -2,6 +2,12 @@
  * Settings of the service, from `startService` options or, for `main.js`, from KAVRI_* variables.
  */
 import { fileURLToPath } from 'node:url';
+import {
+  appLinkOptionsFromEnv,
+  resolveAppLinks,
+  type AppLinkOptions,
+  type AppLinks,
+} from './wellKnown.js';
 
 export interface ServiceOptions {
   /** TCP port; 0 picks a free one. Default 8443. */
@@ -35,9 +41,19 @@ export interface ServiceOptions {
   maxConnections?: number;
   /**
    * Processes that serve the API, sharing the port and the database. Default 1. More spread the
-   * work of TLS, HTTP and JSON over as many cores; the database still takes one write at a time.
+   * work of TLS, HTTP and JSON over as many cores. On SQLite the file still takes one write at a
+   * time; on PostgreSQL each process has a pool of its own (databasePoolSize connections).
    */
   workers?: number;
+  /** What /.well-known/ tells phones about the app's product links (see wellKnown.ts). */
+  appLinks?: AppLinkOptions;
+  /**
+   * postgres://user:password@host:port/database to keep the data on a PostgreSQL server, shared
+   * by any number of instances; unset for the SQLite file in dataDir.
+   */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL at most. Default 10. */
+  databasePoolSize?: number;
 }
 
 export interface Config {
@@ -55,6 +71,14 @@ export interface Config {
   requestTimeout: number;
   maxConnections: number;
   workers: number;
+  appLinks: AppLinks;
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
+  /**
+   * Milliseconds a database connection or statement may take: half the request time-out, at
+   * most 5000, so that a database gone away is answered within the request's time.
+   */
+  databaseTimeout: number;
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
@@ -77,7 +101,17 @@ function wholeNumber(
   return value;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  // Only the scheme is named: the rest may hold a password.
+  if (!/^postgres(ql)?:\/\//i.test(url))
+    throw new Error('databaseUrl must be a postgres:// or postgresql:// URL');
+  return url;
+}
+
 export function resolveConfig(o: ServiceOptions): Config {
+  const requestTimeout = wholeNumber('requestTimeout', o.requestTimeout, 10_000, 100, 600_000);
   return {
     port: wholeNumber('port', o.port, 8443, 0, 65535),
     bind: o.bind?.trim() || 'localhost',
@@ -90,9 +124,13 @@ export function resolveConfig(o: ServiceOptions): Config {
     corsOrigins: list(o.corsOrigins),
     linkHosts: list(o.linkHosts),
     tagKeysFile: o.tagKeysFile?.trim() || undefined,
-    requestTimeout: wholeNumber('requestTimeout', o.requestTimeout, 10_000, 100, 600_000),
+    requestTimeout,
     maxConnections: wholeNumber('maxConnections', o.maxConnections, 1024, 1, 1_000_000),
     workers: wholeNumber('workers', o.workers, 1, 1, 64),
+    appLinks: resolveAppLinks(o.appLinks),
+    databaseUrl: databaseUrl(o.databaseUrl),
+    databasePoolSize: wholeNumber('databasePoolSize', o.databasePoolSize, 10, 1, 1000),
+    databaseTimeout: Math.min(5000, Math.floor(requestTimeout / 2)),
   };
 }
 
@@ -119,5 +157,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     requestTimeout: num('KAVRI_REQUEST_TIMEOUT_MS'),
     maxConnections: num('KAVRI_MAX_CONNECTIONS'),
     workers: num('KAVRI_WORKERS'),
+    appLinks: appLinkOptionsFromEnv(env),
+    databaseUrl: env.KAVRI_DATABASE_URL,
+    databasePoolSize: num('KAVRI_DATABASE_POOL'),
   };
 }

@@ -17,7 +17,7 @@ import {
   type DemoSecureTag,
 } from './seed.js';
 import type { SecureTags } from './secureTags.js';
-import type { Store } from './store.js';
+import type { Store } from './store/index.js';
 import { webFiles } from './webFiles.js';
 
 export interface PagesContext {
@@ -98,7 +98,8 @@ async function secureCards(tenantId: string, secureTags: SecureTags, publicHost:
 ${tapButton(t, 'Tap')}</div>`,
   );
   const original = DEMO_SECURE_TAGS.find((t) => t.key === DEMO_COPIED_TAG.of);
-  const copied = original?.tenantId === tenantId ? secureTags.copiedTap(publicHost) : undefined;
+  const copied =
+    original?.tenantId === tenantId ? await secureTags.copiedTap(publicHost) : undefined;
   if (original && copied)
     cards.push(`<div class="card copied" data-secure="${DEMO_COPIED_TAG.key}">${await qr(copied)}
 <div><strong>Copied tag</strong> · a fake of ${escapeHtml(original.productName)} (${escapeHtml(original.uid)})</div>
@@ -190,7 +191,7 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     );
     scope.post<{ Params: { key: string } }>('/demo/tap/:key', async (req, reply) => {
       const tag = DEMO_SECURE_TAGS.find((t) => t.key === req.params.key);
-      const url = tag && ctx.secureTags.demoTap(ctx.publicHost(), tag.key);
+      const url = tag && (await ctx.secureTags.demoTap(ctx.publicHost(), tag.key));
       if (!tag || !url) throw new ApiError(404, 'NOT_FOUND', 'no such secure demo tag');
       reply.header('cache-control', 'no-store');
       if (String(req.headers.accept ?? '').includes('application/json')) return { url };
@@ -201,12 +202,12 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
   const pictures = new Map<number, Buffer>();
   app.get<{ Params: { file: string } }>('/media/imagens/:file', async (req, reply) => {
     const id = /^([0-9]{1,9})\.png$/.exec(req.params.file)?.[1];
-    const image = id === undefined ? undefined : ctx.store.image(Number(id));
+    const image = id === undefined ? undefined : await ctx.store.image(Number(id));
     if (!image) throw new ApiError(404, 'NOT_FOUND', 'no such picture');
     if (!pictures.has(image.id))
       pictures.set(
         image.id,
-        productPicture(image, ctx.store.productImageIds(image.productId).length),
+        productPicture(image, (await ctx.store.productImageIds(image.productId)).length),
       );
     return reply
       .type('image/png')
@@ -214,20 +215,20 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
       .send(pictures.get(image.id));
   });
 
-  const product = (file: string, pattern: RegExp) => {
+  const product = async (file: string, pattern: RegExp) => {
     const id = pattern.exec(file)?.[1];
-    const row = id === undefined ? undefined : ctx.store.product(Number(id));
+    const row = id === undefined ? undefined : await ctx.store.product(Number(id));
     if (!row) throw new ApiError(404, 'NOT_FOUND', 'no such product');
     return row;
   };
 
   app.get<{ Params: { file: string } }>('/media/manuais/:file', async (req, reply) => {
-    const p = product(req.params.file, /^([0-9]{1,9})\.pdf$/);
+    const p = await product(req.params.file, /^([0-9]{1,9})\.pdf$/);
     return reply.type('application/pdf').send(productManual(p.nome, p.descricao));
   });
 
   app.get<{ Params: { file: string } }>('/media/videos/:file', async (req, reply) => {
-    const p = product(req.params.file, /^([0-9]{1,9})$/);
+    const p = await product(req.params.file, /^([0-9]{1,9})$/);
     return html(
       reply,
       page(

@@ -3,7 +3,7 @@
  * data, so an unbounded token could fill the database by inventing device ids. A phone sends its
  * own id (and, on an emulator, one listing id), so a score per token is plenty.
  */
-import type { Store } from './store.js';
+import type { Admission, Store } from './store/index.js';
 
 export const MAX_NEW_DEVICES_PER_TOKEN = 20;
 
@@ -19,16 +19,17 @@ export class DeviceQuota {
   ) {}
 
   /** Whether the token may still introduce a device: the early answer, before any write. */
-  left(tokenId: string): boolean {
-    return this.store.devicesIntroduced(tokenId) < this.limit;
+  async left(tokenId: string): Promise<boolean> {
+    return (await this.store.devicesIntroduced(tokenId)) < this.limit;
   }
 
   /**
-   * Takes one new device from the token's allowance, inside the transaction that introduces the
-   * device; false once it is spent. `expires` (ms) is the token's end, after which its count is
-   * dropped: an expired token is refused anyway.
+   * What a write takes from the token's allowance should it introduce a device: the store takes
+   * it inside the transaction that introduces the device, and refuses the write once it is
+   * spent. `expires` (ms) is the token's end, after which its count is dropped: an expired token
+   * is refused anyway.
    */
-  take(tokenId: string, expires: number): boolean {
-    return this.store.takeDeviceAllowance(tokenId, expires, this.limit);
+  admission(tokenId: string, expires: number): Admission {
+    return { tokenId, expires, limit: this.limit };
   }
 }

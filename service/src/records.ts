@@ -3,7 +3,7 @@
  * notice, built from store rows. Addresses of pictures and documents are made absolute on the
  * public host, since the app opens them outside the API client.
  */
-import type { NoticeRow, ReadingRow } from './store.js';
+import type { NoticeRow, ReadingRow } from './store/index.js';
 
 export interface Addresses {
   /** "https://" + the public host. */

@@ -10,8 +10,14 @@ import { randomBytes } from 'node:crypto';
 import { ApiError, badInput } from './input.js';
 import { decryptPiccData, macEquals, sdmMac, tapDataOf, tapQuery, type TapData } from './sdm.js';
 import { DEMO_COPIED_TAG, SECURE_TAP_PATH } from './seed.js';
-import type { SecureTagRow } from './secureTagData.js';
-import type { ReadingInput, Store } from './store.js';
+import {
+  TapReplayed,
+  type Admission,
+  type ReadingInput,
+  type ReadingRow,
+  type SecureTagRow,
+  type Store,
+} from './store/index.js';
 import type { TagKeys } from './tagKeys.js';
 
 /** Error codes of refused taps. */
@@ -53,23 +59,18 @@ export class SecureTags {
     private readonly keys: TagKeys,
   ) {}
 
-  /** True when the tag must be read through its tap data. */
-  isSecure(tagId: number): boolean {
-    return this.store.secureTags.isSecure(tagId);
-  }
-
-  /** Checks a tap and stores the reading it makes; gives the reading's id, or fails with a 4xx. */
+  /** Checks a tap and stores the reading it makes; gives its record, or fails with a 4xx. */
   async read(
     tenantId: string,
     input: ReadingInput,
     tap: TapData,
-    admit?: () => void,
-  ): Promise<string> {
-    const data = this.store.secureTags;
+    admission?: Admission,
+  ): Promise<ReadingRow> {
+    const store = this.store;
     let tag: SecureTagRow | undefined;
     let counter: number | null = null;
-    const refuse = (status: number, code: string, message: string): never => {
-      data.recordRefusal(tenantId, tag?.tagId ?? null, input.deviceId, code, counter);
+    const refuse = async (status: number, code: string, message: string): Promise<never> => {
+      await store.recordRefusal(tenantId, tag?.tagId ?? null, input.deviceId, code, counter);
       throw new ApiError(status, code, message);
     };
 
@@ -81,51 +82,37 @@ export class SecureTags {
     } else {
       ({ uid, counter } = tap);
     }
-    tag = data.byUid(tenantId, uid.toString('hex'));
+    tag = await store.secureTagByUid(tenantId, uid.toString('hex'));
     if (!tag) return refuse(404, TAP_REFUSED.unknown, 'this code belongs to no product of ours');
     const key = this.keys.fileReadKey(tenantId, uid, tag.fileReadKey);
     if (!macEquals(sdmMac(key, uid, counter), tap.mac))
       return refuse(403, TAP_REFUSED.mac, 'the tag data is not signed by this tag');
 
-    const accepted = tag;
-    const tapCounter = counter;
     try {
-      return await this.store.addReading(
-        tenantId,
-        accepted.tagId,
-        input,
-        {
-          before: () => {
-            if (!data.accept(accepted.tagId, tapCounter))
-              throw new ApiError(
-                409,
-                TAP_REFUSED.replay,
-                'this tap of the tag has been read before',
-              );
-          },
-          after: (readingId) => data.recordVerdict(readingId, tapCounter),
-        },
-        admit,
-      );
+      // The counter is accepted in the reading's transaction, by a conditional update: of two
+      // readings of one tap, through however many instances, only the first moves it.
+      return await store.addReading(tenantId, tag.tagId, input, {
+        secureCounter: counter,
+        admission,
+      });
     } catch (e) {
       // The reading's transaction is undone; the refusal is kept on its own.
-      if (e instanceof ApiError && e.code === TAP_REFUSED.replay)
-        return refuse(e.status, e.code, e.message);
+      if (e instanceof TapReplayed) return refuse(409, TAP_REFUSED.replay, e.message);
       throw e;
     }
   }
 
   /** The URL a demo tag writes on its next tap, as the tag itself would: a fresh counter. */
-  demoTap(publicHost: string, demoKey: string): string | undefined {
-    const tag = this.store.secureTags.byDemoKey(demoKey);
-    const counter = this.store.secureTags.nextDemoCounter(demoKey);
+  async demoTap(publicHost: string, demoKey: string): Promise<string | undefined> {
+    const tag = await this.store.secureTagByDemoKey(demoKey);
+    const counter = await this.store.nextDemoCounter(demoKey);
     if (!tag || counter === undefined) return undefined;
     return this.tapUrl(publicHost, tag, counter, randomBytes(5));
   }
 
   /** The URL the copied demo tag carries: one genuine tap of its original, accepted long ago. */
-  copiedTap(publicHost: string): string | undefined {
-    const tag = this.store.secureTags.byDemoKey(DEMO_COPIED_TAG.of);
+  async copiedTap(publicHost: string): Promise<string | undefined> {
+    const tag = await this.store.secureTagByDemoKey(DEMO_COPIED_TAG.of);
     return tag && this.tapUrl(publicHost, tag, DEMO_COPIED_TAG.counter, Buffer.alloc(5));
   }
 

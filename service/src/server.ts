@@ -11,15 +11,16 @@ import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { registerApi } from './api.js';
 import { resolveConfig, type Config, type ServiceOptions } from './config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
-import { privateDataDir, privateFiles, touchPrivate } from './files.js';
+import { privateDataDir, privateFiles } from './files.js';
 import { ApiError, utf8Body } from './input.js';
 import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
 import { SecureTags } from './secureTags.js';
 import { DeviceQuota } from './quota.js';
-import { Store } from './store.js';
+import { DatabaseUnavailable, DevicesSpent, openStore } from './store/index.js';
 import { TAG_KEYS_FILE, TagKeys } from './tagKeys.js';
 import { Tokens } from './tokens.js';
+import { registerWellKnown } from './wellKnown.js';
 
 export interface RunningService {
   /** "https://" + the public host. */
@@ -84,18 +85,16 @@ async function prepare(config: Config) {
     config.publicHost ? [hostOf(config.publicHost)] : [],
   );
   const secret = loadOrCreateSecret(config.dataDir, config.jwtSecret);
-  const dbFile = join(config.dataDir, 'kavri.db');
-  touchPrivate(dbFile);
-  const store = new Store(dbFile);
+  const store = await openStore(config);
   privateFiles(config.dataDir);
   try {
     const keys = TagKeys.load(
       config.tagKeysFile ?? join(config.dataDir, TAG_KEYS_FILE),
-      store.tenants().map((t) => t.id),
+      (await store.tenants()).map((t) => t.id),
     );
     return { tls, secret, store, keys };
   } catch (e) {
-    store.close();
+    await store.close();
     throw e;
   }
 }
@@ -117,7 +116,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
 async function startWorkers(options: ServiceOptions, config: Config): Promise<RunningService> {
   const { tls, store } = await prepare(config);
-  store.close();
+  await store.close();
   const workers = new Set<Worker>();
   let stopping = false;
   // Each process takes its share of the connection cap, so that together they keep to it.
@@ -206,7 +205,8 @@ async function startProcess(config: Config): Promise<RunningService> {
   const tokens = new Tokens(secret, config.tokenTtl, {
     redeemOnce: (grant, expires) => store.redeemGrant(grant, expires),
   });
-  const themes = new Map(store.themes().map((t) => [t.name, themePackage(t)]));
+  // Themes are seed data that no request changes: packaged once at the start.
+  const themes = new Map((await store.themes()).map((t) => [t.name, themePackage(t)]));
   const secureTags = new SecureTags(store, keys);
 
   let publicHost = config.publicHost ?? `localhost:${config.port}`;
@@ -281,8 +281,20 @@ async function startProcess(config: Config): Promise<RunningService> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
+    if (err instanceof DevicesSpent)
+      return sendError(
+        reply,
+        new ApiError(429, 'TOO_MANY_DEVICES', 'this token may introduce no more devices'),
+      );
     const mapped = clientError(err);
     if (mapped) return sendError(reply, mapped);
+    // The database is out of reach (stopped, restarting): nothing of the request was stored, and
+    // it may be sent again once the service has reconnected by itself.
+    if (err instanceof DatabaseUnavailable)
+      return sendError(
+        reply.header('retry-after', '1'),
+        new ApiError(503, 'DATABASE_UNAVAILABLE', 'the service cannot reach its database'),
+      );
     // The query string may hold a token; the log names the route only.
     process.stderr.write(
       `kavri service: ${req.method} ${req.routeOptions.url ?? '?'} failed: ${err.stack ?? err.message}\n`,
@@ -304,6 +316,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     secureTags,
     deviceQuota: new DeviceQuota(store),
   });
+  registerWellKnown(app, config.appLinks);
   registerPages(app, {
     store,
     secureTags,
@@ -317,7 +330,7 @@ async function startProcess(config: Config): Promise<RunningService> {
   try {
     await app.listen({ port: config.port, host: config.bind });
   } catch (e) {
-    store.close();
+    await store.close();
     throw e;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -329,9 +342,6 @@ async function startProcess(config: Config): Promise<RunningService> {
     port,
     caCert: tls.cert,
     caSpki: spkiOf(tls.cert),
-    close: () =>
-      (closing ??= app.close().then(() => {
-        store.close();
-      })),
+    close: () => (closing ??= app.close().then(() => store.close())),
   };
 }

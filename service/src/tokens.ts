@@ -30,7 +30,7 @@ export type TokenCheck =
 /** Where redeemed grants are kept, until their end: a grant opens the last step once. */
 export interface GrantLedger {
   /** Records the grant redeemed until `expires` (ms); false when it was redeemed before. */
-  redeemOnce(grantId: string, expires: number): boolean;
+  redeemOnce(grantId: string, expires: number): boolean | Promise<boolean>;
 }
 
 /** Redeemed grants in memory, for a service of one process. */
@@ -162,7 +162,7 @@ export class Tokens {
   }
 
   /** True when the grant is ours, unexpired, for this tenant and not redeemed before. */
-  redeem(grant: string, tenantId: string): boolean {
+  async redeem(grant: string, tenantId: string): Promise<boolean> {
     const [body, mac, extra] = grant.split('.');
     if (extra !== undefined || !body || !mac) return false;
     const expected = Buffer.from(this.mac(body));

@@ -212,6 +212,20 @@ describe('a failed reading', () => {
     expect(text).not.toContain(token.split('.')[2]);
   });
 
+  it('logs neither the phone nor the query of a secure tap', async () => {
+    reply = { status: 500, body: '{}' };
+    const tap = 'https://localhost:8443/t/04A1B2C3D40001?picc=EF963FF7828658A5&cmac=94EED9EE6533';
+    await read(tap);
+    const text = JSON.stringify(logged);
+    expect(text).toContain('ERROR:');
+    expect(text).toContain('/t/04A1B2C3D40001');
+    for (const secret of [phone.uniqueId!, 'EF963FF7828658A5', '94EED9EE6533']) {
+      expect(text).not.toContain(secret);
+    }
+    // What went to the service is untouched: only the log is cut.
+    expect(posted()).toMatchObject({ dispositivoSerial: 'a1b2c3', code: tap });
+  });
+
   // Without an answer, what the platform knows of the network decides which text is shown.
   it.each([
     ['online, app from the network', true, false, 'ALERT_ERROR_NETWORK'],

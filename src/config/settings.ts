@@ -25,6 +25,19 @@ export const WEB_HOST = setting(process.env.EXPO_PUBLIC_WEB_HOST, 'localhost:844
 export const DEFAULT_TENANT_ID = setting(process.env.EXPO_PUBLIC_DEFAULT_TENANT_ID, 'default');
 
 /**
+ * The Android package name, under which Google Play lists the app; app.config.js gives the
+ * Android build the same value, so the store page named here is the app's own.
+ */
+export const ANDROID_PACKAGE = setting(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'app.kavri.mobile');
+
+/**
+ * The App Store's numeric id of the app; app.config.js also writes it into Info.plist as
+ * `AppStoreID`, where the store's version lookup reads it. Without it an iPhone has no store page
+ * to send a required update to.
+ */
+export const IOS_APP_STORE_ID = setting(process.env.EXPO_PUBLIC_IOS_APP_STORE_ID, '');
+
+/**
  * Which tag reader the app uses: "device" (the phone's NFC reader, or Web NFC in a browser)
  * or "simulated" (tags handed in through `globalThis.kavriTagSimulator`).
  */

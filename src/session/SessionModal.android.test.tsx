@@ -4,6 +4,7 @@ import { DEFAULT_TENANT_ID, ENDPOINTS } from '../config';
 import { KEYS, messageKey, translate } from '../locales';
 import { setLogSink } from '../log';
 import { renderWithServices } from '../test/render';
+import { loadFailed } from '../test/webView';
 import { SessionModal } from './SessionModal';
 
 jest.mock('../platform/detection', () => ({
@@ -23,7 +24,7 @@ it('Android clears the token address after a failure and sets it again to try ag
   const failed = screen.getByTestId('token-web-view');
   expect(failed.props.source.uri).toBe(TOKEN_URL);
 
-  await act(async () => failed.props.onError({ nativeEvent: { url: TOKEN_URL } }));
+  await loadFailed(TOKEN_URL);
   expect(screen.queryByTestId('token-web-view')).toBeNull();
 
   fireEvent.press(screen.getByText(TRY_AGAIN()));

@@ -5,6 +5,7 @@ import { DEFAULT_TENANT_ID, ENDPOINTS } from '../config';
 import { KEYS, messageKey, translate } from '../locales';
 import { setLogSink } from '../log';
 import { response, renderWithServices, testThemeStore } from '../test/render';
+import { httpError, loadFailed, loadFinished, loadStarted, pageLoaded } from '../test/webView';
 import { SessionModal } from './SessionModal';
 
 const TOKEN_URL = ENDPOINTS.getToken(DEFAULT_TENANT_ID);
@@ -31,14 +32,11 @@ async function openSession(script: () => Promise<unknown> = async () => response
 
 const webView = () => screen.getByTestId('token-web-view');
 
-/** Plays one report of the page into the web view's handlers. */
+/** Plays one report of the page into the web view, as the library dispatches it. */
 async function report(kind: 'navigation' | 'error' | 'httpError', url: string) {
-  const props = webView().props;
-  await act(async () => {
-    if (kind === 'navigation') props.onNavigationStateChange({ url });
-    if (kind === 'error') props.onError({ nativeEvent: { url } });
-    if (kind === 'httpError') props.onHttpError({ nativeEvent: { url, statusCode: 502 } });
-  });
+  if (kind === 'navigation') await pageLoaded(url);
+  if (kind === 'error') await loadFailed(url);
+  if (kind === 'httpError') await httpError(url);
 }
 
 it('POSTs to the token page with an empty body and no headers', async () => {
@@ -107,6 +105,32 @@ it('a failing tag script leaves the try-again button, and trying again can succe
   await report('navigation', REDIRECT);
   expect(get).toHaveBeenCalledTimes(2);
   expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+// A phone reports each address when its load starts and again when it ends, while the tag
+// script is still on its way: one load still makes one tag-script request and one close, and a
+// later report cannot undo a session that succeeded.
+it.each([
+  ['the redirect target started and finished', [TOKEN_URL, REDIRECT], [REDIRECT]],
+  ['the redirect target started twice', [TOKEN_URL, REDIRECT, REDIRECT], [REDIRECT]],
+])('catches the token once per load: %s', async (_case, started, finished) => {
+  let release: () => void = () => undefined;
+  const script = { profile: 'kavri-tag/1', id: 'uid' };
+  const first = new Promise<void>((resolve) => (release = resolve));
+  let answers = 0;
+  const { get, onClose, services } = await openSession(async () => {
+    answers += 1;
+    if (answers > 1) throw new Error('Network Error');
+    await first;
+    return response(script);
+  });
+  for (const url of started) await loadStarted(url);
+  for (const url of finished) await loadFinished(url);
+  await act(async () => release());
+  expect(get).toHaveBeenCalledTimes(1);
+  expect(onClose).toHaveBeenCalledTimes(1);
+  expect(services().theme.shuffle).toBe(true);
+  expect(screen.queryByText(SERVER_ERROR())).toBeNull();
 });
 
 it('has no way to be closed by hand', async () => {

@@ -15,6 +15,10 @@ const REDIRECT = `${MARKER}new.jwt.token`;
 function captureSteps(shuffle: boolean | Error, headers: Record<string, string> = {}) {
   return {
     extractToken,
+    claim: (() => {
+      let claimed = false;
+      return jest.fn(() => !claimed && (claimed = true));
+    })(),
     getDefaultHeaders: jest.fn(() => headers),
     setDefaultHeaders: jest.fn(),
     getShuffle: jest.fn(() =>
@@ -63,13 +67,15 @@ describe('captureToken', () => {
     expect(steps.getShuffle).not.toHaveBeenCalled();
   });
 
-  it('runs every report that carries the token', async () => {
+  it('catches the token of a load once, however often it is reported', async () => {
     const steps = captureSteps(true);
     await Promise.all([
       captureToken({ url: REDIRECT }, steps),
       captureToken({ url: REDIRECT }, steps),
+      captureToken({ url: REDIRECT }, steps),
     ]);
-    expect(steps.closeSession).toHaveBeenCalledTimes(2);
+    expect(steps.getShuffle).toHaveBeenCalledTimes(1);
+    expect(steps.closeSession).toHaveBeenCalledTimes(1);
   });
 });
 

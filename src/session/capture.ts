@@ -11,6 +11,12 @@ export function withBearer(headers: Readonly<Headers>, token: string): Headers {
 
 export type CaptureSteps = {
   extractToken: (source: { url?: string }) => string | null | undefined;
+  /**
+   * Claims the token for the current load: true the first time, false ever after. A web view
+   * reports the same address more than once (a phone's at the start and at the end of each
+   * load), and one load must make one tag-script request and one close.
+   */
+  claim: () => boolean;
   getDefaultHeaders: () => Readonly<Headers>;
   setDefaultHeaders: (headers: Headers) => void;
   getShuffle: () => Promise<boolean>;
@@ -19,14 +25,15 @@ export type CaptureSteps = {
 };
 
 /**
- * Runs on every address the web view reports. Reports are not de-duplicated: each one that
- * carries the token installs it and loads the tag script again, and each load that succeeds
- * closes the session.
+ * Runs on every address the web view reports. The first report of a load that carries the
+ * token installs it, loads the tag script and closes the session when that succeeds; later
+ * reports of the same load change nothing. A new load (the try-again button, a new showing)
+ * catches its token afresh.
  */
 export async function captureToken(report: WebViewReport, steps: CaptureSteps): Promise<void> {
   try {
     const token = steps.extractToken(report);
-    if (!token) return;
+    if (!token || !steps.claim()) return;
     steps.setDefaultHeaders(withBearer(steps.getDefaultHeaders(), token));
     // getShuffle shows the server error itself when the script cannot be loaded.
     if (await steps.getShuffle()) steps.closeSession();

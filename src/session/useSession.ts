@@ -48,6 +48,12 @@ export function useSession(onClose?: () => unknown): Session {
   useEffect(() => {
     current.current = { showModalInit, tenantId, getShuffle, closeModalInit, show, onClose };
   });
+  // The load whose token has been caught; each load catches its token once.
+  const loadRef = useRef(loadId);
+  const caughtIn = useRef(0);
+  useEffect(() => {
+    loadRef.current = loadId;
+  }, [loadId]);
 
   const retry = useCallback(() => {
     retrySession({
@@ -67,6 +73,11 @@ export function useSession(onClose?: () => unknown): Session {
   const onNavigation = useCallback((report: WebViewReport) => {
     void captureToken(report, {
       extractToken,
+      claim: () => {
+        if (caughtIn.current === loadRef.current) return false;
+        caughtIn.current = loadRef.current;
+        return true;
+      },
       getDefaultHeaders: () => apiClient.getDefaultHeaders(),
       setDefaultHeaders: (headers) => apiClient.setDefaultHeaders(headers),
       getShuffle: () => current.current.getShuffle(),

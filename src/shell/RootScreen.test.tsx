@@ -7,7 +7,9 @@ import { KEYS, messageKey, translate } from '../locales';
 import { setLogSink } from '../log';
 import { push } from '../platform/push';
 import { checkStoreVersion } from '../platform/versionCheck';
-import { renderWithServices, testThemeStore } from '../test/render';
+import { apiClient } from '../api/client';
+import { emptyDocuments, renderWithServices, response, testThemeStore } from '../test/render';
+import { pageLoaded } from '../test/webView';
 import { RootScreen } from './RootScreen';
 import { NAMED_THEME_SPLASH_MS } from '../screens/splash/startup';
 
@@ -56,8 +58,7 @@ async function start() {
 }
 
 async function catchToken() {
-  const webView = screen.getByTestId('token-web-view');
-  await act(async () => webView.props.onNavigationStateChange({ url: REDIRECT }));
+  await pageLoaded(REDIRECT);
   await settle();
 }
 
@@ -148,6 +149,51 @@ describe('a push set-up that fails or waits does not hold the splash', () => {
     await act(async () => answer());
     expect(screen.getByTestId('tab-bar')).toBeTruthy();
   });
+});
+
+// The stored theme may change the tenant; the session must ask the token of the tenant that
+// start-up ends with, however slowly the documents folder answers.
+it("a stored theme that loads after the store check still ends with its own tenant's token", async () => {
+  await AsyncStorage.setItem(STORAGE.THEME_NAME, 'acme');
+  storeCheck.mockClear().mockResolvedValue(null);
+  let folderAnswers: () => void = () => undefined;
+  const folderReady = new Promise<void>((resolve) => (folderAnswers = resolve));
+  const get = jest.fn();
+  const themeStore = testThemeStore({
+    api: {
+      get: async <T,>(path: string) => {
+        get(path);
+        return response('' as T);
+      },
+      getDefaultHeaders: () => apiClient.getDefaultHeaders(),
+      setDefaultHeaders: (headers) => apiClient.setDefaultHeaders(headers),
+    },
+    files: {
+      ...emptyDocuments,
+      exists: async (name) => {
+        await folderReady;
+        return name === 'theme.json';
+      },
+      readText: async () =>
+        JSON.stringify({ tenant: { tenantId: 'acme' }, template: { primary: '#123456' } }),
+    },
+  });
+  await renderWithServices(<RootScreen />, { themeStore });
+  await settle();
+  // The store has answered; the theme has not: no session yet.
+  expect(storeCheck).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('token-web-view')).toBeNull();
+
+  await act(async () => folderAnswers());
+  await settle();
+  expect(screen.getByTestId('token-web-view').props.source.uri).toBe(ENDPOINTS.getToken('acme'));
+  await pageLoaded(REDIRECT);
+  await settle();
+  expect(apiClient.getDefaultHeaders()).toMatchObject({
+    'X-TENANT-ID': 'acme',
+    AUTHORIZATION: 'Bearer header.payload.signature',
+  });
+  expect(get.mock.calls).toEqual([[ENDPOINTS.getShuffle('acme')]]);
 });
 
 // Last: the fake timers of this test leave the shared renderer state unfit for the tests above.

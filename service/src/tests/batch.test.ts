@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_CODES } from '../seed.js';
-import { Store, type ReadingInput } from '../store.js';
+import { SqliteStore } from '../store/sqlite.js';
+import type { ReadingInput } from '../store/index.js';
+import { SQLITE_ONLY } from './helpers.js';
 
 const input = (deviceId: string, modelo: string): ReadingInput => ({
   deviceId,
@@ -19,17 +21,17 @@ const input = (deviceId: string, modelo: string): ReadingInput => ({
   longitude: 0,
 });
 
-describe('grouped commits of readings', () => {
+describe('grouped commits of readings', { skip: SQLITE_ONLY }, () => {
   let dir: string;
-  let store: Store;
+  let store: SqliteStore;
   let tagId: number;
-  before(() => {
+  before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kavri-batch-'));
-    store = new Store(join(dir, 'kavri.db'));
-    tagId = store.findTag('default', DEMO_CODES.valid)!.id;
+    store = await SqliteStore.open(join(dir, 'kavri.db'));
+    tagId = (await store.findTag('default', DEMO_CODES.valid))!.id;
   });
-  after(() => {
-    store.close();
+  after(async () => {
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -45,11 +47,11 @@ describe('grouped commits of readings', () => {
     // Taken in one turn of the event loop: one batch, one transaction.
     const answers = await Promise.allSettled(
       Array.from({ length: 12 }, (_, i) =>
-        store.addReading('default', tagId, input(`batch-phone-${i % 3}`, `batch-${i}`), {
+        store.addReadingWith('default', tagId, input(`batch-phone-${i % 3}`, `batch-${i}`), {
           before: () => {
             if (i === 5) throw refusal;
           },
-          after: (id) => {
+          after: (id: string) => {
             // Work of the hook shares the savepoint: a failure after the insert undoes it too.
             if (i === 9) throw new Error(`after ${id}`);
           },
@@ -64,7 +66,7 @@ describe('grouped commits of readings', () => {
     const ids = answers.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));
     assert.equal(new Set(ids).size, 10);
     for (let i = 0; i < 12; i++) assert.equal(stored(`batch-${i}`), i === 5 || i === 9 ? 0 : 1);
-    for (const id of ids) assert.ok(store.reading('default', id));
+    for (const id of ids) assert.ok(await store.reading('default', id));
   });
 
   it('lets only the first of two readings that accept the same thing in one batch pass', async () => {
@@ -74,11 +76,11 @@ describe('grouped commits of readings', () => {
       accepted = true;
     };
     const [first, second] = await Promise.allSettled([
-      store.addReading('default', tagId, input('batch-once', 'once-1'), {
+      store.addReadingWith('default', tagId, input('batch-once', 'once-1'), {
         before: once,
         after() {},
       }),
-      store.addReading('default', tagId, input('batch-once', 'once-2'), {
+      store.addReadingWith('default', tagId, input('batch-once', 'once-2'), {
         before: once,
         after() {},
       }),
@@ -89,9 +91,9 @@ describe('grouped commits of readings', () => {
   });
 
   it('counts a new device of a waiting reading as known, and forgets it after the commit', async () => {
-    const waiting = store.addReading('default', tagId, input('batch-new', 'new-1'));
-    assert.equal(store.knownDevice('default', 'batch-new'), true);
-    const refused = store.addReading('default', tagId, input('batch-gone', 'gone-1'), {
+    const waiting = store.addReadingWith('default', tagId, input('batch-new', 'new-1'));
+    assert.equal(await store.knownDevice('default', 'batch-new'), true);
+    const refused = store.addReadingWith('default', tagId, input('batch-gone', 'gone-1'), {
       before: () => {
         throw new Error('refused');
       },
@@ -99,8 +101,8 @@ describe('grouped commits of readings', () => {
     });
     await waiting;
     await assert.rejects(refused);
-    assert.equal(store.knownDevice('default', 'batch-new'), true);
+    assert.equal(await store.knownDevice('default', 'batch-new'), true);
     // The refused reading's device was undone with it: it is a stranger again.
-    assert.equal(store.knownDevice('default', 'batch-gone'), false);
+    assert.equal(await store.knownDevice('default', 'batch-gone'), false);
   });
 });

@@ -1,58 +1,27 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { RunningService } from '../server.js';
 import { DEMO_CODES } from '../seed.js';
-import { API, call, keepAlive, readingBody, session, type TestService } from './helpers.js';
+import {
+  API,
+  ENGINE,
+  call,
+  engineOptions,
+  exited,
+  keepAlive,
+  query,
+  readingBody,
+  session,
+  startMain,
+} from './helpers.js';
 
-const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
-
-interface Child {
-  process: ChildProcess;
-  svc: TestService;
-}
-
-/** Starts dist/main.js on the data folder and waits for its "listening" line. */
-function start(dataDir: string): Promise<Child> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, KAVRI_PORT: '0', KAVRI_BIND: '127.0.0.1', KAVRI_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stderr!.on('data', (c: Buffer) => (err += c));
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      const url = /listening on (https:\/\/\S+)/.exec(out)?.[1];
-      if (!url) return;
-      const running: RunningService = {
-        url,
-        port: Number(new URL(url).port),
-        caCert: readFileSync(join(dataDir, 'tls-cert.pem'), 'utf8'),
-        caSpki: '',
-        close: async () => undefined,
-      };
-      resolve({
-        process: child,
-        svc: { ...running, dataDir, host: new URL(url).host, stop: async () => undefined },
-      });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited (${code}): ${err}`)));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) =>
-    child.exitCode !== null || child.signalCode !== null
-      ? resolve()
-      : child.once('exit', () => resolve()),
-  );
+/** Starts dist/main.js on the data folder, on this pass's engine. */
+const start = (dataDir: string) =>
+  startMain(dataDir, { KAVRI_DATABASE_URL: engineOptions(dataDir).databaseUrl ?? '' });
 
 describe('crash', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-crash-'));
@@ -105,21 +74,22 @@ describe('crash', () => {
       t.diagnostic(`SIGKILL ${round + 1}: ${sent} sent, ${answered} answered`);
     }
 
-    const db = new Database(join(dataDir, 'kavri.db'), { readonly: true });
-    try {
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      const stored = db
-        .prepare(
-          "SELECT modelo, COUNT(*) AS n FROM readings WHERE modelo LIKE 'crash-%' GROUP BY modelo",
-        )
-        .all() as { modelo: string; n: number }[];
-      const counts = new Map(stored.map((r) => [r.modelo, r.n]));
-      const missing = acknowledged.filter((m) => counts.get(m) !== 1);
-      assert.deepEqual(missing, [], `${missing.length} answered readings missing or doubled`);
-      t.diagnostic(`${acknowledged.length} answered, ${stored.length} stored, 0 missing`);
-    } finally {
-      db.close();
+    if (ENGINE === 'sqlite') {
+      const db = new Database(join(dataDir, 'kavri.db'), { readonly: true });
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+      } finally {
+        db.close();
+      }
     }
+    const stored = query<{ modelo: string; n: number }>(
+      dataDir,
+      "SELECT modelo, COUNT(*) AS n FROM readings WHERE modelo LIKE 'crash-%' GROUP BY modelo",
+    );
+    const counts = new Map(stored.map((r) => [r.modelo, r.n]));
+    const missing = acknowledged.filter((m) => counts.get(m) !== 1);
+    assert.deepEqual(missing, [], `${missing.length} answered readings missing or doubled`);
+    t.diagnostic(`${acknowledged.length} answered, ${stored.length} stored, 0 missing`);
     // The restarted service serves as before, with the same token.
     const again = await call(child.svc, 'POST', `${API}/leituras`, {
       headers,

@@ -17,12 +17,14 @@ import { after, before, describe, it, mock } from 'node:test';
 import Database from 'better-sqlite3';
 import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
 import { DEMO_CODES } from '../seed.js';
-import { Store } from '../store.js';
+import { SqliteStore } from '../store/sqlite.js';
+import { SCHEMA_VERSION } from '../store/migrations.js';
 import { Tokens } from '../tokens.js';
 import {
   API,
   call,
   freshService,
+  SQLITE_ONLY,
   query,
   readingBody,
   session,
@@ -230,19 +232,22 @@ describe('token grants', () => {
     const pending = tokens.grant('default');
     for (let i = 0; i < 20_000; i++) tokens.grant('default');
     const other = tokens.grant('default');
-    assert.equal(tokens.redeem(other, 'aurora'), false);
+    assert.equal(await tokens.redeem(other, 'aurora'), false);
     const [body, mac] = pending.split('.');
     const forged = Buffer.from(
       JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), t: 'aurora' }),
     ).toString('base64url');
-    assert.equal(tokens.redeem(`${forged}.${mac}`, 'aurora'), false);
-    assert.equal(new Tokens(new Uint8Array(32).fill(8), 3600).redeem(pending, 'default'), false);
-    assert.equal(tokens.redeem(pending, 'default'), true);
-    assert.equal(tokens.redeem(pending, 'default'), false);
+    assert.equal(await tokens.redeem(`${forged}.${mac}`, 'aurora'), false);
+    assert.equal(
+      await new Tokens(new Uint8Array(32).fill(8), 3600).redeem(pending, 'default'),
+      false,
+    );
+    assert.equal(await tokens.redeem(pending, 'default'), true);
+    assert.equal(await tokens.redeem(pending, 'default'), false);
     const realNow = Date.now;
     try {
       Date.now = () => realNow() + 61_000;
-      assert.equal(tokens.redeem(other, 'default'), false);
+      assert.equal(await tokens.redeem(other, 'default'), false);
     } finally {
       Date.now = realNow;
     }
@@ -281,44 +286,54 @@ describe('access tokens', () => {
 });
 
 describe('the data folder', () => {
-  it('is 0700 with every file 0600, also when it and its files were made looser', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kavri-modes-'));
-    chmodSync(dataDir, 0o755);
-    const secret = randomBytes(48).toString('base64url');
-    writeFileSync(join(dataDir, 'jwt-secret'), secret, { mode: 0o644 });
-    const svc = await freshService({ dataDir });
-    try {
-      const headers = await session(svc);
-      const read = await call(svc, 'POST', `${API}/leituras`, {
-        headers,
-        body: readingBody(DEMO_CODES.valid, 'phone-modes'),
-      });
-      assert.equal(read.status, 200);
-      const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777;
-      assert.equal(mode('.'), 0o700);
-      const files = readdirSync(dataDir).sort();
-      for (const name of ['kavri.db', 'kavri.db-wal', 'kavri.db-shm', 'jwt-secret', 'tls-key.pem'])
-        assert.ok(files.includes(name), `${name} missing from ${files.join(', ')}`);
-      assert.deepEqual(
-        files.map((f) => [f, mode(f).toString(8)]),
-        files.map((f) => [f, '600']),
-      );
-      // The kept secret is still the one in use.
-      assert.equal(readFileSync(join(dataDir, 'jwt-secret'), 'utf8'), secret);
-    } finally {
-      await svc.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  it(
+    'is 0700 with every file 0600, also when it and its files were made looser',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kavri-modes-'));
+      chmodSync(dataDir, 0o755);
+      const secret = randomBytes(48).toString('base64url');
+      writeFileSync(join(dataDir, 'jwt-secret'), secret, { mode: 0o644 });
+      const svc = await freshService({ dataDir });
+      try {
+        const headers = await session(svc);
+        const read = await call(svc, 'POST', `${API}/leituras`, {
+          headers,
+          body: readingBody(DEMO_CODES.valid, 'phone-modes'),
+        });
+        assert.equal(read.status, 200);
+        const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777;
+        assert.equal(mode('.'), 0o700);
+        const files = readdirSync(dataDir).sort();
+        for (const name of [
+          'kavri.db',
+          'kavri.db-wal',
+          'kavri.db-shm',
+          'jwt-secret',
+          'tls-key.pem',
+        ])
+          assert.ok(files.includes(name), `${name} missing from ${files.join(', ')}`);
+        assert.deepEqual(
+          files.map((f) => [f, mode(f).toString(8)]),
+          files.map((f) => [f, '600']),
+        );
+        // The kept secret is still the one in use.
+        assert.equal(readFileSync(join(dataDir, 'jwt-secret'), 'utf8'), secret);
+      } finally {
+        await svc.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
-  it('syncs every commit to disk', () => {
+  it('syncs every commit to disk', { skip: SQLITE_ONLY }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kavri-sync-'));
-    const store = new Store(join(dataDir, 'kavri.db'));
+    const store = await SqliteStore.open(join(dataDir, 'kavri.db'));
     try {
       // 2 is FULL; NORMAL (1) may lose answered writes on a power cut.
       assert.equal(store.db.pragma('synchronous', { simple: true }), 2);
     } finally {
-      store.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -377,7 +392,7 @@ describe('security headers', () => {
   });
 });
 
-describe('a data folder of the first schema', () => {
+describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
   it('gets unguessable reading ids for its readings when the service starts on it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kavri-schema1-'));
     try {
@@ -435,7 +450,7 @@ describe('a data folder of the first schema', () => {
         );
         assert.deepEqual([n, ids], [count + 1, count + 1]);
         assert.deepEqual(query(dataDir, "SELECT value FROM meta WHERE key = 'schema'"), [
-          { value: '3' },
+          { value: String(SCHEMA_VERSION) },
         ]);
       } finally {
         await again.stop();

@@ -1,11 +1,46 @@
 /** Test helpers: a fresh service on a free loopback port, an HTTPS client that trusts it. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { startService, type RunningService } from '../server.js';
 import type { ServiceOptions } from '../config.js';
+import { literal, psqlRows } from './postgres.js';
+
+/**
+ * The suite runs twice: on SQLite, and with KAVRI_TEST_POSTGRES naming a server that its runner
+ * started, with every test service on a database of its own there.
+ */
+export const POSTGRES_ADMIN_URL = process.env.KAVRI_TEST_POSTGRES || undefined;
+export const ENGINE = POSTGRES_ADMIN_URL ? 'postgres' : 'sqlite';
+/** For tests of the SQLite file itself: they ran in the SQLite pass. */
+export const SQLITE_ONLY = ENGINE !== 'sqlite' && 'a test of the SQLite file';
+
+/** The PostgreSQL database of each data folder a test service was started on. */
+const databases = new Map<string, string>();
+
+/** A new empty database on the suite's PostgreSQL server. */
+export function newDatabase(): string {
+  if (!POSTGRES_ADMIN_URL) throw new Error('no PostgreSQL server for this pass');
+  const name = `kavri_${randomBytes(6).toString('hex')}`;
+  psqlRows(POSTGRES_ADMIN_URL, `CREATE DATABASE ${name}`);
+  return POSTGRES_ADMIN_URL.replace(/\/postgres$/, `/${name}`);
+}
+
+/**
+ * The options of a test service on this pass's engine: on PostgreSQL, the database already
+ * used with this data folder, or a new one.
+ */
+export function engineOptions(dataDir: string): ServiceOptions {
+  if (!POSTGRES_ADMIN_URL) return {};
+  let url = databases.get(dataDir);
+  if (!url) databases.set(dataDir, (url = newDatabase()));
+  return { databaseUrl: url };
+}
 
 export const API = '/api/Mobile/v2';
 export const APP_VERSION = '3.0.13';
@@ -18,7 +53,13 @@ export interface TestService extends RunningService {
 
 export async function freshService(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kavri-service-'));
-  const svc = await startService({ port: 0, bind: '127.0.0.1', ...options, dataDir });
+  const svc = await startService({
+    port: 0,
+    bind: '127.0.0.1',
+    ...engineOptions(dataDir),
+    ...options,
+    dataDir,
+  });
   return {
     ...svc,
     dataDir,
@@ -151,6 +192,18 @@ export function readingBody(code: string, deviceId: string, extra: Record<string
 
 /** Every row of every table, as text: equal snapshots mean nothing was written. */
 export function snapshot(dataDir: string): string {
+  const url = databases.get(dataDir);
+  if (url) {
+    const tables = psqlRows<string>(
+      url,
+      `SELECT json_agg(table_name::text ORDER BY table_name) FROM information_schema.tables
+        WHERE table_schema = 'public'`,
+    );
+    const parts = tables.map(
+      (t) => `json_build_array(${literal(t)}, (SELECT json_agg(r ORDER BY r::text) FROM "${t}" r))`,
+    );
+    return JSON.stringify(psqlRows(url, `SELECT json_build_array(${parts.join(', ')})`));
+  }
   const db = new Database(join(dataDir, 'kavri.db'), { readonly: true });
   try {
     const tables = db
@@ -164,7 +217,17 @@ export function snapshot(dataDir: string): string {
   }
 }
 
+/**
+ * The rows of a query of the test service's database, `?` for each parameter: written in the SQL
+ * both engines share.
+ */
 export function query<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
+  const url = databases.get(dataDir);
+  if (url) {
+    let i = 0;
+    const bound = sql.replace(/\?/g, () => literal(params[i++]));
+    return psqlRows<T>(url, `SELECT COALESCE(json_agg(q), '[]') FROM (${bound}) q`);
+  }
   const db = new Database(join(dataDir, 'kavri.db'), { readonly: true });
   try {
     return db.prepare(sql).all(...params) as T[];
@@ -207,3 +270,57 @@ export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
+
+/** A service run as `dist/main.js` in a process of its own, as an operator runs it. */
+export interface MainProcess {
+  process: ChildProcess;
+  svc: TestService;
+  /** What the process wrote to stderr so far. */
+  errors(): string;
+}
+
+const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
+
+/** Starts dist/main.js on the data folder with further KAVRI_* settings; waits until it listens. */
+export function startMain(dataDir: string, env: Record<string, string> = {}): Promise<MainProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [MAIN], {
+      env: {
+        ...process.env,
+        KAVRI_PORT: '0',
+        KAVRI_BIND: '127.0.0.1',
+        KAVRI_DATA_DIR: dataDir,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stderr!.on('data', (c: Buffer) => (err += c));
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c;
+      const url = /listening on (https:\/\/\S+)/.exec(out)?.[1];
+      if (!url) return;
+      const running: RunningService = {
+        url,
+        port: Number(new URL(url).port),
+        caCert: readFileSync(join(dataDir, 'tls-cert.pem'), 'utf8'),
+        caSpki: '',
+        close: async () => undefined,
+      };
+      resolve({
+        process: child,
+        svc: { ...running, dataDir, host: new URL(url).host, stop: async () => undefined },
+        errors: () => err,
+      });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited (${code}): ${err}`)));
+  });
+}
+
+export const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) =>
+    child.exitCode !== null || child.signalCode !== null
+      ? resolve()
+      : child.once('exit', () => resolve()),
+  );

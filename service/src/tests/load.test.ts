@@ -50,7 +50,7 @@ describe('load', () => {
     assert.equal(acknowledged.length, count, `answers: ${results.map((r) => r.status)}`);
     const rows = query<{ modelo: string; n: number; ids: string }>(
       svc.dataDir,
-      `SELECT modelo, COUNT(*) AS n, GROUP_CONCAT(public_id) AS ids FROM readings
+      `SELECT modelo, COUNT(*) AS n, MIN(public_id) AS ids FROM readings
         WHERE modelo LIKE ? GROUP BY modelo`,
       `${label}-%`,
     );

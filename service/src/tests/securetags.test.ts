@@ -95,8 +95,14 @@ describe('secure tags', () => {
       ['the counter of the plain form', flip(plain, 'ctr', 5), /^SDM_MAC_INVALID$/],
       ['the UID of the plain form', flip(plain, 'uid', 13), /^(TAG_NOT_FOUND|SDM_MAC_INVALID)$/],
       ['the MAC of the encrypted form', flip(encrypted, 'cmac', 0), /^SDM_MAC_INVALID$/],
-      ['the PICC data', flip(encrypted, 'picc', 31), /^SDM_PICC_INVALID$/],
-      ['the PICC data, first digit', flip(encrypted, 'picc', 0), /^SDM_PICC_INVALID$/],
+      // A changed digit turns the whole decrypted block into noise; about once in 256 taps that
+      // noise starts with the PICC data's tag byte, and its UID then names no tag.
+      ['the PICC data', flip(encrypted, 'picc', 31), /^(SDM_PICC_INVALID|TAG_NOT_FOUND)$/],
+      [
+        'the PICC data, first digit',
+        flip(encrypted, 'picc', 0),
+        /^(SDM_PICC_INVALID|TAG_NOT_FOUND)$/,
+      ],
     ];
     const n = readings();
     for (const [name, url, code] of cases) {

@@ -162,3 +162,68 @@ describe('the device reader on iOS', () => {
     expect(events).toHaveLength(1);
   });
 });
+
+/**
+ * The system sheet of an iOS tag session, as react-native-nfc-manager's
+ * ios/RNNfcSessionDelegateProxy.swift and ios/RNNfcManager.swift run it: `requestTechnology`
+ * opens the sheet with the kinds asked for; a tag presented connects only when its kind
+ * ("mifare", "iso15693", "IsoDep" for ISO 7816, "felica") was asked for, or "Ndef" was, and is
+ * skipped otherwise (the sheet keeps waiting until it times out); `getTag` gives the connected
+ * tag's kind and UID, with its NDEF message when `readNdef` is set (the default).
+ */
+function iosSheet() {
+  let requested: string[] = [];
+  let connect: ((kind: string) => void) | null = null;
+  let timeOut: ((error: unknown) => void) | null = null;
+  let connected: { tech: string; id: string; ndefMessage: unknown[] } | null = null;
+  native.callNative.mockImplementation((name: string, args: unknown[] = []) => {
+    if (name === 'requestTechnology') {
+      requested = args[0] as string[];
+      return new Promise((resolve, reject) => {
+        connect = resolve;
+        timeOut = reject;
+      });
+    }
+    if (name === 'getTag') {
+      if (!connected) return Promise.resolve({});
+      const { ndefMessage, ...tag } = connected;
+      return Promise.resolve(args[0] ? { ...tag, ndefMessage } : tag);
+    }
+    return Promise.resolve();
+  });
+  return {
+    present(tag: { tech: string; id: string; ndefMessage: unknown[] }) {
+      const match = requested.find((kind) => kind === tag.tech || kind === 'Ndef');
+      if (!match || !connect) return;
+      connected = tag;
+      connect(match);
+    },
+    timeOut: () => timeOut?.(new Error('Session Timeout')),
+  };
+}
+
+describe('the device reader on iOS, by the kind of tag', () => {
+  const SECURE_URI = 'https://localhost:8443/t?ctr=00002A&cmac=9F3C1B2A4D5E6F70';
+  // An NTAG 424-class secure tag answers to the NDEF application id that the app declares, so
+  // iOS reports it as an ISO 7816 tag.
+  it.each([
+    ['an NTAG (MIFARE family)', 'mifare'],
+    ['a secure tag (ISO 7816)', 'IsoDep'],
+    ['an ISO 15693 tag', 'iso15693'],
+  ])('reads %s and its NDEF message', async (_case, tech) => {
+    mockPlatform.android = false;
+    const sheet = iosSheet();
+    const { reader } = createTagReader(createNativeTagSource());
+    await reader.initShuffle({ ...PROFILE, id: 'ndef-uri' });
+    const events: TagEvent[] = [];
+    reader.useListener(reader.EVENT_TAG, (event) => events.push(event));
+
+    await reader.enable();
+    await flush();
+    sheet.present({ tech, id: '04A1B2C3D4E5F6', ndefMessage: [uriRecord(SECURE_URI)] });
+    await flush();
+    sheet.timeOut();
+    await flush();
+    expect(events).toEqual([{ id: SECURE_URI, protected: true }]);
+  });
+});

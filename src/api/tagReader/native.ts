@@ -26,6 +26,15 @@ function sheetMessage(): string | undefined {
 }
 
 /**
+ * Every kind of tag a tag profile's code can come from (a UID and an NDEF message), as an iOS tag
+ * session names them. The session skips a tag of a kind not asked for, and leaves its sheet
+ * waiting: a secure tag (NTAG 424 class) answers to the NDEF application id that the app
+ * declares, so iOS reports it as an ISO 7816 tag (IsoDep), not as a MIFARE one. FeliCa is left
+ * out: asking for it needs the tenant's system codes in the app's Info.plist.
+ */
+const IOS_TAG_KINDS = [NfcTech.MifareIOS, NfcTech.Iso15693IOS, NfcTech.IsoDep];
+
+/**
  * Android keeps one registration that delivers every tag tapped while the app is in front, so
  * each `start` only renews it. iOS reads one tag per system sheet: each `start` opens a sheet
  * (unless one is open) through a tag session rather than an NDEF session, because only a tag
@@ -55,9 +64,7 @@ export function createNativeTagSource(): TagSource {
 
   async function readOneTag(sink: TagSink): Promise<void> {
     try {
-      await NfcManager.requestTechnology([NfcTech.MifareIOS, NfcTech.Iso15693IOS], {
-        alertMessage: sheetMessage(),
-      });
+      await NfcManager.requestTechnology(IOS_TAG_KINDS, { alertMessage: sheetMessage() });
       sink.read(fromNfcManagerTag(await NfcManager.getTag()));
     } catch (error) {
       // Closing the sheet is the user's choice, not a fault.

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { KEYS, useTranslation } from '../../locales';
+import { useReducedMotion } from '../../platform/motion';
 import { advance, dataIndex, firstViewable, grow, indexAtOffset, pageLayout } from './rules';
 import { useAutoAdvance } from './useAutoAdvance';
 
@@ -158,10 +159,16 @@ export function ImageSlider({
     if (at !== state.current.index && at < state.current.list.length) moveTo(at);
   };
 
+  // Less motion asked for: the automatic advance jumps to the next picture instead of sliding.
+  const reduced = useReducedMotion();
+  const still = useRef(reduced);
+  useLayoutEffect(() => {
+    still.current = reduced;
+  });
   useAutoAdvance(autoscroll, timer, () => {
     const { index: at, list: pictures } = state.current;
     if (pictures.length === 0) return;
-    if (animation) {
+    if (animation && !still.current) {
       LayoutAnimation.configureNext(
         LayoutAnimation.create(
           300,
@@ -174,7 +181,7 @@ export function ImageSlider({
     // Ticks may come faster than redraws: the ref holds the index until the next render.
     state.current.index = next;
     setIndex(next);
-    strip.current?.scrollToIndex({ index: next, animated: true });
+    strip.current?.scrollToIndex({ index: next, animated: !still.current });
   });
 
   const getItemLayout = useCallback(

@@ -1,15 +1,17 @@
 import type { ServerResponse } from 'node:http';
 
+import { STORAGE } from '../../config/storage';
 import { json, startServer, type TestServer } from '../../test/testServer';
 import { createEarlyStart, EARLY_START_GLOBAL, EARLY_START_MAX_AGE_MS } from './index.web';
 
 // The very script the web build writes into index.html's head.
-const { earlyStartScript } = jest.requireActual<{
+const { earlyStartScript, THEME_NAME_KEY } = jest.requireActual<{
   earlyStartScript: (requests: {
     tokenUrl: string;
     scriptUrl: string;
     headers: Record<string, string>;
   }) => string;
+  THEME_NAME_KEY: string;
 }>('../../../scripts/early-start.cjs');
 
 const TOKEN = 'header.payload.signature';
@@ -37,10 +39,11 @@ const urls = () => ({
   scriptUrl: `${server.origin}/tenant/default/script`,
 });
 
-/** Runs the head script as a page would, with this process's fetch. */
-function runHeadScript() {
+/** Runs the head script as a page would, with this process's fetch; `stored` is localStorage. */
+function runHeadScript(stored: Record<string, string> = {}) {
   const page = globalThis as Record<string, unknown>;
   page.window = globalThis;
+  page.localStorage = { getItem: (key: string) => stored[key] ?? null };
   delete page[EARLY_START_GLOBAL];
   new Function(earlyStartScript({ ...urls(), headers: { ...HEADERS } }))();
 }
@@ -121,5 +124,24 @@ describe('the early start', () => {
     const early = createEarlyStart();
     expect(early.takeSession('https://x/token')).toBeUndefined();
     expect(early.takeScript('https://x/script', 'Bearer t')).toBeUndefined();
+  });
+
+  it('reads the theme name under the key the app stores it at', () => {
+    expect(THEME_NAME_KEY).toBe(STORAGE.THEME_NAME);
+  });
+
+  // A named theme runs under a tenant that only its files name: the default tenant's token
+  // chain and tag script would be asked for nothing.
+  it.each([
+    ['a named theme stored', { [STORAGE.THEME_NAME]: 'acme' }, 0],
+    ['the built-in theme stored', { [STORAGE.THEME_NAME]: 'default' }, 3],
+    ['no theme stored', {}, 3],
+  ])('%s: %s requests', async (_case, stored, requests) => {
+    runHeadScript(stored);
+    const early = (globalThis as Record<string, unknown>)[EARLY_START_GLOBAL] as
+      { script: Promise<{ answer: Promise<unknown> } | null> } | undefined;
+    if (early) await (await early.script)?.answer;
+    expect(server.seen).toHaveLength(requests);
+    expect(Boolean(early)).toBe(requests > 0);
   });
 });

@@ -13,7 +13,18 @@ const android: AndroidPermissionRequester = {
   request: (permission) => PermissionsAndroid.request(permission as never),
 };
 
+let asking = 0;
+
 /** Android asks at every check; iOS asks for the camera itself when the scanner opens it. */
 export const readPermissions: ReadPermissions = {
-  checkCameraAndLocation: async () => (isAndroid ? askAndroid(android) : true),
+  checkCameraAndLocation: async () => {
+    if (!isAndroid) return true;
+    asking += 1;
+    try {
+      return await askAndroid(android);
+    } finally {
+      asking -= 1;
+    }
+  },
+  isAsking: () => asking > 0,
 };

@@ -10,4 +10,6 @@ export const readPermissions: ReadPermissions = {
         ? undefined
         : (navigator as unknown as Parameters<typeof browserCameraAllowed>[0]),
     ),
+  // A browser asks in its own bar, and the page stays in front.
+  isAsking: () => false,
 };

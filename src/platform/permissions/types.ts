@@ -6,6 +6,11 @@
 export interface ReadPermissions {
   /** True when the camera may be used; asks first where the platform asks up front. */
   checkCameraAndLocation(): Promise<boolean>;
+  /**
+   * True while the app's own permission request is open. Android's permission dialog sends the
+   * app to the background and back, which is no return of the user to the app.
+   */
+  isAsking(): boolean;
 }
 
 /** Android's answer to one permission. */

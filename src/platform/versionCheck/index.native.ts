@@ -1,23 +1,21 @@
-import * as Application from 'expo-application';
-import Constants from 'expo-constants';
 import { checkForUpdate } from 'expo-in-app-updates';
 
+import { ANDROID_PACKAGE, IOS_APP_STORE_ID } from '../../config';
 import { log } from '../../log';
 import { isAndroid } from '../detection';
 import { withTimeLimit } from '../timeLimit';
+import { storePageUrl as pageOf } from './storePage';
 import { VERSION_CHECK_TIME_LIMIT_MS, type VersionCheckAnswer } from './types';
 
 export { VERSION_CHECK_TIME_LIMIT_MS } from './types';
 export type { VersionCheckAnswer } from './types';
 
-/** The store page: Play by package name; the App Store by the id set as ios.infoPlist.AppStoreID. */
+/** This phone's store page, from the build settings that also name the app to its store. */
 export function storePageUrl(): string {
-  if (isAndroid) {
-    const id = Application.applicationId;
-    return id ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(id)}` : '';
-  }
-  const appStoreId = Constants.expoConfig?.ios?.infoPlist?.AppStoreID;
-  return appStoreId ? `https://apps.apple.com/app/id${encodeURIComponent(String(appStoreId))}` : '';
+  return pageOf(isAndroid ? 'android' : 'ios', {
+    androidPackage: ANDROID_PACKAGE,
+    appStoreId: IOS_APP_STORE_ID,
+  });
 }
 
 /**

@@ -21,7 +21,8 @@ export function TokenWebView({ uri, loadId, onNavigation, onLoadFailure }: Token
       containerStyle={styles.hidden}
       source={{ uri, method: 'POST', body: '' }}
       cacheEnabled={false}
-      onLoadStart={({ nativeEvent }) => onNavigation({ url: nativeEvent.url })}
+      // The library reports a navigation when each load starts and again when it ends, so one
+      // address comes at least twice; the session catches its token once per load.
       onNavigationStateChange={({ url }) => onNavigation({ url })}
       onError={({ nativeEvent }) => onLoadFailure({ url: nativeEvent.url })}
       onHttpError={({ nativeEvent }) => onLoadFailure({ url: nativeEvent.url })}

@@ -57,7 +57,8 @@ describe('loading a reading', () => {
       { url: 'https://x/1.png', width: 360, height: 640 },
       { url: 'https://x/2.png', width: 360, height: 640 },
     ]);
-    expect(loaded.view.fabricacao?.toISOString()).toBe('2024-01-02T00:00:00.000Z');
+    // A date alone is that day's local midnight (the zone here is UTC-3).
+    expect(loaded.view.fabricacao?.toISOString()).toBe('2024-01-02T03:00:00.000Z');
     expect(loaded.view.validade).toBeNull();
     expect(loaded.view.statusData).toBeNull();
     expect(loaded.rating).toBe(2);

@@ -6,10 +6,14 @@ import { Icon } from '../../components/icon';
 import { KEYS, useTranslation } from '../../locales';
 import type { ImageEntry } from '../../navigation/routes';
 import { isWeb } from '../../platform/detection';
+import { useReducedMotion } from '../../platform/motion';
 import { useStatusBarHeight } from '../../platform/statusBar';
 import { px, useTheme } from '../../state/theme';
 
 type Props = { images: readonly ImageEntry[]; imageIndex: number; onClose: () => void };
+
+/** The viewer library's own page-turn time. */
+const PAGE_TURN_MS = 100;
 
 /** The product's pictures full screen: pinch to zoom, swipe between them, a position and a close. */
 export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
@@ -17,6 +21,9 @@ export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const top = useStatusBarHeight() + 10;
   const viewer = useRef<View>(null);
+  // Less motion asked for: a swipe jumps to the next picture (the viewer's page turn takes
+  // 100 ms otherwise).
+  const reduced = useReducedMotion();
 
   // In a browser the viewer's own touch areas (its empty arrow areas and the picture's pan area)
   // become Tab stops with no name and no use from a keyboard: they leave the Tab order, so
@@ -40,6 +47,7 @@ export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
           index={imageIndex}
           backgroundColor={colorsTheme.background}
           saveToLocalByLongPress={false}
+          pageAnimateTime={reduced ? 0 : PAGE_TURN_MS}
           renderImage={(props: ImageProps) => <Image {...props} resizeMode="cover" />}
           renderIndicator={(position?: number, count?: number) => (
             <View testID="zoom-position" style={[styles.pill, styles.position, { top }]}>

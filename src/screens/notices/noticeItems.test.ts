@@ -18,7 +18,8 @@ describe('toNoticeItem', () => {
       id: 7,
       title: 'Sorteio de Verão',
       subTitle: 'Kit completo',
-      dateTitle: new Date(Date.UTC(2024, 0, 20)),
+      // A draw date alone is that calendar day, at local midnight.
+      dateTitle: new Date(2024, 0, 20),
       checked: true,
       dateUsed: new Date(2024, 1, 3, 14, 5),
       codeValidation: 'KAVRI-7',

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { PermissionsAndroid } from 'react-native';
+import { AppState, PermissionsAndroid, type AppStateStatus } from 'react-native';
 
 import { apiClient } from '../../api/client';
 import { TagReader } from '../../api/tagReader';
@@ -95,4 +95,39 @@ it('asks for camera and fine location in one request, and for coarse location wh
   expect(coarse).toHaveBeenCalledWith('android.permission.ACCESS_COARSE_LOCATION');
   const qr = screen.getByRole('button', { name: read('BUTTON_BARCODE') });
   expect(qr.props.accessibilityState).toMatchObject({ disabled: true });
+});
+
+// Android's permission dialog is an activity of its own: while it is up the app is in the
+// background, and when it closes the app comes back to "active" (React Native's AppState follows
+// the activity's pause and resume).
+it('a return from its own permission dialog does not ask again; a return of the user does', async () => {
+  const subscribe = jest.mocked(AppState.addEventListener);
+  const earlier = subscribe.mock.calls.length;
+  const change = (state: AppStateStatus) =>
+    act(async () =>
+      subscribe.mock.calls.slice(earlier).forEach(([name, listener]) => {
+        if (name === 'change') listener(state);
+      }),
+    );
+  const refused = {
+    'android.permission.CAMERA': 'denied',
+    'android.permission.ACCESS_FINE_LOCATION': 'denied',
+  };
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
+  jest.mocked(PermissionsAndroid.requestMultiple).mockClear();
+  jest.mocked(PermissionsAndroid.requestMultiple).mockImplementation(async () => {
+    // The dialog opens: the app goes to the background until the user answers.
+    await change('background');
+    return refused as never;
+  });
+  await showRead();
+  await change('active');
+  await settle();
+  expect(PermissionsAndroid.requestMultiple).toHaveBeenCalledTimes(1);
+
+  // The user leaves the app and comes back: the check runs, and asks, again.
+  await change('background');
+  await change('active');
+  await settle();
+  expect(PermissionsAndroid.requestMultiple).toHaveBeenCalledTimes(2);
 });

@@ -1,5 +1,10 @@
 import { setLogSink } from '../../log';
-import { checkReadiness, type ReadinessDeps, type ReadinessFlags } from './readiness';
+import {
+  checkReadiness,
+  type ReadinessDeps,
+  type ReadinessFlags,
+  foregroundReturns,
+} from './readiness';
 
 function phone({
   isAndroid = true,
@@ -79,4 +84,70 @@ it('a check that fails counts as a no and the steps go on', async () => {
   };
   expect((await run(deps))[0]).toEqual({ cameraAllowed: false });
   restore();
+});
+
+describe('foregroundReturns', () => {
+  // Each step: a foreground change and whether our permission request is open at that moment.
+  it.each([
+    [
+      'a plain return',
+      [
+        ['background', false],
+        ['active', false],
+      ],
+      1,
+    ],
+    [
+      'away and back through inactive',
+      [
+        ['inactive', false],
+        ['background', false],
+        ['active', false],
+      ],
+      1,
+    ],
+    [
+      'our dialog, answered before the return arrives',
+      [
+        ['background', true],
+        ['active', false],
+      ],
+      0,
+    ],
+    [
+      'our dialog, the return before the answer',
+      [
+        ['background', true],
+        ['active', true],
+      ],
+      0,
+    ],
+    [
+      'our dialog, then a real return',
+      [
+        ['background', true],
+        ['active', false],
+        ['background', false],
+        ['active', false],
+      ],
+      1,
+    ],
+    [
+      'no change to active',
+      [
+        ['background', false],
+        ['inactive', false],
+      ],
+      0,
+    ],
+  ] as const)('%s', (_case, steps, returns) => {
+    let asking = false;
+    const onReturn = jest.fn();
+    const change = foregroundReturns(() => asking, onReturn);
+    for (const [state, open] of steps) {
+      asking = open;
+      change(state);
+    }
+    expect(onReturn).toHaveBeenCalledTimes(returns);
+  });
 });

@@ -53,3 +53,25 @@ export async function checkReadiness(
   }
   update({ nfcSupported: supported || emulator });
 }
+
+/**
+ * Turns the app's foreground changes into returns of the user: `onReturn` runs on each change to
+ * "active", except the one that ends an absence begun while the app's own permission request was
+ * open (Android's permission dialog sends the app to the background and back; taking that for a
+ * return would ask again at once, and a refusal would bring the dialog straight back).
+ */
+export function foregroundReturns(
+  isAsking: () => boolean,
+  onReturn: () => void,
+): (state: string) => void {
+  let leftForOurDialog = false;
+  return (state) => {
+    if (state !== 'active') {
+      if (isAsking()) leftForOurDialog = true;
+      return;
+    }
+    const ours = leftForOurDialog || isAsking();
+    leftForOurDialog = false;
+    if (!ours) onReturn();
+  };
+}

@@ -21,6 +21,7 @@ import type { MainTabScreenProps } from '../../navigation/routes';
 import { ROUTES } from '../../navigation/routes';
 import {
   checkReadiness,
+  foregroundReturns,
   INITIAL_FLAGS,
   type ReadinessDeps,
   type ReadinessFlags,
@@ -34,6 +35,8 @@ export interface ReadScreenDeps extends Omit<ReadinessDeps, 'tagReader'> {
     'isNFCSupported' | 'isNFCEnabled' | 'enable' | 'useListener' | 'EVENT_TAG' | 'EVENT_ERROR'
   >;
   submitReading: typeof postReading;
+  /** True while the app's own permission request is open. */
+  isAskingPermission(): boolean;
 }
 
 function alertNfcOff(): void {
@@ -56,6 +59,7 @@ function asJsonText(record: unknown): string {
 export const READ_SCREEN_DEPS: ReadScreenDeps = {
   isAndroid,
   checkCameraAndLocation: () => readPermissions.checkCameraAndLocation(),
+  isAskingPermission: () => readPermissions.isAsking(),
   isEmulator: async () => (await device.getIdentity()).isEmulator,
   tagReader: TagReader,
   alertNfcOff,
@@ -145,9 +149,9 @@ export function useReadScreen(
     const errors = deps.tagReader.useListener(deps.tagReader.EVENT_ERROR, (record) =>
       log.info(asJsonText(record)),
     );
-    const stopAppState = subscribeAppState((state) => {
-      if (state === 'active') latest.current.check();
-    });
+    const stopAppState = subscribeAppState(
+      foregroundReturns(deps.isAskingPermission, () => latest.current.check()),
+    );
     return () => {
       alive.current = false;
       tags.remove();

@@ -1,21 +1,26 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Alert, Image, StyleSheet, View } from 'react-native';
 
 import { exitApp } from '../../platform/appState';
 import { openUrl } from '../../platform/linking';
 import { checkStoreVersion } from '../../platform/versionCheck';
-import { runVersionCheck, showUpdateAlert } from './startup';
+import { runVersionCheck, sessionMayOpen, showUpdateAlert } from './startup';
 import { useTheme } from '../../state/theme';
 import { useUtils } from '../../state/utils';
 
 const alert = (title: string, message: string, buttons: { text: string; onPress?: () => void }[]) =>
   Alert.alert(title, message, buttons, { cancelable: false });
 
-/** The theme's splash picture over the whole screen; asks the store once, then opens the session. */
+/**
+ * The theme's splash picture over the whole screen. Asks the store once, then opens the session,
+ * but not before the start-up theme load has ended: the stored theme may change the tenant, and
+ * the session asks the token of the tenant in force when it opens.
+ */
 export function SplashScreen() {
-  const { imageSplash, colorsTheme } = useTheme();
+  const { imageSplash, colorsTheme, startupDone } = useTheme();
   const { openModalInit } = useUtils();
   const asked = useRef(false);
+  const [versionPassed, setVersionPassed] = useState(false);
 
   useEffect(() => {
     if (asked.current) return;
@@ -23,9 +28,16 @@ export function SplashScreen() {
     void runVersionCheck({
       check: checkStoreVersion,
       showUpdateAlert: (storeUrl) => showUpdateAlert(storeUrl, { alert, openUrl, exitApp }),
-      openSession: openModalInit,
+      openSession: () => setVersionPassed(true),
     });
-  }, [openModalInit]);
+  }, []);
+
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current || !sessionMayOpen(versionPassed, startupDone)) return;
+    opened.current = true;
+    openModalInit();
+  }, [versionPassed, startupDone, openModalInit]);
 
   return (
     // The picture is the brand's artwork, decorative: the session dialog above it carries the

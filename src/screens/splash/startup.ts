@@ -83,3 +83,8 @@ export async function runVersionCheck(steps: VersionCheckSteps): Promise<void> {
   if (answer?.isNeeded) steps.showUpdateAlert(answer.storeUrl);
   else steps.openSession();
 }
+
+/** The start-up session opens once the store check has passed and the tenant is settled. */
+export function sessionMayOpen(versionPassed: boolean, startupDone: boolean): boolean {
+  return versionPassed && startupDone;
+}

@@ -227,6 +227,22 @@ describe('downloadTemplate', () => {
     expect(listing(documents)).toEqual([file, 'theme.json'].sort());
   });
 
+  it("writes only the theme's own files, whatever else the package carries", async () => {
+    serve('acme', {
+      ...allPictures(),
+      'theme.json': '{}',
+      'notes.txt': 'x'.repeat(4096),
+      'fonts/extra.ttf': 'y',
+      'Splash.PNG': png(1, 2, 3),
+    });
+    const { store } = makeStore();
+    await expect(store.downloadTemplate('acme')).resolves.toBe(true);
+    expect(listing(documents)).toEqual(
+      ['acme.zip', ...Object.keys(allPictures()), 'theme.json'].sort(),
+    );
+    expect(store.getState().imageSplash).toEqual({ uri: fileUri('splash.png') });
+  });
+
   it('flags the download while it runs', async () => {
     serve('acme', { 'theme.json': '{}' });
     const { store } = makeStore();

@@ -22,6 +22,8 @@ import { fade } from './colors';
 import { DEFAULT_PALETTE, readThemeDocument, type Palette } from './palette';
 import { IMAGE_SLOTS, packageFile, THEME_FILES, THEME_JSON, type ImageSlot } from './themeFiles';
 
+const OWN_FILES: ReadonlySet<string> = new Set(THEME_FILES);
+
 export type ThemeImages = Record<ImageSlot, ImageSourcePropType>;
 
 /**
@@ -48,6 +50,11 @@ export interface ThemeState extends ThemeImages {
   loadingDownload: boolean;
   /** The tag script has been handed to the tag reader. */
   shuffle: boolean;
+  /**
+   * The start-up load has ended (the stored theme re-applied, or given up), so the tenant is
+   * settled: a session opened before could ask the token of a tenant about to be replaced.
+   */
+  startupDone: boolean;
 }
 
 export interface ThemeOperations {
@@ -126,6 +133,7 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
     loadingTheme: true,
     loadingDownload: false,
     shuffle: false,
+    startupDone: false,
   };
   const listeners = new Set<() => void>();
 
@@ -189,13 +197,16 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
   /**
    * Replaces the theme files with a package's. Nothing is deleted until the whole archive has
    * been unpacked and checked and is known to hold a "theme.json", so a broken or hostile
-   * package leaves the theme in force whole, on screen and on disk.
+   * package leaves the theme in force whole, on screen and on disk. Only the theme's own six
+   * files are written: nothing else is ever read or deleted again, so anything more a package
+   * carried would stay in the documents folder for good.
    */
   async function install(entries: ZipEntry[]): Promise<void> {
     await deleteThemeFiles();
     // "theme.json" last: should a write fail, the folder holds no half theme under a palette.
     // A name that comes twice ends with its last entry, as if written one after the other.
-    const last = [...new Map(entries.map((e) => [e.name, e])).values()];
+    const own = entries.filter((e) => OWN_FILES.has(e.name));
+    const last = [...new Map(own.map((e) => [e.name, e])).values()];
     const write = (entry: ZipEntry) => files.writeBytes(entry.name, entry.data);
     await each(
       last.filter((e) => e.name !== THEME_JSON),
@@ -352,7 +363,7 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
     start() {
       if (!started) {
         api.setDefaultHeaders(tenantHeaders(state.tenantId));
-        started = load();
+        started = load().finally(() => update({ startupDone: true }));
       }
       return started;
     },

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { Animated, Dimensions, StyleSheet, Text, View } from 'react-native';
 
+import { announceStatus } from '../../platform/announce';
 import { DURATION, TYPE, type ToastMessage, type ToastOptions } from './options';
 import { ToastService, type ToastFader, type ToastView } from './service';
 
@@ -70,7 +71,11 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     () => ({
       DURATION,
       TYPE,
-      show: service.show,
+      show: (message, ...rest) => {
+        service.show(message, ...rest);
+        // Once per toast, in the words it is shown with (already in the language in force).
+        if (typeof message === 'string') announceStatus(message);
+      },
       close: service.close,
       defineConfig: service.defineConfig,
     }),

@@ -4,16 +4,16 @@ import { parseISO } from 'date-fns/parseISO';
 import { KEYS, messageKey, translate, type MessageKey } from '../../locales';
 
 /**
- * Reads a date text from the service (ISO 8601). A date-time without an offset is local time;
- * a date alone is midnight UTC, as the service means it. Empty or absent gives null; a text that
- * does not parse gives an invalid date, which every formatter turns into the empty text.
+ * Reads a date text from the service (ISO 8601). A date-time without an offset is local time.
+ * A date alone (a manufacture or expiry date) names a calendar day, not an instant, so it is
+ * read as that day's local midnight: read as midnight UTC and written in the phone's zone, it
+ * would show as the day before anywhere west of Greenwich. Empty or absent gives null; a text
+ * that does not parse gives an invalid date, which every formatter turns into the empty text.
  */
 export function dateParse(text: string | null | undefined): Date | null {
   if (!text) return null;
-  const parsed = parseISO(text);
-  if (/[T ]/.test(text) || Number.isNaN(parsed.getTime())) return parsed;
-  // parseISO takes a date alone as local midnight.
-  return new Date(Date.UTC(parsed.getFullYear(), parsed.getMonth(), parsed.getDate()));
+  // parseISO already takes a date alone as local midnight.
+  return parseISO(text);
 }
 
 /** `date` by `pattern` in the phone's time zone; absent or unformattable gives the empty text. */

@@ -28,7 +28,7 @@ describe('dateParse', () => {
     ['fractions beyond milliseconds', '2021-05-03T14:05:00.1234567', '2021-05-03T17:05:00.123Z'],
     ['a date-time with an offset', '2021-05-03T14:05:00Z', '2021-05-03T14:05:00.000Z'],
     ['a date-time with a blank for T', '2021-05-03 14:05', '2021-05-03T17:05:00.000Z'],
-    ['a date alone is midnight UTC', '2021-05-03', '2021-05-03T00:00:00.000Z'],
+    ['a date alone is local midnight of that day', '2021-05-03', '2021-05-03T03:00:00.000Z'],
   ])('%s', (_case, text, iso) => {
     expect(dateParse(text)?.toISOString()).toBe(iso);
   });
@@ -68,9 +68,16 @@ describe('formatters', () => {
     expect([dateFormat(date), dateHourFormat(date), hourFormat(date)]).toEqual(['', '', '']);
   });
 
-  it('write a date alone in the phone zone', () => {
-    expect(dateHourFormat(dateParse('2021-05-03'))).toBe('02/05/2021 21:00');
-  });
+  // West of Greenwich (the zone here is UTC-3) a date alone read as midnight UTC showed as the
+  // day before.
+  it.each(['2026-08-26', '2021-01-01', '2024-02-29'])(
+    'write a date alone %s as that day',
+    (text) => {
+      const [y, m, d] = text.split('-');
+      expect(dateFormat(dateParse(text))).toBe(`${d}/${m}/${y}`);
+      expect(dateHourFormat(dateParse(text))).toBe(`${d}/${m}/${y} 00:00`);
+    },
+  );
 });
 
 it.each([

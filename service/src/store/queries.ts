@@ -1,0 +1,107 @@
+/**
+ * The statements both engines run, in the SQL they share: `?` for each bound parameter (the
+ * PostgreSQL engine numbers them), column names quoted where they are mixed case. `order` names
+ * the column that keeps the order rows were inserted in: SQLite's rowid, a sequence of our own
+ * in PostgreSQL.
+ */
+/** The record of readings from `source`, a table or query named `r` with readings' columns. */
+export const readingSelect = (source: string) => `
+  SELECT r.public_id AS "leituraId", p.id AS "produtoId", p.nome AS "produtoNome",
+    p.descricao AS "produtoDescricao", COALESCE(rt.nota, 0) AS "produtoNota",
+    p.url_manual AS "produtoUrlManual", p.url_video AS "produtoUrlVideo",
+    b.numero AS "loteClienteNumero", b.status_id AS "loteClienteStatusId",
+    b.status_data AS "statusData", b.fabricacao AS fabricacao, b.validade AS validade,
+    t.nome AS "clienteNome", g.serial AS serial, g.status_id AS "tagStatusId",
+    g.leitura_unica AS "leituraUnica", r.numero_leitura AS "numeroLeituras",
+    g.leitura_unica_mensagem AS "leituraUnicaMensagem", p.info AS "produtoInfo",
+    r.read_at AS data, r.code AS code
+  FROM ${source}
+  JOIN tags g ON g.id = r.tag_id
+  JOIN batches b ON b.id = g.batch_id
+  JOIN products p ON p.id = b.product_id
+  JOIN tenants t ON t.id = r.tenant_id
+  LEFT JOIN ratings rt ON rt.product_id = p.id AND rt.device_id = r.device_id`;
+
+const READING_SELECT = readingSelect('readings r');
+
+const SECURE_COLUMNS = `tag_id AS "tagId", tenant_id AS "tenantId", uid, form,
+  file_read_key AS "fileReadKey", last_counter AS "lastCounter", demo_key AS "demoKey"`;
+
+const NOTICE_COLUMNS = `id, descricao, premio, dt_sorteio AS "dtSorteio",
+  dt_retirada AS "dtRetirada", codigo_validacao AS "codigoValidacao", lido`;
+
+export function queries(order: string) {
+  return {
+    tenant: 'SELECT id, nome, tag_profile AS "tagProfile" FROM tenants WHERE id = ?',
+    tenants: `SELECT id, nome, tag_profile AS "tagProfile" FROM tenants ORDER BY ${order}`,
+    themes: `SELECT name, tenant_id AS "tenantId", theme_json AS "themeJson",
+        byte_order_mark AS "byteOrderMark" FROM themes ORDER BY ${order}`,
+    image: `SELECT id, product_id AS "productId", position, label, color
+        FROM product_images WHERE id = ?`,
+    productImages: 'SELECT id FROM product_images WHERE product_id = ? ORDER BY position, id',
+    product: 'SELECT id, nome FROM products WHERE id = ? AND tenant_id = ?',
+    productById: 'SELECT id, nome, descricao FROM products WHERE id = ?',
+    // With whether the tag is secure: asked of the database with every reading, never kept.
+    tagByCode: `SELECT g.id, g.code, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
+      FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id
+      WHERE g.tenant_id = ? AND g.code = ?`,
+    bumpTag: 'UPDATE tags SET read_count = read_count + 1 WHERE id = ? RETURNING read_count',
+    tagCount: 'SELECT read_count FROM tags WHERE id = ?',
+    insertReading: `INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo,
+        formato, plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    reading: `${READING_SELECT} WHERE r.public_id = ? AND r.tenant_id = ?`,
+    readingsPage: `${READING_SELECT} WHERE r.tenant_id = ? AND r.device_id = ?
+      ORDER BY r.read_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+    readingsCount:
+      'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM readings WHERE tenant_id = ? AND device_id = ?',
+    knownDevice: 'SELECT 1 AS known FROM devices WHERE tenant_id = ? AND device_id = ?',
+    // Conflicting, so that of two first contacts of one device only one introduces it.
+    insertDevice: `INSERT INTO devices (tenant_id, device_id, first_seen) VALUES (?, ?, ?)
+      ON CONFLICT DO NOTHING RETURNING device_id`,
+    noticeTemplates: `SELECT descricao, premio, dt_sorteio AS "dtSorteio",
+        dt_retirada AS "dtRetirada", lido
+      FROM notice_templates WHERE tenant_id = ? ORDER BY id`,
+    insertNotice: `INSERT INTO notices (tenant_id, device_id, descricao, premio, dt_sorteio,
+        dt_retirada, codigo_validacao, lido) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    noticesPage: `SELECT ${NOTICE_COLUMNS} FROM notices WHERE tenant_id = ? AND device_id = ?
+      ORDER BY dt_sorteio DESC, id DESC LIMIT ? OFFSET ?`,
+    notice: `SELECT ${NOTICE_COLUMNS} FROM notices WHERE id = ? AND tenant_id = ? AND device_id = ?`,
+    markNotice: 'UPDATE notices SET lido = 1 WHERE id = ? AND tenant_id = ? AND device_id = ?',
+    upsertRating: `INSERT INTO ratings (product_id, device_id, nota, updated_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (product_id, device_id)
+      DO UPDATE SET nota = excluded.nota, updated_at = excluded.updated_at`,
+    upsertPush: `INSERT INTO push_installations
+        (tenant_id, installation_id, platform, push_channel, tags, updated_at)
+      VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (tenant_id, installation_id) DO UPDATE SET platform = excluded.platform,
+        push_channel = excluded.push_channel, tags = excluded.tags,
+        updated_at = excluded.updated_at`,
+    dropRedeemed: 'DELETE FROM redeemed_grants WHERE expires <= ?',
+    redeem: `INSERT INTO redeemed_grants (grant_id, expires) VALUES (?, ?)
+      ON CONFLICT DO NOTHING RETURNING grant_id`,
+    dropAllowances: 'DELETE FROM token_devices WHERE expires <= ?',
+    allowanceUsed: 'SELECT devices FROM token_devices WHERE token_id = ?',
+    // Conditional, so that of two takes of the last device only one passes.
+    takeAllowance: `INSERT INTO token_devices (token_id, devices, expires) VALUES (?, 1, ?)
+      ON CONFLICT (token_id) DO UPDATE SET devices = token_devices.devices + 1
+        WHERE token_devices.devices < ?
+      RETURNING devices`,
+    pastReadings: `SELECT g.id AS "tagId", g.code AS code, p.days_ago AS "daysAgo"
+        FROM past_reading_templates p JOIN tags g ON g.id = p.tag_id
+       WHERE p.tenant_id = ? ORDER BY p.${order}`,
+
+    secureByUid: `SELECT ${SECURE_COLUMNS} FROM secure_tags WHERE tenant_id = ? AND uid = ?`,
+    secureByDemoKey: `SELECT ${SECURE_COLUMNS} FROM secure_tags WHERE demo_key = ?`,
+    // Conditional, so that of two readings of one tap only the first can move the counter.
+    acceptCounter: `UPDATE secure_tags SET last_counter = ? WHERE tag_id = ? AND last_counter < ?
+      RETURNING tag_id`,
+    verdict: 'INSERT INTO reading_verdicts (reading_id, verdict, counter) VALUES (?, ?, ?)',
+    refuse: `INSERT INTO refused_taps (tenant_id, tag_id, device_id, verdict, counter, refused_at)
+      VALUES (?, ?, ?, ?, ?, ?)`,
+    demoTap: `UPDATE secure_tags SET demo_counter = demo_counter + 1 WHERE demo_key = ?
+      RETURNING demo_counter AS counter`,
+  };
+}
+
+export type Queries = ReturnType<typeof queries>;

@@ -1,0 +1,249 @@
+/**
+ * Faults of a service on PostgreSQL, each on a server of its own: the database stopped and
+ * started again under a burst of readings, and one of two instances killed mid-burst. Whatever
+ * was answered 200 is stored once; nothing else is answered but a reading or a 503 that says the
+ * database is away.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { DEMO_CODES } from '../seed.js';
+import {
+  API,
+  ENGINE,
+  call,
+  exited,
+  freshService,
+  keepAlive,
+  readingBody,
+  session,
+  startMain,
+  type MainProcess,
+  type TestService,
+} from './helpers.js';
+import { psqlRows, startPostgres, type PostgresServer } from './postgres.js';
+
+const SKIP = ENGINE === 'postgres' && 'runs once, in the first pass';
+
+/** The readings stored per marker, and the counts they were given. */
+function stored(url: string, prefix: string) {
+  const rows = psqlRows<{ modelo: string; n: number }>(
+    url,
+    `SELECT COALESCE(json_agg(q), '[]') FROM (SELECT modelo, COUNT(*) AS n FROM readings
+       WHERE modelo LIKE '${prefix}-%' GROUP BY modelo) q`,
+  );
+  return new Map(rows.map((r) => [r.modelo, r.n]));
+}
+
+/**
+ * The tag's count against its readings: every reading that counted has a number of its own, and
+ * the highest is the tag's count. (A phone's first-contact demo readings, with no model, show a
+ * number but do not count.)
+ */
+function countsHold(url: string, code: string) {
+  const [row] = psqlRows<{ readings: number; numbers: number; top: number; count: number }>(
+    url,
+    `SELECT json_agg(q) FROM (SELECT COUNT(*) AS readings,
+        COUNT(DISTINCT r.numero_leitura) AS numbers, MAX(r.numero_leitura) AS top,
+        MAX(g.read_count) AS count
+      FROM readings r JOIN tags g ON g.id = r.tag_id
+      WHERE g.code = '${code}' AND r.modelo <> '') q`,
+  );
+  return row!;
+}
+
+describe('the database going away mid-burst', { skip: SKIP }, () => {
+  let server: PostgresServer;
+  let url: string;
+  let svc: TestService;
+  before(async () => {
+    server = await startPostgres();
+    url = await server.createDatabase('kavri_faults');
+    svc = await freshService({ databaseUrl: url, requestTimeout: 3000 });
+  });
+  after(async () => {
+    await svc?.stop();
+    await server?.stop();
+  });
+
+  it('answers 503 while it is gone, reconnects by itself and loses no answered reading', async (t) => {
+    const headers = await session(svc);
+    const agent = keepAlive(svc, 16);
+    const acknowledged: string[] = [];
+    const unavailable: number[] = [];
+    const other: string[] = [];
+    let phase: 'before' | 'away' | 'back' = 'before';
+    let afterReturn = 0;
+    let sent = 0;
+    let backAt = 0;
+    let firstBack = 0;
+    const burst = Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (phase !== 'back' || afterReturn < 200) {
+          const marker = `fault-db-${sent++}`;
+          const started = performance.now();
+          const answer = await call(svc, 'POST', `${API}/leituras`, {
+            headers,
+            agent,
+            body: readingBody(DEMO_CODES.valid, 'fault-phone', { dispositivoModelo: marker }),
+          });
+          const ms = performance.now() - started;
+          if (answer.status === 200) {
+            acknowledged.push(marker);
+            if (phase === 'back') {
+              afterReturn += 1;
+              firstBack ||= performance.now() - backAt;
+            }
+          } else if (answer.status === 503 && answer.json?.error?.code === 'DATABASE_UNAVAILABLE')
+            unavailable.push(ms);
+          else other.push(`${answer.status} ${answer.text}`);
+          if (phase === 'away') await new Promise((r) => setTimeout(r, 5));
+        }
+      }),
+    );
+    while (acknowledged.length < 300) await new Promise((r) => setTimeout(r, 5));
+    phase = 'away';
+    await server.halt();
+    const haltedWith = acknowledged.length;
+    await new Promise((r) => setTimeout(r, 1500));
+    await server.resume();
+    backAt = performance.now();
+    phase = 'back';
+    await burst;
+    agent.destroy();
+
+    assert.deepEqual(other, [], 'answers other than a reading or DATABASE_UNAVAILABLE');
+    assert.ok(unavailable.length > 0, 'no request met the database away');
+    // Each answered well within the request time-out: none waited for the database to return.
+    const slowest = Math.max(...unavailable);
+    assert.ok(slowest < 3000, `a 503 took ${slowest} ms`);
+    const counts = stored(url, 'fault-db');
+    const missing = acknowledged.filter((m) => counts.get(m) !== 1);
+    assert.deepEqual(missing, [], `${missing.length} answered readings missing or doubled`);
+    const c = countsHold(url, DEMO_CODES.valid.toUpperCase());
+    assert.equal(c.numbers, c.readings);
+    assert.equal(c.top, c.count);
+    t.diagnostic(
+      `${sent} sent; ${haltedWith} answered before the stop, ${acknowledged.length} in all, ` +
+        `0 lost; ${unavailable.length} answered 503 (slowest ${slowest.toFixed(0)} ms); ` +
+        `first reading stored ${firstBack.toFixed(0)} ms after the server was back`,
+    );
+  });
+});
+
+describe('one of two instances killed mid-burst', { skip: SKIP }, () => {
+  let server: PostgresServer;
+  let url: string;
+  let dir: string;
+  let instances: MainProcess[] = [];
+  before(async () => {
+    server = await startPostgres();
+    url = await server.createDatabase('kavri_kill');
+    dir = mkdtempSync(join(tmpdir(), 'kavri-kill-'));
+    const env = {
+      KAVRI_DATABASE_URL: url,
+      KAVRI_JWT_SECRET: randomBytes(48).toString('base64url'),
+    };
+    // One after the other on one data folder: the second finds the first's certificate and
+    // tag keys, as machines given the same files would.
+    instances.push(await startMain(dir, env));
+    instances.push(await startMain(dir, env));
+  });
+  after(async () => {
+    for (const i of instances) {
+      i.process.kill('SIGKILL');
+      await exited(i.process);
+    }
+    await server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('leaves the other serving, with every answered reading stored once', async (t) => {
+    const [victim, survivor] = instances.map((i) => i.svc) as [TestService, TestService];
+    const headers = await session(survivor);
+    const acknowledged: string[] = [];
+    let killed = false;
+    let survivorAfter = 0;
+    let sent = 0;
+    const refused: string[] = [];
+    const agents = [victim, survivor].map((svc) => keepAlive(svc, 16));
+    await Promise.all(
+      [victim, survivor].flatMap((svc, which) => {
+        const agent = agents[which]!;
+        return Array.from({ length: 16 }, async () => {
+          while (!killed || (svc === survivor && survivorAfter < 300)) {
+            const marker = `fault-kill-${sent++}`;
+            try {
+              const answer = await call(svc, 'POST', `${API}/leituras`, {
+                headers,
+                agent,
+                body: readingBody(DEMO_CODES.valid, 'fault-phone', { dispositivoModelo: marker }),
+              });
+              if (answer.status === 200) {
+                acknowledged.push(marker);
+                if (killed && svc === survivor) survivorAfter += 1;
+              } else refused.push(`${answer.status} ${answer.text}`);
+            } catch (e) {
+              // The connection died with the victim: this reading was never answered.
+              if (svc === victim) return;
+              throw new Error(
+                `the survivor dropped a connection: ${(e as Error).message} ` +
+                  `(exit ${instances[1]!.process.exitCode}; ${instances[1]!.errors()})`,
+              );
+            }
+            if (!killed && acknowledged.length >= 400) {
+              killed = true;
+              instances[0]!.process.kill('SIGKILL');
+            }
+          }
+        });
+      }),
+    );
+    for (const agent of agents) agent.destroy();
+    await exited(instances[0]!.process);
+    assert.deepEqual(refused, []);
+    const counts = stored(url, 'fault-kill');
+    const missing = acknowledged.filter((m) => counts.get(m) !== 1);
+    assert.deepEqual(missing, [], `${missing.length} answered readings missing or doubled`);
+    const c = countsHold(url, DEMO_CODES.valid.toUpperCase());
+    assert.equal(c.numbers, c.readings);
+    assert.equal(c.top, c.count);
+    // Nothing of the victim's cut transactions is left holding a lock: the survivor writes on.
+    const more = await call(survivor, 'POST', `${API}/leituras`, {
+      headers,
+      body: readingBody(DEMO_CODES.valid, 'fault-phone'),
+    });
+    assert.equal(more.status, 200);
+    t.diagnostic(
+      `${sent} sent, ${acknowledged.length} answered (${survivorAfter} by the survivor after ` +
+        `the kill), ${counts.size} stored, 0 lost`,
+    );
+  });
+});
+
+describe('a database that cannot be reached at the start', { skip: SKIP }, () => {
+  it('stops the start with a message that holds no password', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavri-nodb-'));
+    try {
+      // Port 1 on loopback: nothing listens there.
+      const url = 'postgres://kavri:not-to-be-shown@127.0.0.1:1/kavri';
+      const failed = await freshService({ dataDir: dir, databaseUrl: url }).then(
+        () => undefined,
+        (e: Error) => e,
+      );
+      assert.ok(failed, 'the service started without its database');
+      assert.doesNotMatch(`${failed.message}\n${failed.stack}`, /not-to-be-shown/);
+      const wrong = await freshService({ dataDir: dir, databaseUrl: 'mysql://u:pw@h/db' }).then(
+        () => undefined,
+        (e: Error) => e,
+      );
+      assert.match(String(wrong?.message), /postgres:\/\/ or postgresql:\/\//);
+      assert.doesNotMatch(String(wrong?.message), /pw@/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
