@@ -8,6 +8,7 @@
 //   npm run bench -- service       only the service rows
 //   npm run bench -- bundle        only the web export's sizes
 //   npm run bench -- web           only the browser rows (P1 to P6)
+//   npm run bench -- load          only the first-load rows (P1, P2) and the export's sizes
 //   npm run bench -- interaction   only the app's interaction rows (P3, P4, P6)
 //   npm run bench -- theme         only P5
 //   npm run bench -- bulk          only the bulk upload reader
@@ -480,7 +481,7 @@ async function benchWeb() {
   try {
     // The theme page, the app and the one-screen floor, each by the same expo export.
     const themeDir =
-      only === 'interaction'
+      only === 'interaction' || only === 'load'
         ? undefined
         : await exportWeb(theme.dir, join(scratch, 'theme'), buildEnv);
     browser = await launchBrowser();
@@ -587,6 +588,29 @@ async function benchWeb() {
           }
         }
       }
+      // The same cold visit on a low-end phone: the CPU slowed 4× for both pages (as for P4's
+      // scroll), on the same network, each in a fresh profile.
+      const slow = { app: [], bare: [] };
+      if (!missing) {
+        for (let i = 0; i < RUNS; i += 1) {
+          for (const [name, url] of [
+            ['app', `${app.url}/t/${encodeURIComponent(code)}`],
+            ['bare', `${app.url}/bare.html?code=${encodeURIComponent(code)}`],
+          ]) {
+            const context = await browser.newContext({
+              ignoreHTTPSErrors: true,
+              locale: 'en-US',
+              bypassCSP: name === 'bare',
+            });
+            try {
+              const { ms } = await visit(context, url, named, { network: MOBILE_NETWORK, cpu: 4 });
+              slow[name].push(ms);
+            } finally {
+              await context.close();
+            }
+          }
+        }
+      }
       for (const kind of ['cold', 'repeat']) {
         const figure = `P1 ${kind} link-to-verdict`;
         const goal = { max: kind === 'cold' ? 1.5 : 1.15 };
@@ -595,7 +619,17 @@ async function benchWeb() {
           row(figure, undefined, 'ms', { floor, goal, note: `not measurable: ${missing}` });
         else row(figure, median(times.app[kind]), 'ms', { floor, goal });
       }
+      const slowFigure = 'P1 cold link-to-verdict, CPU 4×';
+      if (missing)
+        row(slowFigure, undefined, 'ms', { goal: { max: 2 }, note: `not measurable: ${missing}` });
+      else
+        row(slowFigure, median(slow.app), 'ms', {
+          floor: median(slow.bare),
+          goal: { max: 2 },
+          note: `app runs: ${slow.app.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+        });
     }
+    if (only === 'load') return;
 
     if (only !== 'theme') {
       // P4: the history of 100 readings, drawn and scrolled to its end; then the scroll with the
@@ -808,7 +842,7 @@ if (!only || only === 'service') {
   await benchServicePostgres();
 }
 if (only === 'bundle') await benchBundle();
-if (!only || ['web', 'interaction', 'theme'].includes(only)) await benchWeb();
+if (!only || ['web', 'load', 'interaction', 'theme'].includes(only)) await benchWeb();
 console.log(`\nkavri bench, ${new Date().toISOString()}, ${cpus().length} cores\n`);
 printTable();
 writeJson();
