@@ -8,7 +8,7 @@ process.env.EXPO_PUBLIC_APP_VERSION = require('./package.json').version;
 // Two projects: component and logic tests under the React Native preset, and tests that talk
 // to a real server on loopback under the node preset, with Node's own fetch.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|react-native-image-zoom-viewer|jose|fflate|i18next|react-i18next|date-fns|jwt-decode|culori))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|react-native-image-zoom-viewer|jose|fflate|date-fns|jwt-decode|culori))',
 ];
 
 module.exports = {

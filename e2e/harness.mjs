@@ -136,6 +136,8 @@ export async function startService(options = {}) {
     port: Number(process.env.KAVRI_E2E_PORT ?? 0),
     webDir: process.env.KAVRI_E2E_WEB_DIR,
     jwtSecret: randomBytes(32).toString('hex'),
+    // The journeys run on the demo world.
+    demo: true,
     ...options,
     // Loopback only, whatever the caller asks.
     bind: '127.0.0.1',

@@ -8,6 +8,7 @@
 //   npm run bench -- service       only the service rows
 //   npm run bench -- bundle        only the web export's sizes
 //   npm run bench -- web           only the browser rows (P1 to P6)
+//   npm run bench -- load          only the first-load rows (P1, P2) and the export's sizes
 //   npm run bench -- interaction   only the app's interaction rows (P3, P4, P6)
 //   npm run bench -- theme         only P5
 //   npm run bench -- bulk          only the bulk upload reader
@@ -214,6 +215,8 @@ const READING_CLIENTS = 4;
  * PostgreSQL server (every process one instance of the service with a pool of its own), else in
  * SQLite; `name` goes in every row's name ('' for today's SQLite rows, named as before).
  */
+const LOAD_LIMITS = 'tokens=1000000000/60,readings=1000000000/60,newDevices=1000000000/3600';
+
 async function benchService({
   workers = BENCH_WORKERS,
   databaseUrl,
@@ -233,6 +236,11 @@ async function benchService({
     port: 0,
     bind: '127.0.0.1',
     dataDir,
+    demo: true,
+    // The load comes from one address, as no real client's does: the limits stay on (their
+    // counting is part of the cost measured) with room for the whole load.
+    limits: LOAD_LIMITS,
+    tenantLimits: LOAD_LIMITS,
     workers,
     databaseUrl,
     databasePoolSize: process.env.KAVRI_DATABASE_POOL
@@ -462,7 +470,7 @@ async function benchWeb() {
   let browser;
   const start = async (webDir, onPort = port) => {
     const dataDir = mkdtempSync(join(scratch, 'data-'));
-    const s = await startService({ port: onPort, bind: '127.0.0.1', dataDir, webDir });
+    const s = await startService({ port: onPort, bind: '127.0.0.1', dataDir, webDir, demo: true });
     services.add(s);
     return s;
   };
@@ -473,7 +481,7 @@ async function benchWeb() {
   try {
     // The theme page, the app and the one-screen floor, each by the same expo export.
     const themeDir =
-      only === 'interaction'
+      only === 'interaction' || only === 'load'
         ? undefined
         : await exportWeb(theme.dir, join(scratch, 'theme'), buildEnv);
     browser = await launchBrowser();
@@ -580,6 +588,29 @@ async function benchWeb() {
           }
         }
       }
+      // The same cold visit on a low-end phone: the CPU slowed 4× for both pages (as for P4's
+      // scroll), on the same network, each in a fresh profile.
+      const slow = { app: [], bare: [] };
+      if (!missing) {
+        for (let i = 0; i < RUNS; i += 1) {
+          for (const [name, url] of [
+            ['app', `${app.url}/t/${encodeURIComponent(code)}`],
+            ['bare', `${app.url}/bare.html?code=${encodeURIComponent(code)}`],
+          ]) {
+            const context = await browser.newContext({
+              ignoreHTTPSErrors: true,
+              locale: 'en-US',
+              bypassCSP: name === 'bare',
+            });
+            try {
+              const { ms } = await visit(context, url, named, { network: MOBILE_NETWORK, cpu: 4 });
+              slow[name].push(ms);
+            } finally {
+              await context.close();
+            }
+          }
+        }
+      }
       for (const kind of ['cold', 'repeat']) {
         const figure = `P1 ${kind} link-to-verdict`;
         const goal = { max: kind === 'cold' ? 1.5 : 1.15 };
@@ -588,7 +619,17 @@ async function benchWeb() {
           row(figure, undefined, 'ms', { floor, goal, note: `not measurable: ${missing}` });
         else row(figure, median(times.app[kind]), 'ms', { floor, goal });
       }
+      const slowFigure = 'P1 cold link-to-verdict, CPU 4×';
+      if (missing)
+        row(slowFigure, undefined, 'ms', { goal: { max: 2 }, note: `not measurable: ${missing}` });
+      else
+        row(slowFigure, median(slow.app), 'ms', {
+          floor: median(slow.bare),
+          goal: { max: 2 },
+          note: `app runs: ${slow.app.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+        });
     }
+    if (only === 'load') return;
 
     if (only !== 'theme') {
       // P4: the history of 100 readings, drawn and scrolled to its end; then the scroll with the
@@ -722,6 +763,45 @@ function benchBulk() {
   }
 }
 
+/**
+ * The insights of a 30-day period over 100,000 readings (10,000 for the note), on SQLite and on
+ * a PostgreSQL server of the bench's own, each in a process of its own.
+ */
+async function benchInsights() {
+  const run = (readings, databaseUrl = '') => {
+    const child = spawnSync(
+      process.execPath,
+      [
+        join(ROOT, 'scripts/bench/insights.mjs'),
+        join(ROOT, 'service/dist'),
+        String(readings),
+        databaseUrl,
+      ],
+      { encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(`insights bench failed: ${child.stderr}`);
+    return JSON.parse(child.stdout);
+  };
+  const { startPostgres } = await import(
+    pathToFileURL(join(ROOT, 'service/dist/tests/postgres.js')).href
+  );
+  const server = await startPostgres();
+  try {
+    for (const [name, url] of [
+      ['SQLite', async () => ''],
+      ['PostgreSQL', (n) => server.createDatabase(`kavri_bench_insights_${n}`)],
+    ]) {
+      const small = run(10_000, await url(10_000));
+      const large = run(100_000, await url(100_000));
+      row(`insights: 30 days of 100,000 readings, the whole set (${name})`, large.ms, 'ms', {
+        note: `median of 5, ${large.minMs.toFixed(0)} to ${large.maxMs.toFixed(0)} ms; 10,000 readings: ${small.ms.toFixed(0)} ms`,
+      });
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
 await installMissing();
 buildService();
 /**
@@ -756,12 +836,13 @@ async function benchServicePostgres() {
 }
 
 if (!only || only === 'bulk') benchBulk();
+if (!only || only === 'insights') await benchInsights();
 if (!only || only === 'service') {
   await benchService();
   await benchServicePostgres();
 }
 if (only === 'bundle') await benchBundle();
-if (!only || ['web', 'interaction', 'theme'].includes(only)) await benchWeb();
+if (!only || ['web', 'load', 'interaction', 'theme'].includes(only)) await benchWeb();
 console.log(`\nkavri bench, ${new Date().toISOString()}, ${cpus().length} cores\n`);
 printTable();
 writeJson();

@@ -46,7 +46,14 @@ console.log('\n== Starting the service');
 const service = spawn(process.execPath, [join(SERVICE, 'dist', 'main.js')], {
   cwd: ROOT,
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, KAVRI_PORT: PORT, KAVRI_WEB_DIR: WEB_DIR, KAVRI_PUBLIC_HOST: HOST },
+  env: {
+    ...process.env,
+    KAVRI_PORT: PORT,
+    KAVRI_WEB_DIR: WEB_DIR,
+    KAVRI_PUBLIC_HOST: HOST,
+    // The demo world: its tenants, codes and the /demo page.
+    KAVRI_DEMO: '1',
+  },
 });
 
 let announced = false;

@@ -5,13 +5,22 @@
 //     service's answers always come from the service.
 //   - a small script named in index.html's head that starts the session's token request while
 //     the app's code is still on its way (see earlyStartScript).
+//   - a compile hint on the main script (see addCompileHints).
 //   - brotli and gzip copies of every compressible file, made once at the best ratio, which
 //     the reference service sends as they are.
 //
 //   node scripts/web-build.mjs [outDir]     (default dist/web; EXPO_PUBLIC_* settings apply)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -85,6 +94,35 @@ export function writeEarlyStart(dir, env = process.env) {
   return path;
 }
 
+/** The scripts `index.html` names at the end of its body (the first load's code), in order. */
+export function firstLoadScripts(dir) {
+  const index = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [
+    ...index.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g),
+  ].map((m) => m[1]);
+}
+
+/**
+ * V8's compile hint for the main script ("//# allFunctionsCalledOnLoad" as its first line):
+ * Chromium then compiles the script's functions while it streams in, off the main thread, rather
+ * than one by one on the main thread when each is first called, which on a slow phone is a large
+ * part of the first visit. Other browsers read a comment. The script gets the name of its new
+ * content's hash, and index.html names it so. KAVRI_WEB_COMPILE_HINTS=0 leaves the export as it is.
+ */
+export function addCompileHints(dir, env = process.env) {
+  if (env.KAVRI_WEB_COMPILE_HINTS === '0') return undefined;
+  const main = firstLoadScripts(dir).find((path) => /\/index-[0-9a-f]{32}\.js$/.test(path));
+  if (!main) throw new Error('index.html names no main script for the compile hint');
+  const source = `//# allFunctionsCalledOnLoad\n${readFileSync(join(dir, main), 'utf8')}`;
+  const hash = createHash('md5').update(source).digest('hex');
+  const path = main.replace(/[0-9a-f]{32}\.js$/, `${hash}.js`);
+  writeFileSync(join(dir, main), source);
+  renameSync(join(dir, main), join(dir, path));
+  const indexFile = join(dir, 'index.html');
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace(`"${main}"`, `"${path}"`));
+  return path;
+}
+
 /** Writes sw.js into the build `dir`. */
 export async function writeServiceWorker(dir) {
   const { generateSW } = await import('workbox-build');
@@ -114,6 +152,7 @@ export async function writeServiceWorker(dir) {
 /** The service worker and the compressed copies, for a build made by `expo export`. */
 export async function finishWebBuild(dir, env = process.env) {
   writeEarlyStart(dir, env);
+  addCompileHints(dir, env);
   const worker = await writeServiceWorker(dir);
   precompress(dir);
   return worker;

@@ -114,10 +114,11 @@ async function watchFor(target, test) {
  * emulation if asked, then waits until `test(document)` holds. Gives { ms, bytes, requests }:
  * the time from the start of the navigation, and the bytes that came over the wire (headers
  * included, as Chromium counts them) for the requests that had finished by then, in all and
- * by request ({ url: path, bytes }). `settle(page)`, if
+ * by request ({ url: path, bytes }). `cpu`, if given, slows the page's CPU that many times
+ * (Chromium's `Emulation.setCPUThrottlingRate`, as for a low-end phone). `settle(page)`, if
  * given, runs before the page closes (to let a service worker finish installing, say).
  */
-export async function visit(context, url, test, { network, timeout = 60000, settle } = {}) {
+export async function visit(context, url, test, { network, cpu, timeout = 60000, settle } = {}) {
   const page = await context.newPage();
   try {
     await watchFor(page, test);
@@ -125,6 +126,7 @@ export async function visit(context, url, test, { network, timeout = 60000, sett
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     if (network) await cdp.send('Network.emulateNetworkConditions', network);
+    if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     // Monotonic CDP times are turned into wall-clock ones with any request's pair of both.
     let wallOffset;
     const finished = [];

@@ -17,6 +17,8 @@ import {
 } from './input.js';
 import { notice, readingRecord, readingSummary, type Addresses } from './records.js';
 import type { DeviceQuota } from './quota.js';
+import type { RateLimits } from './limits.js';
+import type { MediaNames } from './mediaNames.js';
 import { TAP_REFUSED, tapOfSubmission, type SecureTags } from './secureTags.js';
 import { labelDisagreements, readGs1 } from './tags/gs1.js';
 import {
@@ -41,9 +43,19 @@ export interface ApiContext {
   bodyLimit: number;
   secureTags: SecureTags;
   deviceQuota: DeviceQuota;
+  limits: RateLimits;
+  media: MediaNames;
 }
 
+/**
+ * The longest code a reading stores. A tag's code, a link of ours and a secure tag's tap link
+ * are all far shorter; the body's own limit would let each reading store kilobytes.
+ */
+export const MAX_STORED_CODE = 256;
+
 type Params = Record<string, string>;
+
+const REFUSED_TAP_CODES = new Set<string>(Object.values(TAP_REFUSED));
 
 /** Turns a submitted code, a raw tag code or a link to one, into the tag code it names. */
 export function codeFromSubmission(code: string, linkHosts: string[]): string {
@@ -75,7 +87,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const addresses = async (productIds: number[]): Promise<Addresses> => {
     for (const id of new Set(productIds))
       if (!pictures.has(id)) pictures.set(id, await store.productImageIds(id));
-    return { origin: origin(), imageIds: (productId) => pictures.get(productId) ?? [] };
+    return {
+      origin: origin(),
+      imageIds: (productId) => pictures.get(productId) ?? [],
+      media: ctx.media,
+    };
   };
 
   const knownTenant = async (id: string): Promise<string> => {
@@ -106,6 +122,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
    * two writes of two new devices cannot both take the last one.
    */
   const admitDevice = async (
+    req: FastifyRequest,
     auth: Awaited<ReturnType<typeof authorise>>,
     device: string,
   ): Promise<Admission> => {
@@ -114,8 +131,20 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       !(await ctx.deviceQuota.left(auth.tokenId))
     )
       throw new DevicesSpent();
-    return ctx.deviceQuota.admission(auth.tokenId, auth.expires);
+    return admission(req, auth);
   };
+
+  /**
+   * What a write takes should its device be new: one of the token's allowance and one of the
+   * windows of new devices of its client address and tenant. Fresh tokens cost a script
+   * nothing, so the allowance per token alone would not bound the devices one client invents.
+   */
+  const admission = (req: FastifyRequest, auth: Awaited<ReturnType<typeof authorise>>) =>
+    ctx.deviceQuota.admission(
+      auth.tokenId,
+      auth.expires,
+      ctx.limits.deviceWindows(req.ip, auth.tenantId),
+    );
 
   // The time the service spent on a reading, from its handler's start to its answer, so that
   // a client can tell its own share of the wait from the service's.
@@ -138,6 +167,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     );
     const start = async (req: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => {
       const tenantId = await knownTenant(req.params.tenantId);
+      await ctx.limits.take('tokens', req.ip, tenantId);
       const grant = tokens.grant(tenantId);
       const next = `${origin()}${API_BASE}/tenant/${encodeURIComponent(tenantId)}/token/grant?grant=${grant}`;
       // 303 turns the web view's POST into a GET for the next hop.
@@ -183,7 +213,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     await store.registerPush(
       auth.tenantId,
       { installationId, platform, pushChannel, tags },
-      await admitDevice(auth, installationId),
+      await admitDevice(req, auth, installationId),
     );
     return { installationId, platform, tags };
   };
@@ -228,14 +258,26 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       latitude: number(body, 'latitude', -90, 90),
       longitude: number(body, 'longitude', -180, 180),
     };
+    if (input.code.length > MAX_STORED_CODE)
+      throw badInput('CODE_TOO_LONG', `code is longer than ${MAX_STORED_CODE} characters`);
+    // Counted once the body is a reading: a refused body stores nothing.
+    await ctx.limits.take('readings', req.ip, tenantId);
     // A secure tag's link carries the data of one tap, which is checked before anything else.
     // The stored reading as the app shows it, as of its commit.
     const answer = async (row: ReadingRow) =>
       timed(reply, started, readingRecord(row, await addresses([row.produtoId])));
     const tap = tapOfSubmission(input.code, ctx.linkHosts());
     if (tap) {
-      const admission = await admitDevice(auth, input.deviceId);
-      return answer(await ctx.secureTags.read(tenantId, input, tap, admission));
+      // A client whose taps keep being refused (forged or replayed) is refused before the check.
+      await ctx.limits.check('refusedTaps', req.ip, tenantId);
+      const admission = await admitDevice(req, auth, input.deviceId);
+      try {
+        return answer(await ctx.secureTags.read(tenantId, input, tap, admission));
+      } catch (e) {
+        if (e instanceof ApiError && REFUSED_TAP_CODES.has(e.code))
+          await ctx.limits.count('refusedTaps', req.ip, tenantId);
+        throw e;
+      }
     }
     // A GS1 code a brand prints (a Digital Link of ours, an element string) names its tag by
     // GTIN and serial; a tag's own code that merely looks like one is still read as itself.
@@ -255,8 +297,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
       if (tag.secure === 1)
         throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
-      const admission = ctx.deviceQuota.admission(auth.tokenId, auth.expires);
-      const row = await store.addReading(tenantId, tag.id, input, { admission });
+      const row = await store.addReading(tenantId, tag.id, input, {
+        admission: admission(req, auth),
+      });
       // A pack whose batch or expiry is not its tag's reads as any other; the brand sees it.
       const flags = labelDisagreements(gs1.code, {
         batch: row.loteClienteNumero,
@@ -274,9 +317,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (tag.secure === 1)
       throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
     // Nothing is left to check before the write: the write's own transaction takes the device's
-    // allowance when the device is new, and refuses it, storing nothing, once it is spent.
-    const admission = ctx.deviceQuota.admission(auth.tokenId, auth.expires);
-    return answer(await store.addReading(tenantId, tag.id, input, { admission }));
+    // allowances when the device is new, and refuses it, storing nothing, once one is spent.
+    return answer(
+      await store.addReading(tenantId, tag.id, input, { admission: admission(req, auth) }),
+    );
   });
 
   app.post<{ Body: unknown }>(`${API_BASE}/produtos/avaliacao`, async (req) => {
@@ -286,9 +330,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const produtoId = identifier(body.produtoId, 'produtoId');
     const device = deviceId(body.deviceId);
     const nota = integer(body, 'produtoNota', 0, 5);
+    await ctx.limits.take('ratings', req.ip, tenantId);
     if (!(await store.productExists(tenantId, produtoId)))
       throw badInput('UNKNOWN_PRODUCT', 'no such product');
-    await store.rate(tenantId, produtoId, device, nota, await admitDevice(auth, device));
+    await store.rate(tenantId, produtoId, device, nota, await admitDevice(req, auth, device));
     return { produtoId, deviceId: device, produtoNota: nota };
   });
 

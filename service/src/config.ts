@@ -2,6 +2,7 @@
  * Settings of the service, from `startService` options or, for `main.js`, from KAVRI_* variables.
  */
 import { fileURLToPath } from 'node:url';
+import { ADDRESS_LIMITS, TENANT_LIMITS, resolveLimits, type Limits } from './limits.js';
 import { sealingKeyOf } from './tags/enrol.js';
 import {
   appLinkOptionsFromEnv,
@@ -60,6 +61,23 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Connections each process keeps to PostgreSQL at most. Default 10. */
   databasePoolSize?: number;
+  /**
+   * The demo world: demo tenants, products and tags seeded into the database, the "/demo" page
+   * and its taps of secure demo tags. Off unless asked for: a deployed service has none of it.
+   */
+  demo?: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the service whose X-Forwarded-For
+   * names the client. Unset: the client is the connection's own address.
+   */
+  trustedProxies?: string[] | string;
+  /**
+   * What one client address may send in a window, as "kind=count/seconds" items or an object of
+   * them (see limits.ts); a count of 0 lifts that limit. Unnamed kinds keep their defaults.
+   */
+  limits?: Partial<Limits> | string;
+  /** The same, for all the clients of one tenant together. */
+  tenantLimits?: Partial<Limits> | string;
 }
 
 export interface Config {
@@ -81,6 +99,10 @@ export interface Config {
   appLinks: AppLinks;
   databaseUrl: string | undefined;
   databasePoolSize: number;
+  demo: boolean;
+  trustedProxies: string[];
+  limits: Limits;
+  tenantLimits: Limits;
   /**
    * Milliseconds a database connection or statement may take: half the request time-out, at
    * most 5000, so that a database gone away is answered within the request's time.
@@ -139,6 +161,10 @@ export function resolveConfig(o: ServiceOptions): Config {
     databaseUrl: databaseUrl(o.databaseUrl),
     databasePoolSize: wholeNumber('databasePoolSize', o.databasePoolSize, 10, 1, 1000),
     databaseTimeout: Math.min(5000, Math.floor(requestTimeout / 2)),
+    demo: o.demo === true,
+    trustedProxies: list(o.trustedProxies),
+    limits: resolveLimits('limits', o.limits, ADDRESS_LIMITS),
+    tenantLimits: resolveLimits('tenantLimits', o.tenantLimits, TENANT_LIMITS),
   };
 }
 
@@ -149,6 +175,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     if (raw === undefined || raw === '') return undefined;
     if (!/^[0-9]+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
     return Number(raw);
+  };
+  const flag = (name: string): boolean => {
+    const raw = env[name]?.trim() ?? '';
+    if (raw === '' || raw === '0') return false;
+    if (raw === '1') return true;
+    throw new Error(`${name} must be 1 or 0, not "${raw}"`);
   };
   return {
     port: num('KAVRI_PORT'),
@@ -169,5 +201,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     appLinks: appLinkOptionsFromEnv(env),
     databaseUrl: env.KAVRI_DATABASE_URL,
     databasePoolSize: num('KAVRI_DATABASE_POOL'),
+    demo: flag('KAVRI_DEMO'),
+    trustedProxies: env.KAVRI_TRUSTED_PROXIES,
+    limits: env.KAVRI_LIMITS,
+    tenantLimits: env.KAVRI_TENANT_LIMITS,
   };
 }

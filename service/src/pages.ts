@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 import { API_BASE } from './api.js';
 import { ApiError } from './input.js';
 import { productManual, productPicture } from './media.js';
+import type { MediaKind, MediaNames } from './mediaNames.js';
 import {
   DEMO_COPIED_TAG,
   DEMO_SECURE_TAGS,
@@ -27,6 +28,9 @@ export interface PagesContext {
   publicHost(): string;
   webDir: string | undefined;
   authorizationStatus: number;
+  media: MediaNames;
+  /** Whether the demo page and its taps are served. */
+  demo: boolean;
 }
 
 /**
@@ -158,24 +162,12 @@ ${sections.join('\n')}`,
   );
 }
 
-export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
-  const html = (reply: FastifyReply, body: string, status = 200) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', PAGE_CSP)
-      .send(body);
-
-  // The end of the token chain; the app reads the token from this page's address, so the page
-  // itself says nothing about it.
-  app.get('/authorization', async (_req, reply) =>
-    html(
-      reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer'),
-      page('kavri', '<p>Signed in. You can close this page.</p>'),
-      ctx.authorizationStatus,
-    ),
-  );
-
+/** The demo page and the taps of secure demo tags, served only with the demo setting. */
+function registerDemo(
+  app: FastifyInstance,
+  ctx: PagesContext,
+  html: (reply: FastifyReply, body: string, status?: number) => FastifyReply,
+): void {
   app.get('/demo', async (_req, reply) =>
     html(reply, await demoPage(ctx.publicHost(), ctx.secureTags)),
   );
@@ -198,11 +190,37 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
       return html(reply, await tapPage(tag, url));
     });
   });
+}
 
+export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
+  const html = (reply: FastifyReply, body: string, status = 200) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_CSP)
+      .send(body);
+
+  // The end of the token chain; the app reads the token from this page's address, so the page
+  // itself says nothing about it.
+  app.get('/authorization', async (_req, reply) =>
+    html(
+      reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer'),
+      page('kavri', '<p>Signed in. You can close this page.</p>'),
+      ctx.authorizationStatus,
+    ),
+  );
+
+  if (ctx.demo) registerDemo(app, ctx, html);
+
+  // Media by the names product records give (mediaNames.ts): a number alone names nothing.
   const pictures = new Map<number, Buffer>();
+  const named = (kind: MediaKind, file: string, extension: string) => {
+    const name = file.endsWith(extension) ? file.slice(0, file.length - extension.length) : '';
+    return ctx.media.id(kind, name);
+  };
   app.get<{ Params: { file: string } }>('/media/imagens/:file', async (req, reply) => {
-    const id = /^([0-9]{1,9})\.png$/.exec(req.params.file)?.[1];
-    const image = id === undefined ? undefined : await ctx.store.image(Number(id));
+    const id = named('image', req.params.file, '.png');
+    const image = id === undefined ? undefined : await ctx.store.image(id);
     if (!image) throw new ApiError(404, 'NOT_FOUND', 'no such picture');
     if (!pictures.has(image.id))
       pictures.set(
@@ -215,20 +233,20 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
       .send(pictures.get(image.id));
   });
 
-  const product = async (file: string, pattern: RegExp) => {
-    const id = pattern.exec(file)?.[1];
-    const row = id === undefined ? undefined : await ctx.store.product(Number(id));
+  const product = async (kind: MediaKind, file: string, extension: string) => {
+    const id = named(kind, file, extension);
+    const row = id === undefined ? undefined : await ctx.store.product(id);
     if (!row) throw new ApiError(404, 'NOT_FOUND', 'no such product');
     return row;
   };
 
   app.get<{ Params: { file: string } }>('/media/manuais/:file', async (req, reply) => {
-    const p = await product(req.params.file, /^([0-9]{1,9})\.pdf$/);
+    const p = await product('manual', req.params.file, '.pdf');
     return reply.type('application/pdf').send(productManual(p.nome, p.descricao));
   });
 
   app.get<{ Params: { file: string } }>('/media/videos/:file', async (req, reply) => {
-    const p = await product(req.params.file, /^([0-9]{1,9})$/);
+    const p = await product('video', req.params.file, '');
     return html(
       reply,
       page(
@@ -244,15 +262,18 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
   // Every other GET: a file of the web build, else its index.html, so that any page address
   // (links under "/t/" included) opens the app.
   app.get('/*', async (req, reply) => {
-    const path = req.url.split('?')[0];
+    const path = req.url.split('?')[0]!;
     if (path === API_BASE || path.startsWith(`${API_BASE}/`) || path.startsWith('/api/'))
+      throw new ApiError(404, 'NOT_FOUND', 'no such endpoint');
+    // Without the demo setting the demo's addresses are not the web app's either.
+    if (!ctx.demo && /^\/demo(\/|$)/.test(path))
       throw new ApiError(404, 'NOT_FOUND', 'no such endpoint');
     const file = (await web.find(path)) ?? (await web.find('/index.html'));
     if (file) {
       if (/\.html?$/i.test(file)) reply.header('content-security-policy', APP_CSP);
       return web.send(req, reply, file);
     }
-    if (path === '/') return reply.redirect('/demo', 302);
+    if (path === '/' && ctx.demo) return reply.redirect('/demo', 302);
     const code = /^\/t\/([^/]+)\/?$/.exec(path)?.[1];
     if (code !== undefined)
       return html(
@@ -260,12 +281,15 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
         page(
           'kavri',
           `<h1>kavri product link</h1><p>Open this link with the kavri app to check the product.</p>
-<p><a href="/demo">Demo codes</a></p>`,
+${ctx.demo ? '<p><a href="/demo">Demo codes</a></p>' : ''}`,
         ),
       );
     return html(
       reply,
-      page('Not found', '<h1>Not found</h1><p><a href="/demo">Demo codes</a></p>'),
+      page(
+        'Not found',
+        `<h1>Not found</h1>${ctx.demo ? '<p><a href="/demo">Demo codes</a></p>' : ''}`,
+      ),
       404,
     );
   });

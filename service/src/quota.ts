@@ -3,7 +3,7 @@
  * data, so an unbounded token could fill the database by inventing device ids. A phone sends its
  * own id (and, on an emulator, one listing id), so a score per token is plenty.
  */
-import type { Admission, Store } from './store/index.js';
+import type { Admission, DeviceWindow, Store } from './store/index.js';
 
 export const MAX_NEW_DEVICES_PER_TOKEN = 20;
 
@@ -27,9 +27,10 @@ export class DeviceQuota {
    * What a write takes from the token's allowance should it introduce a device: the store takes
    * it inside the transaction that introduces the device, and refuses the write once it is
    * spent. `expires` (ms) is the token's end, after which its count is dropped: an expired token
-   * is refused anyway.
+   * is refused anyway. `windows` are the new-device windows of the client's address and tenant,
+   * taken in the same transaction.
    */
-  admission(tokenId: string, expires: number): Admission {
-    return { tokenId, expires, limit: this.limit };
+  admission(tokenId: string, expires: number, windows?: DeviceWindow[]): Admission {
+    return { tokenId, expires, limit: this.limit, windows };
   }
 }

@@ -3,18 +3,23 @@
  * notice, built from store rows. Addresses of pictures and documents are made absolute on the
  * public host, since the app opens them outside the API client.
  */
+import type { MediaNames } from './mediaNames.js';
 import type { NoticeRow, ReadingRow } from './store/index.js';
 
 export interface Addresses {
   /** "https://" + the public host. */
   origin: string;
   imageIds(productId: number): number[];
+  media: MediaNames;
 }
 
-const absolute = (a: Addresses, path: string): string =>
-  path === '' || /^https?:\/\//i.test(path) ? path : a.origin + path;
+const absolute = (a: Addresses, stored: string): string => {
+  const path = a.media.path(stored);
+  return path === '' || /^https?:\/\//i.test(path) ? path : a.origin + path;
+};
 
-export const imageUrl = (a: Addresses, id: number): string => `${a.origin}/media/imagens/${id}.png`;
+export const imageUrl = (a: Addresses, id: number): string =>
+  `${a.origin}/media/imagens/${a.media.name('image', id)}.png`;
 
 export function readingRecord(row: ReadingRow, a: Addresses) {
   return {

@@ -105,7 +105,10 @@ export class SecureTags {
     const found = row ? enrolledOf(row) : undefined;
     const judged = judgeTap(tap, () => found, tenantKeys, this.sealingKey);
     const refuse = async (status: number, code: string, counter: number | null) => {
-      await store.recordRefusal(tenantId, row ? row.tagId : null, input.deviceId, code, counter);
+      await store.recordRefusal(tenantId, row ? row.tagId : null, input.deviceId, code, counter, {
+        latitude: input.latitude,
+        longitude: input.longitude,
+      });
       throw new ApiError(status, code, REFUSAL_MESSAGES[code] ?? 'the tag data is refused');
     };
     if (!judged.ok) return refuse(judged.status, judged.code, judged.counter);

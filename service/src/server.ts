@@ -8,6 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import { registerInsights } from './admin/insights.js';
 import { registerAdmin } from './admin/routes.js';
 import { registerApi } from './api.js';
 import { resolveConfig, type Config, type ServiceOptions } from './config.js';
@@ -16,8 +17,11 @@ import { privateDataDir, privateFiles } from './files.js';
 import { ApiError, utf8Body } from './input.js';
 import { themePackage } from './media.js';
 import { registerPages } from './pages.js';
+import { registerConsole } from './pages/console.js';
 import { SecureTags } from './secureTags.js';
 import { DeviceQuota } from './quota.js';
+import { LimitReached, RateLimits, newDevicesSpent } from './limits.js';
+import { MediaNames } from './mediaNames.js';
 import { DatabaseUnavailable, DevicesSpent, openStore } from './store/index.js';
 import { TAG_KEYS_FILE, TagKeys } from './tagKeys.js';
 import { Tokens } from './tokens.js';
@@ -68,6 +72,7 @@ function clientError(err: FastifyError): ApiError | undefined {
 
 function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
   if (e.status === 401) reply.header('www-authenticate', 'Bearer realm="kavri"');
+  if (e instanceof LimitReached) reply.header('retry-after', String(e.retryAfter));
   return reply
     .code(e.status)
     .type('application/json; charset=utf-8')
@@ -210,6 +215,7 @@ async function startProcess(config: Config): Promise<RunningService> {
   // Themes are seed data that no request changes: packaged once at the start.
   const themes = new Map((await store.themes()).map((t) => [t.name, themePackage(t)]));
   const secureTags = new SecureTags(store, keys, config.tagSealingKey);
+  const media = new MediaNames(secret);
 
   let publicHost = config.publicHost ?? `localhost:${config.port}`;
   const allowedOrigins = () =>
@@ -237,6 +243,9 @@ async function startProcess(config: Config): Promise<RunningService> {
     keepAliveTimeout: Math.min(5000, t),
     bodyLimit: BODY_LIMIT,
     logger: false,
+    // The client's address is the connection's, unless the connection comes from a proxy named
+    // as trusted: then X-Forwarded-For says whom that proxy serves.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // Stopping drops every connection at once. Otherwise a browser's keep-alive connection whose
     // request was still under way holds the close for the whole keep-alive time (72 s).
     forceCloseConnections: true,
@@ -283,6 +292,9 @@ async function startProcess(config: Config): Promise<RunningService> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
+    const spent: unknown = err;
+    if (spent instanceof DevicesSpent && spent.retryAfter !== undefined)
+      return sendError(reply, newDevicesSpent(spent.retryAfter));
     if (err instanceof DevicesSpent)
       return sendError(
         reply,
@@ -317,8 +329,12 @@ async function startProcess(config: Config): Promise<RunningService> {
     bodyLimit: BODY_LIMIT,
     secureTags,
     deviceQuota: new DeviceQuota(store),
+    limits: new RateLimits(store, config.limits, config.tenantLimits),
+    media,
   });
   registerAdmin(app, { store, keys, sealingKey: config.tagSealingKey, linkHost: () => publicHost });
+  registerInsights(app, { store });
+  registerConsole(app, { store, publicHost: () => publicHost });
   registerWellKnown(app, config.appLinks);
   registerPages(app, {
     store,
@@ -327,6 +343,8 @@ async function startProcess(config: Config): Promise<RunningService> {
     publicHost: () => publicHost,
     webDir: config.webDir,
     authorizationStatus: config.authorizationStatus,
+    media,
+    demo: config.demo,
   });
 
   app.server.maxConnections = config.maxConnections;

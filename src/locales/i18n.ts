@@ -1,74 +1,106 @@
-import { createInstance } from 'i18next';
-import { useCallback } from 'react';
-import { initReactI18next, useTranslation as useI18nextTranslation } from 'react-i18next';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import { STORAGE } from '../config/storage';
+import { log } from '../log';
 import { keyValue } from '../platform/keyValue';
 import { phoneLocale } from '../platform/locale';
 import { setPageLanguage } from '../platform/pageLanguage';
-import { createLanguageDetector } from './detector';
+import { detectLanguage } from './detector';
 import { enUS } from './en-US';
 import { esES } from './es-ES';
-import { KEYS, type KeyOf, type MessageKey, type Namespace } from './keys';
+import { type KeyOf, type MessageKey, type Namespace } from './keys';
 import { FALLBACK_LANGUAGE } from './languages';
-import { ptBR } from './pt-BR';
+import { ptBR, type LanguageTable } from './pt-BR';
 
 /** Values for the placeholders of a text, by name ("{{dateBlocked}}" takes `dateBlocked`). */
 export type TextValues = Readonly<Record<string, string | number>>;
 
-/** The one catalogue of the app. */
-export const i18n = createInstance();
+const TABLES: Readonly<Record<string, LanguageTable>> = {
+  'pt-BR': ptBR,
+  'en-US': enUS,
+  'es-ES': esES,
+};
+
+// The catalogue is a lookup in three fixed tables: no plurals, no nesting, no formats. The
+// current language is the code as detected, stored or chosen; the table in use is that code's
+// own (written in its canonical form: "es-es" reads es-ES), else pt-BR; a text a table lacks
+// comes from pt-BR, and a text no table has is its key.
+let language: string | undefined;
+let table: LanguageTable = ptBR;
+const listeners = new Set<() => void>();
+
+/** The canonical form of a language code ("es-es" → "es-ES"); a code that is none stays. */
+function canonical(code: string): string {
+  try {
+    return Intl.getCanonicalLocales(code)[0] ?? code;
+  } catch {
+    return code;
+  }
+}
+
+function setLanguage(code: string) {
+  language = code;
+  const tag = code in TABLES ? code : canonical(code);
+  table = TABLES[tag] ?? TABLES[FALLBACK_LANGUAGE];
+  // The page speaks the language of the table in use: pt-BR for a language without one.
+  setPageLanguage(table === ptBR ? FALLBACK_LANGUAGE : tag);
+  for (const listener of listeners) listener();
+}
 
 let ready: Promise<void> | undefined;
 
 /**
- * Sets up the catalogue and settles the language (the store is read, so this completes a moment
- * later). Called once when the app's code loads; later calls give the same promise, which the
- * shell waits for before drawing any text.
+ * Settles the language (the store is read, so this completes a moment later). Called once when
+ * the app's code loads; later calls give the same promise, which the shell waits for before
+ * drawing any text. The language found at start is not stored: until the user picks one, the
+ * app keeps following the phone's locale.
  */
 export function initI18n(): Promise<void> {
-  if (!ready) {
-    // The page speaks the language of the table in use: pt-BR for a language without one.
-    i18n.on('languageChanged', () => setPageLanguage(i18n.resolvedLanguage ?? FALLBACK_LANGUAGE));
-  }
-  ready ??= i18n
-    .use(
-      createLanguageDetector({
-        readStored: () => keyValue.getItem(STORAGE.LANGUAGE),
-        readPhoneLocale: phoneLocale,
-        writeStored: (code) => keyValue.setItem(STORAGE.LANGUAGE, code),
-      }),
-    )
-    .use(initReactI18next)
-    .init({
-      resources: { 'pt-BR': ptBR, 'en-US': enUS, 'es-ES': esES },
-      fallbackLng: FALLBACK_LANGUAGE,
-      // "es-MX" must not borrow from "es": a language without its own table reads pt-BR.
-      load: 'currentOnly',
-      ns: Object.values(KEYS).map((record) => record.NAMESPACE),
-      defaultNS: KEYS.GENERAL.NAMESPACE,
-      // Texts are drawn as plain text, never as markup: values go in exactly as given.
-      interpolation: { escapeValue: false },
-      react: { useSuspense: false },
-    })
-    .then(() => undefined);
+  ready ??= detectLanguage({
+    readStored: () => keyValue.getItem(STORAGE.LANGUAGE),
+    readPhoneLocale: phoneLocale,
+  }).then((code) => {
+    // A language chosen while the store was being read stands.
+    if (language === undefined) setLanguage(code);
+  });
   return ready;
 }
 
 /** The current language code, as detected, stored or chosen (it may be one without a table). */
 export function getLanguage(): string {
-  return i18n.language;
+  return language ?? FALLBACK_LANGUAGE;
 }
 
 /** Makes `code` the current language, stores it for the next start and redraws every text. */
 export async function changeLanguage(code: string): Promise<void> {
-  await i18n.changeLanguage(code);
+  setLanguage(code);
+  // Not waited for; on failure the choice holds until the app stops.
+  keyValue.setItem(STORAGE.LANGUAGE, code).catch((error: unknown) => {
+    log.warn('Language: choice not stored', error);
+  });
+  return Promise.resolve();
+}
+
+const PLACEHOLDER = /{{(.+?)}}/g;
+
+/**
+ * `text` with each "{{name}}" replaced by `values[name]` exactly as given (texts are drawn as
+ * plain text, never as markup); a placeholder without a value stays as it is, and a value is
+ * never read for placeholders of its own.
+ */
+export function fill(text: string, values?: TextValues): string {
+  if (!values) return text;
+  return text.replace(PLACEHOLDER, (whole, name: string) => {
+    const key = name.trim();
+    return Object.prototype.hasOwnProperty.call(values, key) ? String(values[key]) : whole;
+  });
 }
 
 function lookUp(namespace: Namespace, key: string, values?: TextValues): string {
-  // Values travel under `replace`, so that a value named like an option (`lng`, `ns`) is
-  // only ever a value.
-  return String(i18n.t(key, { ns: namespace, replace: values }));
+  if (language === undefined) return '';
+  const own = (table[namespace] as Readonly<Record<string, string>> | undefined)?.[key];
+  const text = own ?? (ptBR[namespace] as Readonly<Record<string, string>>)[key] ?? key;
+  return fill(text, values);
 }
 
 /**
@@ -80,24 +112,30 @@ export function translate(key: MessageKey, values?: TextValues): string {
   return lookUp(key.slice(0, point) as Namespace, key.slice(point + 1), values);
 }
 
+/** The language once settled; none before (every text is empty then). */
+const settled = () => language;
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 /**
  * The texts of one namespace (`useTranslation(KEYS.READ.NAMESPACE)`). The calling component is
  * redrawn whenever the language changes, so all of its texts switch at once.
  */
 export function useTranslation<NS extends Namespace>(namespace: NS) {
-  const { t: fixed, i18n: instance } = useI18nextTranslation(namespace);
-  // `fixed` is bound to the namespace and the language, and is replaced when the language changes.
+  const current = useSyncExternalStore(subscribe, settled, settled);
+  // A new `t` with each language, so that memoised texts follow it.
   const t = useCallback(
-    (key: KeyOf<NS>, values?: TextValues) =>
-      String((fixed as unknown as Lookup)(key, { replace: values })),
-    [fixed],
+    (key: KeyOf<NS>, values?: TextValues) => lookUp(namespace, key, values),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `current` is what changes the texts
+    [namespace, current],
   );
-  return { t, language: instance.language };
+  return { t, language: current ?? FALLBACK_LANGUAGE };
 }
-
-type Lookup = (key: string, options: { replace?: TextValues }) => unknown;
-
-const TABLES = { 'pt-BR': ptBR, 'en-US': enUS, 'es-ES': esES } as const;
 
 /**
  * A text of GENERAL in the language of `locale` ("es_ES" as "es-ES"; pt-BR for a language
@@ -106,6 +144,5 @@ const TABLES = { 'pt-BR': ptBR, 'en-US': enUS, 'es-ES': esES } as const;
  */
 export function textBeforeStart(locale: string | null, key: keyof typeof ptBR.GENERAL): string {
   const code = (locale ?? FALLBACK_LANGUAGE).replace('_', '-');
-  const table = code in TABLES ? TABLES[code as keyof typeof TABLES] : TABLES[FALLBACK_LANGUAGE];
-  return table.GENERAL[key];
+  return (TABLES[code] ?? ptBR).GENERAL[key];
 }

@@ -1,8 +1,8 @@
 export { detectLanguage, type LanguageSources } from './detector';
 export {
   changeLanguage,
+  fill,
   getLanguage,
-  i18n,
   initI18n,
   textBeforeStart,
   translate,

@@ -10,6 +10,7 @@ import {
   textBeforeStart,
   changeLanguage,
   detectLanguage,
+  fill,
   getLanguage,
   initI18n,
   KEYS,
@@ -36,7 +37,6 @@ describe('detectLanguage', () => {
       readStored: () =>
         stored instanceof Error ? Promise.reject(stored) : Promise.resolve(stored),
       readPhoneLocale: () => locale,
-      writeStored: () => Promise.resolve(),
     };
   }
 
@@ -130,6 +130,8 @@ describe('the catalogue at run time', () => {
     ['en-GB', 'MENU.RECORDS', 'Históricos'],
     ['es-MX', 'READ.BUTTON_NFC', 'LER ETIQUETA NFC'],
     ['en', 'NOTIFICATIONS.TITLE_USED', 'Utilizado:'],
+    ['es-es', 'READ.ALERT', 'Alert'],
+    ['EN-us', 'MENU.RECORDS', 'History'],
   ] as const)('in %s, %s reads %j', async (code, key, text) => {
     await changeLanguage(code);
     expect(getLanguage()).toBe(code);
@@ -146,6 +148,25 @@ describe('the catalogue at run time', () => {
     expect(translate('GENERAL.TITLE', { name: 'A&B <Co>', lng: 'es-ES' })).toBe(
       'Welcome, A&B <Co>',
     );
+  });
+
+  it.each([
+    [
+      'a placeholder without a value stays',
+      'Foto {{position}} de {{count}}',
+      { count: 3 },
+      'Foto {{position}} de 3',
+    ],
+    ['blanks inside the braces', 'Avaliação {{ value }} de 5', { value: 4 }, 'Avaliação 4 de 5'],
+    [
+      'a number, and a value named like a property of every object',
+      '{{toString}} {{n}}',
+      { n: 0 },
+      '{{toString}} 0',
+    ],
+    ['no values: the text as it is', 'Welcome, {{name}}', undefined, 'Welcome, {{name}}'],
+  ] as const)('fill: %s', (_case, text, values, expected) => {
+    expect(fill(text, values)).toBe(expected);
   });
 
   it('gives the key itself for the key without a text', () => {

@@ -21,6 +21,15 @@ const FACTORY_CHECK = {
   longitude: 0,
 } as const;
 
+/**
+ * Seeds the demo world unless the database has it already: a service started with the demo
+ * setting on a database made without it gets it then.
+ */
+export async function seedDemoWorldOnce(sql: Sql, now: number): Promise<void> {
+  if (await sql.get("SELECT 1 AS seeded FROM meta WHERE key = 'seeded_at'")) return;
+  await seedDemoWorld(sql, now);
+}
+
 export async function seedDemoWorld(sql: Sql, now: number): Promise<void> {
   await sql.run("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)", [
     new Date(now).toISOString(),

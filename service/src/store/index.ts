@@ -14,6 +14,8 @@ export interface StoreSettings {
   databasePoolSize: number;
   /** Milliseconds a connection or statement of the database may take. */
   databaseTimeout: number;
+  /** Whether the demo world is seeded (once) into the database. */
+  demo: boolean;
 }
 
 export const SQLITE_FILE = 'kavri.db';
@@ -24,8 +26,9 @@ export function openStore(s: StoreSettings): Promise<Store> {
       url: s.databaseUrl,
       poolSize: s.databasePoolSize,
       timeout: s.databaseTimeout,
+      demo: s.demo,
     });
   const file = join(s.dataDir, SQLITE_FILE);
   touchPrivate(file);
-  return SqliteStore.open(file);
+  return SqliteStore.open(file, s.demo);
 }

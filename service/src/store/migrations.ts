@@ -231,6 +231,40 @@ CREATE TABLE reading_flags (
 `;
 
 /**
+ * Where a refused tap was made (null when the phone sent no position), so that a copied tag's
+ * tap is seen beside its genuine one; and the brand console's sign-in sessions, kept under the
+ * hash of their cookie and ended with the admin key they were opened with.
+ */
+const INSIGHTS = (pg: boolean) => `
+ALTER TABLE refused_taps ADD COLUMN latitude ${pg ? 'DOUBLE PRECISION' : 'REAL'};
+ALTER TABLE refused_taps ADD COLUMN longitude ${pg ? 'DOUBLE PRECISION' : 'REAL'};
+CREATE INDEX refused_taps_by_tenant ON refused_taps (tenant_id, refused_at);
+CREATE INDEX readings_by_tenant ON readings (tenant_id, read_at);
+CREATE INDEX readings_by_tag ON readings (tag_id, read_at);
+CREATE TABLE console_sessions (
+  id_hash TEXT PRIMARY KEY,
+  tenant_id TEXT NOT NULL REFERENCES tenants(id),
+  key_id TEXT NOT NULL REFERENCES admin_keys(key_id),
+  csrf TEXT NOT NULL,
+  expires ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL
+);
+`;
+
+/**
+ * The window counters of the limits on what clients write (limits.ts): one row per window,
+ * named by kind, scope and window, dropped once the window has ended. Made only where missing,
+ * as the allowances' tables are.
+ */
+const LIMITS = (pg: boolean) => `
+CREATE TABLE IF NOT EXISTS rate_counters (
+  name TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL,
+  expires ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_counters_by_expiry ON rate_counters (expires);
+`;
+
+/**
  * Key versions of secure tags: a re-programmed tag has new keys under the next version, and its
  * accepted counter starts again. A tag's own keys are kept sealed under the sealing key from the
  * settings (`file_read_key` in the clear stays for the demo world's tags made before).
@@ -263,7 +297,9 @@ export const MIGRATIONS: Migration[] = [
   // A tag may also be reached by the GTIN and serial printed beside it in a GS1 code; what such
   // a code says that its tag's batch does not is kept with the reading for the brand.
   { version: 6, sqlite: TAG_GTIN, postgres: TAG_GTIN },
-  { version: 7, sqlite: TAG_KEY_VERSIONS, postgres: TAG_KEY_VERSIONS },
+  { version: 7, sqlite: INSIGHTS(false), postgres: INSIGHTS(true) },
+  { version: 8, sqlite: LIMITS(false), postgres: LIMITS(true) },
+  { version: 9, sqlite: TAG_KEY_VERSIONS, postgres: TAG_KEY_VERSIONS },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -6,7 +6,16 @@
  * row locks. The server's own group commit gathers the syncs of concurrent transactions.
  */
 import pg from 'pg';
-import { seedDemoWorld } from './demoWorld.js';
+import { seedDemoWorldOnce } from './demoWorld.js';
+import {
+  addConsoleSession,
+  consoleSession,
+  dropConsoleSession,
+  insightRows,
+  type ConsoleSession,
+  type InsightRows,
+  type Period,
+} from './insights.js';
 import { migrate } from './migrations.js';
 import {
   enrolAgainParams,
@@ -69,6 +78,8 @@ export interface PostgresOptions {
    * within the request's own time-out rather than waited for.
    */
   timeout: number;
+  /** Whether the demo world is seeded (once) into the database. */
+  demo: boolean;
 }
 
 /**
@@ -188,7 +199,7 @@ class Session {
   }
 }
 
-function sqlOf(client: pg.ClientBase): Sql {
+function sqlOf(client: pg.ClientBase | pg.Pool): Sql {
   const query = async (text: string, params: unknown[] = []) =>
     client.query(numbered(text), params);
   return {
@@ -203,7 +214,7 @@ function sqlOf(client: pg.ClientBase): Sql {
 }
 
 /** Migrates and, on an empty database, seeds, under a lock that other instances wait for. */
-async function prepare(client: pg.Client): Promise<void> {
+async function prepare(client: pg.Client, demo: boolean): Promise<void> {
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -219,7 +230,7 @@ async function prepare(client: pg.Client): Promise<void> {
     }
     const sql = sqlOf(client);
     await migrate(sql, version, 'postgres');
-    if (version === 0) await seedDemoWorld(sql, Date.now());
+    if (demo) await seedDemoWorldOnce(sql, Date.now());
     await client.query('COMMIT');
   } catch (e) {
     await client.query('ROLLBACK').catch(() => undefined);
@@ -239,7 +250,7 @@ export class PostgresStore implements Store {
     migrating.on('error', () => undefined);
     await migrating.connect();
     try {
-      await prepare(migrating);
+      await prepare(migrating, options.demo);
     } finally {
       await migrating.end().catch(() => undefined);
     }
@@ -261,10 +272,27 @@ export class PostgresStore implements Store {
     // The same for a connection that breaks while checked out between two statements: its next
     // statement fails, and the connection is dropped when it is given back.
     pool.on('connect', (client) => client.on('error', () => undefined));
-    return new PostgresStore(pool);
+    // The limits' counters are written with every request that counts: a counter of the last
+    // instant lost with a crashed server costs nothing, so their commits do not wait for the disk,
+    // and the row of a busy window is held for no longer than the statement.
+    const counterPool = new pg.Pool({
+      connectionString: options.url,
+      max: Math.max(2, Math.ceil(options.poolSize / 2)),
+      connectionTimeoutMillis: options.timeout,
+      query_timeout: options.timeout,
+      keepAlive: true,
+      options: '-c synchronous_commit=off',
+      types,
+    });
+    counterPool.on('error', () => undefined);
+    counterPool.on('connect', (client) => client.on('error', () => undefined));
+    return new PostgresStore(pool, counterPool);
   }
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly counterPool: pg.Pool,
+  ) {
     const shared = queries('seq');
     this.q = Object.fromEntries(
       Object.entries(shared).map(([name, text]) => [name, numbered(text)]),
@@ -273,7 +301,38 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.counterPool.end()]);
+  }
+
+  async hitCounters(windows: { name: string; expires: number }[]): Promise<number[]> {
+    // One statement for all of a request's counters, in name order, so that two requests that
+    // share counters take their rows in the same order.
+    const sorted = [...windows].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    try {
+      const { rows } = await this.counterPool.query<{ name: string; hits: number }>({
+        name: 'hitCounters',
+        text: `INSERT INTO rate_counters (name, hits, expires)
+          SELECT n, 1, e FROM unnest($1::text[], $2::bigint[]) AS w(n, e) ORDER BY n
+          ON CONFLICT (name) DO UPDATE SET hits = rate_counters.hits + 1
+          RETURNING name, hits`,
+        values: [sorted.map((w) => w.name), sorted.map((w) => w.expires)],
+      });
+      const hits = new Map(rows.map((r) => [r.name, Number(r.hits)]));
+      return windows.map((w) => hits.get(w.name) ?? 0);
+    } catch (e) {
+      throw unreachable(e) ? new DatabaseUnavailable(e) : e;
+    }
+  }
+
+  async counters(names: string[]): Promise<number[]> {
+    return this.read(async (s) => {
+      const found = await Promise.all(names.map((n) => s.get<{ hits: number }>('counter', [n])));
+      return found.map((r) => Number(r?.hits ?? 0));
+    });
+  }
+
+  async dropCounters(now: number): Promise<void> {
+    await this.read((s) => s.count('dropCounters', [now]));
   }
 
   /** A read, with a server out of reach said as such. */
@@ -371,6 +430,9 @@ export class PostgresStore implements Store {
         admission.limit,
       ]);
       if (!taken) throw new DevicesSpent();
+      for (const w of admission.windows ?? [])
+        if (!(await s.get('takeAllowance', [w.key, w.expires, w.limit])))
+          throw new DevicesSpent(w.retryAfter);
     }
     for (const n of await s.all<Omit<NoticeRow, 'id'>>('noticeTemplates', [tenantId]))
       await s.count('insertNotice', [
@@ -647,10 +709,44 @@ export class PostgresStore implements Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
+    position?: { latitude: number; longitude: number },
   ): Promise<void> {
     await this.read((s) =>
-      s.count('refuse', [tenantId, tagId, deviceId, verdict, counter, new Date().toISOString()]),
+      s.count('refuse', [
+        tenantId,
+        tagId,
+        deviceId,
+        verdict,
+        counter,
+        new Date().toISOString(),
+        position?.latitude ?? null,
+        position?.longitude ?? null,
+      ]),
     );
+  }
+
+  /** Reads through the pool in the engines' shared SQL, a server out of reach said as such. */
+  private readonly pooled: Sql = {
+    all: (text, params) => this.read(() => sqlOf(this.pool).all(text, params)),
+    get: (text, params) => this.read(() => sqlOf(this.pool).get(text, params)),
+    run: (text, params) => this.read(() => sqlOf(this.pool).run(text, params)),
+    exec: (script) => this.read(() => sqlOf(this.pool).exec(script)),
+  };
+
+  insights(tenantId: string, period: Period): Promise<InsightRows> {
+    return insightRows(this.pooled, tenantId, period);
+  }
+
+  addConsoleSession(idHash: string, session: ConsoleSession, now: number) {
+    return addConsoleSession(this.pooled, idHash, session, now);
+  }
+
+  consoleSession(idHash: string, now: number) {
+    return consoleSession(this.pooled, idHash, now);
+  }
+
+  dropConsoleSession(idHash: string) {
+    return dropConsoleSession(this.pooled, idHash);
   }
 
   async addAdminKey(record: AdminKeyRecord): Promise<void> {

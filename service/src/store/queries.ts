@@ -121,6 +121,10 @@ export function queries(order: string) {
       ON CONFLICT (token_id) DO UPDATE SET devices = token_devices.devices + 1
         WHERE token_devices.devices < ?
       RETURNING devices`,
+    hitCounter: `INSERT INTO rate_counters (name, hits, expires) VALUES (?, 1, ?)
+      ON CONFLICT (name) DO UPDATE SET hits = rate_counters.hits + 1 RETURNING hits`,
+    counter: 'SELECT hits FROM rate_counters WHERE name = ?',
+    dropCounters: 'DELETE FROM rate_counters WHERE expires <= ?',
     pastReadings: `SELECT g.id AS "tagId", g.code AS code, p.days_ago AS "daysAgo"
         FROM past_reading_templates p JOIN tags g ON g.id = p.tag_id
        WHERE p.tenant_id = ? ORDER BY p.${order}`,
@@ -143,8 +147,9 @@ export function queries(order: string) {
       WHERE tag_id = ? AND tenant_id = ? AND uid = ? AND key_version = ? RETURNING tag_id`,
 
     verdict: 'INSERT INTO reading_verdicts (reading_id, verdict, counter) VALUES (?, ?, ?)',
-    refuse: `INSERT INTO refused_taps (tenant_id, tag_id, device_id, verdict, counter, refused_at)
-      VALUES (?, ?, ?, ?, ?, ?)`,
+    refuse: `INSERT INTO refused_taps
+        (tenant_id, tag_id, device_id, verdict, counter, refused_at, latitude, longitude)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     demoTap: `UPDATE secure_tags SET demo_counter = demo_counter + 1 WHERE demo_key = ?
       RETURNING demo_counter AS counter`,
 

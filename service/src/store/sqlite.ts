@@ -3,7 +3,16 @@
  * with bound parameters, and readings that arrive together committed together.
  */
 import Database, { type Statement } from 'better-sqlite3';
-import { seedDemoWorld } from './demoWorld.js';
+import { seedDemoWorldOnce } from './demoWorld.js';
+import {
+  addConsoleSession,
+  consoleSession,
+  dropConsoleSession,
+  insightRows,
+  type ConsoleSession,
+  type InsightRows,
+  type Period,
+} from './insights.js';
 import { migrate } from './migrations.js';
 import { enrolAgainParams, enrolNewParams, queries } from './queries.js';
 import {
@@ -98,9 +107,18 @@ export class SqliteStore implements Store {
   private readonly batch: Record<'begin' | 'commit' | 'rollback' | 'noWait' | 'wait', Statement>;
   /** When the waiting batch first found another process writing. */
   private busySince: number | undefined;
+  /**
+   * A connection of its own for the limits' counters, which are written with every request that
+   * counts: its commits are not synced to the disk one by one (WAL with synchronous=NORMAL, as
+   * safe from corruption; a crash may lose the last counts, which costs nothing), where a
+   * reading's commit is.
+   */
+  private readonly counterDb: Database.Database;
+  private readonly hitAll: (windows: { name: string; expires: number }[]) => number[];
+  private readonly counterStatements: Record<'hit' | 'get' | 'drop', Statement>;
 
   /** Opens the file, bringing its schema up to date and seeding it when it is new. */
-  static async open(file: string): Promise<SqliteStore> {
+  static async open(file: string, demo: boolean): Promise<SqliteStore> {
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
@@ -127,7 +145,7 @@ export class SqliteStore implements Store {
           : 0;
         const sql = sqlOf(db);
         await migrate(sql, version, 'sqlite');
-        if (version === 0) await seedDemoWorld(sql, Date.now());
+        if (demo) await seedDemoWorldOnce(sql, Date.now());
         db.exec('COMMIT');
       } catch (e) {
         if (db.inTransaction) db.exec('ROLLBACK');
@@ -151,15 +169,45 @@ export class SqliteStore implements Store {
       noWait: db.prepare('PRAGMA busy_timeout = 0'),
       wait: db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`),
     };
+    const shared = queries('rowid');
     this.q = Object.fromEntries(
-      Object.entries(queries('rowid')).map(([name, text]) => [name, db.prepare(text)]),
+      Object.entries(shared).map(([name, text]) => [name, db.prepare(text)]),
     ) as Statements;
+    this.counterDb = new Database(db.name);
+    this.counterDb.pragma('synchronous = NORMAL');
+    this.counterDb.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this.counterStatements = {
+      hit: this.counterDb.prepare(shared.hitCounter),
+      get: this.counterDb.prepare(shared.counter),
+      drop: this.counterDb.prepare(shared.dropCounters),
+    };
+    const hitAll = this.counterDb.transaction((windows: { name: string; expires: number }[]) =>
+      windows.map(
+        (w) => (this.counterStatements.hit.get(w.name, w.expires) as { hits: number }).hits,
+      ),
+    );
+    this.hitAll = (windows) => hitAll.immediate(windows) as number[];
   }
 
   async close(): Promise<void> {
     // Readings already taken are written before the database closes.
     this.commitQueue(true);
     this.db.close();
+    this.counterDb.close();
+  }
+
+  async hitCounters(windows: { name: string; expires: number }[]): Promise<number[]> {
+    return this.hitAll(windows);
+  }
+
+  async counters(names: string[]): Promise<number[]> {
+    return names.map(
+      (n) => (this.counterStatements.get.get(n) as { hits: number } | undefined)?.hits ?? 0,
+    );
+  }
+
+  async dropCounters(now: number): Promise<void> {
+    this.counterStatements.drop.run(now);
   }
 
   /**
@@ -200,7 +248,7 @@ export class SqliteStore implements Store {
     return publicId;
   }
 
-  /** Takes one device of the token's allowance, in the transaction under way. */
+  /** Takes one device of the token's allowance and of its windows, in the transaction under way. */
   private admit(admission: Admission | undefined): void {
     if (!admission) return;
     this.q.dropAllowances.run(Date.now());
@@ -208,6 +256,9 @@ export class SqliteStore implements Store {
       this.q.takeAllowance.get(admission.tokenId, admission.expires, admission.limit) === undefined
     )
       throw new DevicesSpent();
+    for (const w of admission.windows ?? [])
+      if (this.q.takeAllowance.get(w.key, w.expires, w.limit) === undefined)
+        throw new DevicesSpent(w.retryAfter);
   }
 
   /**
@@ -594,8 +645,34 @@ export class SqliteStore implements Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
+    position?: { latitude: number; longitude: number },
   ): Promise<void> {
-    this.q.refuse.run(tenantId, tagId, deviceId, verdict, counter, new Date().toISOString());
+    this.q.refuse.run(
+      tenantId,
+      tagId,
+      deviceId,
+      verdict,
+      counter,
+      new Date().toISOString(),
+      position?.latitude ?? null,
+      position?.longitude ?? null,
+    );
+  }
+
+  async insights(tenantId: string, period: Period): Promise<InsightRows> {
+    return insightRows(sqlOf(this.db), tenantId, period);
+  }
+
+  async addConsoleSession(idHash: string, session: ConsoleSession, now: number) {
+    await addConsoleSession(sqlOf(this.db), idHash, session, now);
+  }
+
+  consoleSession(idHash: string, now: number) {
+    return consoleSession(sqlOf(this.db), idHash, now);
+  }
+
+  dropConsoleSession(idHash: string) {
+    return dropConsoleSession(sqlOf(this.db), idHash);
   }
 
   async addAdminKey(record: AdminKeyRecord): Promise<void> {

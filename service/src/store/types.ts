@@ -6,6 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AdminKeyRecord } from '../admin/keys.js';
+import type { ConsoleSession, InsightRows, Period } from './insights.js';
 import type { ImportedTag, TagImportResult } from './tagImport.js';
 
 export interface ReadingInput {
@@ -146,12 +147,33 @@ export interface Admission {
   tokenId: string;
   expires: number;
   limit: number;
+  /**
+   * Further allowances the device takes one of, in the same transaction: the windows of new
+   * devices per client address and per tenant (limits.ts), `key` named for its window.
+   */
+  windows?: DeviceWindow[];
 }
 
-/** A write refused because its token has introduced as many devices as it may. */
+export interface DeviceWindow {
+  key: string;
+  /** The window's end, ms. */
+  expires: number;
+  limit: number;
+  /** Whole seconds until the window ends, for the refusal. */
+  retryAfter: number;
+}
+
+/**
+ * A write refused because its token has introduced as many devices as it may or, with
+ * `retryAfter`, because a window of new devices (its client address's, its tenant's) is spent.
+ */
 export class DevicesSpent extends Error {
-  constructor() {
-    super('this token may introduce no more devices');
+  constructor(readonly retryAfter?: number) {
+    super(
+      retryAfter === undefined
+        ? 'this token may introduce no more devices'
+        : 'too many new devices; try again later',
+    );
   }
 }
 
@@ -253,6 +275,16 @@ export interface Store {
   markNoticeRead(tenantId: string, deviceId: string, id: number): Promise<boolean>;
   registerPush(tenantId: string, p: PushInstallation, admission?: Admission): Promise<void>;
 
+  /**
+   * Adds one to each named window counter (made at 1 where missing, kept until `expires`, ms)
+   * and gives the counts after it, in order: atomic, so that every instance counts on one figure.
+   */
+  hitCounters(windows: { name: string; expires: number }[]): Promise<number[]>;
+  /** The counts of the named window counters, 0 where missing. */
+  counters(names: string[]): Promise<number[]>;
+  /** Drops the counters of windows that ended by `now` (ms). */
+  dropCounters(now: number): Promise<void>;
+
   secureTagByUid(tenantId: string, uid: string): Promise<SecureTagRow | undefined>;
   secureTagByDemoKey(key: string): Promise<SecureTagRow | undefined>;
   /**
@@ -273,7 +305,16 @@ export interface Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
+    position?: { latitude: number; longitude: number },
   ): Promise<void>;
+
+  /** What the tenant's readings and refused taps of the period show. */
+  insights(tenantId: string, period: Period): Promise<InsightRows>;
+  /** Keeps a console session under the hash of its cookie; drops the expired ones. */
+  addConsoleSession(idHash: string, session: ConsoleSession, now: number): Promise<void>;
+  /** The session, while it lasts and its admin key stands. */
+  consoleSession(idHash: string, now: number): Promise<ConsoleSession | undefined>;
+  dropConsoleSession(idHash: string): Promise<void>;
 
   /** Keeps an admin key's record (its hash, never the key). */
   addAdminKey(record: AdminKeyRecord): Promise<void>;

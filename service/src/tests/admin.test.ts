@@ -53,7 +53,9 @@ describe('admin API', () => {
     );
     assert.equal(rows.length, 1);
     assert.equal(rows[0].tenant, 'aurora');
-    const secret = keys.aurora.key.split('_')[2];
+    // The secret is what follows "kva_<key id>_"; it may hold "_" itself (base64url).
+    const secret = keys.aurora.key.slice('kva_'.length + 16 + 1);
+    assert.equal(secret.length, 43);
     assert.ok(!JSON.stringify(query(svc.dataDir, 'SELECT * FROM admin_keys')).includes(secret));
   });
 

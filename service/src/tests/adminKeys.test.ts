@@ -28,7 +28,9 @@ describe('admin keys', () => {
     assert.equal(adminKeyId(aurora.key), aurora.record.keyId);
     assert.notEqual(aurora.key, other.key);
     assert.notEqual(aurora.record.salt, other.record.salt);
-    const secret = aurora.key.split('_')[2];
+    // The secret is what follows "kva_<key id>_"; it may hold "_" itself (base64url).
+    const secret = aurora.key.slice('kva_'.length + 16 + 1);
+    assert.equal(secret.length, 43);
     assert.ok(!JSON.stringify(aurora.record).includes(secret));
     assert.deepEqual(aurora.record.params, { N: 16384, r: 8, p: 1 });
   });

@@ -27,7 +27,7 @@ describe('grouped commits of readings', { skip: SQLITE_ONLY }, () => {
   let tagId: number;
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kavri-batch-'));
-    store = await SqliteStore.open(join(dir, 'kavri.db'));
+    store = await SqliteStore.open(join(dir, 'kavri.db'), true);
     tagId = (await store.findTag('default', DEMO_CODES.valid))!.id;
   });
   after(async () => {

@@ -8,11 +8,12 @@ import Database from 'better-sqlite3';
 import { DEMO_CODES } from '../seed.js';
 import {
   API,
-  ENGINE,
   call,
+  ENGINE,
   engineOptions,
   exited,
   keepAlive,
+  LOAD_ENV,
   query,
   readingBody,
   session,
@@ -21,7 +22,11 @@ import {
 
 /** Starts dist/main.js on the data folder, on this pass's engine. */
 const start = (dataDir: string) =>
-  startMain(dataDir, { KAVRI_DATABASE_URL: engineOptions(dataDir).databaseUrl ?? '' });
+  startMain(dataDir, {
+    KAVRI_DATABASE_URL: engineOptions(dataDir).databaseUrl ?? '',
+    // The burst is one client's: the limits have room for it.
+    ...LOAD_ENV,
+  });
 
 describe('crash', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavri-crash-'));

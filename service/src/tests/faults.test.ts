@@ -13,11 +13,13 @@ import { after, before, describe, it } from 'node:test';
 import { DEMO_CODES } from '../seed.js';
 import {
   API,
-  ENGINE,
   call,
+  ENGINE,
   exited,
   freshService,
   keepAlive,
+  LOAD_ENV,
+  LOAD_SETTINGS,
   readingBody,
   session,
   startMain,
@@ -62,7 +64,8 @@ describe('the database going away mid-burst', { skip: SKIP }, () => {
   before(async () => {
     server = await startPostgres();
     url = await server.createDatabase('kavri_faults');
-    svc = await freshService({ databaseUrl: url, requestTimeout: 3000 });
+    // The burst is one client's: the limits have room for it.
+    svc = await freshService({ databaseUrl: url, requestTimeout: 3000, ...LOAD_SETTINGS });
   });
   after(async () => {
     await svc?.stop();
@@ -146,6 +149,8 @@ describe('one of two instances killed mid-burst', { skip: SKIP }, () => {
     const env = {
       KAVRI_DATABASE_URL: url,
       KAVRI_JWT_SECRET: randomBytes(48).toString('base64url'),
+      // The burst is one client's: the limits have room for it.
+      ...LOAD_ENV,
     };
     // One after the other on one data folder: the second finds the first's certificate and
     // tag keys, as machines given the same files would.

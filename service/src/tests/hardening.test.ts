@@ -328,7 +328,7 @@ describe('the data folder', () => {
 
   it('syncs every commit to disk', { skip: SQLITE_ONLY }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kavri-sync-'));
-    const store = await SqliteStore.open(join(dataDir, 'kavri.db'));
+    const store = await SqliteStore.open(join(dataDir, 'kavri.db'), true);
     try {
       // 2 is FULL; NORMAL (1) may lose answered writes on a power cut.
       assert.equal(store.db.pragma('synchronous', { simple: true }), 2);
@@ -404,9 +404,10 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
       });
       await first.stop();
       // Back to the first schema: readings numbered in sequence, no public id, no secure tags,
-      // no admin keys, no GTINs of tags nor flags of their readings.
+      // no admin keys, no GTINs of tags nor flags of their readings, no console sessions.
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
+        DROP TABLE console_sessions;
         DROP TABLE admin_failures;
         DROP TABLE admin_keys;
         DROP TABLE reading_flags;

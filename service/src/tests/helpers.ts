@@ -51,11 +51,23 @@ export interface TestService extends RunningService {
   stop(): Promise<void>;
 }
 
+/**
+ * Limits with room for a test's load from loopback, which no real client's traffic resembles:
+ * for the tests of bursts and of many phones, which are not about the limits.
+ */
+export const LOAD_LIMITS =
+  'tokens=1000000/60,readings=1000000/60,ratings=1000000/60,refusedTaps=1000000/60,' +
+  'newDevices=1000000/3600';
+export const LOAD_SETTINGS = { limits: LOAD_LIMITS, tenantLimits: LOAD_LIMITS };
+export const LOAD_ENV = { KAVRI_LIMITS: LOAD_LIMITS, KAVRI_TENANT_LIMITS: LOAD_LIMITS };
+
+/** A test service; the demo world is on unless the options turn it off. */
 export async function freshService(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kavri-service-'));
   const svc = await startService({
     port: 0,
     bind: '127.0.0.1',
+    demo: true,
     ...engineOptions(dataDir),
     ...options,
     dataDir,
@@ -190,14 +202,17 @@ export function readingBody(code: string, deviceId: string, extra: Record<string
   };
 }
 
-/** Every row of every table, as text: equal snapshots mean nothing was written. */
+/**
+ * Every row of every table but the limits' window counters (which count requests, refused ones
+ * too), as text: equal snapshots mean nothing was written.
+ */
 export function snapshot(dataDir: string): string {
   const url = databases.get(dataDir);
   if (url) {
     const tables = psqlRows<string>(
       url,
       `SELECT json_agg(table_name::text ORDER BY table_name) FROM information_schema.tables
-        WHERE table_schema = 'public'`,
+        WHERE table_schema = 'public' AND table_name <> 'rate_counters'`,
     );
     const parts = tables.map(
       (t) => `json_build_array(${literal(t)}, (SELECT json_agg(r ORDER BY r::text) FROM "${t}" r))`,
@@ -207,7 +222,9 @@ export function snapshot(dataDir: string): string {
   const db = new Database(join(dataDir, 'kavri.db'), { readonly: true });
   try {
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_counters' ORDER BY name",
+      )
       .all() as { name: string }[];
     return JSON.stringify(
       tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
@@ -281,7 +298,10 @@ export interface MainProcess {
 
 const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
 
-/** Starts dist/main.js on the data folder with further KAVRI_* settings; waits until it listens. */
+/**
+ * Starts dist/main.js on the data folder with further KAVRI_* settings (the demo world on unless
+ * they say KAVRI_DEMO=0); waits until it listens.
+ */
 export function startMain(dataDir: string, env: Record<string, string> = {}): Promise<MainProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [MAIN], {
@@ -290,6 +310,7 @@ export function startMain(dataDir: string, env: Record<string, string> = {}): Pr
         KAVRI_PORT: '0',
         KAVRI_BIND: '127.0.0.1',
         KAVRI_DATA_DIR: dataDir,
+        KAVRI_DEMO: '1',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -15,9 +15,10 @@ import { DEMO_CODES } from '../seed.js';
 import { TAG_KEYS_FILE, TagKeys } from '../tagKeys.js';
 import {
   API,
-  ENGINE,
   call,
+  ENGINE,
   freshService,
+  LOAD_SETTINGS,
   readingBody,
   session,
   type TestService,
@@ -50,6 +51,8 @@ describe('two instances on one PostgreSQL database', { skip: SKIP }, () => {
       databaseUrl: url,
       jwtSecret: randomBytes(48).toString('base64url'),
       tagKeysFile: keysFile,
+      // The test's phones all come from loopback: the limits have room for them.
+      ...LOAD_SETTINGS,
     };
     // Started together on an empty database: one of them migrates and seeds it.
     [a, b] = await Promise.all(

@@ -7,6 +7,7 @@ import {
   freshService,
   inBatches,
   keepAlive,
+  LOAD_SETTINGS,
   percentile,
   query,
   readingBody,
@@ -21,7 +22,8 @@ describe('load', () => {
   let svc: TestService;
   let headers: Record<string, string>;
   before(async () => {
-    svc = await freshService();
+    // The bursts come from one address, as no phone's readings do: the limits stay on, with room.
+    svc = await freshService(LOAD_SETTINGS);
     headers = await session(svc);
   });
   after(() => svc.stop());

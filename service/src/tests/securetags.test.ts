@@ -10,6 +10,7 @@ import {
   API,
   call,
   freshService,
+  LOAD_SETTINGS,
   query,
   readingBody,
   session,
@@ -38,7 +39,8 @@ describe('secure tags', () => {
   const secure = (key: string) => DEMO_SECURE_TAGS.find((t) => t.key === key)!;
 
   before(async () => {
-    svc = await freshService();
+    // Its taps, refused ones by the dozen, all come from loopback: the limits have room for them.
+    svc = await freshService(LOAD_SETTINGS);
     headers = await session(svc);
   });
   after(() => svc.stop());

@@ -6,6 +6,7 @@ import {
   dateFormat,
   dateHourFormat,
   dateParse,
+  formatDate,
   hourFormat,
   isJsonString,
   UtilsProvider,
@@ -27,6 +28,8 @@ describe('dateParse', () => {
     ['a date-time without offset is local time', '2021-05-03T14:05:00', '2021-05-03T17:05:00.000Z'],
     ['fractions beyond milliseconds', '2021-05-03T14:05:00.1234567', '2021-05-03T17:05:00.123Z'],
     ['a date-time with an offset', '2021-05-03T14:05:00Z', '2021-05-03T14:05:00.000Z'],
+    ['milliseconds to the unit', '1970-01-01T00:00:01.009Z', '1970-01-01T00:00:01.009Z'],
+    ['milliseconds after a blank', '2021-05-03 14:05:01.009', '2021-05-03T17:05:01.009Z'],
     ['a date-time with a blank for T', '2021-05-03 14:05', '2021-05-03T17:05:00.000Z'],
     ['a date alone is local midnight of that day', '2021-05-03', '2021-05-03T03:00:00.000Z'],
   ])('%s', (_case, text, iso) => {
@@ -123,4 +126,22 @@ it('opens and closes the session-modal flag, and offers the helpers', async () =
   expect(screen.getByText('modal open')).toBeTruthy();
   await user.press(screen.getByText('close'));
   expect(screen.getByText('modal closed')).toBeTruthy();
+});
+
+describe('formatDate', () => {
+  // The catalogue's patterns, written as date-fns writes them (the formatter it replaced).
+  const { format } = require('date-fns/format') as typeof import('date-fns/format');
+  it.each([
+    ['dd/MM/yyyy HH:mm', new Date(2021, 4, 3, 14, 5, 9)],
+    ['dd/MM/yyyy', new Date(2028, 11, 31, 23, 59)],
+    ['HH:mm', new Date(2026, 0, 1, 0, 0)],
+    ['dd/MM/yyyy HH:mm', new Date(999, 1, 2, 7, 8)],
+    ['yyyy-MM-dd HH:mm:ss', new Date(2024, 1, 29, 9, 3, 7)],
+  ])('%s for %s as date-fns writes it', (pattern, date) => {
+    expect(formatDate(date, pattern)).toBe(format(date, pattern));
+  });
+
+  it.each([null, undefined, new Date(Number.NaN)])('%s gives the empty text', (date) => {
+    expect(formatDate(date, 'dd/MM/yyyy')).toBe('');
+  });
 });

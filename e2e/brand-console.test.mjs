@@ -1,0 +1,153 @@
+// The brand's console in Chromium: signed in with an admin key (a session cookie, the key kept
+// nowhere in the page), a copied tag's refused tap seen in the insights beside its genuine tap,
+// plots with their text alternatives, no axe finding, and a batch recalled, which a phone's next
+// reading of that batch shows as the recall banner.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { axeViolations, demoSeed, launchBrowser, openApp, ROOT, startService } from './harness.mjs';
+
+const RIO = { latitude: -22.9068, longitude: -43.1729 };
+
+let browser;
+let service;
+let seed;
+before(async () => {
+  [browser, service, seed] = await Promise.all([launchBrowser(), startService(), demoSeed()]);
+});
+after(async () => {
+  await service?.stop();
+  await browser?.close();
+});
+
+/** An admin key of the tenant, made by the operator's command line on the instance's data. */
+function adminKey(tenantId) {
+  const out = execFileSync(
+    process.execPath,
+    [join(ROOT, 'service', 'dist', 'cli', 'admin.js'), 'key', 'create', tenantId, 'journey'],
+    { env: { ...process.env, KAVRI_DATA_DIR: service.dataDir, KAVRI_DATABASE_URL: '' } },
+  ).toString();
+  return /\n(kva_\S+)\n/.exec(out)[1];
+}
+
+const reading = (code, deviceId, at = { latitude: -23.55, longitude: -46.63 }) => ({
+  dispositivoSerial: deviceId,
+  dispositivoPlataforma: 'Android',
+  dispositivoModelo: 'Pixel 8',
+  dispositivoVersaoSO: '14',
+  dispositivoPns: 'gcm',
+  code,
+  tipo: 'nfc',
+  formato: 'hex',
+  ...at,
+});
+
+test('sign in, see a copied tag refused, recall a batch, and a phone sees the recall', async (t) => {
+  const key = adminKey('default');
+  const client = await service.client();
+  const tap = (
+    await service.request('POST', '/demo/tap/secureMirror', {
+      headers: { accept: 'application/json' },
+    })
+  ).json().url;
+  const genuine = await client.post('/leituras', reading(tap, 'phone-genuine'));
+  assert.equal(genuine.status, 200);
+  assert.equal((await client.post('/leituras', reading(tap, 'phone-copy', RIO))).status, 409);
+  const batch = (
+    await client.post('/leituras', reading(seed.DEMO_CODES.valid, 'phone-genuine'))
+  ).json().loteClienteNumero;
+
+  const console = await openApp(browser, service, '/console');
+  t.after(() => console.close());
+  const { page } = console;
+  await page.getByLabel('Admin key').fill(key);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: /kavri console · / }).waitFor();
+
+  const [cookie, ...others] = await console.context.cookies();
+  assert.deepEqual(others, []);
+  assert.deepEqual(
+    [cookie.name, cookie.httpOnly, cookie.secure, cookie.sameSite],
+    ['__Host-kavri-console', true, true, 'Strict'],
+  );
+  assert.ok(cookie.expires * 1000 - Date.now() <= 15 * 60_000 + 5000);
+  const kept = await page.evaluate(() =>
+    JSON.stringify([
+      { ...localStorage },
+      { ...sessionStorage },
+      document.cookie,
+      document.body.innerHTML,
+    ]),
+  );
+  // The secret after "kva_<key id>_" (it may itself hold underscores).
+  assert.ok(!kept.includes(key.slice(21)), 'the key is nowhere in the page');
+  assert.ok(!kept.includes(cookie.value), 'the session is nowhere the page can read');
+
+  // The copied tag's tap, where and when, beside the genuine one.
+  const refused = page.getByRole('table', { name: 'Refused taps', exact: true });
+  const row = refused.getByRole('row').filter({ hasText: 'SDM_REPLAY' });
+  assert.equal(await row.count(), 1);
+  const cells = await row.getByRole('cell').allInnerTexts();
+  assert.equal(cells[1], 'SDM_REPLAY');
+  assert.equal(cells[3], `${RIO.latitude}, ${RIO.longitude}`);
+  assert.equal(cells[4], genuine.json().data);
+  assert.equal(cells[5], '-23.55, -46.63');
+  assert.equal(cells[6], '360.4');
+  assert.equal(
+    await page
+      .getByRole('table', { name: 'Refused taps by reason' })
+      .getByRole('row')
+      .nth(1)
+      .innerText(),
+    'SDM_REPLAY\t1',
+  );
+
+  // The plots are drawn, and each says in words what it shows.
+  for (const [id, words] of [
+    ['plot-day', /^Readings per day from \S+ to \S+: \d+ in all, most on /],
+    ['plot-reason', /^Refused taps by reason: SDM_REPLAY 1\.$/],
+  ]) {
+    const plot = page.locator(`#${id}`);
+    assert.match(await plot.getAttribute('aria-label'), words);
+    assert.equal(await plot.locator('canvas').count(), 1, id);
+  }
+  // The positions drawn without tiles, as many as the text alternative says: the phones' (their
+  // demo past readings among them) and the copy's.
+  const map = page.locator('svg#positions');
+  const [, drawn] = /^Map-like scatter of (\d+) reading positions and 1 refused tap position/.exec(
+    await map
+      .getAttribute('aria-label')
+      .then((label) => label ?? map.locator('title').textContent()),
+  );
+  assert.equal(await page.getByRole('img', { name: /^Map-like scatter/ }).count(), 1);
+  assert.deepEqual(
+    [await map.locator('circle.reading').count(), await map.locator('rect.refused').count()],
+    [Number(drawn), 1],
+  );
+  assert.ok(Number(drawn) >= 2);
+
+  assert.deepEqual(await axeViolations(page), []);
+  await page.screenshot({ path: join(ROOT, 'e2e', '.build', 'console.png'), fullPage: true });
+
+  await page.getByRole('button', { name: `Recall batch ${batch}` }).click();
+  await page
+    .getByRole('status')
+    .filter({ hasText: `Batch ${batch} is recalled` })
+    .waitFor();
+  assert.equal(await page.getByRole('button', { name: `Recall batch ${batch}` }).count(), 0);
+  assert.deepEqual(await axeViolations(page), []);
+  assert.deepEqual(console.consoleErrors, []);
+  assert.deepEqual(console.offOrigin, []);
+
+  // The phone's next reading of a tag of that batch, through a product link.
+  const phone = await openApp(browser, service, `/t/${seed.DEMO_CODES.valid}`);
+  t.after(() => phone.close());
+  await phone.page.getByTestId('detail-page').waitFor();
+  assert.equal(await phone.page.getByTestId('banner-label').innerText(), 'BLOCKED');
+  assert.match(
+    await phone.page.getByTestId('banner-text').innerText(),
+    /^THERE WAS A RECALL NOTIFICATION/,
+  );
+});

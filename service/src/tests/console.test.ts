@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { CONSOLE_COOKIE, CONSOLE_CSP } from '../pages/console.js';
+import { call, engineOptions, freshService, query, type TestService } from './helpers.js';
+
+const CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
+
+describe('brand console', () => {
+  let svc: TestService;
+  let origin: string;
+  const keys: Record<string, { key: string; keyId: string }> = {};
+  const form = (fields: Record<string, string>, headers: Record<string, string> = {}) => ({
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin,
+      ...headers,
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  /** Signs in with the tenant's key; gives the cookie to send and the page's change token. */
+  const signIn = async (tenant = 'default') => {
+    const answer = await call(svc, 'POST', '/console/session', form({ key: keys[tenant].key }));
+    assert.equal(answer.status, 303, answer.text);
+    const setCookie = String(answer.headers['set-cookie']);
+    const cookie = setCookie.split(';')[0];
+    const page = await call(svc, 'GET', '/console', { headers: { cookie } });
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)![1];
+    return { setCookie, cookie, csrf, page };
+  };
+  const batches = async (tenant = 'default') =>
+    (
+      await call(svc, 'GET', '/admin/v1/batches', {
+        headers: { authorization: `Bearer ${keys[tenant].key}` },
+      })
+    ).json.list as { id: number; number: string; statusId: number }[];
+
+  before(async () => {
+    svc = await freshService();
+    origin = svc.url;
+    const { databaseUrl } = engineOptions(svc.dataDir);
+    const env = {
+      ...process.env,
+      KAVRI_DATA_DIR: svc.dataDir,
+      KAVRI_DATABASE_URL: databaseUrl ?? '',
+    };
+    for (const tenant of ['default', 'aurora']) {
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        [CLI, 'key', 'create', tenant, 'console'],
+        { env },
+      );
+      const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(stdout)!;
+      keys[tenant] = { key, keyId };
+    }
+  });
+  after(() => svc.stop());
+
+  it('signs in with the key for a short HttpOnly, Secure, SameSite=Strict cookie kept only as its hash', async () => {
+    const first = await call(svc, 'GET', '/console');
+    assert.equal(first.status, 200);
+    assert.equal(first.headers['content-security-policy'], CONSOLE_CSP);
+    assert.doesNotMatch(first.text, /<script(?! src=)|style="/);
+    const { setCookie, cookie, page } = await signIn();
+    assert.match(
+      setCookie,
+      new RegExp(
+        `^${CONSOLE_COOKIE}=[A-Za-z0-9_-]{43}; Path=/; Max-Age=900; HttpOnly; Secure; SameSite=Strict$`,
+      ),
+    );
+    assert.equal(page.headers['content-security-policy'], CONSOLE_CSP);
+    assert.equal(page.headers['cache-control'], 'no-store');
+    assert.ok(!page.text.includes(keys.default.key), 'the key is not on the page');
+    const value = cookie.split('=')[1];
+    assert.ok(
+      !JSON.stringify(query(svc.dataDir, 'SELECT * FROM console_sessions')).includes(value),
+    );
+    const csv = await call(svc, 'GET', '/console/csv/readingsPerBatch', { headers: { cookie } });
+    assert.match(String(csv.headers['content-type']), /^text\/csv/);
+    assert.match(csv.text, /^productId,productName,batchId,batchNumber,readings\r\n/);
+    assert.equal((await call(svc, 'GET', '/console/csv/readingsPerBatch')).status, 401);
+    for (const file of ['console.js', 'console.css', 'uplot.js', 'uplot.css'])
+      assert.equal((await call(svc, 'GET', `/console/assets/${file}`)).status, 200, file);
+  });
+
+  it('turns a wrong key away without a cookie', async () => {
+    const answer = await call(svc, 'POST', '/console/session', form({ key: 'kva_nothing' }));
+    assert.equal(answer.status, 401);
+    assert.equal(answer.headers['set-cookie'], undefined);
+    assert.match(answer.text, /That is not an admin key of this service\./);
+  });
+
+  it('refuses every change from another site, or without the session token', async () => {
+    const { cookie, csrf } = await signIn();
+    const target = (await batches())[0];
+    const recall = (fields: Record<string, string>, headers: Record<string, string>) =>
+      call(svc, 'POST', `/console/batches/${target.id}/recall`, form(fields, headers));
+    for (const [fields, headers] of [
+      [{ csrf }, { cookie, origin: 'https://elsewhere.example' }],
+      [{ csrf }, { cookie, origin: 'null' }],
+      [{}, { cookie }],
+      [{ csrf: 'x'.repeat(43) }, { cookie }],
+      [{ csrf }, {}],
+    ] as const) {
+      const answer = await recall(fields, headers);
+      assert.equal(answer.status, 403, JSON.stringify([fields, headers]));
+    }
+    const signInElsewhere = await call(
+      svc,
+      'POST',
+      '/console/session',
+      form({ key: keys.default.key }, { origin: 'https://elsewhere.example' }),
+    );
+    assert.equal(signInElsewhere.status, 403);
+    assert.equal(signInElsewhere.headers['set-cookie'], undefined);
+    assert.deepEqual((await batches())[0], target);
+  });
+
+  it("recalls one of the tenant's batches, and no other tenant's", async () => {
+    const { cookie, csrf } = await signIn();
+    const target = (await batches()).find((b) => b.statusId === 0)!;
+    const other = (await batches('aurora'))[0];
+    const answer = await call(
+      svc,
+      'POST',
+      `/console/batches/${target.id}/recall`,
+      form({ csrf }, { cookie }),
+    );
+    assert.equal(answer.status, 303);
+    assert.equal(answer.headers.location, `/console?recalled=${target.id}`);
+    assert.equal((await batches()).find((b) => b.id === target.id)!.statusId, 1);
+    const foreign = await call(
+      svc,
+      'POST',
+      `/console/batches/${other.id}/recall`,
+      form({ csrf }, { cookie }),
+    );
+    assert.equal(foreign.status, 404);
+    assert.deepEqual((await batches('aurora'))[0], other);
+  });
+
+  it('ends the session on sign-out and when its key is revoked', async () => {
+    const signedIn = (cookie: string) =>
+      call(svc, 'GET', '/console', { headers: { cookie } }).then(
+        (a) => !a.text.includes('name="key"'),
+      );
+    const a = await signIn();
+    const out = await call(
+      svc,
+      'POST',
+      '/console/sign-out',
+      form({ csrf: a.csrf }, { cookie: a.cookie }),
+    );
+    assert.equal(out.status, 303);
+    assert.match(String(out.headers['set-cookie']), /Max-Age=0/);
+    assert.equal(await signedIn(a.cookie), false);
+
+    const b = await signIn('aurora');
+    assert.equal(await signedIn(b.cookie), true);
+    const revoke = await call(svc, 'DELETE', `/admin/v1/keys/${keys.aurora.keyId}`, {
+      headers: { authorization: `Bearer ${keys.aurora.key}` },
+    });
+    assert.equal(revoke.status, 204);
+    assert.equal(await signedIn(b.cookie), false);
+  });
+});

@@ -1,0 +1,279 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { farApart } from '../admin/insights.js';
+import { DEMO_CODES } from '../seed.js';
+import {
+  API,
+  call,
+  engineOptions,
+  freshService,
+  query,
+  readingBody,
+  session,
+  type TestService,
+} from './helpers.js';
+
+const CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
+
+const SAO_PAULO = { latitude: -23.55, longitude: -46.63 };
+const RIO = { latitude: -22.9068, longitude: -43.1729 };
+/** São Paulo to Rio de Janeiro along the great circle, to the nearest 0.1 km. */
+const SP_TO_RIO_KM = 360.4;
+
+/**
+ * The small world of these tests, all read today (the demo world's past readings are days old,
+ * so a period of today holds only these): a copied secure tag read in Rio minutes after its
+ * genuine tap in São Paulo, a plain tag read in both cities within seconds, a recalled batch
+ * read once, a single-read tag read three times.
+ */
+describe('insights', () => {
+  let svc: TestService;
+  const keys: Record<string, string> = {};
+  const today = new Date().toISOString().slice(0, 10);
+  const period = `from=${today}&to=${today}`;
+  const as = (tenant: string) => ({ authorization: `Bearer ${keys[tenant]}` });
+  const insight = (name: string, tenant = 'default', extra = '') =>
+    call(svc, 'GET', `/admin/v1/insights/${name}?${period}${extra}`, { headers: as(tenant) });
+  const world: Record<string, { batch: string; product: string; readAt?: string }> = {};
+
+  before(async () => {
+    svc = await freshService();
+    const { databaseUrl } = engineOptions(svc.dataDir);
+    const env = {
+      ...process.env,
+      KAVRI_DATA_DIR: svc.dataDir,
+      KAVRI_DATABASE_URL: databaseUrl ?? '',
+    };
+    for (const tenant of ['default', 'aurora']) {
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        [CLI, 'key', 'create', tenant, 'insights'],
+        { env },
+      );
+      keys[tenant] = /\n(kva_\S+)\n/.exec(stdout)![1];
+    }
+    const headers = await session(svc);
+    const read = async (code: string, device: string, at = SAO_PAULO) => {
+      const answer = await call(svc, 'POST', `${API}/leituras`, {
+        headers,
+        body: readingBody(code, device, at),
+      });
+      return answer;
+    };
+    const note = (key: string, json: Record<string, string>) =>
+      (world[key] = {
+        batch: json.loteClienteNumero,
+        product: json.produtoNome,
+        readAt: json.data,
+      });
+
+    const tap = (
+      await call(svc, 'POST', '/demo/tap/secureMirror', {
+        headers: { accept: 'application/json' },
+      })
+    ).json.url as string;
+    const genuine = await read(tap, 'phone-genuine');
+    assert.equal(genuine.status, 200, genuine.text);
+    note('secure', genuine.json);
+    const copy = await read(tap, 'phone-copy', RIO);
+    assert.equal(copy.status, 409, copy.text);
+
+    note('validSaoPaulo', (await read(DEMO_CODES.valid, 'phone-genuine')).json);
+    note('validRio', (await read(DEMO_CODES.valid, 'phone-copy', RIO)).json);
+    note('recalled', (await read(DEMO_CODES.recalled, 'phone-genuine')).json);
+    for (const device of ['phone-genuine', 'phone-copy', 'phone-third'])
+      note('singleRead', (await read(DEMO_CODES.singleRead, device)).json);
+  });
+  after(() => svc.stop());
+
+  it('counts readings per day over every day of the period, as JSON and as CSV', async () => {
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+    const answer = await call(
+      svc,
+      'GET',
+      `/admin/v1/insights/readingsPerDay?from=${yesterday}&to=${today}`,
+      { headers: as('default') },
+    );
+    assert.equal(answer.status, 200, answer.text);
+    assert.equal(answer.headers['cache-control'], 'no-store');
+    assert.deepEqual(answer.json.list, [
+      { day: yesterday, readings: 0 },
+      { day: today, readings: 7 },
+    ]);
+    const csv = await insight('readingsPerDay', 'default', '&format=csv');
+    assert.match(String(csv.headers['content-type']), /^text\/csv/);
+    assert.equal(csv.text, `day,readings\r\n${today},7\r\n`);
+  });
+
+  it('counts readings per product and batch', async () => {
+    const list = (await insight('readingsPerBatch')).json.list as {
+      batchNumber: string;
+      productName: string;
+      readings: number;
+    }[];
+    const counts = Object.fromEntries(list.map((b) => [b.batchNumber, b.readings]));
+    const expected: Record<string, number> = {};
+    for (const [key, n] of [
+      ['singleRead', 3],
+      ['validSaoPaulo', 2],
+      ['secure', 1],
+      ['recalled', 1],
+    ] as const)
+      expected[world[key].batch] = (expected[world[key].batch] ?? 0) + n;
+    assert.deepEqual(counts, expected);
+    const products = Object.fromEntries(Object.values(world).map((w) => [w.batch, w.product]));
+    for (const b of list) assert.equal(b.productName, products[b.batchNumber]);
+    assert.ok(list.every((b, i) => i === 0 || list[i - 1].readings >= b.readings));
+  });
+
+  it("shows a copied tag's refused tap beside the genuine one, with both places and times", async () => {
+    const reasons = await insight('refusedByReason');
+    assert.deepEqual(reasons.json.list, [{ reason: 'SDM_REPLAY', taps: 1 }]);
+    assert.equal(
+      (await insight('refusedByReason', 'default', '&format=csv')).text,
+      'reason,taps\r\nSDM_REPLAY,1\r\n',
+    );
+    const [tap] = (await insight('refusedTaps')).json.list;
+    assert.equal(tap.reason, 'SDM_REPLAY');
+    assert.deepEqual(
+      [tap.latitude, tap.longitude, tap.genuineLatitude, tap.genuineLongitude],
+      [RIO.latitude, RIO.longitude, SAO_PAULO.latitude, SAO_PAULO.longitude],
+    );
+    assert.equal(tap.genuineReadAt, world.secure.readAt);
+    assert.ok(tap.refusedAt > tap.genuineReadAt);
+    assert.equal(tap.distanceKm, SP_TO_RIO_KM);
+    const csv = (await insight('refusedTaps', 'default', '&format=csv')).text.split('\r\n');
+    assert.equal(
+      csv[0],
+      'refusedAt,reason,tagCode,serial,counter,latitude,longitude,genuineReadAt,' +
+        'genuineLatitude,genuineLongitude,distanceKm',
+    );
+    assert.equal(
+      csv[1],
+      [
+        tap.refusedAt,
+        'SDM_REPLAY',
+        tap.tagCode,
+        tap.serial,
+        tap.counter,
+        RIO.latitude,
+        RIO.longitude,
+        world.secure.readAt,
+        SAO_PAULO.latitude,
+        SAO_PAULO.longitude,
+        SP_TO_RIO_KM,
+      ].join(','),
+    );
+  });
+
+  it('lists the recalled batch still being read, and no batch in good standing', async () => {
+    const answer = await insight('recalledOrExpired');
+    assert.deepEqual(
+      answer.json.list.map((b: Record<string, unknown>) => [b.batchNumber, b.signal, b.readings]),
+      [[world.recalled.batch, 'recalled', 1]],
+    );
+    const csv = (await insight('recalledOrExpired', 'default', '&format=csv')).text;
+    assert.match(csv, new RegExp(`,${world.recalled.batch},[^\\r]*,recalled,1,`));
+  });
+
+  it('lists the single-read tag read three times', async () => {
+    const [tag, ...others] = (await insight('singleReadAgain')).json.list;
+    assert.equal(others.length, 0);
+    const total = query<{ n: number }>(
+      svc.dataDir,
+      'SELECT COUNT(*) AS n FROM readings r JOIN tags g ON g.id = r.tag_id WHERE g.code = ?',
+      DEMO_CODES.singleRead,
+    )[0].n;
+    assert.ok(total >= 3);
+    assert.deepEqual(
+      [tag.tagCode, tag.readings, tag.totalReadings],
+      [DEMO_CODES.singleRead, 3, total],
+    );
+    assert.equal(
+      (await insight('singleReadAgain', 'default', '&format=csv')).text.split('\r\n')[1],
+      [
+        DEMO_CODES.singleRead,
+        tag.serial,
+        world.singleRead.product,
+        world.singleRead.batch,
+        3,
+        total,
+        world.singleRead.readAt,
+      ].join(','),
+    );
+  });
+
+  it('finds a tag read in two cities too fast for the time between, above the threshold only', async () => {
+    const [pair, ...others] = (await insight('farApart')).json.list;
+    assert.equal(others.length, 0);
+    assert.equal(pair.tagCode, DEMO_CODES.valid);
+    assert.deepEqual(
+      [pair.fromReadAt, pair.toReadAt, pair.distanceKm],
+      [world.validSaoPaulo.readAt, world.validRio.readAt, SP_TO_RIO_KM],
+    );
+    assert.ok(pair.speedKmh === null || pair.speedKmh > 900);
+  });
+
+  it('takes a pair of readings as far apart above the speed threshold only', () => {
+    const at = (minutes: number) => new Date(Date.UTC(2026, 11, 24, 10, minutes)).toISOString();
+    const reading = (minutes: number, place: typeof RIO, tagId = 1) => ({
+      tagId,
+      tagCode: `T${tagId}`,
+      serial: `S${tagId}`,
+      readAt: at(minutes),
+      ...place,
+    });
+    // Rio ten minutes after São Paulo: 2162 km/h. An hour after that, from São Paulo again: 360.
+    const rows = [
+      reading(0, SAO_PAULO),
+      reading(10, RIO),
+      reading(70, SAO_PAULO),
+      reading(71, RIO, 2),
+    ];
+    assert.deepEqual(
+      farApart(rows, 900).map((p) => [p.fromReadAt, p.toReadAt, p.distanceKm, p.hours, p.speedKmh]),
+      [[at(0), at(10), SP_TO_RIO_KM, 0.1667, 2162]],
+    );
+    assert.equal(farApart(rows, 300).length, 2);
+    assert.equal(farApart(rows, 2200).length, 0);
+  });
+
+  it("keeps to the admin key's tenant, and wants a key", async () => {
+    const all = await call(svc, 'GET', `/admin/v1/insights?${period}`, { headers: as('aurora') });
+    assert.equal(all.status, 200, all.text);
+    for (const name of [
+      'readingsPerBatch',
+      'refusedTaps',
+      'singleReadAgain',
+      'farApart',
+      'positions',
+    ])
+      assert.deepEqual(all.json[name], [], name);
+    assert.ok(all.json.readingsPerDay.every((d: { readings: number }) => d.readings === 0));
+    const own = await call(svc, 'GET', `/admin/v1/insights?${period}`, { headers: as('default') });
+    assert.equal(own.json.positions.length, 7);
+    for (const headers of [
+      {} as Record<string, string>,
+      { authorization: 'Bearer kva_0000000000000000_' + 'A'.repeat(43) },
+    ]) {
+      const refused = await call(svc, 'GET', `/admin/v1/insights?${period}`, { headers });
+      assert.equal(refused.status, 401);
+    }
+  });
+
+  it('refuses a period that is no period', async () => {
+    for (const q of [
+      'from=2026-02-30',
+      `from=${today}&to=2020-01-01`,
+      'from=2020-01-01&to=2026-01-01',
+      'maxSpeedKmh=fast',
+    ]) {
+      const answer = await call(svc, 'GET', `/admin/v1/insights?${q}`, { headers: as('default') });
+      assert.equal(answer.status, 400, q);
+    }
+    assert.equal((await insight('nothing')).status, 404);
+  });
+});

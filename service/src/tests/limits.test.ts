@@ -1,0 +1,277 @@
+/**
+ * Limits on what strangers write: a burst from one client address is refused with 429 and
+ * Retry-After while phones elsewhere are served; devices new to a tenant counted per address;
+ * long codes refused; the counters shared by every instance on the database.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { ADDRESS_LIMITS, resolveLimits } from '../limits.js';
+import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
+import { DEMO_CODES, DEMO_TAGS, demoLink } from '../seed.js';
+import {
+  API,
+  APP_VERSION,
+  call,
+  freshService,
+  query,
+  readingBody,
+  session,
+  token,
+  type Answer,
+  type TestService,
+} from './helpers.js';
+
+/** A client behind the trusted proxy on loopback, named by its forwarded address. */
+const from = (address: string, headers: Record<string, string> = {}) => ({
+  ...headers,
+  'X-Forwarded-For': address,
+});
+
+const readCount = (svc: TestService, code: string) =>
+  query<{ n: number }>(svc.dataDir, 'SELECT read_count AS n FROM tags WHERE code = ?', code)[0]!.n;
+
+function assertLimited(answer: Answer) {
+  assert.equal(answer.status, 429, answer.text);
+  assert.equal(answer.json.error.code, 'TOO_MANY_REQUESTS');
+  const wait = Number(answer.headers['retry-after']);
+  assert.ok(Number.isInteger(wait) && wait >= 1 && wait <= 3600, String(wait));
+}
+
+describe('limits per client address, at their defaults', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService({ trustedProxies: '127.0.0.1' });
+  });
+  after(() => svc.stop());
+
+  it('refuses a burst of readings from one address while a phone elsewhere is served', async () => {
+    const script = from('203.0.113.7', await session(svc));
+    const phone = from('198.51.100.20', await session(svc));
+    const before = readCount(svc, DEMO_CODES.valid);
+    const limit = ADDRESS_LIMITS.readings.count;
+    const started = Date.now();
+    const statuses: number[] = [];
+    let refused: Answer | undefined;
+    for (let i = 0; i < limit + 20; i++) {
+      const answer = await call(svc, 'POST', `${API}/leituras`, {
+        headers: script,
+        body: readingBody(DEMO_CODES.valid, 'script-device'),
+      });
+      statuses.push(answer.status);
+      refused ??= answer.status === 429 ? answer : undefined;
+      // The phone reads every twentieth step of the burst: now and then, as a person does.
+      if (i % 20 === 0) {
+        const mine = await call(svc, 'POST', `${API}/leituras`, {
+          headers: phone,
+          body: readingBody(DEMO_CODES.noExpiry, 'phone-device'),
+        });
+        assert.equal(mine.status, 200, mine.text);
+      }
+    }
+    const seconds = (Date.now() - started) / 1000;
+    assert.deepEqual(statuses.slice(0, limit), Array(limit).fill(200));
+    assert.deepEqual(statuses.slice(limit), Array(20).fill(429));
+    assertLimited(refused!);
+    assert.ok(seconds < 30, `the burst took ${seconds} s`);
+    // Refused readings are not counted on the tag.
+    assert.equal(readCount(svc, DEMO_CODES.valid), before + limit);
+  });
+
+  it('counts new devices per address across fresh tokens', async () => {
+    // Token chains of 21 new devices each, one more chain than the address's allowance takes:
+    // the address introduces its allowance once.
+    const address = '203.0.113.8';
+    const limit = ADDRESS_LIMITS.newDevices.count;
+    let accepted = 0;
+    const refusals = new Set<string>();
+    for (let chain = 0; chain <= Math.ceil(limit / MAX_NEW_DEVICES_PER_TOKEN); chain++) {
+      const headers = from(address, await session(svc));
+      for (let d = 0; d <= MAX_NEW_DEVICES_PER_TOKEN; d++) {
+        const answer = await call(svc, 'POST', `${API}/leituras`, {
+          headers,
+          body: readingBody(DEMO_CODES.valid, `invented-${chain}-${d}`),
+        });
+        if (answer.status === 200) accepted++;
+        else refusals.add(`${answer.status} ${answer.json.error.code}`);
+      }
+    }
+    assert.equal(accepted, limit);
+    assert.deepEqual([...refusals].sort(), ['429 TOO_MANY_DEVICES', '429 TOO_MANY_REQUESTS']);
+    // A phone of another address is new to the tenant too, and welcome.
+    const other = await call(svc, 'POST', `${API}/leituras`, {
+      headers: from('198.51.100.21', await session(svc)),
+      body: readingBody(DEMO_CODES.valid, 'a-real-phone'),
+    });
+    assert.equal(other.status, 200, other.text);
+  });
+
+  it('refuses a code longer than a stored code may be, storing nothing', async () => {
+    const headers = from('198.51.100.22', await session(svc));
+    const link = demoLink(svc.host, DEMO_CODES.valid);
+    const before = readCount(svc, DEMO_CODES.valid);
+    for (const code of [`${link}?x=${'a'.repeat(2000)}`, `${link}#${'b'.repeat(300)}`]) {
+      const answer = await call(svc, 'POST', `${API}/leituras`, {
+        headers,
+        body: readingBody(code, 'phone-long'),
+      });
+      assert.equal(answer.status, 400, answer.text);
+      assert.equal(answer.json.error.code, 'CODE_TOO_LONG');
+    }
+    assert.equal(readCount(svc, DEMO_CODES.valid), before);
+    const plain = await call(svc, 'POST', `${API}/leituras`, {
+      headers,
+      body: readingBody(link, 'phone-long'),
+    });
+    assert.equal(plain.status, 200, plain.text);
+  });
+});
+
+describe('limits of each kind, per address', () => {
+  let svc: TestService;
+  let signedIn: Record<string, string>;
+  before(async () => {
+    svc = await freshService({
+      trustedProxies: '127.0.0.1',
+      limits: 'tokens=3/60,ratings=2/60,refusedTaps=2/60',
+    });
+    // One token start from loopback, for the tests that are not about token starts.
+    signedIn = await session(svc);
+  });
+  after(() => svc.stop());
+
+  const startToken = (address: string, tenant = 'default') =>
+    call(svc, 'POST', `${API}/tenant/${tenant}/token`, { headers: from(address) });
+
+  it('token starts', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await startToken('203.0.113.1')).status, 303);
+    assertLimited(await startToken('203.0.113.1'));
+    assertLimited(await startToken('203.0.113.1', 'aurora'));
+    assert.equal((await startToken('203.0.113.2')).status, 303);
+  });
+
+  it('ratings', async () => {
+    const headers = from('203.0.113.3', signedIn);
+    const rate = () =>
+      call(svc, 'POST', `${API}/produtos/avaliacao`, {
+        headers,
+        body: { produtoId: 1, deviceId: 'phone-rating', produtoNota: 4 },
+      });
+    assert.equal((await rate()).status, 200);
+    assert.equal((await rate()).status, 200);
+    assertLimited(await rate());
+  });
+
+  it('refused taps: a replayed tap twice, then no check at all', async () => {
+    const headers = from('203.0.113.4', signedIn);
+    const tap = await call(svc, 'POST', '/demo/tap/secureMirror', {
+      headers: { accept: 'application/json' },
+    });
+    const read = () =>
+      call(svc, 'POST', `${API}/leituras`, {
+        headers,
+        body: readingBody(tap.json.url, 'phone-tapping'),
+      });
+    assert.equal((await read()).status, 200);
+    assert.equal((await read()).json.error.code, 'SDM_REPLAY');
+    assert.equal((await read()).json.error.code, 'SDM_REPLAY');
+    const refusals = () =>
+      query<{ n: number }>(svc.dataDir, 'SELECT COUNT(*) AS n FROM refused_taps')[0]!.n;
+    const stored = refusals();
+    assertLimited(await read());
+    assert.equal(refusals(), stored);
+  });
+});
+
+describe('limits per tenant', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService({
+      trustedProxies: '127.0.0.1',
+      tenantLimits: { readings: { count: 4, seconds: 60 } },
+    });
+  });
+  after(() => svc.stop());
+
+  it("readings of one tenant from many addresses, the other tenant's untouched", async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const answer = await call(svc, 'POST', `${API}/leituras`, {
+        headers: from(`198.51.100.${40 + i}`, await session(svc)),
+        body: readingBody(DEMO_CODES.noExpiry, `phone-${i}`),
+      });
+      statuses.push(answer.status);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200, 429]);
+    const aurora = DEMO_TAGS.find((t) => t.tenantId === 'aurora')!;
+    const other = await call(svc, 'POST', `${API}/leituras`, {
+      headers: from('198.51.100.50', await session(svc, 'aurora')),
+      body: readingBody(aurora.code, 'phone-aurora'),
+    });
+    assert.equal(other.status, 200, other.text);
+  });
+});
+
+describe('the client address', () => {
+  it('is the connection’s unless a trusted proxy forwards it', async () => {
+    const svc = await freshService({ limits: 'readings=2/60' });
+    try {
+      const jwt = await token(svc, 'default');
+      const statuses = [];
+      for (const address of ['203.0.113.10', '203.0.113.11', '203.0.113.12']) {
+        const answer = await call(svc, 'POST', `${API}/leituras`, {
+          headers: from(address, {
+            'X-TENANT-ID': 'default',
+            'X-APP-VERSION': APP_VERSION,
+            AUTHORIZATION: `Bearer ${jwt}`,
+          }),
+          body: readingBody(DEMO_CODES.valid, 'phone-forged-address'),
+        });
+        statuses.push(answer.status);
+      }
+      // No proxy is trusted: the header is the client's own word, and all three are loopback.
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await svc.stop();
+    }
+  });
+});
+
+describe('limits across instances', () => {
+  it('two instances on one database count on the same windows', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kavri-limits-'));
+    const settings = { dataDir, limits: 'readings=6/60' };
+    // One after the other: the first makes the data folder's files that the second takes.
+    const a = await freshService(settings);
+    const b = await freshService(settings);
+    try {
+      const headers = await session(a);
+      const statuses = [];
+      for (let i = 0; i < 8; i++) {
+        const svc = i % 2 === 0 ? a : b;
+        const answer = await call(svc, 'POST', `${API}/leituras`, {
+          headers,
+          body: readingBody(DEMO_CODES.valid, 'phone-two-instances'),
+        });
+        statuses.push(answer.status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200, 429, 429]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the limits setting', () => {
+  it('takes kind=count/seconds items, keeps the defaults of the rest, refuses the unknown', () => {
+    const limits = resolveLimits('limits', 'readings=10/30, tokens=0/60', ADDRESS_LIMITS);
+    assert.deepEqual(limits.readings, { count: 10, seconds: 30 });
+    assert.deepEqual(limits.tokens, { count: 0, seconds: 60 });
+    assert.deepEqual(limits.ratings, ADDRESS_LIMITS.ratings);
+    for (const bad of ['readings=10', 'reads=1/60', 'readings=1/0', 'readings=-1/60'])
+      assert.throws(() => resolveLimits('limits', bad, ADDRESS_LIMITS), /limits/);
+  });
+});
