@@ -33,6 +33,17 @@ const from = (address: string, headers: Record<string, string> = {}) => ({
 const readCount = (svc: TestService, code: string) =>
   query<{ n: number }>(svc.dataDir, 'SELECT read_count AS n FROM tags WHERE code = ?', code)[0]!.n;
 
+/**
+ * The windows are fixed and aligned to the clock, so a run of requests that crosses a window's
+ * end starts counting again. Tests with a limit of their own take hour-long windows; one that
+ * must keep a default window waits for a fresh one when the current has little time left.
+ */
+async function inOneWindow(seconds: number, need = 20) {
+  const ms = seconds * 1000;
+  const left = ms - (Date.now() % ms);
+  if (left < need * 1000) await new Promise((resolve) => setTimeout(resolve, left + 50));
+}
+
 function assertLimited(answer: Answer) {
   assert.equal(answer.status, 429, answer.text);
   assert.equal(answer.json.error.code, 'TOO_MANY_REQUESTS');
@@ -52,6 +63,7 @@ describe('limits per client address, at their defaults', () => {
     const phone = from('198.51.100.20', await session(svc));
     const before = readCount(svc, DEMO_CODES.valid);
     const limit = ADDRESS_LIMITS.readings.count;
+    await inOneWindow(ADDRESS_LIMITS.readings.seconds);
     const started = Date.now();
     const statuses: number[] = [];
     let refused: Answer | undefined;
@@ -85,6 +97,7 @@ describe('limits per client address, at their defaults', () => {
     // the address introduces its allowance once.
     const address = '203.0.113.8';
     const limit = ADDRESS_LIMITS.newDevices.count;
+    await inOneWindow(ADDRESS_LIMITS.newDevices.seconds);
     let accepted = 0;
     const refusals = new Set<string>();
     for (let chain = 0; chain <= Math.ceil(limit / MAX_NEW_DEVICES_PER_TOKEN); chain++) {
@@ -135,7 +148,7 @@ describe('limits of each kind, per address', () => {
   before(async () => {
     svc = await freshService({
       trustedProxies: '127.0.0.1',
-      limits: 'tokens=3/60,ratings=2/60,refusedTaps=2/60',
+      limits: 'tokens=3/3600,ratings=2/3600,refusedTaps=2/3600',
     });
     // One token start from loopback, for the tests that are not about token starts.
     signedIn = await session(svc);
@@ -190,7 +203,7 @@ describe('limits per tenant', () => {
   before(async () => {
     svc = await freshService({
       trustedProxies: '127.0.0.1',
-      tenantLimits: { readings: { count: 4, seconds: 60 } },
+      tenantLimits: { readings: { count: 4, seconds: 3600 } },
     });
   });
   after(() => svc.stop());
@@ -216,7 +229,7 @@ describe('limits per tenant', () => {
 
 describe('the client address', () => {
   it('is the connection’s unless a trusted proxy forwards it', async () => {
-    const svc = await freshService({ limits: 'readings=2/60' });
+    const svc = await freshService({ limits: 'readings=2/3600' });
     try {
       const jwt = await token(svc, 'default');
       const statuses = [];
@@ -242,7 +255,7 @@ describe('the client address', () => {
 describe('limits across instances', () => {
   it('two instances on one database count on the same windows', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kavri-limits-'));
-    const settings = { dataDir, limits: 'readings=6/60' };
+    const settings = { dataDir, limits: 'readings=6/3600' };
     // One after the other: the first makes the data folder's files that the second takes.
     const a = await freshService(settings);
     const b = await freshService(settings);
