@@ -90,6 +90,12 @@ function sqlOf(db: Database.Database): Sql {
   };
 }
 
+interface QueuedHits {
+  windows: { name: string; expires: number }[];
+  resolve(counts: number[]): void;
+  reject(error: unknown): void;
+}
+
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   readonly db: Database.Database;
@@ -114,8 +120,13 @@ export class SqliteStore implements Store {
    * reading's commit is.
    */
   private readonly counterDb: Database.Database;
-  private readonly hitAll: (windows: { name: string; expires: number }[]) => number[];
-  private readonly counterStatements: Record<'hit' | 'get' | 'drop', Statement>;
+  private readonly counterStatements: Record<
+    'hit' | 'get' | 'drop' | 'begin' | 'commit' | 'rollback',
+    Statement
+  >;
+  /** Counter hits waiting for the next turn of the event loop, written in one transaction. */
+  private hits: QueuedHits[] = [];
+  private hitsBusySince: number | undefined;
 
   /** Opens the file, bringing its schema up to date and seeding it when it is new. */
   static async open(file: string, demo: boolean): Promise<SqliteStore> {
@@ -175,29 +186,73 @@ export class SqliteStore implements Store {
     ) as Statements;
     this.counterDb = new Database(db.name);
     this.counterDb.pragma('synchronous = NORMAL');
-    this.counterDb.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // The hits' transaction waits for another process's write on the event loop (commitHits),
+    // never in SQLite's busy wait, which would stop this process's every request meanwhile.
+    this.counterDb.pragma('busy_timeout = 0');
     this.counterStatements = {
       hit: this.counterDb.prepare(shared.hitCounter),
       get: this.counterDb.prepare(shared.counter),
       drop: this.counterDb.prepare(shared.dropCounters),
+      begin: this.counterDb.prepare('BEGIN IMMEDIATE'),
+      commit: this.counterDb.prepare('COMMIT'),
+      rollback: this.counterDb.prepare('ROLLBACK'),
     };
-    const hitAll = this.counterDb.transaction((windows: { name: string; expires: number }[]) =>
-      windows.map(
-        (w) => (this.counterStatements.hit.get(w.name, w.expires) as { hits: number }).hits,
-      ),
-    );
-    this.hitAll = (windows) => hitAll.immediate(windows) as number[];
   }
 
   async close(): Promise<void> {
     // Readings already taken are written before the database closes.
     this.commitQueue(true);
     this.db.close();
+    // So too the hits already counted, waiting for the lock here if they must.
+    this.counterDb.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this.commitHits();
     this.counterDb.close();
   }
 
-  async hitCounters(windows: { name: string; expires: number }[]): Promise<number[]> {
-    return this.hitAll(windows);
+  /**
+   * Counts one hit on each window and gives the counts after it. The hits of one turn of the
+   * event loop are written in one transaction, as readings are: each counter write would
+   * otherwise take the file's one write lock on its own, against the readings' batches of every
+   * process.
+   */
+  hitCounters(windows: { name: string; expires: number }[]): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      this.hits.push({ windows, resolve, reject });
+      if (this.hits.length === 1) setImmediate(() => this.commitHits());
+    });
+  }
+
+  private commitHits(): void {
+    const jobs = this.hits;
+    if (!jobs.length || !this.counterDb.open) return;
+    const s = this.counterStatements;
+    try {
+      s.begin.run();
+      this.hitsBusySince = undefined;
+    } catch (e) {
+      const busy = e instanceof Database.SqliteError && e.code === 'SQLITE_BUSY';
+      const now = Date.now();
+      this.hitsBusySince ??= now;
+      if (busy && now - this.hitsBusySince < BUSY_TIMEOUT_MS) {
+        setTimeout(() => this.commitHits(), 1);
+        return;
+      }
+      this.hitsBusySince = undefined;
+      this.hits = [];
+      for (const job of jobs) job.reject(e);
+      return;
+    }
+    this.hits = [];
+    try {
+      const counts = jobs.map(({ windows }) =>
+        windows.map((w) => (s.hit.get(w.name, w.expires) as { hits: number }).hits),
+      );
+      s.commit.run();
+      jobs.forEach((job, i) => job.resolve(counts[i]!));
+    } catch (error) {
+      if (this.counterDb.inTransaction) s.rollback.run();
+      for (const job of jobs) job.reject(error);
+    }
   }
 
   async counters(names: string[]): Promise<number[]> {
