@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { ADMIN_ATTEMPTS } from '../admin/keys.js';
 import { DEMO_CODES } from '../seed.js';
 import {
   API,
   call,
-  engineOptions,
+  adminCli,
+  adminKey,
   freshService,
   query,
   readingBody,
@@ -17,30 +15,18 @@ import {
   type TestService,
 } from './helpers.js';
 
-const CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
-
 describe('admin API', () => {
   let svc: TestService;
   const keys: Record<string, { key: string; keyId: string }> = {};
 
   /** The operator's command line, on the test service's own database. */
-  const admin = async (...args: string[]) => {
-    const { databaseUrl } = engineOptions(svc.dataDir);
-    const env = {
-      ...process.env,
-      KAVRI_DATA_DIR: svc.dataDir,
-      KAVRI_DATABASE_URL: databaseUrl ?? '',
-    };
-    return (await promisify(execFile)(process.execPath, [CLI, ...args], { env })).stdout;
-  };
+  const admin = (...args: string[]) => adminCli(svc, args);
   const as = (tenant: string) => ({ authorization: `Bearer ${keys[tenant].key}` });
 
   before(async () => {
     svc = await freshService();
     for (const tenant of ['default', 'aurora']) {
-      const out = await admin('key', 'create', tenant, `tests of ${tenant}`);
-      const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(out)!;
-      keys[tenant] = { key, keyId };
+      keys[tenant] = await adminKey(svc, tenant, `tests of ${tenant}`);
     }
   });
   after(() => svc.stop());
@@ -285,8 +271,7 @@ describe('admin API', () => {
   });
 
   it('refuses a key once it is revoked, through the API or the command line', async () => {
-    const made = await admin('key', 'create', 'aurora');
-    const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(made)!;
+    const { keyId, key } = await adminKey(svc, 'aurora');
     const headers = { authorization: `Bearer ${key}` };
     assert.equal((await call(svc, 'GET', '/admin/v1/batches', { headers })).status, 200);
     assert.equal(
@@ -315,16 +300,7 @@ describe('admin API, failed attempts', () => {
   after(() => svc.stop());
 
   it('turns an address and a key away after their allowance of failures, the right key too', async () => {
-    const { databaseUrl } = engineOptions(svc.dataDir);
-    const env = {
-      ...process.env,
-      KAVRI_DATA_DIR: svc.dataDir,
-      KAVRI_DATABASE_URL: databaseUrl ?? '',
-    };
-    const out = (
-      await promisify(execFile)(process.execPath, [CLI, 'key', 'create', 'aurora'], { env })
-    ).stdout;
-    const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(out)!;
+    const { keyId, key } = await adminKey(svc, 'aurora');
     const wrong = `${key.slice(0, 21)}${'x'.repeat(43)}`;
     const get = (k: string) =>
       call(svc, 'GET', '/admin/v1/batches', { headers: { authorization: `Bearer ${k}` } });

@@ -1,12 +1,7 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { CONSOLE_COOKIE, CONSOLE_CSP } from '../pages/console.js';
-import { call, engineOptions, freshService, query, type TestService } from './helpers.js';
-
-const CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
+import { adminKey, call, freshService, query, type TestService } from './helpers.js';
 
 describe('brand console', () => {
   let svc: TestService;
@@ -40,21 +35,8 @@ describe('brand console', () => {
   before(async () => {
     svc = await freshService();
     origin = svc.url;
-    const { databaseUrl } = engineOptions(svc.dataDir);
-    const env = {
-      ...process.env,
-      KAVRI_DATA_DIR: svc.dataDir,
-      KAVRI_DATABASE_URL: databaseUrl ?? '',
-    };
-    for (const tenant of ['default', 'aurora']) {
-      const { stdout } = await promisify(execFile)(
-        process.execPath,
-        [CLI, 'key', 'create', tenant, 'console'],
-        { env },
-      );
-      const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(stdout)!;
-      keys[tenant] = { key, keyId };
-    }
+    for (const tenant of ['default', 'aurora'])
+      keys[tenant] = await adminKey(svc, tenant, 'console');
   });
   after(() => svc.stop());
 

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { diversifyKey, encryptPiccData, sdmMac, tapDataOf, type TapData } from '../sdm.js';
 import {
@@ -27,15 +24,13 @@ import { systemIdentifier, TAG_KEYS_FILE } from '../tagKeys.js';
 import {
   API,
   call,
-  engineOptions,
+  adminCli,
   freshService,
   readingBody,
   session,
   snapshot,
   type TestService,
 } from './helpers.js';
-
-const CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
 
 const TENANT = 'default';
 const tenantKeys = { masterKey: randomBytes(16), metaReadKey: randomBytes(16) };
@@ -275,17 +270,8 @@ describe('secure-tag enrolment through the admin API and the command line', () =
   let dir: string;
 
   /** The operator's command line, on the test service's own database and settings. */
-  const cli = async (...args: string[]) => {
-    const { databaseUrl } = engineOptions(svc.dataDir);
-    const env = {
-      ...process.env,
-      KAVRI_DATA_DIR: svc.dataDir,
-      KAVRI_DATABASE_URL: databaseUrl ?? '',
-      KAVRI_TAG_SEALING_KEY: sealingHex,
-      KAVRI_PUBLIC_HOST: svc.host,
-    };
-    return (await promisify(execFile)(process.execPath, [CLI, ...args], { env })).stdout;
-  };
+  const cli = (...args: string[]) =>
+    adminCli(svc, args, { KAVRI_TAG_SEALING_KEY: sealingHex, KAVRI_PUBLIC_HOST: svc.host });
   const as = (tenant: string) => ({ authorization: `Bearer ${adminKeys[tenant]}` });
   const enrol = (body: unknown, tenant = 'default') =>
     call(svc, 'POST', '/admin/v1/tags/enrol', { headers: as(tenant), body });

@@ -1,10 +1,11 @@
 /** Test helpers: a fresh service on a free loopback port, an HTTPS client that trusts it. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { startService, type RunningService } from '../server.js';
@@ -345,3 +346,34 @@ export const exited = (child: ChildProcess) =>
       ? resolve()
       : child.once('exit', () => resolve()),
   );
+
+const ADMIN_CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
+
+/** The operator's command line on `svc`'s database, with `env` added; gives what it printed. */
+export async function adminCli(
+  svc: TestService,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<string> {
+  const { databaseUrl } = engineOptions(svc.dataDir);
+  const { stdout } = await promisify(execFile)(process.execPath, [ADMIN_CLI, ...args], {
+    env: {
+      ...process.env,
+      KAVRI_DATA_DIR: svc.dataDir,
+      KAVRI_DATABASE_URL: databaseUrl ?? '',
+      ...env,
+    },
+  });
+  return stdout;
+}
+
+/** What `key create` printed: the key's id and the key, shown this once. */
+export function printedKey(out: string): { keyId: string; key: string } {
+  const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(out)!;
+  return { keyId: keyId!, key: key! };
+}
+
+/** A new admin key of `tenant`, made on the command line as an operator makes one. */
+export async function adminKey(svc: TestService, tenant: string, label?: string) {
+  return printedKey(await adminCli(svc, ['key', 'create', tenant, ...(label ? [label] : [])]));
+}

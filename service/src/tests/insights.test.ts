@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { farApart } from '../admin/insights.js';
 import { DEMO_CODES } from '../seed.js';
 import {
   API,
   call,
-  engineOptions,
+  adminKey,
   freshService,
   query,
   readingBody,
   session,
   type TestService,
 } from './helpers.js';
-
-const CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
 
 const SAO_PAULO = { latitude: -23.55, longitude: -46.63 };
 const RIO = { latitude: -22.9068, longitude: -43.1729 };
@@ -41,20 +36,8 @@ describe('insights', () => {
 
   before(async () => {
     svc = await freshService();
-    const { databaseUrl } = engineOptions(svc.dataDir);
-    const env = {
-      ...process.env,
-      KAVRI_DATA_DIR: svc.dataDir,
-      KAVRI_DATABASE_URL: databaseUrl ?? '',
-    };
-    for (const tenant of ['default', 'aurora']) {
-      const { stdout } = await promisify(execFile)(
-        process.execPath,
-        [CLI, 'key', 'create', tenant, 'insights'],
-        { env },
-      );
-      keys[tenant] = /\n(kva_\S+)\n/.exec(stdout)![1];
-    }
+    for (const tenant of ['default', 'aurora'])
+      keys[tenant] = (await adminKey(svc, tenant, 'insights')).key;
     const headers = await session(svc);
     const read = async (code: string, device: string, at = SAO_PAULO) => {
       const answer = await call(svc, 'POST', `${API}/leituras`, {
