@@ -3,16 +3,16 @@ import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 
 import { apiClient } from '../../api/client';
+import { readingView } from '../../api/records';
 import { ENDPOINTS } from '../../config/endpoints';
 import { log } from '../../log';
 import { getLanguage, KEYS, useTranslation } from '../../locales';
 import type { HistoryDetailParams } from '../../navigation/routes';
 import { DURATION, TYPE, useToast } from '../../state/toast';
-import { dateParse } from '../../state/utils';
 import { loadReading, type LoadedReading } from './record';
 
 const load = (answer: unknown) =>
-  loadReading(answer, { window: Dimensions.get('window'), language: getLanguage(), dateParse });
+  loadReading(readingView(answer), { window: Dimensions.get('window'), language: getLanguage() });
 
 /**
  * What the screen is pushed with: a reading to fetch by `recordId` (it wins over `data`), or

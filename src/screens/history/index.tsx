@@ -2,10 +2,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
+import type { HistoryItem } from '../../api/records';
 import type { MainTabScreenProps } from '../../navigation/routes';
 import { useTheme } from '../../state/theme';
 import { CARD_GAP, CARD_HEIGHT, HistoryCard, useCardLook } from './HistoryCard';
-import type { HistoryItem } from './items';
 import { useHistory } from './useHistory';
 
 const ROW = CARD_HEIGHT + CARD_GAP;

@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { apiClient } from '../../api/client';
+import { historyItems, type HistoryItem } from '../../api/records';
 import { ENDPOINTS } from '../../config/endpoints';
 import { log } from '../../log';
 import { KEYS, useTranslation } from '../../locales';
 import { device } from '../../platform/device';
 import { DURATION, TYPE, useToast } from '../../state/toast';
-import { dateParse } from '../../state/utils';
-import { historyItems, type HistoryItem } from './items';
 
 /**
  * The phone's readings, first page of 100. Every fetch works out the listing device id afresh
@@ -35,7 +34,7 @@ export function useHistory() {
       const deviceId = await device.getListingDeviceId();
       if (!deviceId) throw new Error('no device id for the listing');
       const answer = await apiClient.get(ENDPOINTS.listRecords(deviceId));
-      setItems(historyItems(answer.data, dateParse));
+      setItems(historyItems(answer.data));
     } catch (error) {
       log.warn('history not loaded', error);
       const { toast: toasts, t: text } = say.current;

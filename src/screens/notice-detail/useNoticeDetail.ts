@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { EMPTY_NOTICE, type NoticeDetail } from '../../api/records';
 import { log } from '../../log';
-import { EMPTY_NOTICE, openNotice, type NoticeDetail, type OpenNoticeDeps } from './openNotice';
+import { openNotice, type OpenNoticeDeps } from './openNotice';
 
 export interface NoticeDetailDeps extends OpenNoticeDeps {
   /** Tells the user that the notice could not be fetched, and closes the screen. */

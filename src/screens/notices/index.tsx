@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
+import type { NoticeItem } from '../../api/records';
 import { apiClient } from '../../api/client';
 import { KEYS, useTranslation } from '../../locales';
 import { ROUTES, type MainTabScreenProps } from '../../navigation/routes';
@@ -8,7 +9,7 @@ import { device } from '../../platform/device';
 import { useTheme } from '../../state/theme';
 import { useToast } from '../../state/toast';
 import { NoticeCard } from './NoticeCard';
-import { noticeKey, type NoticeItem } from './noticeItems';
+import { noticeKey } from './noticeItems';
 import { useNoticeList } from './useNoticeList';
 
 /** The phone's notices: prizes won in the service's draws, fetched on every focus and on pull. */

@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 
 import type { ApiResponse } from '../../api/client';
 import { setLogSink } from '../../log';
-import type { Notice } from './noticeItems';
+import type { NoticeRecord } from '../../api/records';
 import { useNoticeList, type NoticeListDeps } from './useNoticeList';
 
 type State = ReturnType<typeof useNoticeList>;
@@ -54,7 +54,12 @@ async function showList(deps: NoticeListDeps) {
   };
 }
 
-const notice = (id: number): Notice => ({ id, descricao: `n${id}`, dtRetirada: null, lido: false });
+const notice = (id: number): NoticeRecord => ({
+  id,
+  descricao: `n${id}`,
+  dtRetirada: null,
+  lido: false,
+});
 const ids = (state: State) => state.items.map((item) => item.id);
 
 let restoreLog: () => void;

@@ -2,10 +2,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ApiClient } from '../../api/client';
+import { noticeListOf, type NoticeItem } from '../../api/records';
 import { ENDPOINTS } from '../../config/endpoints';
 import { log } from '../../log';
 import type { Device } from '../../platform/device';
-import { noticeListOf, type NoticeItem } from './noticeItems';
 
 export interface NoticeListDeps {
   device: Pick<Device, 'getListingDeviceId'>;

@@ -1,0 +1,16 @@
+// The service's records (in its Portuguese names) and the pure mappers that turn each into
+// what the screens draw (in English). Nothing above src/api reads a wire name.
+export { dateParse } from './dates';
+export { historyItems, type HistoryItem, type ReadingSummaryRecord } from './history';
+export {
+  EMPTY_NOTICE,
+  nextNoticeList,
+  noticeListOf,
+  toNoticeDetail,
+  toNoticeItem,
+  type NoticeDetail,
+  type NoticeItem,
+  type NoticeRecord,
+} from './notices';
+export { readingView, type ReadingResponseRecord, type ReadingView } from './reading';
+export { ratingRecord, type RatingRecord } from './rating';
