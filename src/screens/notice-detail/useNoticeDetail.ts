@@ -6,7 +6,7 @@ import { openNotice, type OpenNoticeDeps } from './openNotice';
 
 export interface NoticeDetailDeps extends OpenNoticeDeps {
   /** Tells the user that the notice could not be fetched, and closes the screen. */
-  onFailure(): void;
+  onFailure(failure: unknown): void;
 }
 
 /**
@@ -37,7 +37,7 @@ export function useNoticeDetail(
         log.warn('notice not fetched', error);
         if (!shown) return;
         setLoading(false);
-        latest.current.onFailure();
+        latest.current.onFailure(error);
       },
     );
     return () => {
