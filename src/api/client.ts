@@ -4,7 +4,7 @@ import { bodyData } from '../config/json';
 import { isTokenExpired, renewToken } from './token';
 
 /** Every request of the client gives up after this long without an answer. */
-export const CLIENT_TIMEOUT_MS = 30000;
+const CLIENT_TIMEOUT_MS = 30000;
 
 /** The message of a request for which no connection could be made. */
 export const NETWORK_ERROR = 'Network Error';

@@ -1,6 +1,5 @@
 // The service's records (in its Portuguese names) and the pure mappers that turn each into
 // what the screens draw (in English). Nothing above src/api reads a wire name.
-export { dateParse } from './dates';
 export { historyItems, type HistoryItem, type ReadingSummaryRecord } from './history';
 export {
   EMPTY_NOTICE,
@@ -12,5 +11,5 @@ export {
   type NoticeItem,
   type NoticeRecord,
 } from './notices';
-export { readingView, type ReadingResponseRecord, type ReadingView } from './reading';
-export { ratingRecord, type RatingRecord } from './rating';
+export { readingView, type ReadingView } from './reading';
+export { ratingRecord } from './rating';
