@@ -122,6 +122,12 @@ describe('useNoticeList', () => {
     await act(async () => void state().refresh());
     await act(async () => asked[1].answer([notice(4), null]));
     expect(onFailure).toHaveBeenCalledTimes(1);
+    // Told apart by its kind, made where the answer was read.
+    expect(onFailure.mock.calls[0][0]).toMatchObject({
+      isApiFailure: true,
+      kind: 'malformed',
+      message: 'a notice is not a record',
+    });
     expect([ids(state()), state().refreshing]).toEqual([[3], false]);
   });
 
