@@ -13,3 +13,4 @@ export {
 } from './notices';
 export { readingView, type ReadingView } from './reading';
 export { ratingRecord } from './rating';
+export { registrationRecord } from './push';

@@ -1,23 +1,7 @@
+import { registrationRecord } from '../../api/records';
 import { ENDPOINTS } from '../../config';
 import { log } from '../../log';
 import type { PushNotice, PushService, PushTokenEvent } from '../../platform/push';
-
-/** The installation the service keeps for this phone's push channel. */
-export type PushRegistration = {
-  installationId: string;
-  platform: 'apns' | 'fcm';
-  pushChannel: string;
-  tags: string[];
-};
-
-function registrationRecord(event: PushTokenEvent, deviceId: string): PushRegistration {
-  return {
-    installationId: deviceId,
-    platform: event.os === 'ios' ? 'apns' : 'fcm',
-    pushChannel: event.token,
-    tags: [deviceId],
-  };
-}
 
 export type RegistrationSteps = {
   put: (path: string, body: unknown) => Promise<unknown>;
