@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 
 import { ENDPOINTS, encodeComponent } from '../config/endpoints';
-import { createApiClient, isApiFailure, NETWORK_ERROR, type ApiClient } from './client';
+import { createApiClient, isApiFailure, NETWORK_ERROR, readBody, type ApiClient } from './client';
 import { setLogSink } from '../log';
 import { json, refusedOrigin, startServer, type TestServer } from '../test/testServer';
 import { renewToken } from './token';
@@ -182,10 +182,9 @@ describe('the failure-handling step', () => {
       authorization === undefined ? base : { ...base, AUTHORIZATION: authorization },
     );
     const error = await api.get('/always-401').catch((e: unknown) => e);
-    expect(isApiFailure(error) && { message: error.message, response: error.response }).toEqual({
-      message,
-      response: undefined,
-    });
+    expect(
+      isApiFailure(error) && { kind: error.kind, message: error.message, response: error.response },
+    ).toEqual({ kind: 'token', message, response: undefined });
     expect(hits('/tenant/')).toBe(0);
   });
 });
@@ -216,6 +215,7 @@ describe('the client', () => {
       .put('/broken')
       .catch((e: unknown) => e);
     expect(error).toMatchObject({
+      kind: 'status',
       message: 'Request failed with status code 500',
       response: { status: 500, data: { error: { code: 'E500' } } },
     });
@@ -224,7 +224,8 @@ describe('the client', () => {
   it('says "Network Error" when no connection could be made', async () => {
     const api = createApiClient({ baseURL: `${await refusedOrigin()}/api/Mobile/v2` });
     const error = await api.get('/echo').catch((e: unknown) => e);
-    expect(isApiFailure(error) && [error.message, error.response]).toEqual([
+    expect(isApiFailure(error) && [error.kind, error.message, error.response]).toEqual([
+      'network',
       NETWORK_ERROR,
       undefined,
     ]);
@@ -234,8 +235,26 @@ describe('the client', () => {
     const error = await client(undefined, 150)
       .get('/hang')
       .catch((e: unknown) => e);
-    expect(isApiFailure(error) && error.response).toBe(undefined);
+    expect(isApiFailure(error) && [error.kind, error.response]).toEqual(['timeout', undefined]);
     expect((error as Error).message).toMatch(/timeout/);
     expect((error as Error).message).not.toBe(NETWORK_ERROR);
+  });
+});
+
+describe('readBody', () => {
+  it('gives what the reader makes of a body, and a malformed failure for one it refuses', async () => {
+    const answer = await client().get('/text');
+    expect(readBody(answer, (data) => String(data).length)).toBe('plain words'.length);
+    let refused: unknown;
+    try {
+      readBody(answer, () => {
+        throw new Error('the listing has no list');
+      });
+    } catch (error) {
+      refused = error;
+    }
+    expect(
+      isApiFailure(refused) && [refused.kind, refused.message, refused.response, refused.config],
+    ).toEqual(['malformed', 'the listing has no list', undefined, answer.config]);
   });
 });

@@ -4,9 +4,9 @@ import { bodyData } from '../config/json';
 import { isTokenExpired, renewToken } from './token';
 
 /** Every request of the client gives up after this long without an answer. */
-export const CLIENT_TIMEOUT_MS = 30000;
+const CLIENT_TIMEOUT_MS = 30000;
 
-/** The message of a request that never reached the service; callers tell this case by it. */
+/** The message of a request for which no connection could be made. */
 export const NETWORK_ERROR = 'Network Error';
 
 export type Method = 'get' | 'post' | 'put';
@@ -29,16 +29,30 @@ export interface ApiResponse<T = unknown> {
 }
 
 /**
- * A failed request. `response` is present when the service answered (any status outside
- * 200-299); without it, `message` is "Network Error" when no connection could be made and the
- * time-out's own message when the service took too long.
+ * What went wrong, set where the failure is made:
+ * - `network`: no connection could be made (the message is "Network Error");
+ * - `timeout`: the service took longer than the client's time-out;
+ * - `status`: the service answered with a status outside 200-299 (`response` holds it);
+ * - `token`: a refused request's bearer token could not be read, so no renewal was tried;
+ * - `malformed`: the service answered, but not with what the caller reads.
+ */
+export type FailureKind = 'network' | 'timeout' | 'status' | 'token' | 'malformed';
+
+/**
+ * A failed request. `response` is present exactly for the kind `status`; `message` is the
+ * failure's own text, shown to the user in some messages as a detail.
  */
 export type ApiFailure = Error & {
   readonly isApiFailure: true;
   readonly config: RequestSettings;
-  readonly response?: { readonly status: number; readonly data: unknown };
   readonly code?: string;
-};
+} & (
+    | {
+        readonly kind: 'status';
+        readonly response: { readonly status: number; readonly data: unknown };
+      }
+    | { readonly kind: Exclude<FailureKind, 'status'>; readonly response?: undefined }
+  );
 
 export function isApiFailure(value: unknown): value is ApiFailure {
   return value instanceof Error && (value as Partial<ApiFailure>).isApiFailure === true;
@@ -63,17 +77,45 @@ export interface ApiClientOptions {
 }
 
 function failure(
+  kind: Exclude<FailureKind, 'status'>,
   message: string,
   config: RequestSettings,
-  extra: { response?: ApiFailure['response']; code?: string } = {},
+  code?: string,
 ): ApiFailure {
   return Object.assign(new Error(message), {
     name: 'ApiFailure',
     isApiFailure: true as const,
+    kind,
     config,
-    ...(extra.response ? { response: extra.response } : {}),
-    ...(extra.code ? { code: extra.code } : {}),
+    ...(code ? { code } : {}),
   });
+}
+
+function statusFailure(status: number, data: unknown, config: RequestSettings): ApiFailure {
+  return Object.assign(new Error(`Request failed with status code ${status}`), {
+    name: 'ApiFailure',
+    isApiFailure: true as const,
+    kind: 'status' as const,
+    config,
+    code: status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
+    response: { status, data },
+  });
+}
+
+/**
+ * What `read` makes of an answer's body. A body it refuses (it throws) fails as a `malformed`
+ * answer, like any other failure of the request.
+ */
+export function readBody<T>(answer: ApiResponse, read: (data: unknown) => T): T {
+  try {
+    return read(answer.data);
+  } catch (error) {
+    throw failure(
+      'malformed',
+      error instanceof Error ? error.message : String(error),
+      answer.config,
+    );
+  }
 }
 
 /** Joins the base URL and a path as a browser would not: an absolute path stays absolute. */
@@ -112,20 +154,17 @@ async function transport<T>(
     });
     const data = bodyData(await answer.text()) as T;
     if (answer.status < 200 || answer.status > 299) {
-      throw failure(`Request failed with status code ${answer.status}`, config, {
-        code: answer.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
-        response: { status: answer.status, data },
-      });
+      throw statusFailure(answer.status, data, config);
     }
     return { status: answer.status, data, config };
   } catch (error) {
     if (isApiFailure(error)) throw error;
     if (timedOut) {
-      throw failure(`timeout of ${timeoutMs}ms exceeded`, config, { code: 'ETIMEDOUT' });
+      throw failure('timeout', `timeout of ${timeoutMs}ms exceeded`, config, 'ETIMEDOUT');
     }
     // Whatever else fetch throws (refused, reset, no route, a cut body) means the service
     // was not reached.
-    throw failure(NETWORK_ERROR, config, { code: 'ERR_NETWORK' });
+    throw failure('network', NETWORK_ERROR, config, 'ERR_NETWORK');
   } finally {
     clearTimeout(timer);
   }
@@ -168,7 +207,8 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     try {
       expired = isTokenExpired(headerValue(config.headers, HEADERS.AUTHORIZATION), now());
     } catch (tokenError) {
-      throw failure(tokenError instanceof Error ? tokenError.message : String(tokenError), config);
+      const message = tokenError instanceof Error ? tokenError.message : String(tokenError);
+      throw failure('token', message, config);
     }
     if (!expired || config._retry) throw error;
     const tenantId = headerValue(config.headers, HEADERS.TENANT_ID);

@@ -8,6 +8,7 @@ import { anyInput, runs } from '../test/properties';
 import { NETWORK_ERROR } from './client';
 import { submitReading, type ReadingServices } from './readings';
 
+const CONFIG = { method: 'post', url: '/leituras', headers: {} };
 const MESSAGES = [
   'ALERT_ERROR_INFO',
   'ALERT_ERROR_TAG_DEFAULT',
@@ -18,29 +19,41 @@ const MESSAGES = [
 
 /** What the service may answer: any JSON, a text body, or nothing. */
 const answer = fc.oneof(fc.jsonValue(), fc.string(), fc.constantFrom(undefined, null, ''));
-/** How a request may fail: with an answer of any status and body, without one, or oddly. */
+/**
+ * How a request may fail: as the client makes its failures (src/api/client.ts: an answer of any
+ * status and body, or no answer of any kind and message), or with any other thrown value.
+ */
 const failure = fc.oneof(
-  fc.record(
-    {
-      message: fc.oneof(fc.string(), fc.constant(NETWORK_ERROR), anyInput),
-      response: fc.record(
-        {
-          status: fc.integer({ min: 100, max: 599 }),
-          data: fc.oneof(
-            answer,
-            fc.record({
-              error: fc.oneof(
-                fc.record({ code: fc.oneof(fc.string(), fc.integer(), anyInput) }),
-                anyInput,
-              ),
-            }),
+  fc
+    .record({
+      message: fc.oneof(fc.string(), fc.constant(NETWORK_ERROR)),
+      status: fc.integer({ min: 100, max: 599 }),
+      data: fc.oneof(
+        answer,
+        fc.record({
+          error: fc.oneof(
+            fc.record({ code: fc.oneof(fc.string(), fc.integer(), anyInput) }),
+            anyInput,
           ),
-        },
-        { requiredKeys: ['status'] },
+        }),
       ),
-    },
-    { requiredKeys: [] },
-  ),
+    })
+    .map(({ message, status, data }) =>
+      Object.assign(new Error(message), {
+        isApiFailure: true,
+        kind: 'status',
+        config: CONFIG,
+        response: { status, data },
+      }),
+    ),
+  fc
+    .record({
+      kind: fc.constantFrom('network', 'timeout', 'token', 'malformed'),
+      message: fc.oneof(fc.string(), fc.constant(NETWORK_ERROR)),
+    })
+    .map(({ kind, message }) =>
+      Object.assign(new Error(message), { isApiFailure: true, kind, config: CONFIG }),
+    ),
   anyInput,
 );
 const identity = fc.record({
@@ -104,9 +117,10 @@ describe('reading outcome on generated answers and failures', () => {
               assert.ok(outcome.duration in DURATION);
               assert.ok(outcome.type in TYPE);
               if (outcome.detail !== undefined) assert.equal(typeof outcome.detail, 'string');
-              const code = (
+              const failed = (
                 result as { error?: { response?: { data?: { error?: { code?: unknown } } } } }
-              ).error?.response?.data?.error?.code;
+              ).error;
+              const code = failed instanceof Error ? failed.response?.data?.error?.code : undefined;
               if (outcome.message === 'ALERT_ERROR_TAG_DEFAULT')
                 assert.equal(outcome.detail, String(code));
               else if (

@@ -6,7 +6,8 @@ import { connection as network, type Connection } from '../platform/offline';
 import { lookUpPosition as position, type LookUpPosition } from '../platform/position';
 import { isJsonString } from '../config/json';
 import type { DURATION, TYPE } from '../config/toast';
-import { apiClient, NETWORK_ERROR, type ApiClient } from './client';
+import { apiClient, type ApiClient } from './client';
+import { failureMessage } from './failureMessage';
 
 /** A tag read by the tag reader, or a code from the scanner or an app link. */
 export type ReadingKind = 'tag' | 'scanned';
@@ -93,40 +94,17 @@ function checkedAnswer(body: unknown): unknown {
   return { ...body, produtoInfo: null };
 }
 
-/** Any thrown value as text; one that cannot be turned into text (no prototype) says so. */
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return 'Error';
-  }
-}
+/** The messages of the READ namespace a failed post can end with. */
+const POST_FAILURES = [
+  'ALERT_ERROR_TAG_DEFAULT',
+  'ALERT_ERROR_NETWORK',
+  'ALERT_ERROR_OFFLINE',
+  'ALERT_ERROR_DEFAULT',
+] as const;
 
 function failureOutcome(error: unknown, connection: ReadingServices['connection']): ReadingOutcome {
-  const { message, response } = (error ?? {}) as {
-    message?: unknown;
-    response?: { data?: unknown };
-  };
-  const text = typeof message === 'string' ? message : textOf(error);
-  if (response) {
-    const code =
-      isRecord(response.data) && isRecord(response.data.error)
-        ? response.data.error.code
-        : undefined;
-    const known =
-      (typeof code === 'string' && code !== '') ||
-      (typeof code === 'number' && Number.isFinite(code));
-    return known
-      ? failed('ALERT_ERROR_TAG_DEFAULT', String(code))
-      : failed('ALERT_ERROR_DEFAULT', text);
-  }
-  // No answer at all: where the device knows it is offline, or the request found no network
-  // while the app itself came from the device's own copy, the network is what is missing.
-  const { online, fromCache } = connection.state();
-  if (!online || (text === NETWORK_ERROR && fromCache)) return failed('ALERT_ERROR_OFFLINE');
-  return text === NETWORK_ERROR
-    ? failed('ALERT_ERROR_NETWORK')
-    : failed('ALERT_ERROR_DEFAULT', text);
+  const { key, detail } = failureMessage(error, connection.state(), POST_FAILURES);
+  return failed(key, detail);
 }
 
 async function buildRecord(

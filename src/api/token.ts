@@ -4,7 +4,7 @@ import { ENDPOINTS } from '../config/endpoints';
 import { log } from '../log';
 
 /** How long the token page may take, redirects included; the client's own time-out does not cover it. */
-export const RENEW_TIMEOUT_MS = 15000;
+const RENEW_TIMEOUT_MS = 15000;
 
 /**
  * Finds the access token in an address reached through the token page. The token is the text

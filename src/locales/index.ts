@@ -7,7 +7,6 @@ export {
   textBeforeStart,
   translate,
   useTranslation,
-  type TextValues,
 } from './i18n';
-export { KEYS, messageKey, type KeyOf, type MessageKey, type Namespace } from './keys';
-export { FALLBACK_LANGUAGE, languagesSupported, type LanguageCode } from './languages';
+export { KEYS, messageKey, type KeyOf, type MessageKey } from './keys';
+export { languagesSupported, type LanguageCode } from './languages';

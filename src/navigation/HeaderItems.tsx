@@ -40,7 +40,7 @@ export function SettingsItem() {
 }
 
 /** Back one step, with the route's title in capitals; left in the header of every other route. */
-export function BackItem({ title }: { title: string }) {
+function BackItem({ title }: { title: string }) {
   const navigation = useNavigation();
   const { colorsTheme, fonts } = useTheme();
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);

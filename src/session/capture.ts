@@ -5,7 +5,7 @@ import type { WebViewReport } from '../platform/webView';
 type Headers = Record<string, string>;
 
 /** The current default headers with the bearer token put in (an older one is replaced). */
-export function withBearer(headers: Readonly<Headers>, token: string): Headers {
+function withBearer(headers: Readonly<Headers>, token: string): Headers {
   return { ...headers, [HEADERS.AUTHORIZATION]: `Bearer ${token}` };
 }
 

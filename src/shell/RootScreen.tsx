@@ -21,7 +21,7 @@ import { useToast } from '../state/toast';
 import { useSplash } from '../screens/splash/startup';
 
 /** The palette as the theme of the navigators' own controls (headers, screen backgrounds). */
-export function navigationTheme(palette: Palette): NavigationTheme {
+function navigationTheme(palette: Palette): NavigationTheme {
   return {
     ...DefaultTheme,
     colors: {

@@ -13,7 +13,7 @@ import { decodeNdefRecord } from './ndef';
 import { errorRecord, type TagSink, type TagSource } from './reader';
 import type { ReadTag } from './tagEvent';
 
-export function fromNfcManagerTag(tag: NfcTag | null | undefined): ReadTag {
+function fromNfcManagerTag(tag: NfcTag | null | undefined): ReadTag {
   return { uid: tag?.id ?? null, records: (tag?.ndefMessage ?? []).map(decodeNdefRecord) };
 }
 

@@ -21,7 +21,7 @@ const TYPE_URI = 0x55; // "U"
 const TYPE_TEXT = 0x54; // "T"
 
 /** URI identifier codes of the NFC Forum URI record type: the first payload byte names a prefix. */
-export const URI_PREFIXES: readonly string[] = [
+const URI_PREFIXES: readonly string[] = [
   '',
   'http://www.',
   'https://www.',
@@ -140,13 +140,13 @@ function typeCode(type: RawNdefRecord['type']): number | undefined {
   return type.length === 1 ? type[0] : undefined;
 }
 
-export function decodeUriPayload(payload: ArrayLike<number>): string {
+function decodeUriPayload(payload: ArrayLike<number>): string {
   if (payload.length === 0) return '';
   // Codes past the table are reserved; the rest of the payload is then the whole URI.
   return (URI_PREFIXES[payload[0]] ?? '') + decodeUtf8(slice(payload, 1));
 }
 
-export function decodeTextPayload(payload: ArrayLike<number>): string {
+function decodeTextPayload(payload: ArrayLike<number>): string {
   if (payload.length === 0) return '';
   const status = payload[0];
   const languageLength = status & 0x3f;

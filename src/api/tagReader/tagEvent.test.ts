@@ -46,7 +46,7 @@ describe('decodeNdefRecord', () => {
         payload: [
           0x82,
           ...bytes('en'),
-          ...bytes('\uFEFFAé', 'utf16le').map((b, i, all) => all[i ^ 1]),
+          ...bytes('\uFEFFAé', 'utf16le').map((_, i, all) => all[i ^ 1]),
         ],
       },
       { type: 'text', text: 'Aé' },

@@ -50,7 +50,7 @@ function decodeComponent(text: string): string {
  * Host and query of a URI. Written out here because React Native's URL gives neither the host
  * nor the query parameters.
  */
-export function uriParts(uri: string): UriParts | null {
+function uriParts(uri: string): UriParts | null {
   const match = URI_PARTS.exec(uri.trim());
   if (!match) return null;
   const [, scheme, authority = '', query = ''] = match;

@@ -45,7 +45,7 @@ function fromWebRecord(record: WebNdefRecord): TagRecord {
   }
 }
 
-export function fromWebReading(event: WebNdefReadingEvent): ReadTag {
+function fromWebReading(event: WebNdefReadingEvent): ReadTag {
   return {
     uid: event.serialNumber ?? null,
     records: (event.message?.records ?? []).map(fromWebRecord),

@@ -1,2 +1,2 @@
-export { GLYPHS, type IconName } from './glyphs';
+export type { IconName } from './glyphs';
 export { Icon } from './Icon';

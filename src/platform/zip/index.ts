@@ -8,13 +8,7 @@
 import { loadOnce } from '../loadOnce';
 import type { UnzipLimits, ZipEntry } from './types';
 
-export {
-  CorruptArchiveError,
-  DEFAULT_UNZIP_LIMITS,
-  UnsafeArchiveError,
-  type UnzipLimits,
-  type ZipEntry,
-} from './types';
+export { DEFAULT_UNZIP_LIMITS, type UnzipLimits, type ZipEntry } from './types';
 
 const loadReader = loadOnce(() => import('./unzip'));
 

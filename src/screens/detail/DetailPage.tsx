@@ -22,21 +22,22 @@ type Props = {
 
 /** The loaded reading: pictures, documents, title, status banner, the five rows and the stars. */
 export function DetailPage({ reading, onOpenImage }: Props) {
-  const { view, uniqueMessage } = reading;
+  const { view, images, uniqueMessage } = reading;
+  const { product, batch } = view;
   const { colorsTheme, fonts } = useTheme();
   const { dateFormat } = useUtils();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const banner = statusBanner(view, uniqueMessage, { t, dateFormat });
 
   const rows: [string, string, boolean][] = [
-    [t(KEYS.RECORDS.LABEL_BATCH), view.loteClienteNumero.toUpperCase(), true],
-    [t(KEYS.RECORDS.LABEL_MANUFACTURING), dateFormat(view.fabricacao), false],
+    [t(KEYS.RECORDS.LABEL_BATCH), batch.number.toUpperCase(), true],
+    [t(KEYS.RECORDS.LABEL_MANUFACTURING), dateFormat(batch.manufactured), false],
     [
       t(KEYS.RECORDS.LABEL_EXPIRE),
-      view.validade ? dateFormat(view.validade) : t(KEYS.RECORDS.LABEL_EXPIRE_UNDEFINED),
+      batch.expires ? dateFormat(batch.expires) : t(KEYS.RECORDS.LABEL_EXPIRE_UNDEFINED),
       true,
     ],
-    [t(KEYS.RECORDS.LABEL_MANUFACTURER), view.clienteNome.toUpperCase(), false],
+    [t(KEYS.RECORDS.LABEL_MANUFACTURER), view.manufacturer.toUpperCase(), false],
     [t(KEYS.RECORDS.LABEL_SERIAL), view.serial.toUpperCase(), true],
   ];
   const labelStyle = {
@@ -49,7 +50,7 @@ export function DetailPage({ reading, onOpenImage }: Props) {
     <ScrollView testID="detail-page" style={{ backgroundColor: colorsTheme.white }}>
       <View style={styles.pictures}>
         <ImageSlider
-          data={view.images}
+          data={images}
           imageKey="url"
           local={false}
           height={PICTURE_HEIGHT}
@@ -61,9 +62,9 @@ export function DetailPage({ reading, onOpenImage }: Props) {
           indicatorContainerStyle={styles.dots}
           indicatorActiveColor={colorsTheme.white}
           indicatorInActiveColor={colorsTheme.light}
-          onPress={(index) => onOpenImage(view.images, index)}
+          onPress={(index) => onOpenImage(images, index)}
         />
-        <DocumentStrip manual={view.produtoUrlManual} video={view.produtoUrlVideo} />
+        <DocumentStrip manual={product.manualUrl} video={product.videoUrl} />
       </View>
 
       <View style={[styles.band, { backgroundColor: colorsTheme.primary }]}>
@@ -75,7 +76,7 @@ export function DetailPage({ reading, onOpenImage }: Props) {
             fontSize: px(fonts.large),
           }}
         >
-          {view.produtoNome.toUpperCase()}
+          {product.name.toUpperCase()}
         </Text>
         <Text
           numberOfLines={2}
@@ -85,7 +86,7 @@ export function DetailPage({ reading, onOpenImage }: Props) {
             fontSize: px(fonts.small),
           }}
         >
-          {view.produtoDescricao.toUpperCase()}
+          {product.description.toUpperCase()}
         </Text>
       </View>
 
@@ -127,7 +128,7 @@ export function DetailPage({ reading, onOpenImage }: Props) {
         </View>
       ))}
 
-      <RatingRow produtoId={view.produtoId} loaded={reading.rating} labelStyle={labelStyle} />
+      <RatingRow productId={product.id} loaded={product.rating} labelStyle={labelStyle} />
     </ScrollView>
   );
 }
@@ -172,17 +173,17 @@ function DocumentStrip({ manual, video }: { manual: string; video: string }) {
 }
 
 function RatingRow({
-  produtoId,
+  productId,
   loaded,
   labelStyle,
 }: {
-  produtoId: string | number;
+  productId: string | number;
   loaded: number;
   labelStyle: object;
 }) {
   const { colorsTheme } = useTheme();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
-  const { rating, busy, press } = useRating(produtoId, loaded);
+  const { rating, busy, press } = useRating(productId, loaded);
   return (
     <View style={styles.row}>
       <Text style={labelStyle}>{t(KEYS.RECORDS.LABEL_RATING).toUpperCase()}</Text>

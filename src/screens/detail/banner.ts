@@ -1,9 +1,9 @@
-import type { ProductView } from './record';
+import type { ReadingView } from '../../api/records';
 
-type BannerFacts = Pick<
-  ProductView,
-  'loteClienteStatusId' | 'tagStatusId' | 'leituraUnica' | 'numeroLeituras' | 'statusData'
->;
+type BannerFacts = {
+  batch: Pick<ReadingView['batch'], 'status' | 'statusDate'>;
+  tag: Pick<ReadingView['tag'], 'status' | 'singleRead' | 'readCount'>;
+};
 
 export type BannerTextKey = 'TAG_RECALL' | 'TAG_EXPIRED' | 'TAG_MISPLACED';
 
@@ -34,14 +34,15 @@ export function statusBanner(
     dateFormat: (date: Date | null) => string;
   },
 ): Banner | null {
-  const batchBlocked = facts.loteClienteStatusId > 0;
-  const blocked = batchBlocked || facts.tagStatusId === 0 || facts.tagStatusId === null;
-  const repeated = facts.leituraUnica && facts.numeroLeituras > 1;
+  const { batch, tag } = facts;
+  const batchBlocked = batch.status > 0;
+  const blocked = batchBlocked || tag.status === 0 || tag.status === null;
+  const repeated = tag.singleRead && tag.readCount > 1;
   if (!blocked && !repeated) return null;
   let text = uniqueMessage ?? '';
   if (batchBlocked) {
-    const key = BATCH_STATUS_TEXT[facts.loteClienteStatusId];
-    text = key ? texts.t(key, { dateBlocked: texts.dateFormat(facts.statusData) }) : '';
+    const key = BATCH_STATUS_TEXT[batch.status];
+    text = key ? texts.t(key, { dateBlocked: texts.dateFormat(batch.statusDate) }) : '';
   }
   return {
     tone: blocked ? 'danger' : 'warn',

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
+import { readingView } from '../../api/records';
 import { languagesSupported } from '../../locales/languages';
 import { anyInput, anyText, runs } from '../../test/properties';
-import { dateParse } from '../../state/utils';
 import { chooseUniqueMessage, loadReading } from './record';
 
 const LANGUAGES = Object.keys(languagesSupported);
@@ -66,7 +66,7 @@ describe('the single-read message choice under generated answers', () => {
 });
 
 describe('loading a reading under generated answers', () => {
-  const options = { window: { width: 360, height: 640 }, language: 'en-US', dateParse };
+  const options = { window: { width: 360, height: 640 }, language: 'en-US' };
 
   it('either refuses the answer with an Error or gives a view whose members stay in their domain', () => {
     const record = fc.record(
@@ -87,16 +87,16 @@ describe('loading a reading under generated answers', () => {
       fc.property(fc.oneof(record, fc.jsonValue(), anyInput), (answer) => {
         let loaded;
         try {
-          loaded = loadReading(answer, options);
+          loaded = loadReading(readingView(answer), options);
         } catch (error) {
           expect(error).toBeInstanceOf(Error);
           return;
         }
         expect(Array.isArray((answer as { urlFotosProduto: unknown }).urlFotosProduto)).toBe(true);
-        for (const image of loaded.view.images) expect(typeof image.url).toBe('string');
-        expect(typeof loaded.view.produtoNome).toBe('string');
-        expect(Number.isInteger(loaded.rating)).toBe(true);
-        expect(Number.isNaN(loaded.view.numeroLeituras)).toBe(false);
+        for (const image of loaded.images) expect(typeof image.url).toBe('string');
+        expect(typeof loaded.view.product.name).toBe('string');
+        expect(Number.isInteger(loaded.view.product.rating)).toBe(true);
+        expect(Number.isNaN(loaded.view.tag.readCount)).toBe(false);
         expect(loaded.uniqueMessage === null || typeof loaded.uniqueMessage === 'string').toBe(
           true,
         );

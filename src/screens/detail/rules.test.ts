@@ -1,4 +1,4 @@
-import { dateParse } from '../../state/utils/dates';
+import { readingView } from '../../api/records';
 import { statusBanner, type BannerTextKey } from './banner';
 import { initialRating, isRatingBusy, newRating, pressStar, settleRating } from './rating';
 import { chooseUniqueMessage, loadReading } from './record';
@@ -49,24 +49,26 @@ const RECORD = {
 };
 
 describe('loading a reading', () => {
-  const options = { window: { width: 360, height: 640 }, language: 'en-US', dateParse };
+  const options = { window: { width: 360, height: 640 }, language: 'en-US' };
 
   test('pictures become entries with the window size; dates are read; rating and message set', () => {
-    const loaded = loadReading(RECORD, options);
-    expect(loaded.view.images).toEqual([
+    const loaded = loadReading(readingView(RECORD), options);
+    expect(loaded.images).toEqual([
       { url: 'https://x/1.png', width: 360, height: 640 },
       { url: 'https://x/2.png', width: 360, height: 640 },
     ]);
     // A date alone is that day's local midnight (the zone here is UTC-3).
-    expect(loaded.view.fabricacao?.toISOString()).toBe('2024-01-02T03:00:00.000Z');
-    expect(loaded.view.validade).toBeNull();
-    expect(loaded.view.statusData).toBeNull();
-    expect(loaded.rating).toBe(2);
+    expect(loaded.view.batch.manufactured?.toISOString()).toBe('2024-01-02T03:00:00.000Z');
+    expect(loaded.view.batch.expires).toBeNull();
+    expect(loaded.view.batch.statusDate).toBeNull();
+    expect(loaded.view.product.rating).toBe(2);
     expect(loaded.uniqueMessage).toBe('en text');
   });
 
   test('no message is chosen for a tag that is not single-read', () => {
-    expect(loadReading({ ...RECORD, leituraUnica: false }, options).uniqueMessage).toBeNull();
+    expect(
+      loadReading(readingView({ ...RECORD, leituraUnica: false }), options).uniqueMessage,
+    ).toBeNull();
   });
 
   test.each([
@@ -76,7 +78,7 @@ describe('loading a reading', () => {
     ['null', null],
     ['a text', 'text'],
   ])('throws on %s', (_case, answer) => {
-    expect(() => loadReading(answer, options)).toThrow();
+    expect(() => readingView(answer)).toThrow();
   });
 });
 
@@ -87,77 +89,77 @@ describe('status banner', () => {
   };
   const day = new Date('2024-03-05T00:00:00Z');
   const normal = {
-    loteClienteStatusId: 0,
-    tagStatusId: 1 as number | null,
-    leituraUnica: false,
-    numeroLeituras: 1,
-    statusData: null as Date | null,
+    batchStatus: 0,
+    tagStatus: 1 as number | null,
+    singleRead: false,
+    readCount: 1,
+    statusDate: null as Date | null,
   };
 
   test.each([
     ['normal: none', normal, 'msg', null],
     [
       'recall with its date',
-      { ...normal, loteClienteStatusId: 1, statusData: day },
+      { ...normal, batchStatus: 1, statusDate: day },
       null,
       { tone: 'danger', label: 'LABEL_BLOCKED', text: 'TAG_RECALL(2024-03-05)' },
     ],
     [
       'expired with its date',
-      { ...normal, loteClienteStatusId: 5, statusData: day },
+      { ...normal, batchStatus: 5, statusDate: day },
       null,
       { tone: 'danger', label: 'LABEL_BLOCKED', text: 'TAG_EXPIRED(2024-03-05)' },
     ],
     [
       'misplaced without a date',
-      { ...normal, loteClienteStatusId: 9 },
+      { ...normal, batchStatus: 9 },
       null,
       { tone: 'danger', label: 'LABEL_BLOCKED', text: 'TAG_MISPLACED()' },
     ],
     [
       'another batch status: label alone',
-      { ...normal, loteClienteStatusId: 3 },
+      { ...normal, batchStatus: 3 },
       'msg',
       { tone: 'danger', label: 'LABEL_BLOCKED', text: '' },
     ],
     [
       'blocked tag, even when read again: label alone',
-      { ...normal, tagStatusId: 0, leituraUnica: true, numeroLeituras: 4 },
+      { ...normal, tagStatus: 0, singleRead: true, readCount: 4 },
       null,
       { tone: 'danger', label: 'LABEL_BLOCKED', text: '' },
     ],
     [
       'tag status null blocks',
-      { ...normal, tagStatusId: null },
+      { ...normal, tagStatus: null },
       null,
       { tone: 'danger', label: 'LABEL_BLOCKED', text: '' },
     ],
-    [
-      'single-read read once: none',
-      { ...normal, leituraUnica: true, numeroLeituras: 1 },
-      'msg',
-      null,
-    ],
+    ['single-read read once: none', { ...normal, singleRead: true, readCount: 1 }, 'msg', null],
     [
       'single-read read again: warning with the message',
-      { ...normal, leituraUnica: true, numeroLeituras: 2 },
+      { ...normal, singleRead: true, readCount: 2 },
       'msg',
       { tone: 'warn', label: 'LABEL_WARNING', text: 'msg' },
     ],
     [
       'single-read read again, no message: label alone',
-      { ...normal, leituraUnica: true, numeroLeituras: 2 },
+      { ...normal, singleRead: true, readCount: 2 },
       null,
       { tone: 'warn', label: 'LABEL_WARNING', text: '' },
     ],
     [
       'blocked batch and read again: the batch text wins',
-      { ...normal, loteClienteStatusId: 1, statusData: day, leituraUnica: true, numeroLeituras: 3 },
+      { ...normal, batchStatus: 1, statusDate: day, singleRead: true, readCount: 3 },
       'msg',
       { tone: 'danger', label: 'LABEL_BLOCKED', text: 'TAG_RECALL(2024-03-05)' },
     ],
   ])('%s', (_case, facts, message, expected) => {
-    expect(statusBanner(facts, message, texts)).toEqual(expected);
+    const { batchStatus, statusDate, tagStatus, singleRead, readCount } = facts;
+    const shown = {
+      batch: { status: batchStatus, statusDate },
+      tag: { status: tagStatus, singleRead, readCount },
+    };
+    expect(statusBanner(shown, message, texts)).toEqual(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { apiClient } from '../../api/client';
+import { ratingRecord } from '../../api/records';
 import { ENDPOINTS } from '../../config/endpoints';
 import { log } from '../../log';
 import { device } from '../../platform/device';
@@ -10,7 +11,7 @@ import { initialRating, isRatingBusy, pressStar, settleRating, type RatingState 
  * The stars of one product: each press that changes the rating posts it at once (with the
  * phone's own id, never the listing id); a failed request is not reported to the user.
  */
-export function useRating(produtoId: string | number, loaded: number) {
+export function useRating(productId: string | number, loaded: number) {
   const [state, setState] = useState(() => initialRating(loaded));
   // Presses and answers arrive faster than redraws; the ref holds the latest state.
   const latest = useRef<RatingState>(state);
@@ -27,18 +28,17 @@ export function useRating(produtoId: string | number, loaded: number) {
       let ok = true;
       try {
         const deviceId = await device.getUniqueId();
-        await apiClient.post(ENDPOINTS.postQualify(), {
-          produtoId,
-          deviceId,
-          produtoNota: send.value,
-        });
+        await apiClient.post(
+          ENDPOINTS.postQualify(),
+          ratingRecord(productId, deviceId, send.value),
+        );
       } catch (error) {
         ok = false;
         log.warn('rating not sent', error);
       }
       commit(settleRating(latest.current, send.seq, send.value, ok));
     },
-    [produtoId, commit],
+    [productId, commit],
   );
 
   return { rating: state.shown, busy: isRatingBusy(state), press };

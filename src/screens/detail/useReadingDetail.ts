@@ -2,17 +2,22 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 
-import { apiClient } from '../../api/client';
+import { apiClient, readBody } from '../../api/client';
+import { failureMessage } from '../../api/failureMessage';
+import { readingView, type ReadingView } from '../../api/records';
 import { ENDPOINTS } from '../../config/endpoints';
 import { log } from '../../log';
+import { connection } from '../../platform/offline';
 import { getLanguage, KEYS, useTranslation } from '../../locales';
 import type { HistoryDetailParams } from '../../navigation/routes';
 import { DURATION, TYPE, useToast } from '../../state/toast';
-import { dateParse } from '../../state/utils';
 import { loadReading, type LoadedReading } from './record';
 
-const load = (answer: unknown) =>
-  loadReading(answer, { window: Dimensions.get('window'), language: getLanguage(), dateParse });
+const load = (view: ReadingView) =>
+  loadReading(view, { window: Dimensions.get('window'), language: getLanguage() });
+
+/** The RECORDS namespace has one text for every failure of the reading. */
+const LOAD_FAILURES = ['ALERT_ERROR_DEFAULT'] as const;
 
 /**
  * What the screen is pushed with: a reading to fetch by `recordId` (it wins over `data`), or
@@ -31,7 +36,7 @@ function startOf(params: HistoryDetailParams | undefined): Start {
   const data = params && 'data' in params ? params.data : undefined;
   if (data === undefined) return { kind: 'none' };
   try {
-    return { kind: 'loaded', reading: load(JSON.parse(data)) };
+    return { kind: 'loaded', reading: load(readingView(JSON.parse(data))) };
   } catch (error) {
     return { kind: 'failed', error };
   }
@@ -59,14 +64,16 @@ export function useReadingDetail(params: HistoryDetailParams | undefined) {
     const fail = (error: unknown) => {
       log.warn('reading detail not loaded', error);
       if (!live) return;
-      toasts.show(text(KEYS.RECORDS.ALERT_ERROR_DEFAULT), DURATION.LONG, TYPE.DANGER);
+      const { key } = failureMessage(error, connection.state(), LOAD_FAILURES);
+      toasts.show(text(KEYS.RECORDS[key]), DURATION.LONG, TYPE.DANGER);
       if (stack.canGoBack()) stack.goBack();
     };
     if (given.kind === 'failed') fail(given.error);
     if (given.kind !== 'fetch') return;
     (async () => {
       try {
-        const loaded = load((await apiClient.get(ENDPOINTS.getRecord(given.recordId))).data);
+        const answer = await apiClient.get(ENDPOINTS.getRecord(given.recordId));
+        const loaded = load(readBody(answer, readingView));
         if (live) setReading(loaded);
       } catch (error) {
         fail(error);

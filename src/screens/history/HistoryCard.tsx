@@ -1,11 +1,12 @@
 import { memo, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import type { HistoryItem } from '../../api/records';
 import { Icon } from '../../components/icon';
 import { KEYS, useTranslation } from '../../locales';
 import { px, useTheme, type Fonts, type Palette } from '../../state/theme';
 import { useUtils, type Utils } from '../../state/utils';
-import { barTone, type HistoryItem } from './items';
+import { barTone } from './items';
 
 const NO_IMAGE = require('../../assets/no_image.png') as ImageSourcePropType;
 

@@ -6,7 +6,7 @@ import { translate } from '../../locales';
 import { setLogSink } from '../../log';
 import { MainStackScreen } from '../../navigation/MainStackScreen';
 import { renderWithServices, response } from '../../test/render';
-import type { ReadingSummary } from './items';
+import type { ReadingSummaryRecord } from '../../api/records';
 
 const phone = { isEmulator: false };
 jest.mock('../../platform/device', () => {
@@ -23,7 +23,7 @@ jest.mock('../../platform/device', () => {
 });
 jest.mock('../../api/tagReader', () => require('../../test/tagReaderStandIn'));
 
-const summary = (id: number, name: string): ReadingSummary => ({
+const summary = (id: number, name: string): ReadingSummaryRecord => ({
   leituraId: id,
   loteClienteNumero: `L${id}`,
   produtoNome: name,

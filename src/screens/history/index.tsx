@@ -1,26 +1,36 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
+import { apiClient } from '../../api/client';
+import { failureMessage } from '../../api/failureMessage';
+import type { HistoryItem } from '../../api/records';
+import { KEYS, useTranslation } from '../../locales';
 import type { MainTabScreenProps } from '../../navigation/routes';
+import { device } from '../../platform/device';
+import { connection } from '../../platform/offline';
 import { useTheme } from '../../state/theme';
+import { DURATION, TYPE, useToast } from '../../state/toast';
 import { CARD_GAP, CARD_HEIGHT, HistoryCard, useCardLook } from './HistoryCard';
-import type { HistoryItem } from './items';
 import { useHistory } from './useHistory';
 
 const ROW = CARD_HEIGHT + CARD_GAP;
+/** The RECORDS namespace has one text for every failure of the list. */
+const LIST_FAILURES = ['ALERT_ERROR_DEFAULT'] as const;
 
 /** "History": the phone's readings, fetched again whenever the tab gains focus. */
 export function HistoryScreen({ navigation }: MainTabScreenProps<'History'>) {
   const { colorsTheme } = useTheme();
-  const { items, firstLoad, refreshing, refresh } = useHistory();
+  const { show } = useToast();
+  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  const { items, firstLoad, refreshing, refresh } = useHistory({
+    device,
+    api: apiClient,
+    onFailure: (failure) => {
+      const { key } = failureMessage(failure, connection.state(), LIST_FAILURES);
+      show(t(KEYS.RECORDS[key]), DURATION.LONG, TYPE.DANGER);
+    },
+  });
   const look = useCardLook();
-
-  useFocusEffect(
-    useCallback(() => {
-      void refresh();
-    }, [refresh]),
-  );
 
   const open = useCallback(
     (id: HistoryItem['id']) => navigation.navigate('HistoryDetail', { recordId: id }),

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { dateParse } from '../../state/utils';
+import { historyItems } from '../../api/records';
 import { runs } from '../../test/properties';
-import { barTone, historyItems } from './items';
+import { barTone } from './items';
 
 /** A listing entry as the service may send it: the right members, any JSON in them, or none. */
 const summary = fc.oneof(
@@ -38,7 +38,7 @@ describe('the history items under generated listings', () => {
       fc.property(answer, (body) => {
         let items;
         try {
-          items = historyItems(body, dateParse);
+          items = historyItems(body);
         } catch (error) {
           expect(error).toBeInstanceOf(Error);
           return;

@@ -1,7 +1,7 @@
-import { dateParse } from '../../state/utils/dates';
-import { barTone, historyItems, toHistoryItem, type ReadingSummary } from './items';
+import { toHistoryItem, type ReadingSummaryRecord } from '../../api/records/history';
+import { barTone } from './items';
 
-const SUMMARY: ReadingSummary = {
+const SUMMARY: ReadingSummaryRecord = {
   leituraId: 41,
   loteClienteNumero: 'L2405-001',
   produtoNome: 'Serum',
@@ -13,29 +13,6 @@ const SUMMARY: ReadingSummary = {
   leituraUnica: false,
   numeroLeituras: 1,
 };
-
-test('a summary maps to its list item', () => {
-  const item = toHistoryItem(SUMMARY, dateParse);
-  expect(item).toEqual({
-    id: 41,
-    title: 'L2405-001',
-    subTitle: 'Serum',
-    dateSearch: new Date(2024, 4, 6, 14, 5),
-    rankValue: 0,
-    imageUrl: 'https://x/1.png',
-    blocked: false,
-    warning: false,
-  });
-});
-
-test('missing picture and date give the empty picture and no date', () => {
-  const { imageUrl, data, ...rest } = SUMMARY;
-  void imageUrl;
-  void data;
-  const item = toHistoryItem(rest, dateParse);
-  expect(item.imageUrl).toBe('');
-  expect(item.dateSearch).toBeNull();
-});
 
 test.each([
   ['batch 0, tag 0: red', { loteClienteStatus: 0, tagStatus: 0 }, 'danger'],
@@ -51,17 +28,5 @@ test.each([
   ['read again but not single-read: green', { numeroLeituras: 4 }, 'success'],
   ['otherwise: green', {}, 'success'],
 ])('bar colour: %s', (_case, change, tone) => {
-  expect(barTone(toHistoryItem({ ...SUMMARY, ...change }, dateParse))).toBe(tone);
-});
-
-test('a listing keeps the answer order; an answer without a list array is refused', () => {
-  const items = historyItems(
-    { list: [SUMMARY, { ...SUMMARY, leituraId: 'b7' }], total: 2 },
-    dateParse,
-  );
-  expect(items.map((item) => item.id)).toEqual([41, 'b7']);
-  expect(historyItems({ list: [] }, dateParse)).toEqual([]);
-  for (const answer of [undefined, null, '', {}, { list: {} }, [SUMMARY]]) {
-    expect(() => historyItems(answer, dateParse)).toThrow();
-  }
+  expect(barTone(toHistoryItem({ ...SUMMARY, ...change }))).toBe(tone);
 });

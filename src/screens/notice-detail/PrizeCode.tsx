@@ -10,7 +10,7 @@ export interface PrizeCodeProps {
 }
 
 /** Width and height of the picture. */
-export const PRIZE_CODE_SIZE = 160;
+const PRIZE_CODE_SIZE = 160;
 
 /**
  * The QR picture of a prize's validation code. Loaded on demand (the renderer and its encoder

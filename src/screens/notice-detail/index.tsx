@@ -2,12 +2,17 @@ import { lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { apiClient } from '../../api/client';
+import { failureMessage } from '../../api/failureMessage';
 import { KEYS, useTranslation } from '../../locales';
 import type { MainStackScreenProps } from '../../navigation/routes';
 import { px, useTheme } from '../../state/theme';
 import { device } from '../../platform/device';
+import { connection } from '../../platform/offline';
 import { useToast } from '../../state/toast';
 import { useNoticeDetail } from './useNoticeDetail';
+
+/** The NOTIFICATIONS namespace has one text for every failure of a notice. */
+const OPEN_FAILURES = ['ALERT_ERROR_DEFAULT'] as const;
 
 const PrizeCode = lazy(() => import('./PrizeCode'));
 
@@ -22,8 +27,9 @@ export function NotificationDetailScreen({
   const { notice, loading } = useNoticeDetail(route.params?.notificationId, {
     device,
     api: apiClient,
-    onFailure: () => {
-      show(t(KEYS.NOTIFICATIONS.ALERT_ERROR_DEFAULT), DURATION.LONG, TYPE.DANGER);
+    onFailure: (failure) => {
+      const { key } = failureMessage(failure, connection.state(), OPEN_FAILURES);
+      show(t(KEYS.NOTIFICATIONS[key]), DURATION.LONG, TYPE.DANGER);
       navigation.goBack();
     },
   });

@@ -1,5 +1,6 @@
 import { setLogSink } from '../../log';
-import { openNotice, toNoticeDetail } from './openNotice';
+import { toNoticeDetail } from '../../api/records';
+import { openNotice } from './openNotice';
 
 let restoreLog: () => void;
 beforeAll(() => {

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { EMPTY_NOTICE, type NoticeDetail } from '../../api/records';
 import { log } from '../../log';
-import { EMPTY_NOTICE, openNotice, type NoticeDetail, type OpenNoticeDeps } from './openNotice';
+import { openNotice, type OpenNoticeDeps } from './openNotice';
 
 export interface NoticeDetailDeps extends OpenNoticeDeps {
   /** Tells the user that the notice could not be fetched, and closes the screen. */
-  onFailure(): void;
+  onFailure(failure: unknown): void;
 }
 
 /**
@@ -36,7 +37,7 @@ export function useNoticeDetail(
         log.warn('notice not fetched', error);
         if (!shown) return;
         setLoading(false);
-        latest.current.onFailure();
+        latest.current.onFailure(error);
       },
     );
     return () => {

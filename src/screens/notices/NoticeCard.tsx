@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { NoticeItem } from '../../api/records';
 import { KEYS, useTranslation } from '../../locales';
 import { px, useTheme } from '../../state/theme';
 import { useUtils } from '../../state/utils';
-import { cardLook, noticeKey, type NoticeItem } from './noticeItems';
+import { cardLook, noticeKey } from './noticeItems';
 
 /** One notice: the whole card is one button, which a collected prize leaves disabled. */
 export function NoticeCard({

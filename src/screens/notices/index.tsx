@@ -1,15 +1,21 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
+import type { NoticeItem } from '../../api/records';
 import { apiClient } from '../../api/client';
+import { failureMessage } from '../../api/failureMessage';
 import { KEYS, useTranslation } from '../../locales';
 import { ROUTES, type MainTabScreenProps } from '../../navigation/routes';
 import { device } from '../../platform/device';
+import { connection } from '../../platform/offline';
 import { useTheme } from '../../state/theme';
 import { useToast } from '../../state/toast';
 import { NoticeCard } from './NoticeCard';
-import { noticeKey, type NoticeItem } from './noticeItems';
+import { noticeKey } from './noticeItems';
 import { useNoticeList } from './useNoticeList';
+
+/** The NOTIFICATIONS namespace has one text for every failure of the list. */
+const LIST_FAILURES = ['ALERT_ERROR_DEFAULT'] as const;
 
 /** The phone's notices: prizes won in the service's draws, fetched on every focus and on pull. */
 export function NotificationScreen({ navigation }: MainTabScreenProps<'Notification'>) {
@@ -20,7 +26,10 @@ export function NotificationScreen({ navigation }: MainTabScreenProps<'Notificat
   const { items, firstLoad, refreshing, refresh } = useNoticeList({
     device,
     api: apiClient,
-    onFailure: () => show(t(KEYS.NOTIFICATIONS.ALERT_ERROR_DEFAULT), DURATION.LONG, TYPE.DANGER),
+    onFailure: (failure) => {
+      const { key } = failureMessage(failure, connection.state(), LIST_FAILURES);
+      show(t(KEYS.NOTIFICATIONS[key]), DURATION.LONG, TYPE.DANGER);
+    },
   });
   const open = useCallback(
     (item: NoticeItem) =>

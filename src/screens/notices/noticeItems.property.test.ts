@@ -1,14 +1,14 @@
 import * as fc from 'fast-check';
 
-import { toNoticeDetail } from '../notice-detail/openNotice';
-import { anyInput, runs } from '../../test/properties';
 import {
-  cardLook,
   nextNoticeList,
   noticeListOf,
+  toNoticeDetail,
   toNoticeItem,
   type NoticeItem,
-} from './noticeItems';
+} from '../../api/records';
+import { anyInput, runs } from '../../test/properties';
+import { cardLook } from './noticeItems';
 
 const notice = fc.record(
   {

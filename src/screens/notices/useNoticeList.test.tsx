@@ -4,12 +4,13 @@ import { act, render } from '@testing-library/react-native';
 
 import type { ApiResponse } from '../../api/client';
 import { setLogSink } from '../../log';
-import type { Notice } from './noticeItems';
-import { useNoticeList, type NoticeListDeps } from './useNoticeList';
+import type { NoticeRecord } from '../../api/records';
+import type { ListingDeps } from '../../api/listing';
+import { useNoticeList } from './useNoticeList';
 
 type State = ReturnType<typeof useNoticeList>;
 
-function Probe({ deps, into }: { deps: NoticeListDeps; into: { current?: State } }) {
+function Probe({ deps, into }: { deps: ListingDeps; into: { current?: State } }) {
   // eslint-disable-next-line react-hooks/immutability -- the probe only reports to the test
   into.current = useNoticeList(deps);
   return null;
@@ -20,7 +21,7 @@ const Stack = createNativeStackNavigator();
 /** A service whose list answers the test gives, one by one, in any order. */
 function heldService() {
   const asked: { path: string; answer: (body: unknown) => void; fail: (e: Error) => void }[] = [];
-  const api: NoticeListDeps['api'] = {
+  const api: ListingDeps['api'] = {
     get: <T,>(path: string) =>
       new Promise<ApiResponse<T>>((resolve, reject) => {
         asked.push({
@@ -38,7 +39,7 @@ function heldService() {
   return { api, asked };
 }
 
-async function showList(deps: NoticeListDeps) {
+async function showList(deps: ListingDeps) {
   const into: { current?: State } = {};
   render(
     <NavigationContainer>
@@ -54,7 +55,12 @@ async function showList(deps: NoticeListDeps) {
   };
 }
 
-const notice = (id: number): Notice => ({ id, descricao: `n${id}`, dtRetirada: null, lido: false });
+const notice = (id: number): NoticeRecord => ({
+  id,
+  descricao: `n${id}`,
+  dtRetirada: null,
+  lido: false,
+});
 const ids = (state: State) => state.items.map((item) => item.id);
 
 let restoreLog: () => void;

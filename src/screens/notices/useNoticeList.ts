@@ -1,28 +1,24 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ApiClient } from '../../api/client';
+import { readBody } from '../../api/client';
+import type { ListingDeps } from '../../api/listing';
+import { nextNoticeList, type NoticeItem } from '../../api/records';
 import { ENDPOINTS } from '../../config/endpoints';
 import { log } from '../../log';
-import type { Device } from '../../platform/device';
-import { noticeListOf, type NoticeItem } from './noticeItems';
-
-export interface NoticeListDeps {
-  device: Pick<Device, 'getListingDeviceId'>;
-  api: Pick<ApiClient, 'get'>;
-  /** Tells the user that the list could not be fetched. */
-  onFailure(): void;
-}
 
 /**
  * The notices of this phone, fetched afresh whenever the screen gains focus and on `refresh`.
  * Fetches may overlap (a pull during a fetch): each replaces the list when its answer comes,
  * and the refresh indicator stays on until the last of them has ended.
  */
-export function useNoticeList(deps: NoticeListDeps) {
+export function useNoticeList(deps: ListingDeps) {
   const [items, setItems] = useState<NoticeItem[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
   const [pending, setPending] = useState(0);
+  // The list as last set: the next one is worked out from it before the state update, so that
+  // a broken answer fails in the fetch, where it is reported.
+  const shown = useRef(items);
   const latest = useRef(deps);
   useEffect(() => {
     latest.current = deps;
@@ -34,12 +30,11 @@ export function useNoticeList(deps: NoticeListDeps) {
     try {
       const deviceId = await device.getListingDeviceId();
       if (!deviceId) throw new Error('the device gives no id');
-      const { data } = await api.get(ENDPOINTS.listNotifications(deviceId));
-      // Worked out here, not in the state update, so that a broken answer lands in the catch.
-      const next = noticeListOf(data);
-      if (next) setItems(next);
+      const answer = await api.get(ENDPOINTS.listNotifications(deviceId));
+      shown.current = readBody(answer, (body) => nextNoticeList(shown.current, body));
+      setItems(shown.current);
     } catch (error) {
-      latest.current.onFailure();
+      latest.current.onFailure(error);
       log.warn('notices not fetched', error);
     } finally {
       setPending((n) => n - 1);

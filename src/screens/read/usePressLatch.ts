@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** How long after the finger is lifted a press still holds both read buttons. */
-export const PRESS_RELEASE_MS = 400;
+const PRESS_RELEASE_MS = 400;
 
 /**
  * One press at a time for the read buttons. The press that begins while none is held takes

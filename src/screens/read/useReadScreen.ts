@@ -56,7 +56,7 @@ function asJsonText(record: unknown): string {
   }
 }
 
-export const READ_SCREEN_DEPS: ReadScreenDeps = {
+const READ_SCREEN_DEPS: ReadScreenDeps = {
   isAndroid,
   checkCameraAndLocation: () => readPermissions.checkCameraAndLocation(),
   isAskingPermission: () => readPermissions.isAsking(),

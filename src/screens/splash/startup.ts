@@ -7,7 +7,7 @@ import type { VersionCheckAnswer } from '../../platform/versionCheck';
 /** A named theme keeps its splash a little longer once the session is in place. */
 export const NAMED_THEME_SPLASH_MS = 2000;
 
-export function splashDelay(themeName: string | null | undefined): number {
+function splashDelay(themeName: string | null | undefined): number {
   return !themeName || themeName === 'default' ? 0 : NAMED_THEME_SPLASH_MS;
 }
 

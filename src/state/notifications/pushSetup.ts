@@ -10,7 +10,7 @@ export type PushRegistration = {
   tags: string[];
 };
 
-export function registrationRecord(event: PushTokenEvent, deviceId: string): PushRegistration {
+function registrationRecord(event: PushTokenEvent, deviceId: string): PushRegistration {
   return {
     installationId: deviceId,
     platform: event.os === 'ios' ? 'apns' : 'fcm',

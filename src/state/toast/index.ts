@@ -1,10 +1,2 @@
-export {
-  DEFAULT_OPTIONS,
-  DURATION,
-  TYPE,
-  type ToastMessage,
-  type ToastOptions,
-  type ToastPosition,
-  type ToastType,
-} from './options';
+export { DURATION, TYPE } from './options';
 export { ToastProvider, useToast, type ToastApi } from './ToastProvider';

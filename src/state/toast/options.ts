@@ -3,7 +3,7 @@ import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { DURATION, TYPE, type ToastType } from '../../config/toast';
 
-export { DURATION, TYPE, type ToastType };
+export { DURATION, TYPE };
 
 /** A text, or a ready-made view shown as it is. */
 export type ToastMessage = string | ReactElement;
