@@ -1,5 +1,5 @@
 import { languagesSupported } from '../../locales/languages';
-import type { ImageEntry } from '../../navigation/routes';
+import type { ImageEntry } from '../../routes';
 
 type Id = string | number;
 

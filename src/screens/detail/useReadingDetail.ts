@@ -6,7 +6,7 @@ import { apiClient } from '../../api/client';
 import { ENDPOINTS } from '../../config/endpoints';
 import { log } from '../../log';
 import { getLanguage, KEYS, useTranslation } from '../../locales';
-import type { HistoryDetailParams } from '../../navigation/routes';
+import type { HistoryDetailParams } from '../../routes';
 import { DURATION, TYPE, useToast } from '../../state/toast';
 import { dateParse } from '../../state/utils';
 import { loadReading, type LoadedReading } from './record';

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import type { MainTabScreenProps } from '../../navigation/routes';
+import type { MainTabScreenProps } from '../../routes';
 import { useTheme } from '../../state/theme';
 import { CARD_GAP, CARD_HEIGHT, HistoryCard, useCardLook } from './HistoryCard';
 import type { HistoryItem } from './items';

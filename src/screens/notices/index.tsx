@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 
 import { apiClient } from '../../api/client';
 import { KEYS, useTranslation } from '../../locales';
-import { ROUTES, type MainTabScreenProps } from '../../navigation/routes';
+import { ROUTES, type MainTabScreenProps } from '../../routes';
 import { device } from '../../platform/device';
 import { useTheme } from '../../state/theme';
 import { useToast } from '../../state/toast';
