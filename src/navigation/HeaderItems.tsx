@@ -5,7 +5,7 @@ import { Icon } from '../components/icon';
 import { KEYS, useTranslation } from '../locales';
 import { isWeb } from '../platform/detection';
 import { px, useTheme } from '../state/theme';
-import { ROUTES } from './routes';
+import { ROUTES } from '../routes';
 
 /** The tenant's toolbar logo, left in the header of "MainTab". */
 export function ToolbarLogo() {

@@ -13,7 +13,7 @@ import {
   type MainStackParamList,
   type MainTabParamList,
   type TabRouteName,
-} from './routes';
+} from '../routes';
 import { SettingStackScreen } from './SettingStackScreen';
 import { TabBar } from './TabBar';
 

@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'react';
 import { ActivityIndicator, LogBox, StyleSheet, View } from 'react-native';
 
 import { mark, MARKS } from '../../log';
-import type { MainStackScreenProps } from '../../navigation/routes';
+import type { MainStackScreenProps } from '../../routes';
 import { useTheme } from '../../state/theme';
 import { DetailPage } from './DetailPage';
 import { useReadingDetail } from './useReadingDetail';
