@@ -4,10 +4,11 @@ const prettier = require('eslint-plugin-prettier/recommended');
 const { builtinModules } = require('node:module');
 
 // The layers of src/, bottom to top. A module imports from its own layer or a lower one; type-only
-// imports may point anywhere. Screens may also import the route names and navigation helpers
-// (src/navigation/routes.ts, src/navigation/actions.ts), which import nothing of the app above.
+// imports may point anywhere. The route names and navigation helpers (src/routes) sit low, so
+// that screens use them without importing the navigators that import the screens.
 const LAYERS = [
   ['config', 'log'],
+  ['routes'],
   ['platform'],
   ['locales'],
   ['api'],
@@ -18,7 +19,6 @@ const LAYERS = [
   ['navigation'],
   ['shell'],
 ];
-const SCREEN_NAVIGATION = ['routes', 'actions'];
 
 // Product code never imports a Node built-in or a test-only module (src/test/).
 const productRules = [
@@ -35,17 +35,12 @@ const productRules = [
 
 function layerRules(index) {
   const above = LAYERS.slice(index + 1).flat();
-  const isScreens = LAYERS[index].includes('screens');
-  return above.map((name) => {
-    const exempt =
-      name === 'navigation' && isScreens ? `(?!(${SCREEN_NAVIGATION.join('|')})$)` : '';
-    return {
-      regex: `^(\\.{1,2}/)+(.+/)?${name}(/${exempt}.*)?$`,
-      caseSensitive: true,
-      allowTypeImports: true,
-      message: `src/${LAYERS[index].join(', src/')} sits below src/${name}: import it only with "import type", or move what is shared down.`,
-    };
-  });
+  return above.map((name) => ({
+    regex: `^(\\.{1,2}/)+(.+/)?${name}(/.*)?$`,
+    caseSensitive: true,
+    allowTypeImports: true,
+    message: `src/${LAYERS[index].join(', src/')} sits below src/${name}: import it only with "import type", or move what is shared down.`,
+  }));
 }
 
 const layerConfigs = LAYERS.map((names, index) => ({

@@ -1,3 +1,8 @@
+import { installRenderCounter } from './src/test/renderCount';
+
+// Before any renderer loads: lets a test count the components a step renders.
+installRenderCounter();
+
 /* Native modules that cannot run under jest, mocked at their boundary. */
 
 jest.mock('@react-native-async-storage/async-storage', () =>

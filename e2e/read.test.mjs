@@ -203,6 +203,56 @@ describe('tags and links', () => {
       [`${service.origin}${path}`, '2d', 'raw'],
     );
     assert.deepEqual(readings.order, ['script', 'reading']);
+
+    // The verdict came before the navigators; back hands over to them, at the Read tab, and the
+    // tabs and the history work on from there without the link being posted again.
+    assert.equal(await app.page.getByTestId('first-verdict').count(), 1);
+    assert.equal(await app.page.getByTestId('tab-bar').count(), 0);
+    await app.page.getByTestId('back-item').click();
+    await app.page.getByTestId('read-screen').waitFor();
+    await app.page.getByTestId('tab-bar').waitFor();
+    assert.equal(await app.page.getByTestId('first-verdict').count(), 0);
+    await app.page.getByTestId('tab-History').click();
+    // The newest card is this reading (the file's other tests read with the same phone).
+    await app.page
+      .getByTestId(/^history-card-/)
+      .first()
+      .waitFor();
+    await app.page
+      .getByTestId(/^history-card-/)
+      .first()
+      .click();
+    await detailShown(app.page);
+    await app.page.getByTestId('back-item').click();
+    await app.page.getByTestId('history-list').waitFor();
+    await app.page.getByTestId('tab-Read').click();
+    await app.page.getByTestId('read-screen').waitFor();
+    await pause(500);
+    assert.equal(readings.length, 1);
+    assert.deepEqual(app.offOrigin, []);
+    assert.deepEqual(app.consoleErrors, []);
+  });
+
+  test("a product link's picture opens the zoom viewer over the stack's detail, and back leads to the Read tab", async (t) => {
+    const app = await openApp(browser, service);
+    t.after(() => app.close());
+    const readings = watchReadings(app);
+    await app.page.goto(`${service.origin}/t/${DEMO_CODES.valid}`);
+    await detailShown(app.page);
+    assert.equal(await app.page.getByTestId('first-verdict').count(), 1);
+    const strip = app.page.getByTestId('slider-strip');
+    const box = await strip.boundingBox();
+    await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.getByTestId('zoom-position').waitFor();
+    assert.equal(await app.page.getByTestId('zoom-position').innerText(), '1 / 3');
+    await app.page.getByRole('button', { name: 'Close' }).click();
+    await detailShown(app.page);
+    assert.equal(await app.page.getByTestId('first-verdict').count(), 0);
+    await app.page.getByTestId('back-item').click();
+    await app.page.getByTestId('read-screen').waitFor();
+    await app.page.getByTestId('tab-bar').waitFor();
+    await pause(500);
+    assert.equal(readings.length, 1);
     assert.deepEqual(app.offOrigin, []);
     assert.deepEqual(app.consoleErrors, []);
   });
@@ -215,6 +265,10 @@ describe('tags and links', () => {
     const toast = app.page.getByText(UNRECOGNIZED);
     await toast.waitFor();
     assert.equal(await toast.innerText(), `${UNRECOGNIZED} \n(TAG_NOT_FOUND)`);
+    // It fades in to full opacity (the browser's own transition moves it).
+    await app.page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="toast"]')).opacity === '1',
+    );
     assert.equal(await app.page.getByTestId('back-item').count(), 0);
   });
 });

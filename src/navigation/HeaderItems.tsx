@@ -5,7 +5,7 @@ import { Icon } from '../components/icon';
 import { KEYS, useTranslation } from '../locales';
 import { isWeb } from '../platform/detection';
 import { px, useTheme } from '../state/theme';
-import { ROUTES } from './routes';
+import { ROUTES } from '../routes';
 
 /** The tenant's toolbar logo, left in the header of "MainTab". */
 export function ToolbarLogo() {
@@ -39,8 +39,11 @@ export function SettingsItem() {
   );
 }
 
-/** Back one step, with the route's title in capitals; left in the header of every other route. */
-function BackItem({ title }: { title: string }) {
+/**
+ * Back one step, with the route's title in capitals; left in the header of every other route.
+ * `onPress` stands in for the stack's step back where no navigator is drawn yet.
+ */
+export function BackItem({ title, onPress }: { title: string; onPress?: () => void }) {
   const navigation = useNavigation();
   const { colorsTheme, fonts } = useTheme();
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
@@ -50,7 +53,7 @@ function BackItem({ title }: { title: string }) {
       accessibilityRole="button"
       // The visible title leads the name, so that speech input finds the item by what it shows.
       accessibilityLabel={`${title}, ${t(KEYS.GENERAL.LABEL_BACK)}`}
-      onPress={() => navigation.goBack()}
+      onPress={onPress ?? (() => navigation.goBack())}
       style={styles.back}
     >
       <Icon name="chevron-left" color={colorsTheme.primaryDark} size={px(fonts.xLarge)} />

@@ -6,7 +6,7 @@ import { TagReader } from '../api/tagReader';
 import { STORAGE } from '../config';
 import { setLogSink } from '../log';
 import { renderWithServices, testLinks, testThemeStore } from '../test/render';
-import { openReadWithCode } from './actions';
+import { openReadWithCode } from '../routes';
 import { MainStackScreen } from './MainStackScreen';
 
 jest.mock('../platform/device', () => require('../test/fakeDevice'));

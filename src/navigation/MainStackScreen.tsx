@@ -13,7 +13,7 @@ import {
   type MainStackParamList,
   type MainTabParamList,
   type TabRouteName,
-} from './routes';
+} from '../routes';
 import { SettingStackScreen } from './SettingStackScreen';
 import { TabBar } from './TabBar';
 
@@ -57,11 +57,34 @@ function MainTab() {
   );
 }
 
-/** The main stack: the tabs first, the detail screens and the settings opened over them. */
-export function MainStackScreen() {
+/** A route of the main stack with its parameters. */
+export type MainStackRoute = {
+  [Name in keyof MainStackParamList]: { name: Name; params: MainStackParamList[Name] };
+}[keyof MainStackParamList];
+
+/**
+ * The main stack: the tabs first, the detail screens and the settings opened over them.
+ * `firstRoutes` are routes the stack starts with over the tabs, as if opened from there (a
+ * product link's detail drawn before the stack was in, say); taken when the stack is first
+ * drawn only.
+ */
+export function MainStackScreen({ firstRoutes }: { firstRoutes?: readonly MainStackRoute[] }) {
   const { t } = useTranslation(KEYS.MENU.NAMESPACE);
   return (
-    <Stack.Navigator initialRouteName={ROUTES.MAIN_TAB} screenOptions={{ headerTitle: '' }}>
+    <Stack.Navigator
+      initialRouteName={ROUTES.MAIN_TAB}
+      screenOptions={{ headerTitle: '' }}
+      // The router is made once, as the stack is first drawn: so is its first state.
+      UNSTABLE_router={(original) => ({
+        getInitialState: (options) =>
+          firstRoutes?.length
+            ? original.getRehydratedState(
+                { stale: true, routes: [{ name: ROUTES.MAIN_TAB }, ...firstRoutes] },
+                options,
+              )
+            : original.getInitialState(options),
+      })}
+    >
       <Stack.Screen
         name={ROUTES.MAIN_TAB}
         component={MainTab}

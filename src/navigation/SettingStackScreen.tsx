@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { KEYS, useTranslation } from '../locales';
 import { backHeader } from './HeaderItems';
 import { lazyScreen } from './lazyScreen';
-import { ROUTES, type SettingStackParamList } from './routes';
+import { ROUTES, type SettingStackParamList } from '../routes';
 
 const Stack = createNativeStackNavigator<SettingStackParamList>();
 

@@ -8,7 +8,7 @@ import { KEYS, useTranslation } from '../locales';
 import { isIOS } from '../platform/detection';
 import { useStatusBarHeight } from '../platform/statusBar';
 import { useTheme, px } from '../state/theme';
-import { ROUTES, type TabRouteName } from './routes';
+import { ROUTES, type TabRouteName } from '../routes';
 import { tabBarHeight } from './tabRules';
 import { useTabBar } from './useTabBar';
 

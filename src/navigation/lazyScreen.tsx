@@ -5,7 +5,8 @@ import { KEYS, useTranslation } from '../locales';
 import { loadOnce } from '../platform/loadOnce';
 import { useTheme } from '../state/theme';
 
-function Loading() {
+/** The busy indicator of a screen whose code is still on its way. */
+export function Loading() {
   const { colorsTheme } = useTheme();
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   return (

@@ -1,5 +1,5 @@
 import type { ReadButton } from '../state/theme/themeStore';
-import type { TabRouteName } from './routes';
+import type { TabRouteName } from '../routes';
 
 export type CentreIcon = 'wifi' | 'qrcode';
 

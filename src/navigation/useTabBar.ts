@@ -8,7 +8,7 @@ import { keyValue } from '../platform/keyValue';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useNotification } from '../state/notifications';
 import { useTheme } from '../state/theme';
-import { TAB_ORDER, type TabRouteName } from './routes';
+import { TAB_ORDER, type TabRouteName } from '../routes';
 import { centreIcon, tabPressOutcome, type CentreIcon } from './tabRules';
 
 /** What the tab bar asks of the navigators around it. */

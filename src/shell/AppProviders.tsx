@@ -9,7 +9,7 @@ import { ThemeProvider } from '../state/theme';
 import type { ThemeStore } from '../state/theme/themeStore';
 import { ToastProvider } from '../state/toast';
 import { UtilsProvider } from '../state/utils';
-import type { MainStackParamList } from '../navigation/routes';
+import type { MainStackParamList } from '../routes';
 import { linking } from './linking';
 
 type Props = {

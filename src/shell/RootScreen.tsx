@@ -7,12 +7,12 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { apiClient } from '../api/client';
-import { MainStackScreen } from '../navigation/MainStackScreen';
 import { StatusBarBackdrop } from '../navigation/StatusBarBackdrop';
 import { device } from '../platform/device';
 import { push } from '../platform/push';
 import { SplashScreen } from '../screens/splash';
 import { SessionModal } from '../session';
+import { MainStack } from './MainStack';
 import { useNotification } from '../state/notifications';
 import { startPushSetup } from '../state/notifications/pushSetup';
 import type { Palette } from '../state/theme/palette';
@@ -70,7 +70,7 @@ export function RootScreen() {
     <NavigationThemeProvider value={theme}>
       {/* One landmark for the whole app on the web: headers, screens and the tab bar. */}
       <View role="main" style={[styles.root, { backgroundColor: colorsTheme.background }]}>
-        {splash ? <SplashScreen /> : <MainStackScreen />}
+        {splash ? <SplashScreen /> : <MainStack />}
         <StatusBarBackdrop />
         <SessionModal onClose={onSessionClose} />
       </View>

@@ -2,7 +2,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 
 import { APP_LINK_HOST } from '../config';
 import { isNative } from '../platform/detection';
-import type { MainStackParamList } from '../navigation/routes';
+import type { MainStackParamList } from '../routes';
 
 /**
  * The app's links, in the order the navigation container tries them. No path leads to a

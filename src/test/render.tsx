@@ -8,7 +8,7 @@ import type { ReactElement } from 'react';
 
 import { apiClient, type ApiResponse } from '../api/client';
 import { initI18n } from '../locales';
-import type { MainStackParamList } from '../navigation/routes';
+import type { MainStackParamList } from '../routes';
 import { keyValue } from '../platform/keyValue';
 import type { DeepLinks } from '../platform/linking';
 import { AppProviders } from '../shell/AppProviders';

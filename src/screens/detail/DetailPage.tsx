@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Icon } from '../../components/icon';
 import { ImageSlider } from '../../components/ImageSlider';
 import { KEYS, useTranslation } from '../../locales';
-import type { ImageEntry } from '../../navigation/routes';
+import type { ImageEntry } from '../../routes';
 import { openUrl } from '../../platform/linking';
 import { fade, useTheme } from '../../state/theme';
 import { useUtils } from '../../state/utils';

@@ -1,8 +1,8 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, LogBox, StyleSheet, View } from 'react-native';
 
 import { mark, MARKS } from '../../log';
-import type { MainStackScreenProps } from '../../navigation/routes';
+import type { HistoryDetailParams, ImageEntry, MainStackScreenProps } from '../../routes';
 import { useTheme } from '../../state/theme';
 import { DetailPage } from './DetailPage';
 import { useReadingDetail } from './useReadingDetail';
@@ -11,16 +11,31 @@ import { useReadingDetail } from './useReadingDetail';
 // values it cannot serialise says nothing a user would see.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
-/** "HistoryDetail": the product record of one reading, by `recordId` or with its `data`. */
-export function HistoryDetailScreen({ route, navigation }: MainStackScreenProps<'HistoryDetail'>) {
+type ReadingDetailProps = {
+  params: HistoryDetailParams | undefined;
+  onOpenImage: (images: ImageEntry[], imageIndex: number) => void;
+  /** Called once loading has ended without a reading to show. */
+  onNone?: () => void;
+};
+
+/**
+ * The product record of one reading, by `recordId` or with its `data`: the body of the
+ * "HistoryDetail" route, and on the web also of a product link's first verdict, drawn before
+ * the navigators are in.
+ */
+export function ReadingDetail({ params, onOpenImage, onNone }: ReadingDetailProps) {
   const { colorsTheme } = useTheme();
-  const { loading, reading } = useReadingDetail(route.params);
+  const { loading, reading } = useReadingDetail(params);
   // Once per record drawn: a detail opened again (or another reading) sets it again. Set as
   // the record enters the document, before the browser paints it, whichever way React
   // scheduled the draw (effects of some draws run after the paint, of others before it).
   useLayoutEffect(() => {
     if (reading) mark(MARKS.DETAIL_DRAWN);
   }, [reading]);
+  const none = !loading && !reading;
+  useEffect(() => {
+    if (none) onNone?.();
+  }, [none, onNone]);
 
   if (loading) {
     return (
@@ -30,9 +45,14 @@ export function HistoryDetailScreen({ route, navigation }: MainStackScreenProps<
     );
   }
   if (!reading) return <View style={[styles.fill, { backgroundColor: colorsTheme.white }]} />;
+  return <DetailPage reading={reading} onOpenImage={onOpenImage} />;
+}
+
+/** "HistoryDetail": the product record of one reading, by `recordId` or with its `data`. */
+export function HistoryDetailScreen({ route, navigation }: MainStackScreenProps<'HistoryDetail'>) {
   return (
-    <DetailPage
-      reading={reading}
+    <ReadingDetail
+      params={route.params}
       onOpenImage={(images, imageIndex) =>
         navigation.navigate('HistoryDetailImage', { images, imageIndex })
       }

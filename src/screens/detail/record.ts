@@ -1,6 +1,6 @@
 import { languagesSupported } from '../../locales/languages';
 import type { ReadingView } from '../../api/records';
-import type { ImageEntry } from '../../navigation/routes';
+import type { ImageEntry } from '../../routes';
 
 /** What the page draws: the reading, its pictures as image entries, its single-read message. */
 export interface LoadedReading {

@@ -9,7 +9,7 @@ import { ENDPOINTS } from '../../config/endpoints';
 import { log } from '../../log';
 import { connection } from '../../platform/offline';
 import { getLanguage, KEYS, useTranslation } from '../../locales';
-import type { HistoryDetailParams } from '../../navigation/routes';
+import type { HistoryDetailParams } from '../../routes';
 import { DURATION, TYPE, useToast } from '../../state/toast';
 import { loadReading, type LoadedReading } from './record';
 

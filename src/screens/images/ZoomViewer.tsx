@@ -4,7 +4,7 @@ import ImageViewer from 'react-native-image-zoom-viewer';
 
 import { Icon } from '../../components/icon';
 import { KEYS, useTranslation } from '../../locales';
-import type { ImageEntry } from '../../navigation/routes';
+import type { ImageEntry } from '../../routes';
 import { isWeb } from '../../platform/detection';
 import { useReducedMotion } from '../../platform/motion';
 import { useStatusBarHeight } from '../../platform/statusBar';

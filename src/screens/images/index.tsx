@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { MainStackScreenProps } from '../../navigation/routes';
+import type { MainStackScreenProps } from '../../routes';
 import { useTheme } from '../../state/theme';
 import { loadZoomViewer } from './loadZoomViewer';
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { apiClient } from '../../api/client';
 import { failureMessage } from '../../api/failureMessage';
 import { KEYS, useTranslation } from '../../locales';
-import type { MainStackScreenProps } from '../../navigation/routes';
+import type { MainStackScreenProps } from '../../routes';
 import { px, useTheme } from '../../state/theme';
 import { device } from '../../platform/device';
 import { connection } from '../../platform/offline';

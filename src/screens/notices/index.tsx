@@ -5,7 +5,7 @@ import type { NoticeItem } from '../../api/records';
 import { apiClient } from '../../api/client';
 import { failureMessage } from '../../api/failureMessage';
 import { KEYS, useTranslation } from '../../locales';
-import { ROUTES, type MainTabScreenProps } from '../../navigation/routes';
+import { ROUTES, type MainTabScreenProps } from '../../routes';
 import { device } from '../../platform/device';
 import { connection } from '../../platform/offline';
 import { useTheme } from '../../state/theme';

@@ -8,7 +8,7 @@ import { submitReading, type ReadingOutcome } from '../../api/readings';
 import { TagReader } from '../../api/tagReader';
 import { KEYS, messageKey, translate, type KeyOf } from '../../locales';
 import { setLogSink } from '../../log';
-import { openReadWithCode } from '../../navigation/actions';
+import { openReadWithCode } from '../../routes';
 import { MainStackScreen } from '../../navigation/MainStackScreen';
 import { response, renderWithServices, testLinks, testThemeStore } from '../../test/render';
 

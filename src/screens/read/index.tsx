@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { KEYS, useTranslation } from '../../locales';
-import type { MainTabScreenProps } from '../../navigation/routes';
+import type { MainTabScreenProps } from '../../routes';
 import { useTheme } from '../../state/theme';
 import { ReadButton } from './ReadButton';
 import { useReadScreen } from './useReadScreen';

@@ -17,8 +17,8 @@ import { readPermissions } from '../../platform/permissions';
 import { useDeepLinkURL } from '../../state/deepLink';
 import { useTheme } from '../../state/theme';
 import { DURATION, TYPE, useToast } from '../../state/toast';
-import type { MainTabScreenProps } from '../../navigation/routes';
-import { ROUTES } from '../../navigation/routes';
+import type { MainTabScreenProps } from '../../routes';
+import { ROUTES } from '../../routes';
 import {
   checkReadiness,
   foregroundReturns,

@@ -3,7 +3,7 @@ import { lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { KEYS, useTranslation } from '../../locales';
-import type { MainStackScreenProps } from '../../navigation/routes';
+import type { MainStackScreenProps } from '../../routes';
 import { useTheme } from '../../state/theme';
 
 // The camera view and the code decoder load only when the scanner is opened, so the app's first

@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { SettingItem } from '../../components/SettingItem';
 import { KEYS, useTranslation } from '../../locales';
-import { ROUTES, type SettingStackScreenProps } from '../../navigation/routes';
+import { ROUTES, type SettingStackScreenProps } from '../../routes';
 import { useTheme } from '../../state/theme';
 
 /** The settings menu: the tenant's menu logo over the three settings rows. */

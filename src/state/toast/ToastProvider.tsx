@@ -7,11 +7,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { announceStatus } from '../../platform/announce';
+import { createToastFade, type ToastFade } from './fade';
 import { DURATION, TYPE, type ToastMessage, type ToastOptions } from './options';
-import { ToastService, type ToastFader, type ToastView } from './service';
+import { ToastService, type ToastView } from './service';
 
 export interface ToastApi {
   DURATION: typeof DURATION;
@@ -32,38 +33,15 @@ export interface ToastApi {
 
 const ToastContext = createContext<ToastApi | null>(null);
 
-function animatedFader(opacity: Animated.Value): ToastFader {
-  let running: Animated.CompositeAnimation | undefined;
-  return {
-    fade(toValue, duration, onEnd) {
-      running?.stop();
-      const animation = Animated.timing(opacity, {
-        toValue,
-        duration,
-        useNativeDriver: false,
-      });
-      running = animation;
-      animation.start(({ finished }) => {
-        if (running === animation) running = undefined;
-        if (finished) onEnd();
-      });
-    },
-    stop() {
-      running?.stop();
-      running = undefined;
-    },
-  };
-}
-
 /**
  * The toast service: one short message at a time above every screen. Sits directly inside the
  * navigation container so that its box covers the screens and their headers.
  */
 export function ToastProvider({ children }: { children: ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(0));
+  const [fade] = useState(createToastFade);
   const [view, setView] = useState<ToastView | null>(null);
   const [service] = useState(
-    () => new ToastService(animatedFader(opacity), Dimensions.get('window').height, setView),
+    () => new ToastService(fade.fader, Dimensions.get('window').height, setView),
   );
   useEffect(() => () => service.dispose(), [service]);
 
@@ -86,34 +64,29 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     <ToastContext.Provider value={api}>
       <View style={styles.fill}>
         {children}
-        {view?.visible ? <ToastBox view={view} opacity={opacity} /> : null}
+        {view?.visible ? <ToastBox view={view} Fade={fade.Box} /> : null}
       </View>
     </ToastContext.Provider>
   );
 }
 
-function ToastBox({ view, opacity }: { view: ToastView; opacity: Animated.Value }) {
+function ToastBox({ view, Fade }: { view: ToastView; Fade: ToastFade['Box'] }) {
   return (
-    <Animated.View
+    <Fade
       testID="toast"
       accessible
       // A status message: read out once the reader is done, without taking the focus away.
       role="status"
       aria-live="polite"
       accessibilityLiveRegion="polite"
-      style={[
-        styles.box,
-        { top: view.top, backgroundColor: view.color },
-        view.options.style,
-        { opacity },
-      ]}
+      style={[styles.box, { top: view.top, backgroundColor: view.color }, view.options.style]}
     >
       {isValidElement(view.message) ? (
         view.message
       ) : (
         <Text style={view.options.textStyle}>{view.message}</Text>
       )}
-    </Animated.View>
+    </Fade>
   );
 }
 

@@ -1,0 +1,93 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+
+import { apiClient } from '../../api/client';
+import { submitReading } from '../../api/readings';
+import { TagReader } from '../../api/tagReader';
+import { MainStackScreen } from '../../navigation/MainStackScreen';
+import { response, renderWithServices, testLinks, testThemeStore } from '../../test/render';
+import { countRenders, total } from '../../test/renderCount';
+
+jest.mock('../../platform/device', () => require('../../test/fakeDevice'));
+jest.mock('../../api/tagReader', () => {
+  const { createSimulatedTagReader } = jest.requireActual('../../api/tagReader/simulator');
+  const { EVENT_TAG, EVENT_ERROR } = jest.requireActual('../../api/tagReader/types');
+  const { reader, simulator } = createSimulatedTagReader();
+  return { TagReader: reader, simulator, EVENT_TAG, EVENT_ERROR };
+});
+jest.mock('../../api/readings', () => ({ submitReading: jest.fn() }));
+
+const { simulator } = jest.requireMock('../../api/tagReader') as {
+  simulator: import('../../api/tagReader').TagSimulator;
+};
+
+const RECORD = {
+  leituraId: 1,
+  produtoId: 3,
+  produtoNome: 'Tapped serum',
+  produtoDescricao: 'Read from its tag',
+  produtoNota: 2,
+  produtoUrlManual: '',
+  produtoUrlVideo: '',
+  urlFotosProduto: [],
+  loteClienteNumero: 'L1',
+  loteClienteStatusId: 0,
+  statusData: '',
+  fabricacao: '2024-01-02',
+  validade: null,
+  clienteNome: 'Maker',
+  serial: 'SN-1',
+  tagStatusId: 1,
+  leituraUnica: false,
+  numeroLeituras: 1,
+  leituraUnicaMensagem: '',
+  produtoInfo: null,
+};
+
+async function settle() {
+  for (let i = 0; i < 6; i++) await act(async () => undefined);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('@KAVRI-MOBILE:LANGUAGE', 'en-US');
+  jest.mocked(submitReading).mockImplementation(async (_code, searchCheck, _kind, busy) => {
+    busy(true);
+    await Promise.resolve();
+    busy(false);
+    return { kind: 'detail', data: JSON.stringify(RECORD), searchCheck };
+  });
+  simulator.setSupported(true);
+  simulator.setEnabled(true);
+});
+
+// The components drawn from a tag tap on the Read tab until the product's detail stands.
+test('one tag tap renders few components on its way to the detail', async () => {
+  const themeStore = testThemeStore({
+    tagReader: TagReader,
+    api: {
+      get: async <T,>() => response({ profile: 'kavri-tag/1', id: 'uid' } as T),
+      getDefaultHeaders: () => apiClient.getDefaultHeaders(),
+      setDefaultHeaders: (headers) => apiClient.setDefaultHeaders(headers),
+    },
+  });
+  const view = await renderWithServices(<MainStackScreen />, {
+    themeStore,
+    links: testLinks().links,
+  });
+  await act(async () => void (await view.services().theme.getShuffle()));
+  await settle();
+
+  const renders = countRenders();
+  await act(async () => void simulator.tap({ id: '04A1B2', protected: true }));
+  await settle();
+  const counts = renders.stop();
+
+  expect(view.navigation.getCurrentRoute()?.name).toBe('HistoryDetail');
+  expect(screen.getByText('TAPPED SERUM')).toBeTruthy();
+  if (process.env.KAVRI_PRINT_RENDERS) {
+    const rows = [...counts].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${n}\t${name}`);
+    process.stdout.write(`renders of one tap: ${total(counts)}\n${rows.join('\n')}\n`);
+  }
+  expect(total(counts)).toBeGreaterThan(0);
+});

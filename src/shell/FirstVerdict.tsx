@@ -1,0 +1,155 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { submitReading } from '../api/readings';
+import { KEYS, messageKey, translate, useTranslation } from '../locales';
+import { mark, MARKS } from '../log';
+import { BackItem, HeaderHeading } from '../navigation/HeaderItems';
+import type { MainStackRoute } from '../navigation/MainStackScreen';
+import { ROUTES, type HistoryDetailParams } from '../routes';
+import { loadOnce } from '../platform/loadOnce';
+import { failureText } from '../screens/read/rules';
+import { useDeepLinkURL } from '../state/deepLink';
+import { useTheme } from '../state/theme';
+import { DURATION, TYPE, useToast } from '../state/toast';
+
+/** The detail's code: the same chunk the stack's "HistoryDetail" route loads. */
+export const loadDetail = loadOnce(() => import('../screens/detail'));
+
+type DetailCode = Awaited<ReturnType<typeof loadDetail>>;
+
+/** The height of the stack's header in a browser (the navigation kit's default there). */
+const HEADER_HEIGHT = 64;
+
+type Props = {
+  /** The verdict is on screen: the navigators' code may come now. */
+  onDrawn: () => void;
+  /**
+   * The navigators take over, with these routes over the tabs: the user leaves the detail, or
+   * the link has no detail to show.
+   */
+  onLeave: (firstRoutes: MainStackRoute[]) => void;
+};
+
+/**
+ * A product link's first verdict, drawn before the navigators are in: the link's reading,
+ * posted once as the Read screen posts it, and its detail by the detail route's own
+ * components under a header drawn as the stack draws it. The link is taken here, so the Read
+ * screen that comes with the navigators has none left to post. Leaving the detail (back, or a
+ * picture opened) hands over to the navigators at the state the stack would then be in.
+ */
+export function FirstVerdict({ onDrawn, onLeave }: Props) {
+  const { linkedURL, resetURL } = useDeepLinkURL();
+  const { colorsTheme } = useTheme();
+  const { show } = useToast();
+  const { t } = useTranslation(KEYS.MENU.NAMESPACE);
+  const { t: read } = useTranslation(KEYS.READ.NAMESPACE);
+  const [params, setParams] = useState<HistoryDetailParams>();
+  const [code, setCode] = useState<{ detail?: DetailCode; error?: unknown }>({});
+  const posted = useRef(false);
+  const latest = useRef({ onLeave, show });
+  useEffect(() => {
+    latest.current = { onLeave, show };
+  });
+
+  useEffect(() => {
+    let live = true;
+    loadDetail().then(
+      (detail) => live && setCode({ detail }),
+      (error: unknown) => live && setCode({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (posted.current || !linkedURL) return;
+    posted.current = true;
+    mark(MARKS.TAP_RECEIVED);
+    resetURL();
+    void submitReading(linkedURL, false, 'scanned', () => undefined).then((outcome) => {
+      if (outcome.kind === 'detail') {
+        setParams({ data: outcome.data, searchCheck: outcome.searchCheck });
+        return;
+      }
+      if (outcome.kind === 'failure') {
+        const text = translate(messageKey(KEYS.READ.NAMESPACE, outcome.message));
+        latest.current.show(
+          failureText(text, outcome.detail),
+          DURATION[outcome.duration],
+          TYPE[outcome.type],
+        );
+      }
+      latest.current.onLeave([]);
+    });
+  }, [linkedURL, resetURL]);
+
+  const shown = Boolean(params && code.detail);
+  useEffect(() => {
+    if (shown) onDrawn();
+  }, [shown, onDrawn]);
+
+  if (code.error !== undefined) throw code.error;
+  const Detail = code.detail?.ReadingDetail;
+  if (!params || !Detail) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colorsTheme.background }]}>
+        <ActivityIndicator
+          testID="first-verdict-busy"
+          size="large"
+          color={colorsTheme.primary}
+          accessibilityRole="progressbar"
+          accessibilityLabel={read(KEYS.READ.LABEL_BUSY)}
+        />
+      </View>
+    );
+  }
+  const title = t(KEYS.MENU.DETAILS);
+  return (
+    <View testID="first-verdict" style={[styles.fill, { backgroundColor: colorsTheme.background }]}>
+      <View style={styles.header}>
+        <View
+          style={[
+            styles.headerBackground,
+            { backgroundColor: colorsTheme.background, borderBottomColor: colorsTheme.lighter },
+          ]}
+        />
+        <View style={styles.headerStart}>
+          <BackItem title={title} onPress={() => onLeave([])} />
+        </View>
+        <View style={styles.headerTitle}>
+          <HeaderHeading title={title} />
+        </View>
+      </View>
+      <View style={styles.fill}>
+        <Detail
+          params={params}
+          onOpenImage={(images, imageIndex) =>
+            onLeave([
+              { name: ROUTES.HISTORY_DETAIL, params },
+              { name: ROUTES.HISTORY_DETAIL_IMAGE, params: { images, imageIndex } },
+            ])
+          }
+          onNone={() => onLeave([])}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'stretch' },
+  headerBackground: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  headerStart: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
+  headerTitle: { justifyContent: 'center', marginStart: 4 },
+});
