@@ -4,12 +4,33 @@
  * no admin key. Answers are JSON, never cached; a refused request writes nothing.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, identifier } from '../input.js';
+import { ApiError, deviceId, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
 import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
 import type { ImportedTag } from '../store/tagImport.js';
 import { readBulk, type BulkFormat, type TagRow } from './bulk.js';
-import { batchStatusInput } from './resources.js';
+import {
+  batchInput,
+  batchStatusInput,
+  noticeInput,
+  productInput,
+  tagInput,
+  tenantInput,
+} from './resources.js';
+import {
+  createBatch,
+  createNotice,
+  createProduct,
+  noticeRecords,
+  productRecord,
+  productRecords,
+  saveTag,
+  tagRecord,
+  tenantRecord,
+  updateNotice,
+  updateProduct,
+  updateTenant,
+} from '../store/provisioning.js';
 import { enrolmentInput, enrolSecureTags } from './enrolment.js';
 import type { TagKeys } from '../tagKeys.js';
 
@@ -40,6 +61,15 @@ export interface AdminContext {
   /** The host secure tags' URLs name (the service's public host). */
   linkHost: () => string;
 }
+
+/**
+ * A body with a member its address names (a tag's code, the tenant's id) where it has none of
+ * its own; what is not an object is left as it is, for the resource's check to refuse.
+ */
+const withMember = (body: unknown, name: string, value: string): unknown =>
+  typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? { [name]: value, ...(body as Record<string, unknown>) }
+    : body;
 
 const tenants = new WeakMap<FastifyRequest, string>();
 
@@ -135,6 +165,87 @@ export function registerAdmin(
           request,
         );
         return { tags };
+      });
+
+      // The tenant's own record; making a tenant is the command line's (a key has its tenant).
+      admin.get('/tenant', async (req) =>
+        store.provision((sql) => tenantRecord(sql, tenantOf(req))),
+      );
+
+      admin.put('/tenant', async (req) => {
+        const tenantId = tenantOf(req);
+        const input = tenantInput(withMember(req.body, 'id', tenantId));
+        if (input.id !== tenantId)
+          throw new ApiError(400, 'FIELD_VALUE', "id is the tenant's own and stays");
+        return store.provision((sql) => updateTenant(sql, input));
+      });
+
+      admin.get('/products', async (req) => ({
+        list: await store.provision((sql) => productRecords(sql, tenantOf(req))),
+      }));
+
+      admin.get<{ Params: { id: string } }>('/products/:id', async (req) =>
+        store.provision((sql) =>
+          productRecord(sql, tenantOf(req), identifier(req.params.id, 'id')),
+        ),
+      );
+
+      admin.post('/products', async (req, reply) => {
+        const input = productInput(req.body);
+        const product = await store.provision((sql) => createProduct(sql, tenantOf(req), input));
+        return reply.code(201).send(product);
+      });
+
+      admin.put<{ Params: { id: string } }>('/products/:id', async (req) => {
+        const productId = identifier(req.params.id, 'id');
+        const input = productInput(req.body);
+        return store.provision((sql) => updateProduct(sql, tenantOf(req), productId, input));
+      });
+
+      admin.post<{ Params: { id: string } }>('/products/:id/batches', async (req, reply) => {
+        const tenantId = tenantOf(req);
+        const productId = identifier(req.params.id, 'id');
+        const input = batchInput(req.body);
+        const batchId = await store.provision((sql) =>
+          createBatch(sql, tenantId, productId, input),
+        );
+        return reply
+          .code(201)
+          .send((await store.adminBatches(tenantId)).find((b) => b.id === batchId));
+      });
+
+      admin.get<{ Params: { code: string } }>('/tags/:code', async (req) =>
+        store.provision((sql) => tagRecord(sql, tenantOf(req), req.params.code)),
+      );
+
+      admin.post('/tags', async (req, reply) => {
+        const input = tagInput(req.body);
+        const tag = await store.provision((sql) => saveTag(sql, tenantOf(req), input, 'create'));
+        return reply.code(201).send(tag);
+      });
+
+      admin.put<{ Params: { code: string } }>('/tags/:code', async (req) => {
+        const input = tagInput(withMember(req.body, 'code', req.params.code));
+        if (input.code.toUpperCase() !== req.params.code.toUpperCase())
+          throw new ApiError(400, 'FIELD_VALUE', "code is the tag's address and stays");
+        return store.provision((sql) => saveTag(sql, tenantOf(req), input, 'update'));
+      });
+
+      admin.get<{ Querystring: { deviceId?: string } }>('/notices', async (req) => {
+        const device = req.query.deviceId === undefined ? undefined : deviceId(req.query.deviceId);
+        return { list: await store.provision((sql) => noticeRecords(sql, tenantOf(req), device)) };
+      });
+
+      admin.post('/notices', async (req, reply) => {
+        const input = noticeInput(req.body);
+        const notice = await store.provision((sql) => createNotice(sql, tenantOf(req), input));
+        return reply.code(201).send(notice);
+      });
+
+      admin.put<{ Params: { id: string } }>('/notices/:id', async (req) => {
+        const noticeId = identifier(req.params.id, 'id');
+        const input = noticeInput(req.body);
+        return store.provision((sql) => updateNotice(sql, tenantOf(req), noticeId, input));
       });
 
       admin.get('/batches', async (req) => ({ list: await store.adminBatches(tenantOf(req)) }));

@@ -193,6 +193,11 @@ class Session {
     return (await this.client.query(numbered(text), params)).rows as T[];
   }
 
+  /** This connection in the SQL both engines share. */
+  shared(): Sql {
+    return sqlOf(this.client);
+  }
+
   async count(name: keyof Queries, params: unknown[]): Promise<number> {
     const result = await this.client.query({ name, text: this.q[name], values: params });
     return result.rowCount ?? 0;
@@ -798,6 +803,10 @@ export class PostgresStore implements Store {
         unchanged: rows.length - created - updated,
       } as const;
     });
+  }
+
+  provision<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    return this.transaction((s) => work(s.shared()));
   }
 
   adminBatches(tenantId: string): Promise<AdminBatchRow[]> {

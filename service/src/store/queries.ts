@@ -13,7 +13,7 @@ export const readingSelect = (source: string) => `
     p.url_manual AS "produtoUrlManual", p.url_video AS "produtoUrlVideo",
     b.numero AS "loteClienteNumero", b.status_id AS "loteClienteStatusId",
     b.status_data AS "statusData", b.fabricacao AS fabricacao, b.validade AS validade,
-    t.nome AS "clienteNome", g.serial AS serial, g.status_id AS "tagStatusId",
+    COALESCE(NULLIF(p.manufacturer, ''), t.nome) AS "clienteNome", g.serial AS serial, g.status_id AS "tagStatusId",
     g.leitura_unica AS "leituraUnica", r.numero_leitura AS "numeroLeituras",
     g.leitura_unica_mensagem AS "leituraUnicaMensagem", p.info AS "produtoInfo",
     r.read_at AS data, r.code AS code

@@ -782,6 +782,21 @@ export class SqliteStore implements Store {
     });
   }
 
+  async provision<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    // The work awaits only this connection's statements, which settle at once, so it runs to
+    // its end before the event loop turns: no reading's batch or other write comes in between.
+    if (this.db.inTransaction) throw new Error('a provisioning write inside another transaction');
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work(sqlOf(this.db));
+      this.db.exec('COMMIT');
+      return result;
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
   async adminBatches(tenantId: string): Promise<AdminBatchRow[]> {
     return this.q.adminBatches.all(tenantId) as AdminBatchRow[];
   }

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { AdminKeyRecord } from '../admin/keys.js';
 import type { ConsoleSession, InsightRows, Period } from './insights.js';
 import type { ImportedTag, TagImportResult } from './tagImport.js';
+import type { Sql } from './sql.js';
 
 export interface ReadingInput {
   deviceId: string;
@@ -328,6 +329,12 @@ export interface Store {
   adminBatches(tenantId: string): Promise<AdminBatchRow[]>;
   /** Writes every row or, when one is refused, none; rows are matched by code. */
   importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult>;
+  /**
+   * Runs a provisioning write (store/provisioning.ts) in one transaction of its own, in the SQL
+   * both engines share: all of it or, when `work` throws, none. `work` awaits nothing but its
+   * statements.
+   */
+  provision<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   /** Sets a batch's status; false when the tenant has no such batch. */
   setBatchStatus(
     tenantId: string,

@@ -1,0 +1,387 @@
+/**
+ * What a brand provisions through the admin API and the command line, in the SQL both engines
+ * share, each operation inside the store's one transaction (`Store.provision`): the tenant's own
+ * record, products, batches, single tags and notices. Every operation is bounded by the tenant:
+ * another tenant's row is answered as one that does not exist. A refusal is an ApiError thrown
+ * before anything is written, or from inside the transaction, which then writes nothing.
+ */
+import { ApiError } from '../input.js';
+import type { ProductRow, TagRow } from '../admin/bulk.js';
+import type { BatchInput, NoticeInput } from '../admin/resources.js';
+import type { CheckedTagProfile } from '../admin/tagProfile.js';
+import type { Sql } from './sql.js';
+
+/** A unique index refused the write: another request made the same row meanwhile. */
+const isUniqueViolation = (e: unknown) => {
+  const code = (e as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
+async function unique<T>(write: Promise<T>, conflict: () => ApiError): Promise<T> {
+  try {
+    return await write;
+  } catch (e) {
+    throw isUniqueViolation(e) ? conflict() : e;
+  }
+}
+
+// --- Tenants ----------------------------------------------------------------------------------
+
+export interface TenantRecord {
+  id: string;
+  name: string;
+  tagProfile: CheckedTagProfile;
+}
+
+export async function tenantRecord(sql: Sql, tenantId: string): Promise<TenantRecord> {
+  const row = await sql.get<{ id: string; nome: string; tagProfile: string }>(
+    'SELECT id, nome, tag_profile AS "tagProfile" FROM tenants WHERE id = ?',
+    [tenantId],
+  );
+  if (!row) throw new ApiError(404, 'TENANT_NOT_FOUND', 'no tenant of this id');
+  return {
+    id: row.id,
+    name: row.nome,
+    tagProfile: JSON.parse(row.tagProfile) as CheckedTagProfile,
+  };
+}
+
+/** Makes a tenant (the command line's work: an admin key belongs to one tenant already). */
+export async function createTenant(sql: Sql, t: TenantRecord): Promise<TenantRecord> {
+  await unique(
+    sql.run('INSERT INTO tenants (id, nome, tag_profile) VALUES (?, ?, ?)', [
+      t.id,
+      t.name,
+      JSON.stringify(t.tagProfile),
+    ]),
+    () => new ApiError(409, 'TENANT_EXISTS', `there is a tenant "${t.id}" already`),
+  );
+  return tenantRecord(sql, t.id);
+}
+
+export async function updateTenant(sql: Sql, t: TenantRecord): Promise<TenantRecord> {
+  const changed = await sql.run('UPDATE tenants SET nome = ?, tag_profile = ? WHERE id = ?', [
+    t.name,
+    JSON.stringify(t.tagProfile),
+    t.id,
+  ]);
+  if (changed === 0) throw new ApiError(404, 'TENANT_NOT_FOUND', 'no tenant of this id');
+  return tenantRecord(sql, t.id);
+}
+
+// --- Products -----------------------------------------------------------------------------------
+
+export interface ProductRecord {
+  id: number;
+  ref: string | null;
+  name: string;
+  description: string;
+  manufacturer: string;
+  produtoInfo: string | null;
+  /** An address of the brand's, or this service's path of an uploaded manual; '' for none. */
+  manualUrl: string;
+  videoUrl: string;
+  gtin: string | null;
+  pictures: number;
+}
+
+const PRODUCT_SELECT = `SELECT p.id, p.ref, p.nome AS name, p.descricao AS description,
+  p.manufacturer, p.info AS "produtoInfo", p.url_manual AS "manualUrl",
+  p.url_video AS "videoUrl", p.gtin,
+  (SELECT CAST(COUNT(*) AS INTEGER) FROM product_images i WHERE i.product_id = p.id) AS pictures
+  FROM products p WHERE p.tenant_id = ?`;
+
+export const productRecords = (sql: Sql, tenantId: string) =>
+  sql.all<ProductRecord>(`${PRODUCT_SELECT} ORDER BY p.id`, [tenantId]);
+
+export async function productRecord(
+  sql: Sql,
+  tenantId: string,
+  productId: number,
+): Promise<ProductRecord> {
+  const row = await sql.get<ProductRecord>(`${PRODUCT_SELECT} AND p.id = ?`, [tenantId, productId]);
+  if (!row) throw new ApiError(404, 'PRODUCT_NOT_FOUND', 'the tenant has no such product');
+  return row;
+}
+
+/** The path an uploaded manual is served at (named for the record by mediaNames.ts). */
+export const uploadedManualPath = (productId: number) => `/media/manuais/${productId}.pdf`;
+
+const refTaken = (ref: string) =>
+  new ApiError(409, 'PRODUCT_REF_TAKEN', `the tenant has a product with ref ${ref} already`);
+
+/** Makes a product; `ref` names one product of the tenant. */
+export async function createProduct(
+  sql: Sql,
+  tenantId: string,
+  p: ProductRow,
+): Promise<ProductRecord> {
+  const row = await unique(
+    sql.get<{ id: number }>(
+      `INSERT INTO products (tenant_id, ref, nome, descricao, manufacturer, info, url_manual,
+         url_video, gtin) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        tenantId,
+        p.ref,
+        p.name,
+        p.description,
+        p.manufacturer,
+        p.produtoInfo,
+        p.manualUrl ?? '',
+        p.videoUrl ?? '',
+        p.gtin,
+      ],
+    ),
+    () => refTaken(p.ref),
+  );
+  return productRecord(sql, tenantId, row!.id);
+}
+
+/**
+ * Writes a product's members over the stored ones. A manual uploaded to this service stays
+ * unless the body names another address.
+ */
+export async function updateProduct(
+  sql: Sql,
+  tenantId: string,
+  productId: number,
+  p: ProductRow,
+): Promise<ProductRecord> {
+  const before = await productRecord(sql, tenantId, productId);
+  const manual =
+    p.manualUrl ?? (before.manualUrl === uploadedManualPath(productId) ? before.manualUrl : '');
+  await unique(
+    sql.run(
+      `UPDATE products SET ref = ?, nome = ?, descricao = ?, manufacturer = ?, info = ?,
+         url_manual = ?, url_video = ?, gtin = ? WHERE id = ? AND tenant_id = ?`,
+      [
+        p.ref,
+        p.name,
+        p.description,
+        p.manufacturer,
+        p.produtoInfo,
+        manual,
+        p.videoUrl ?? '',
+        p.gtin,
+        productId,
+        tenantId,
+      ],
+    ),
+    () => refTaken(p.ref),
+  );
+  return productRecord(sql, tenantId, productId);
+}
+
+// --- Batches ------------------------------------------------------------------------------------
+
+/** Stored as the app reads batch dates: a calendar day as local date-time text. */
+export const storedDay = (day: string) => `${day}T00:00:00`;
+
+/**
+ * Makes a batch of one of the tenant's products. Its number is one among the tenant's batches,
+ * since tags name their batch by number alone.
+ */
+export async function createBatch(
+  sql: Sql,
+  tenantId: string,
+  productId: number,
+  b: BatchInput,
+): Promise<number> {
+  await productRecord(sql, tenantId, productId);
+  const taken = await sql.get(
+    `SELECT 1 AS taken FROM batches b JOIN products p ON p.id = b.product_id
+     WHERE p.tenant_id = ? AND b.numero = ?`,
+    [tenantId, b.number],
+  );
+  if (taken)
+    throw new ApiError(409, 'BATCH_NUMBER_TAKEN', `the tenant has a batch ${b.number} already`);
+  const row = await sql.get<{ id: number }>(
+    `INSERT INTO batches (product_id, numero, status_id, status_data, fabricacao, validade)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      productId,
+      b.number,
+      b.statusId,
+      storedDay(b.statusDate),
+      storedDay(b.manufactured),
+      b.expires === null ? null : storedDay(b.expires),
+    ],
+  );
+  return row!.id;
+}
+
+// --- Tags ---------------------------------------------------------------------------------------
+
+export interface TagRecord {
+  code: string;
+  serial: string;
+  batch: string;
+  status: number | null;
+  singleRead: boolean;
+  singleReadMessage: string;
+  gtin: string | null;
+  secure: boolean;
+  reads: number;
+}
+
+export async function tagRecord(sql: Sql, tenantId: string, code: string): Promise<TagRecord> {
+  const row = await sql.get<Omit<TagRecord, 'singleRead' | 'secure'> & Record<string, number>>(
+    `SELECT g.code, g.serial, b.numero AS batch, g.status_id AS status,
+       g.leitura_unica AS "singleRead", g.leitura_unica_mensagem AS "singleReadMessage", g.gtin,
+       CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure, g.read_count AS "reads"
+     FROM tags g JOIN batches b ON b.id = g.batch_id LEFT JOIN secure_tags s ON s.tag_id = g.id
+     WHERE g.tenant_id = ? AND g.code = ?`,
+    [tenantId, code.toUpperCase()],
+  );
+  if (!row) throw new ApiError(404, 'TAG_NOT_FOUND', 'the tenant has no such tag');
+  return { ...row, singleRead: row.singleRead === 1, secure: row.secure === 1 };
+}
+
+/**
+ * Makes a tag (`mode` create: its code is new to the tenant) or writes over one (update: the
+ * code is the tenant's already, and not a secure tag's, whose record enrolment keeps). The
+ * checks are the bulk import's, for one row.
+ */
+export async function saveTag(
+  sql: Sql,
+  tenantId: string,
+  t: TagRow,
+  mode: 'create' | 'update',
+): Promise<TagRecord> {
+  const code = t.code.toUpperCase();
+  const batches = await sql.all<{ id: number }>(
+    `SELECT b.id FROM batches b JOIN products p ON p.id = b.product_id
+     WHERE p.tenant_id = ? AND b.numero = ?`,
+    [tenantId, t.batch],
+  );
+  if (batches.length === 0)
+    throw new ApiError(422, 'BATCH_NOT_FOUND', `the tenant has no batch ${t.batch}`);
+  if (batches.length > 1)
+    throw new ApiError(
+      422,
+      'BATCH_AMBIGUOUS',
+      `batch number ${t.batch} belongs to several products`,
+    );
+  const before = await sql.get<{ id: number; secure: number }>(
+    `SELECT g.id, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
+     FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id WHERE g.tenant_id = ? AND g.code = ?`,
+    [tenantId, code],
+  );
+  if (mode === 'create' && before)
+    throw new ApiError(409, 'TAG_EXISTS', `the tenant has a tag ${code} already`);
+  if (mode === 'update' && !before)
+    throw new ApiError(404, 'TAG_NOT_FOUND', 'the tenant has no such tag');
+  if (before?.secure)
+    throw new ApiError(409, 'TAG_SECURE', `${code} is a secure tag: it is enrolled`);
+  if (t.gtin !== null) {
+    const holder = await sql.get<{ code: string }>(
+      'SELECT code FROM tags WHERE tenant_id = ? AND gtin = ? AND serial = ?',
+      [tenantId, t.gtin, t.serial],
+    );
+    if (holder && holder.code !== code)
+      throw new ApiError(
+        409,
+        'GTIN_SERIAL_TAKEN',
+        `GTIN ${t.gtin} with serial ${t.serial} is another tag's`,
+      );
+  }
+  const values = [
+    batches[0]!.id,
+    t.serial,
+    t.status,
+    t.singleRead ? 1 : 0,
+    t.singleReadMessage,
+    t.gtin,
+  ];
+  const taken = () => new ApiError(409, 'TAG_EXISTS', `the tenant has a tag ${code} already`);
+  if (before)
+    await sql.run(
+      `UPDATE tags SET batch_id = ?, serial = ?, status_id = ?, leitura_unica = ?,
+         leitura_unica_mensagem = ?, gtin = ? WHERE id = ?`,
+      [...values, before.id],
+    );
+  else
+    await unique(
+      sql.run(
+        `INSERT INTO tags (batch_id, serial, status_id, leitura_unica, leitura_unica_mensagem,
+           gtin, tenant_id, code) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [...values, tenantId, code],
+      ),
+      taken,
+    );
+  return tagRecord(sql, tenantId, code);
+}
+
+// --- Notices ------------------------------------------------------------------------------------
+
+export interface NoticeRecord {
+  id: number;
+  deviceId: string;
+  description: string;
+  prize: string;
+  drawnAt: string;
+  collectedAt: string | null;
+  validationCode: string;
+  read: boolean;
+}
+
+const NOTICE_SELECT = `SELECT id, device_id AS "deviceId", descricao AS description,
+  premio AS prize, dt_sorteio AS "drawnAt", dt_retirada AS "collectedAt",
+  codigo_validacao AS "validationCode", lido AS "read" FROM notices WHERE tenant_id = ?`;
+
+const noticeOf = (row: Omit<NoticeRecord, 'read'> & { read: number }): NoticeRecord => ({
+  ...row,
+  read: row.read === 1,
+});
+
+/** The tenant's notices, of one device when it is named, the newest first. */
+export async function noticeRecords(
+  sql: Sql,
+  tenantId: string,
+  deviceId: string | undefined,
+): Promise<NoticeRecord[]> {
+  const rows = await sql.all<Omit<NoticeRecord, 'read'> & { read: number }>(
+    `${NOTICE_SELECT}${deviceId === undefined ? '' : ' AND device_id = ?'} ORDER BY id DESC`,
+    deviceId === undefined ? [tenantId] : [tenantId, deviceId],
+  );
+  return rows.map(noticeOf);
+}
+
+async function noticeRecord(sql: Sql, tenantId: string, id: number): Promise<NoticeRecord> {
+  const row = await sql.get<Omit<NoticeRecord, 'read'> & { read: number }>(
+    `${NOTICE_SELECT} AND id = ?`,
+    [tenantId, id],
+  );
+  if (!row) throw new ApiError(404, 'NOTICE_NOT_FOUND', 'the tenant has no such notice');
+  return noticeOf(row);
+}
+
+/** A prize for a device: the app's notice endpoints serve it to that device, unread. */
+export async function createNotice(
+  sql: Sql,
+  tenantId: string,
+  n: NoticeInput,
+): Promise<NoticeRecord> {
+  const row = await sql.get<{ id: number }>(
+    `INSERT INTO notices (tenant_id, device_id, descricao, premio, dt_sorteio, dt_retirada,
+       codigo_validacao, lido) VALUES (?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`,
+    [tenantId, n.deviceId, n.description, n.prize, n.drawnAt, n.collectedAt, n.validationCode],
+  );
+  return noticeRecord(sql, tenantId, row!.id);
+}
+
+/** Writes over a notice (its prize collected, say); whether the device read it stays. */
+export async function updateNotice(
+  sql: Sql,
+  tenantId: string,
+  id: number,
+  n: NoticeInput,
+): Promise<NoticeRecord> {
+  const changed = await sql.run(
+    `UPDATE notices SET device_id = ?, descricao = ?, premio = ?, dt_sorteio = ?,
+       dt_retirada = ?, codigo_validacao = ? WHERE id = ? AND tenant_id = ?`,
+    [n.deviceId, n.description, n.prize, n.drawnAt, n.collectedAt, n.validationCode, id, tenantId],
+  );
+  if (changed === 0) throw new ApiError(404, 'NOTICE_NOT_FOUND', 'the tenant has no such notice');
+  return noticeRecord(sql, tenantId, id);
+}

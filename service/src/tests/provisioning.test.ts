@@ -1,0 +1,307 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  API,
+  adminKey,
+  call,
+  freshService,
+  readingBody,
+  session,
+  snapshot,
+  token,
+  type TestService,
+} from './helpers.js';
+
+describe('admin API: what a brand provisions', () => {
+  let svc: TestService;
+  const keys: Record<string, string> = {};
+  const as = (tenant: string) => ({ authorization: `Bearer ${keys[tenant]}` });
+  const admin = (tenant: string, method: string, path: string, body?: unknown) =>
+    call(svc, method, `/admin/v1${path}`, { headers: as(tenant), body });
+
+  const PRODUCT = {
+    ref: 'SKU-77',
+    name: 'Perfume Aurora 50 ml',
+    description: 'Eau de parfum',
+    manufacturer: 'Aurora Cosméticos Ltda.',
+    produtoInfo: JSON.stringify({ volume: '50 ml' }),
+    videoUrl: 'https://video.example/aurora-77',
+    gtin: '7891234567895',
+  };
+
+  before(async () => {
+    svc = await freshService();
+    for (const tenant of ['default', 'aurora'])
+      keys[tenant] = (await adminKey(svc, tenant, `provisioning of ${tenant}`)).key;
+  });
+  after(() => svc.stop());
+
+  it('puts a product, its batch and a tag in, and the next reading of the tag shows them', async () => {
+    const made = await admin('aurora', 'POST', '/products', PRODUCT);
+    assert.equal(made.status, 201, made.text);
+    assert.equal(made.headers['cache-control'], 'no-store');
+    assert.equal(made.json.gtin, '07891234567895');
+    const batch = await admin('aurora', 'POST', `/products/${made.json.id}/batches`, {
+      number: 'L-2027-01',
+      manufactured: '2026-12-01',
+      expires: '2028-12-01',
+    });
+    assert.equal(batch.status, 201, batch.text);
+    assert.equal(batch.json.productId, made.json.id);
+    assert.equal(batch.json.statusId, 0);
+    const tag = await admin('aurora', 'POST', '/tags', {
+      code: 'au77-0001',
+      serial: 'S0001',
+      batch: 'L-2027-01',
+      singleRead: true,
+      singleReadMessage: 'Lido uma vez',
+    });
+    assert.equal(tag.status, 201, tag.text);
+    assert.equal(tag.json.code, 'AU77-0001');
+
+    const read = await call(svc, 'POST', `${API}/leituras`, {
+      headers: await session(svc, 'aurora'),
+      body: readingBody('AU77-0001', 'phone-provisioned'),
+    });
+    assert.equal(read.status, 200, read.text);
+    assert.equal(read.json.produtoNome, PRODUCT.name);
+    assert.equal(read.json.clienteNome, PRODUCT.manufacturer);
+    assert.equal(read.json.loteClienteNumero, 'L-2027-01');
+    assert.match(read.json.validade, /^2028-12-01/);
+    assert.equal(read.json.serial, 'S0001');
+    assert.equal(read.json.leituraUnica, true);
+
+    // A change of the product and of the tag is what the next reading shows.
+    const renamed = await admin('aurora', 'PUT', `/products/${made.json.id}`, {
+      ...PRODUCT,
+      name: 'Perfume Aurora 75 ml',
+    });
+    assert.equal(renamed.status, 200, renamed.text);
+    const blocked = await admin('aurora', 'PUT', '/tags/au77-0001', {
+      serial: 'S0001',
+      batch: 'L-2027-01',
+      status: 0,
+    });
+    assert.equal(blocked.status, 200, blocked.text);
+    assert.equal(blocked.json.status, 0);
+    assert.equal(blocked.json.singleRead, false);
+    const again = await call(svc, 'POST', `${API}/leituras`, {
+      headers: await session(svc, 'aurora'),
+      body: readingBody('AU77-0001', 'phone-provisioned'),
+    });
+    assert.equal(again.json.produtoNome, 'Perfume Aurora 75 ml');
+    assert.equal(again.json.tagStatusId, 0);
+
+    const list = await admin('aurora', 'GET', '/products');
+    assert.ok(list.json.list.some((p: { ref: string }) => p.ref === 'SKU-77'));
+    assert.equal((await admin('aurora', 'GET', '/tags/AU77-0001')).json.reads, 2);
+  });
+
+  it("gives a device its prize, served by the app's notice endpoints, and marks it collected", async () => {
+    const device = 'phone-prize-1';
+    const made = await admin('default', 'POST', '/notices', {
+      deviceId: device,
+      description: 'Sorteio de Natal',
+      prize: 'Kit de viagem',
+      drawnAt: '2026-12-24T18:00:00-03:00',
+      validationCode: 'KV-NATAL-01',
+    });
+    assert.equal(made.status, 201, made.text);
+    const headers = await session(svc, 'default');
+    const served = await call(svc, 'GET', `${API}/dispositivos/${device}/sorteios`, { headers });
+    assert.equal(served.status, 200, served.text);
+    const notice = served.json.find((n: { id: number }) => n.id === made.json.id);
+    assert.equal(notice.premio, 'Kit de viagem');
+    assert.equal(notice.codigoValidacao, 'KV-NATAL-01');
+    assert.ok(!notice.dtRetirada);
+    const collected = await admin('default', 'PUT', `/notices/${made.json.id}`, {
+      deviceId: device,
+      description: 'Sorteio de Natal',
+      prize: 'Kit de viagem',
+      drawnAt: '2026-12-24T18:00:00-03:00',
+      collectedAt: '2026-12-26T10:00:00Z',
+      validationCode: 'KV-NATAL-01',
+    });
+    assert.equal(collected.status, 200, collected.text);
+    const one = await call(svc, 'GET', `${API}/dispositivos/${device}/sorteios/${made.json.id}`, {
+      headers,
+    });
+    assert.match(one.json.dtRetirada, /^2026-12-26/);
+    const listed = await admin('default', 'GET', `/notices?deviceId=${device}`);
+    assert.deepEqual(
+      listed.json.list.map((n: { id: number }) => n.id),
+      [made.json.id],
+    );
+  });
+
+  it("reads and writes the tenant's own record, whose tag profile the app then gets", async () => {
+    const own = await admin('aurora', 'GET', '/tenant');
+    assert.equal(own.status, 200, own.text);
+    assert.equal(own.json.id, 'aurora');
+    const profile = { profile: 'kavri-tag/1', id: 'ndef-uri-param', idParam: 'c' };
+    const put = await admin('aurora', 'PUT', '/tenant', {
+      name: 'Aurora S.A.',
+      tagProfile: profile,
+    });
+    assert.equal(put.status, 200, put.text);
+    assert.equal(put.json.name, 'Aurora S.A.');
+    const script = await call(svc, 'GET', `${API}/tenant/aurora/script`, {
+      headers: await session(svc, 'aurora'),
+    });
+    assert.equal(script.json.idParam, 'c');
+    assert.deepEqual(script.json.hosts, [svc.host]);
+  });
+
+  it("reaches nothing of another tenant's, and an app's token reaches nothing", async () => {
+    const product = (await admin('aurora', 'GET', '/products')).json.list[0];
+    const before = snapshot(svc.dataDir);
+    const cases: [string, string, unknown, number, string][] = [
+      ['GET', `/products/${product.id}`, undefined, 404, 'PRODUCT_NOT_FOUND'],
+      ['PUT', `/products/${product.id}`, PRODUCT, 404, 'PRODUCT_NOT_FOUND'],
+      [
+        'POST',
+        `/products/${product.id}/batches`,
+        { number: 'X-1', manufactured: '2026-12-01' },
+        404,
+        'PRODUCT_NOT_FOUND',
+      ],
+      ['GET', '/tags/AU77-0001', undefined, 404, 'TAG_NOT_FOUND'],
+      ['PUT', '/tags/AU77-0001', { serial: 'S', batch: 'L-2027-01' }, 422, 'BATCH_NOT_FOUND'],
+    ];
+    for (const [method, path, body, status, code] of cases) {
+      const answer = await admin('default', method, path, body);
+      assert.equal(answer.status, status, `${method} ${path}: ${answer.text}`);
+      assert.equal(answer.json.error.code, code, `${method} ${path}`);
+    }
+    assert.equal(snapshot(svc.dataDir), before);
+    const appToken = await token(svc, 'aurora');
+    for (const path of ['/products', '/tenant', '/notices']) {
+      const answer = await call(svc, 'GET', `/admin/v1${path}`, {
+        headers: { authorization: `Bearer ${appToken}` },
+      });
+      assert.equal(answer.status, 401, path);
+      assert.equal(answer.json.error.code, 'ADMIN_KEY_INVALID');
+    }
+  });
+
+  it('refuses a bad body with its code and writes nothing', async () => {
+    const product = (await admin('aurora', 'GET', '/products')).json.list[0];
+    const cases: [string, string, unknown, number, string][] = [
+      ['POST', '/products', { ...PRODUCT, ref: 'SKU-78', colour: 'red' }, 400, 'FIELD_UNKNOWN'],
+      [
+        'POST',
+        '/products',
+        { ...PRODUCT, ref: 'SKU-78', gtin: '7891234567890' },
+        400,
+        'GTIN_INVALID',
+      ],
+      [
+        'POST',
+        '/products',
+        { ...PRODUCT, ref: 'SKU-78', videoUrl: 'http://v.example' },
+        400,
+        'FIELD_VALUE',
+      ],
+      ['POST', '/products', { ...PRODUCT, ref: 'SKU-78', produtoInfo: '{' }, 400, 'FIELD_VALUE'],
+      ['POST', '/products', PRODUCT, 409, 'PRODUCT_REF_TAKEN'],
+      ['POST', '/products', [PRODUCT], 400, 'BODY_NOT_OBJECT'],
+      [
+        'POST',
+        `/products/${product.id}/batches`,
+        { number: 'L-2027-01', manufactured: '2026-12-01' },
+        409,
+        'BATCH_NUMBER_TAKEN',
+      ],
+      [
+        'POST',
+        `/products/${product.id}/batches`,
+        { number: 'L-9', manufactured: '2026-12-01', expires: '2026-11-30' },
+        400,
+        'FIELD_RANGE',
+      ],
+      [
+        'POST',
+        `/products/${product.id}/batches`,
+        { number: 'L-9', manufactured: '2026-12-01', status: 'recall' },
+        400,
+        'FIELD_MISSING',
+      ],
+      [
+        'POST',
+        '/products/0/batches',
+        { number: 'L-9', manufactured: '2026-12-01' },
+        400,
+        'FIELD_TYPE',
+      ],
+      ['POST', '/tags', { code: 'AU77-0001', serial: 'S', batch: 'L-2027-01' }, 409, 'TAG_EXISTS'],
+      ['POST', '/tags', { code: 'AU 78', serial: 'S', batch: 'L-2027-01' }, 400, 'FIELD_VALUE'],
+      ['POST', '/tags', { code: 'AU78', serial: 'S', batch: 'NO-BATCH' }, 422, 'BATCH_NOT_FOUND'],
+      ['PUT', '/tags/AU79', { serial: 'S', batch: 'L-2027-01' }, 404, 'TAG_NOT_FOUND'],
+      [
+        'PUT',
+        '/tags/AU77-0001',
+        { code: 'AU80', serial: 'S', batch: 'L-2027-01' },
+        400,
+        'FIELD_VALUE',
+      ],
+      [
+        'POST',
+        '/notices',
+        {
+          deviceId: 'p',
+          description: 'd',
+          prize: 'p',
+          drawnAt: '2026-12-24',
+          validationCode: 'ABCD',
+        },
+        400,
+        'FIELD_VALUE',
+      ],
+      [
+        'PUT',
+        '/notices/999999',
+        {
+          deviceId: 'p',
+          description: 'd',
+          prize: 'p',
+          drawnAt: '2026-12-24T00:00:00Z',
+          validationCode: 'ABCD',
+        },
+        404,
+        'NOTICE_NOT_FOUND',
+      ],
+      [
+        'PUT',
+        '/tenant',
+        { name: 'A', tagProfile: { profile: 'kavri-tag/1', id: 'uid', hosts: ['x.example'] } },
+        400,
+        'TAG_PROFILE_INVALID',
+      ],
+      [
+        'PUT',
+        '/tenant',
+        { id: 'default', name: 'A', tagProfile: { profile: 'kavri-tag/1', id: 'uid' } },
+        400,
+        'FIELD_VALUE',
+      ],
+      [
+        'PUT',
+        '/tenant',
+        { name: ' ', tagProfile: { profile: 'kavri-tag/1', id: 'uid' } },
+        400,
+        'FIELD_VALUE',
+      ],
+    ];
+    const before = snapshot(svc.dataDir);
+    for (const [method, path, body, status, code] of cases) {
+      const answer = await admin('aurora', method, path, body);
+      assert.equal(
+        answer.status,
+        status,
+        `${method} ${path} ${JSON.stringify(body)}: ${answer.text}`,
+      );
+      assert.equal(answer.json.error.code, code, `${method} ${path} ${JSON.stringify(body)}`);
+    }
+    assert.equal(snapshot(svc.dataDir), before);
+  });
+});
