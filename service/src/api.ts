@@ -80,13 +80,13 @@ export function codeFromSubmission(code: string, linkHosts: string[]): string {
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { store, tokens } = ctx;
   const origin = () => `https://${ctx.publicHost()}`;
-  // Pictures per product. They are written only when the database is seeded, never by a
-  // request, so what was read once stays true: kept for the process.
-  const pictures = new Map<number, number[]>();
-  /** Addresses for an answer about these products. */
+  /**
+   * Addresses for an answer about these products. Their pictures are asked of the database each
+   * time: a brand adds and removes them through the admin API, in any process of the service.
+   */
   const addresses = async (productIds: number[]): Promise<Addresses> => {
-    for (const id of new Set(productIds))
-      if (!pictures.has(id)) pictures.set(id, await store.productImageIds(id));
+    const pictures = new Map<number, number[]>();
+    for (const id of new Set(productIds)) pictures.set(id, await store.productImageIds(id));
     return {
       origin: origin(),
       imageIds: (productId) => pictures.get(productId) ?? [],

@@ -21,6 +21,9 @@ import {
   createBatch,
   createNotice,
   createProduct,
+  addPicture,
+  removePicture,
+  setManual,
   noticeRecords,
   productRecord,
   productRecords,
@@ -32,6 +35,7 @@ import {
   updateTenant,
 } from '../store/provisioning.js';
 import { enrolmentInput, enrolSecureTags } from './enrolment.js';
+import { checkManual, checkPicture, UPLOAD_LIMITS } from './uploads.js';
 import type { TagKeys } from '../tagKeys.js';
 
 export const ADMIN_PREFIX = '/admin/v1';
@@ -52,6 +56,22 @@ async function* bounded(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
       throw new ApiError(413, 'BODY_TOO_LARGE', `an upload holds at most ${IMPORT_BYTES} bytes`);
     yield chunk;
   }
+}
+
+/** Files uploaded as they are, read whole up to their limit: a 413 with `code` beyond it. */
+const FILE_TYPES = ['image/png', 'image/jpeg', 'application/pdf', 'application/zip'];
+
+async function upload(body: unknown, limit: number, code: string): Promise<Buffer> {
+  if (typeof (body as AsyncIterable<Buffer> | undefined)?.[Symbol.asyncIterator] !== 'function')
+    throw new ApiError(400, 'BODY_MISSING', 'the file is sent as the body');
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > limit) throw new ApiError(413, code, `the file holds at most ${limit} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 export interface AdminContext {
@@ -116,7 +136,7 @@ export function registerAdmin(
 
       // Bulk uploads arrive as they are sent and are read row by row (./bulk.ts).
       admin.addContentTypeParser(
-        [...Object.keys(BULK_TYPES)],
+        [...Object.keys(BULK_TYPES), ...FILE_TYPES],
         (_req: FastifyRequest, payload: unknown, done: (e: Error | null, body?: unknown) => void) =>
           done(null, payload),
       );
@@ -200,6 +220,34 @@ export function registerAdmin(
         const productId = identifier(req.params.id, 'id');
         const input = productInput(req.body);
         return store.provision((sql) => updateProduct(sql, tenantOf(req), productId, input));
+      });
+
+      admin.post<{ Params: { id: string } }>('/products/:id/pictures', async (req, reply) => {
+        const productId = identifier(req.params.id, 'id');
+        const type = req.headers['content-type'];
+        const bytes = await upload(req.body, UPLOAD_LIMITS.pictureBytes, 'PICTURE_TOO_LARGE');
+        const picture = checkPicture(bytes, type);
+        const row = await store.provision((sql) =>
+          addPicture(sql, tenantOf(req), productId, picture.type, bytes),
+        );
+        return reply.code(201).send({ ...row, width: picture.width, height: picture.height });
+      });
+
+      admin.delete<{ Params: { id: string; pictureId: string } }>(
+        '/products/:id/pictures/:pictureId',
+        async (req, reply) => {
+          const productId = identifier(req.params.id, 'id');
+          const pictureId = identifier(req.params.pictureId, 'pictureId');
+          await store.provision((sql) => removePicture(sql, tenantOf(req), productId, pictureId));
+          return reply.code(204).send();
+        },
+      );
+
+      admin.put<{ Params: { id: string } }>('/products/:id/manual', async (req) => {
+        const productId = identifier(req.params.id, 'id');
+        const bytes = await upload(req.body, UPLOAD_LIMITS.manualBytes, 'MANUAL_TOO_LARGE');
+        checkManual(bytes, req.headers['content-type']);
+        return store.provision((sql) => setManual(sql, tenantOf(req), productId, bytes));
       });
 
       admin.post<{ Params: { id: string } }>('/products/:id/batches', async (req, reply) => {

@@ -291,6 +291,7 @@ ALTER TABLE products ADD COLUMN manual ${pg ? 'BYTEA' : 'BLOB'};
 CREATE UNIQUE INDEX products_by_ref ON products (tenant_id, ref) WHERE ref IS NOT NULL;
 ALTER TABLE product_images ADD COLUMN content_type TEXT;
 ALTER TABLE product_images ADD COLUMN data ${pg ? 'BYTEA' : 'BLOB'};
+CREATE INDEX product_images_by_product ON product_images (product_id, position);
 CREATE TABLE theme_packages (
   name TEXT PRIMARY KEY REFERENCES themes(name),
   zip ${pg ? 'BYTEA' : 'BLOB'} NOT NULL,

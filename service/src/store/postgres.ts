@@ -586,7 +586,9 @@ export class PostgresStore implements Store {
 
   product(id: number) {
     return this.read((s) =>
-      s.get<{ id: number; nome: string; descricao: string }>('productById', [id]),
+      s.get<{ id: number; nome: string; descricao: string; manual: Buffer | null }>('productById', [
+        id,
+      ]),
     );
   }
 

@@ -385,3 +385,65 @@ export async function updateNotice(
   if (changed === 0) throw new ApiError(404, 'NOTICE_NOT_FOUND', 'the tenant has no such notice');
   return noticeRecord(sql, tenantId, id);
 }
+
+// --- Uploads ------------------------------------------------------------------------------------
+
+export interface PictureRecord {
+  id: number;
+  position: number;
+  type: string;
+}
+
+/** Adds an uploaded picture (checked already) after the product's others. */
+export async function addPicture(
+  sql: Sql,
+  tenantId: string,
+  productId: number,
+  type: string,
+  bytes: Buffer,
+): Promise<PictureRecord> {
+  await productRecord(sql, tenantId, productId);
+  const last = await sql.get<{ position: number | null }>(
+    'SELECT MAX(position) AS position FROM product_images WHERE product_id = ?',
+    [productId],
+  );
+  const position = (last?.position ?? -1) + 1;
+  const row = await sql.get<{ id: number }>(
+    `INSERT INTO product_images (product_id, position, label, color, content_type, data)
+     VALUES (?, ?, '', '', ?, ?) RETURNING id`,
+    [productId, position, type, bytes],
+  );
+  return { id: row!.id, position, type };
+}
+
+export async function removePicture(
+  sql: Sql,
+  tenantId: string,
+  productId: number,
+  pictureId: number,
+): Promise<void> {
+  await productRecord(sql, tenantId, productId);
+  if (
+    (await sql.run('DELETE FROM product_images WHERE id = ? AND product_id = ?', [
+      pictureId,
+      productId,
+    ])) === 0
+  )
+    throw new ApiError(404, 'PICTURE_NOT_FOUND', 'the product has no such picture');
+}
+
+/** Keeps an uploaded manual (checked already); the product's manual is then this service's. */
+export async function setManual(
+  sql: Sql,
+  tenantId: string,
+  productId: number,
+  bytes: Buffer,
+): Promise<ProductRecord> {
+  await productRecord(sql, tenantId, productId);
+  await sql.run('UPDATE products SET manual = ?, url_manual = ? WHERE id = ?', [
+    bytes,
+    uploadedManualPath(productId),
+    productId,
+  ]);
+  return productRecord(sql, tenantId, productId);
+}

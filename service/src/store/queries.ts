@@ -65,11 +65,11 @@ export function queries(order: string) {
     tenants: `SELECT id, nome, tag_profile AS "tagProfile" FROM tenants ORDER BY ${order}`,
     themes: `SELECT name, tenant_id AS "tenantId", theme_json AS "themeJson",
         byte_order_mark AS "byteOrderMark" FROM themes ORDER BY ${order}`,
-    image: `SELECT id, product_id AS "productId", position, label, color
-        FROM product_images WHERE id = ?`,
+    image: `SELECT id, product_id AS "productId", position, label, color,
+        content_type AS "contentType", data FROM product_images WHERE id = ?`,
     productImages: 'SELECT id FROM product_images WHERE product_id = ? ORDER BY position, id',
     product: 'SELECT id, nome FROM products WHERE id = ? AND tenant_id = ?',
-    productById: 'SELECT id, nome, descricao FROM products WHERE id = ?',
+    productById: 'SELECT id, nome, descricao, manual FROM products WHERE id = ?',
     // With whether the tag is secure: asked of the database with every reading, never kept.
     tagByCode: `SELECT g.id, g.code, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
       FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id

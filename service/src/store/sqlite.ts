@@ -399,7 +399,7 @@ export class SqliteStore implements Store {
 
   async product(id: number) {
     return this.q.productById.get(id) as
-      { id: number; nome: string; descricao: string } | undefined;
+      { id: number; nome: string; descricao: string; manual: Buffer | null } | undefined;
   }
 
   async productExists(tenantId: string, productId: number): Promise<boolean> {

@@ -76,6 +76,9 @@ export interface ImageRow {
   position: number;
   label: string;
   color: string;
+  /** An uploaded picture's type and bytes; null for a demo picture, which is drawn. */
+  contentType: string | null;
+  data: Buffer | null;
 }
 
 export interface PushInstallation {
@@ -213,7 +216,10 @@ export interface Store {
   themes(): Promise<ThemeRow[]>;
   image(id: number): Promise<ImageRow | undefined>;
   productImageIds(productId: number): Promise<number[]>;
-  product(id: number): Promise<{ id: number; nome: string; descricao: string } | undefined>;
+  /** A product by its id; `manual` holds an uploaded manual's bytes, else null. */
+  product(
+    id: number,
+  ): Promise<{ id: number; nome: string; descricao: string; manual: Buffer | null } | undefined>;
   productExists(tenantId: string, productId: number): Promise<boolean>;
   /**
    * Resolves a tag code in the tenant; codes are kept in upper case, hex as tags report it.

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { UPLOAD_LIMITS } from '../admin/uploads.js';
+import { productManual } from '../media.js';
+import { Canvas } from '../png.js';
 import {
   API,
   adminKey,
@@ -95,6 +98,99 @@ describe('admin API: what a brand provisions', () => {
     const list = await admin('aurora', 'GET', '/products');
     assert.ok(list.json.list.some((p: { ref: string }) => p.ref === 'SKU-77'));
     assert.equal((await admin('aurora', 'GET', '/tags/AU77-0001')).json.reads, 2);
+  });
+
+  it('takes PNG and JPEG pictures and a PDF manual, which the next reading names and serves', async () => {
+    const product = await admin('aurora', 'POST', '/products', { ref: 'SKU-90', name: 'Sabonete' });
+    await admin('aurora', 'POST', `/products/${product.json.id}/batches`, {
+      number: 'L-90',
+      manufactured: '2026-12-01',
+    });
+    await admin('aurora', 'POST', '/tags', { code: 'AU90', serial: 'S90', batch: 'L-90' });
+    const file = (type: string, body: Buffer, method = 'POST', path = 'pictures') =>
+      call(svc, method, `/admin/v1/products/${product.json.id}/${path}`, {
+        headers: { ...as('aurora'), 'content-type': type },
+        body,
+      });
+    const png = new Canvas(6, 4, [200, 10, 10]).toPng();
+    // A 1 × 1 baseline JPEG: SOI, a frame header (SOF0) and EOI, as the upload check reads it.
+    const jpeg = Buffer.from('ffd8ffc0000b080001000101011100ffd9', 'hex');
+    const first = await file('image/png', png);
+    assert.equal(first.status, 201, first.text);
+    assert.deepEqual([first.json.width, first.json.height, first.json.position], [6, 4, 0]);
+    const second = await file('image/jpeg', jpeg);
+    assert.equal(second.status, 201, second.text);
+    const pdf = productManual('Sabonete', 'Manual de uso');
+    const manual = await file('application/pdf', pdf, 'PUT', 'manual');
+    assert.equal(manual.status, 200, manual.text);
+
+    const read = await call(svc, 'POST', `${API}/leituras`, {
+      headers: await session(svc, 'aurora'),
+      body: readingBody('AU90', 'phone-pictures'),
+    });
+    assert.equal(read.status, 200, read.text);
+    assert.equal(read.json.urlFotosProduto.length, 2);
+    const served = await Promise.all(
+      [...read.json.urlFotosProduto, read.json.produtoUrlManual].map((url: string) =>
+        call(svc, 'GET', url),
+      ),
+    );
+    assert.deepEqual(
+      served.map((a) => [a.status, a.headers['content-type']]),
+      [
+        [200, 'image/png'],
+        [200, 'image/jpeg'],
+        [200, 'application/pdf'],
+      ],
+    );
+    assert.ok(served[0].body.equals(png));
+    assert.ok(served[1].body.equals(jpeg));
+    assert.ok(served[2].body.equals(pdf));
+
+    const before = snapshot(svc.dataDir);
+    const refused: [string, Buffer, string, number, string][] = [
+      ['image/png', jpeg, 'pictures', 400, 'PICTURE_TYPE'],
+      ['image/jpeg', Buffer.from('not a picture'), 'pictures', 400, 'PICTURE_INVALID'],
+      [
+        'image/png',
+        Buffer.alloc(UPLOAD_LIMITS.pictureBytes + 1),
+        'pictures',
+        413,
+        'PICTURE_TOO_LARGE',
+      ],
+      ['application/pdf', pdf.subarray(0, pdf.length - 10), 'manual', 400, 'MANUAL_INVALID'],
+      ['application/pdf', png, 'manual', 400, 'MANUAL_TYPE'],
+    ];
+    for (const [type, body, path, status, code] of refused) {
+      const answer = await file(type, body, path === 'manual' ? 'PUT' : 'POST', path);
+      assert.equal(answer.status, status, `${type} ${path}: ${answer.text}`);
+      assert.equal(answer.json.error.code, code, `${type} ${path}`);
+    }
+    const foreign = await call(svc, 'POST', `/admin/v1/products/${product.json.id}/pictures`, {
+      headers: { ...as('default'), 'content-type': 'image/png' },
+      body: png,
+    });
+    assert.equal(foreign.status, 404);
+    const foreignDelete = await admin(
+      'default',
+      'DELETE',
+      `/products/${product.json.id}/pictures/${first.json.id}`,
+    );
+    assert.equal(foreignDelete.status, 404);
+    assert.equal(snapshot(svc.dataDir), before);
+
+    const removed = await admin(
+      'aurora',
+      'DELETE',
+      `/products/${product.json.id}/pictures/${first.json.id}`,
+    );
+    assert.equal(removed.status, 204);
+    const after = await call(svc, 'POST', `${API}/leituras`, {
+      headers: await session(svc, 'aurora'),
+      body: readingBody('AU90', 'phone-pictures'),
+    });
+    assert.equal(after.json.urlFotosProduto.length, 1);
+    assert.equal((await call(svc, 'GET', read.json.urlFotosProduto[0])).status, 404);
   });
 
   it("gives a device its prize, served by the app's notice endpoints, and marks it collected", async () => {
