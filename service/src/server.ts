@@ -15,7 +15,7 @@ import { resolveConfig, type Config, type ServiceOptions } from './config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
 import { privateDataDir, privateFiles } from './files.js';
 import { ApiError, utf8Body } from './input.js';
-import { themePackage } from './media.js';
+import { ThemePackages } from './themePackages.js';
 import { registerPages } from './pages.js';
 import { registerConsole } from './pages/console.js';
 import { SecureTags } from './secureTags.js';
@@ -213,7 +213,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     redeemOnce: (grant, expires) => store.redeemGrant(grant, expires),
   });
   // Themes are seed data that no request changes: packaged once at the start.
-  const themes = new Map((await store.themes()).map((t) => [t.name, themePackage(t)]));
+  const themes = new ThemePackages(store);
   const secureTags = new SecureTags(store, keys, config.tagSealingKey);
   const media = new MediaNames(secret);
 

@@ -3,7 +3,7 @@
  * (`Authorization: Bearer kva_...`) and reaches that tenant's data only; an app's access token is
  * no admin key. Answers are JSON, never cached; a refused request writes nothing.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, deviceId, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
 import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
@@ -24,6 +24,7 @@ import {
   addPicture,
   removePicture,
   setManual,
+  saveThemePackage,
   noticeRecords,
   productRecord,
   productRecords,
@@ -36,6 +37,8 @@ import {
 } from '../store/provisioning.js';
 import { enrolmentInput, enrolSecureTags } from './enrolment.js';
 import { checkManual, checkPicture, UPLOAD_LIMITS } from './uploads.js';
+import { checkThemePackage, isThemeName, THEME_LIMITS, THEME_REFUSED } from './themeUpload.js';
+import { packedTheme } from '../media.js';
 import type { TagKeys } from '../tagKeys.js';
 
 export const ADMIN_PREFIX = '/admin/v1';
@@ -295,6 +298,49 @@ export function registerAdmin(
         const input = noticeInput(req.body);
         return store.provision((sql) => updateNotice(sql, tenantOf(req), noticeId, input));
       });
+
+      // A theme package as the app checks it; what is kept (and served at /temas/<name> from the
+      // next request) is a package of the six files the app reads, nothing else of the upload.
+      const themeRoute =
+        (mode: 'create' | 'replace') =>
+        async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+          const tenantId = tenantOf(req);
+          const { name } = req.params;
+          if (!isThemeName(name))
+            throw new ApiError(400, THEME_REFUSED.name, 'a theme name is lower case, 1 to 64');
+          if (
+            (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() !==
+            'application/zip'
+          )
+            throw new ApiError(
+              400,
+              'UNSUPPORTED_MEDIA_TYPE',
+              'a theme package is sent as application/zip',
+            );
+          const bytes = await upload(req.body, THEME_LIMITS.uploadBytes, THEME_REFUSED.tooLarge);
+          const checked = checkThemePackage(bytes, tenantId);
+          if (!checked.ok)
+            throw new ApiError(
+              checked.code === THEME_REFUSED.tooLarge ? 413 : 400,
+              checked.code,
+              checked.message,
+            );
+          const zip = packedTheme(checked.themeJson, checked.byteOrderMark, checked.pictures);
+          await store.provision((sql) =>
+            saveThemePackage(
+              sql,
+              tenantId,
+              name,
+              { themeJson: checked.themeJson, byteOrderMark: checked.byteOrderMark, zip },
+              mode,
+            ),
+          );
+          return reply
+            .code(mode === 'create' ? 201 : 200)
+            .send({ name, bytes: zip.length, ignored: checked.ignored });
+        };
+      admin.post<{ Params: { name: string } }>('/themes/:name', themeRoute('create'));
+      admin.put<{ Params: { name: string } }>('/themes/:name', themeRoute('replace'));
 
       admin.get('/batches', async (req) => ({ list: await store.adminBatches(tenantOf(req)) }));
 

@@ -574,6 +574,12 @@ export class PostgresStore implements Store {
     return this.read((s) => s.all<ThemeRow>('themes', []));
   }
 
+  themesVersion(): Promise<number> {
+    return this.read(async (s) =>
+      Number((await s.get<{ value: string }>('themesVersion', []))?.value ?? 0),
+    );
+  }
+
   image(id: number) {
     return this.read((s) => s.get<ImageRow>('image', [id]));
   }

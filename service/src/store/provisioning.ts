@@ -447,3 +447,53 @@ export async function setManual(
   ]);
   return productRecord(sql, tenantId, productId);
 }
+
+// --- Theme packages -------------------------------------------------------------------------------
+
+/**
+ * Keeps an uploaded theme package (checked already) under its name: made new (`create`) or
+ * written over one of the tenant's (`replace`). The themes' version stamp moves in the same
+ * transaction, so that every process serves the package from its next request.
+ */
+export async function saveThemePackage(
+  sql: Sql,
+  tenantId: string,
+  name: string,
+  theme: { themeJson: string; byteOrderMark: boolean; zip: Buffer },
+  mode: 'create' | 'replace',
+): Promise<void> {
+  const before = await sql.get<{ tenantId: string }>(
+    'SELECT tenant_id AS "tenantId" FROM themes WHERE name = ?',
+    [name],
+  );
+  if (mode === 'create' && before)
+    throw new ApiError(409, 'THEME_EXISTS', `there is a theme "${name}" already`);
+  // Another tenant's theme is answered as one that does not exist.
+  if (mode === 'replace' && before?.tenantId !== tenantId)
+    throw new ApiError(404, 'THEME_NOT_FOUND', 'the tenant has no theme of this name');
+  const bom = theme.byteOrderMark ? 1 : 0;
+  if (before)
+    await sql.run('UPDATE themes SET theme_json = ?, byte_order_mark = ? WHERE name = ?', [
+      theme.themeJson,
+      bom,
+      name,
+    ]);
+  else
+    await unique(
+      sql.run(
+        'INSERT INTO themes (name, tenant_id, theme_json, byte_order_mark) VALUES (?, ?, ?, ?)',
+        [name, tenantId, theme.themeJson, bom],
+      ),
+      () => new ApiError(409, 'THEME_EXISTS', `there is a theme "${name}" already`),
+    );
+  await sql.run('DELETE FROM theme_packages WHERE name = ?', [name]);
+  await sql.run('INSERT INTO theme_packages (name, zip, updated_at) VALUES (?, ?, ?)', [
+    name,
+    theme.zip,
+    new Date().toISOString(),
+  ]);
+  await sql.run(
+    `UPDATE meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)
+     WHERE key = 'themes_version'`,
+  );
+}

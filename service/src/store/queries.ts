@@ -63,8 +63,10 @@ export function queries(order: string) {
   return {
     tenant: 'SELECT id, nome, tag_profile AS "tagProfile" FROM tenants WHERE id = ?',
     tenants: `SELECT id, nome, tag_profile AS "tagProfile" FROM tenants ORDER BY ${order}`,
-    themes: `SELECT name, tenant_id AS "tenantId", theme_json AS "themeJson",
-        byte_order_mark AS "byteOrderMark" FROM themes ORDER BY ${order}`,
+    themes: `SELECT t.name, t.tenant_id AS "tenantId", t.theme_json AS "themeJson",
+        t.byte_order_mark AS "byteOrderMark", p.zip
+        FROM themes t LEFT JOIN theme_packages p ON p.name = t.name ORDER BY t.${order}`,
+    themesVersion: "SELECT value FROM meta WHERE key = 'themes_version'",
     image: `SELECT id, product_id AS "productId", position, label, color,
         content_type AS "contentType", data FROM product_images WHERE id = ?`,
     productImages: 'SELECT id FROM product_images WHERE product_id = ? ORDER BY position, id',

@@ -389,6 +389,10 @@ export class SqliteStore implements Store {
     return this.q.themes.all() as ThemeRow[];
   }
 
+  async themesVersion(): Promise<number> {
+    return Number((this.q.themesVersion.get() as { value: string } | undefined)?.value ?? 0);
+  }
+
   async image(id: number): Promise<ImageRow | undefined> {
     return this.q.image.get(id) as ImageRow | undefined;
   }

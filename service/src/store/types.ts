@@ -62,6 +62,8 @@ export interface ThemeRow {
   tenantId: string;
   themeJson: string;
   byteOrderMark: number;
+  /** The package a brand uploaded; null for a theme whose package is drawn from this row. */
+  zip: Buffer | null;
 }
 
 export interface TenantRow {
@@ -214,6 +216,8 @@ export interface Store {
   tenant(id: string): Promise<TenantRow | undefined>;
   tenants(): Promise<TenantRow[]>;
   themes(): Promise<ThemeRow[]>;
+  /** Moves with every change of a theme package, in whichever process it was made. */
+  themesVersion(): Promise<number>;
   image(id: number): Promise<ImageRow | undefined>;
   productImageIds(productId: number): Promise<number[]>;
   /** A product by its id; `manual` holds an uploaded manual's bytes, else null. */

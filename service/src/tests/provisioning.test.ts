@@ -1,4 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { THEME_PICTURES } from '../admin/themeUpload.js';
 import { after, before, describe, it } from 'node:test';
 import { UPLOAD_LIMITS } from '../admin/uploads.js';
 import { productManual } from '../media.js';
@@ -191,6 +197,96 @@ describe('admin API: what a brand provisions', () => {
     });
     assert.equal(after.json.urlFotosProduto.length, 1);
     assert.equal((await call(svc, 'GET', read.json.urlFotosProduto[0])).status, 404);
+  });
+
+  /** A theme package made by Info-ZIP's zip from the files named, as a brand's tools make one. */
+  const zipTool = (files: Record<string, string | Buffer>): Buffer => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavri-theme-'));
+    try {
+      for (const [name, data] of Object.entries(files)) writeFileSync(join(dir, name), data);
+      execFileSync('/usr/bin/zip', ['-q', '-X', 'p.zip', ...Object.keys(files)], { cwd: dir });
+      return readFileSync(join(dir, 'p.zip'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const themeFiles = (primaryColor: string, tenantId = 'aurora') => ({
+    'theme.json': JSON.stringify({ tenant: { tenantId }, template: { primaryColor } }),
+    ...Object.fromEntries(THEME_PICTURES.map((n) => [n, new Canvas(8, 8, [0, 90, 200]).toPng()])),
+    'notes.txt': 'left out',
+  });
+
+  it('takes a theme package, served at once by every instance of the service, and a new one over it', async () => {
+    const second = await freshService({ dataDir: svc.dataDir });
+    try {
+      const served = async (instance: TestService) => {
+        const answer = await call(instance, 'GET', `${API}/temas/aurora-natal`);
+        if (answer.status !== 200) return answer.status;
+        const files = unzipSync(new Uint8Array(answer.body));
+        return JSON.parse(Buffer.from(files['theme.json']!).toString('utf8')).template.primaryColor;
+      };
+      assert.equal(await served(second), 404);
+      const put = (method: string, body: Buffer, tenant = 'aurora', name = 'aurora-natal') =>
+        call(svc, method, `/admin/v1/themes/${name}`, {
+          headers: { ...as(tenant), 'content-type': 'application/zip' },
+          body,
+        });
+      const made = await put('POST', zipTool(themeFiles('#102030')));
+      assert.equal(made.status, 201, made.text);
+      assert.deepEqual(made.json.ignored, ['notes.txt']);
+      assert.equal(await served(svc), '#102030');
+      assert.equal(await served(second), '#102030');
+      const pkg = await call(second, 'GET', `${API}/temas/aurora-natal`);
+      assert.deepEqual(
+        Object.keys(unzipSync(new Uint8Array(pkg.body))).sort(),
+        ['theme.json', ...THEME_PICTURES].sort(),
+      );
+
+      const replaced = await put('PUT', zipTool(themeFiles('#405060')));
+      assert.equal(replaced.status, 200, replaced.text);
+      assert.equal(await served(second), '#405060');
+      assert.equal(await served(svc), '#405060');
+
+      const before = snapshot(svc.dataDir);
+      const refused: [string, Buffer, string, string, number, string][] = [
+        ['POST', zipTool(themeFiles('#000000')), 'aurora', 'aurora-natal', 409, 'THEME_EXISTS'],
+        [
+          'PUT',
+          zipTool(themeFiles('#000000')),
+          'default',
+          'aurora-natal',
+          400,
+          'THEME_TENANT_MISMATCH',
+        ],
+        [
+          'PUT',
+          zipTool(themeFiles('#000000', 'default')),
+          'default',
+          'aurora-natal',
+          404,
+          'THEME_NOT_FOUND',
+        ],
+        ['POST', zipTool(themeFiles('#000000')), 'aurora', 'Aurora', 400, 'THEME_NAME_INVALID'],
+        ['POST', Buffer.from('not a zip'), 'aurora', 'aurora-x', 400, 'THEME_ARCHIVE_INVALID'],
+        [
+          'POST',
+          zipTool({ 'theme.json': '{}' }),
+          'aurora',
+          'aurora-x',
+          400,
+          'THEME_PICTURE_MISSING',
+        ],
+      ];
+      for (const [method, body, tenant, name, status, code] of refused) {
+        const answer = await put(method, body, tenant, name);
+        assert.equal(answer.status, status, `${method} ${name} as ${tenant}: ${answer.text}`);
+        assert.equal(answer.json.error.code, code, `${method} ${name} as ${tenant}`);
+      }
+      assert.equal(snapshot(svc.dataDir), before);
+      assert.equal(await served(second), '#405060');
+    } finally {
+      await second.stop();
+    }
   });
 
   it("gives a device its prize, served by the app's notice endpoints, and marks it collected", async () => {
