@@ -8,7 +8,13 @@ import { ApiError, deviceId, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
 import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
 import type { ImportedTag } from '../store/tagImport.js';
-import { readBulk, type BulkFormat, type TagRow } from './bulk.js';
+import {
+  readBulk,
+  type BulkFormat,
+  type LineRefusal,
+  type ProductRow,
+  type TagRow,
+} from './bulk.js';
 import {
   batchInput,
   batchStatusInput,
@@ -25,6 +31,7 @@ import {
   removePicture,
   setManual,
   saveThemePackage,
+  importProducts,
   noticeRecords,
   productRecord,
   productRecords,
@@ -144,16 +151,30 @@ export function registerAdmin(
           done(null, payload),
       );
 
-      admin.post('/tags/import', async (req, reply) => {
-        const tenantId = tenantOf(req);
+      /** The upload's format by its media type. */
+      const bulkFormat = (req: FastifyRequest, what: string): BulkFormat => {
         const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
         const format = BULK_TYPES[type];
         if (!format)
           throw new ApiError(
             400,
             'UNSUPPORTED_MEDIA_TYPE',
-            'tags are sent as text/csv or application/x-ndjson',
+            `${what} are sent as text/csv or application/x-ndjson`,
           );
+        return format;
+      };
+      const importRefused = (reply: FastifyReply, refused: LineRefusal[]) =>
+        reply.code(422).send({
+          error: {
+            code: 'IMPORT_REFUSED',
+            message: `${refused.length} line(s) refused; nothing was written`,
+            lines: refused,
+          },
+        });
+
+      admin.post('/tags/import', async (req, reply) => {
+        const tenantId = tenantOf(req);
+        const format = bulkFormat(req, 'tags');
         const rows: ImportedTag[] = [];
         const read = await readBulk(
           bounded(req.body as AsyncIterable<Buffer>),
@@ -167,16 +188,26 @@ export function registerAdmin(
           read.refused.length > 0
             ? { ok: false as const, refused: read.refused }
             : await store.importTags(tenantId, rows);
-        if (!result.ok)
-          return reply.code(422).send({
-            error: {
-              code: 'IMPORT_REFUSED',
-              message: `${result.refused.length} line(s) refused; nothing was written`,
-              lines: result.refused,
-            },
-          });
+        if (!result.ok) return importRefused(reply, result.refused);
         const { rows: count, created, updated, unchanged } = result;
         return { rows: count, created, updated, unchanged };
+      });
+
+      // Products are matched by their ref: the same upload again changes nothing.
+      admin.post('/products/import', async (req, reply) => {
+        const tenantId = tenantOf(req);
+        const format = bulkFormat(req, 'products');
+        const rows: ProductRow[] = [];
+        const read = await readBulk(
+          bounded(req.body as AsyncIterable<Buffer>),
+          format,
+          'products',
+          (row) => {
+            rows.push(row as ProductRow);
+          },
+        );
+        if (read.refused.length > 0) return importRefused(reply, read.refused);
+        return store.provision((sql) => importProducts(sql, tenantId, rows));
       });
 
       // The answer holds the tags' keys in the clear, for the writing station, and only this once.

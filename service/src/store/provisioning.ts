@@ -497,3 +497,54 @@ export async function saveThemePackage(
      WHERE key = 'themes_version'`,
   );
 }
+
+// --- Product import -------------------------------------------------------------------------------
+
+export interface ProductImportResult {
+  rows: number;
+  created: number;
+  updated: number;
+  unchanged: number;
+}
+
+/**
+ * Writes the rows of a product upload (every one checked already, none repeated), matched by
+ * their `ref` among the tenant's products: a new ref makes a product, a known one is written
+ * over where it differs, so that the same upload again changes nothing. A manual uploaded to
+ * this service stays unless the row names another address.
+ */
+export async function importProducts(
+  sql: Sql,
+  tenantId: string,
+  rows: ProductRow[],
+): Promise<ProductImportResult> {
+  const stored = new Map(
+    (await productRecords(sql, tenantId))
+      .filter((p) => p.ref !== null)
+      .map((p) => [p.ref!, p] as const),
+  );
+  let created = 0;
+  let updated = 0;
+  for (const row of rows) {
+    const before = stored.get(row.ref);
+    if (!before) {
+      await createProduct(sql, tenantId, row);
+      created++;
+      continue;
+    }
+    const manual =
+      row.manualUrl ?? (before.manualUrl === uploadedManualPath(before.id) ? before.manualUrl : '');
+    const same =
+      before.name === row.name &&
+      before.description === row.description &&
+      before.manufacturer === row.manufacturer &&
+      before.produtoInfo === row.produtoInfo &&
+      before.manualUrl === manual &&
+      before.videoUrl === (row.videoUrl ?? '') &&
+      before.gtin === row.gtin;
+    if (same) continue;
+    await updateProduct(sql, tenantId, before.id, row);
+    updated++;
+  }
+  return { rows: rows.length, created, updated, unchanged: rows.length - created - updated };
+}

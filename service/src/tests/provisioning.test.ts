@@ -289,6 +289,75 @@ describe('admin API: what a brand provisions', () => {
     }
   });
 
+  it('imports products by CSV and JSON lines, matched by ref: the same upload again changes nothing', async () => {
+    const upload = (body: string, type = 'text/csv', tenant = 'default') =>
+      call(svc, 'POST', '/admin/v1/products/import', {
+        headers: { ...as(tenant), 'content-type': type },
+        body,
+      });
+    const csv = [
+      'ref,name,description,manufacturer,produtoInfo,gtin',
+      'P-1,Caneca,"Cerâmica, 300 ml",Louças Sul,"{""cor"":""azul""}",7891234567895',
+      'P-2,Prato,,,,',
+      'P-3,"Jogo ""Luxo""",Seis peças,,,',
+    ].join('\r\n');
+    const first = await upload(csv);
+    assert.equal(first.status, 200, first.text);
+    assert.deepEqual(first.json, { rows: 3, created: 3, updated: 0, unchanged: 0 });
+    const listed = (await admin('default', 'GET', '/products')).json.list as {
+      ref: string;
+      name: string;
+      description: string;
+      produtoInfo: string;
+    }[];
+    const byRef = new Map(listed.map((p) => [p.ref, p]));
+    assert.equal(byRef.get('P-1')!.description, 'Cerâmica, 300 ml');
+    assert.deepEqual(JSON.parse(byRef.get('P-1')!.produtoInfo), { cor: 'azul' });
+    assert.equal(byRef.get('P-3')!.name, 'Jogo "Luxo"');
+    assert.deepEqual((await upload(csv)).json, { rows: 3, created: 0, updated: 0, unchanged: 3 });
+
+    const jsonl = [
+      JSON.stringify({ ref: 'P-2', name: 'Prato fundo' }),
+      JSON.stringify({ ref: 'P-4', name: 'Tigela', videoUrl: 'https://v.example/4' }),
+    ].join('\n');
+    assert.deepEqual((await upload(jsonl, 'application/x-ndjson')).json, {
+      rows: 2,
+      created: 1,
+      updated: 1,
+      unchanged: 0,
+    });
+
+    const before = snapshot(svc.dataDir);
+    const bad = [
+      'ref,name,videoUrl,gtin',
+      'P-5,Garfo,,',
+      'P-6,,,',
+      'P-7,Faca,http://v.example/7,',
+      'P-5,Garfo de novo,,',
+      'P-8,Colher,,7891234567890',
+    ].join('\n');
+    const refused = await upload(bad);
+    assert.equal(refused.status, 422, refused.text);
+    assert.equal(refused.json.error.code, 'IMPORT_REFUSED');
+    assert.deepEqual(
+      refused.json.error.lines.map((l: { line: number; code: string }) => [l.line, l.code]),
+      [
+        [3, 'FIELD_LENGTH'],
+        [4, 'FIELD_VALUE'],
+        [5, 'ROW_REPEATED'],
+        [6, 'GTIN_INVALID'],
+      ],
+    );
+    const header = await upload('ref,title\nP-9,x\n');
+    assert.equal(header.json.error.lines[0].code, 'HEADER_INVALID');
+    const type = await upload(csv, 'text/plain');
+    assert.equal(type.status, 400);
+    assert.equal(type.json.error.code, 'UNSUPPORTED_MEDIA_TYPE');
+    assert.equal(snapshot(svc.dataDir), before);
+    // Another tenant's refs are its own: the same file makes that tenant's products.
+    assert.equal((await upload(csv, 'text/csv', 'aurora')).json.created, 3);
+  });
+
   it("gives a device its prize, served by the app's notice endpoints, and marks it collected", async () => {
     const device = 'phone-prize-1';
     const made = await admin('default', 'POST', '/notices', {
