@@ -212,7 +212,7 @@ async function startProcess(config: Config): Promise<RunningService> {
   const tokens = new Tokens(secret, config.tokenTtl, {
     redeemOnce: (grant, expires) => store.redeemGrant(grant, expires),
   });
-  // Themes are seed data that no request changes: packaged once at the start.
+  // Theme packages, kept under the themes' version stamp in the database (themePackages.ts).
   const themes = new ThemePackages(store);
   const secureTags = new SecureTags(store, keys, config.tagSealingKey);
   const media = new MediaNames(secret);

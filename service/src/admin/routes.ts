@@ -7,14 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, deviceId, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
 import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
-import type { ImportedTag } from '../store/tagImport.js';
-import {
-  readBulk,
-  type BulkFormat,
-  type LineRefusal,
-  type ProductRow,
-  type TagRow,
-} from './bulk.js';
+import type { BulkFormat, LineRefusal } from './bulk.js';
+import { importUpload } from './bulkImport.js';
 import {
   batchInput,
   batchStatusInput,
@@ -31,7 +25,6 @@ import {
   removePicture,
   setManual,
   saveThemePackage,
-  importProducts,
   noticeRecords,
   productRecord,
   productRecords,
@@ -172,43 +165,17 @@ export function registerAdmin(
           },
         });
 
-      admin.post('/tags/import', async (req, reply) => {
-        const tenantId = tenantOf(req);
-        const format = bulkFormat(req, 'tags');
-        const rows: ImportedTag[] = [];
-        const read = await readBulk(
-          bounded(req.body as AsyncIterable<Buffer>),
-          format,
-          'tags',
-          (row, line) => {
-            rows.push({ line, row: row as TagRow });
-          },
-        );
-        const result =
-          read.refused.length > 0
-            ? { ok: false as const, refused: read.refused }
-            : await store.importTags(tenantId, rows);
-        if (!result.ok) return importRefused(reply, result.refused);
-        const { rows: count, created, updated, unchanged } = result;
-        return { rows: count, created, updated, unchanged };
-      });
-
-      // Products are matched by their ref: the same upload again changes nothing.
-      admin.post('/products/import', async (req, reply) => {
-        const tenantId = tenantOf(req);
-        const format = bulkFormat(req, 'products');
-        const rows: ProductRow[] = [];
-        const read = await readBulk(
-          bounded(req.body as AsyncIterable<Buffer>),
-          format,
-          'products',
-          (row) => {
-            rows.push(row as ProductRow);
-          },
-        );
-        if (read.refused.length > 0) return importRefused(reply, read.refused);
-        return store.provision((sql) => importProducts(sql, tenantId, rows));
-      });
+      // Tags are matched by code and products by their ref: the same upload again changes nothing.
+      for (const kind of ['tags', 'products'] as const)
+        admin.post(`/${kind}/import`, async (req, reply) => {
+          const tenantId = tenantOf(req);
+          const format = bulkFormat(req, kind);
+          const source = bounded(req.body as AsyncIterable<Buffer>);
+          const outcome = await importUpload(store, tenantId, source, format, kind);
+          if (!outcome.ok) return importRefused(reply, outcome.refused);
+          const { rows, created, updated, unchanged } = outcome;
+          return { rows, created, updated, unchanged };
+        });
 
       // The answer holds the tags' keys in the clear, for the writing station, and only this once.
       admin.post('/tags/enrol', async (req) => {

@@ -14,7 +14,11 @@ import type { Sql } from './sql.js';
 /** A unique index refused the write: another request made the same row meanwhile. */
 const isUniqueViolation = (e: unknown) => {
   const code = (e as { code?: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 };
 
 async function unique<T>(write: Promise<T>, conflict: () => ApiError): Promise<T> {
@@ -547,4 +551,40 @@ export async function importProducts(
     updated++;
   }
   return { rows: rows.length, created, updated, unchanged: rows.length - created - updated };
+}
+
+// --- Sealed tag keys ------------------------------------------------------------------------------
+
+/** A secure tag's own keys as sealed, with the place they are bound to. */
+export interface SealedTagKeys {
+  tagId: number;
+  tenantId: string;
+  uid: string;
+  keyVersion: number;
+  appMaster: string;
+  fileRead: string;
+}
+
+/**
+ * Writes every tag's own keys anew through `reseal` (under a new sealing key), all in the
+ * store's one transaction: should one fail to open, none is written. Gives how many tags.
+ */
+export async function resealTagKeys(
+  sql: Sql,
+  reseal: (tag: SealedTagKeys) => { appMaster: string; fileRead: string },
+): Promise<number> {
+  const tags = await sql.all<SealedTagKeys>(
+    `SELECT tag_id AS "tagId", tenant_id AS "tenantId", uid, key_version AS "keyVersion",
+       sealed_app_master AS "appMaster", sealed_file_read AS "fileRead"
+     FROM secure_tags WHERE sealed_app_master IS NOT NULL AND sealed_file_read IS NOT NULL`,
+  );
+  for (const tag of tags) {
+    const { appMaster, fileRead } = reseal(tag);
+    await sql.run(
+      `UPDATE secure_tags SET sealed_app_master = ?, sealed_file_read = ?
+       WHERE tag_id = ? AND key_version = ?`,
+      [appMaster, fileRead, tag.tagId, tag.keyVersion],
+    );
+  }
+  return tags.length;
 }

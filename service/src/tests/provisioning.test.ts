@@ -9,10 +9,13 @@ import { after, before, describe, it } from 'node:test';
 import { UPLOAD_LIMITS } from '../admin/uploads.js';
 import { productManual } from '../media.js';
 import { Canvas } from '../png.js';
+import { TAG_KEYS_FILE } from '../tagKeys.js';
 import {
   API,
+  adminCli,
   adminKey,
   call,
+  printedKey,
   freshService,
   readingBody,
   session,
@@ -564,5 +567,71 @@ describe('admin API: what a brand provisions', () => {
       assert.equal(answer.json.error.code, code, `${method} ${path} ${JSON.stringify(body)}`);
     }
     assert.equal(snapshot(svc.dataDir), before);
+  });
+
+  it('makes a tenant and its first key, imports and recalls on the command line, over the same code', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavri-cli-'));
+    try {
+      const profile = join(dir, 'profile.json');
+      writeFileSync(profile, JSON.stringify({ profile: 'kavri-tag/1', id: 'ndef-text' }));
+      const out = await adminCli(svc, ['tenant', 'create', 'boreal', 'Boreal Bebidas', profile]);
+      assert.match(out, /^tenant boreal created\n/);
+      keys.boreal = printedKey(out).key;
+      const own = await admin('boreal', 'GET', '/tenant');
+      assert.deepEqual(own.json, {
+        id: 'boreal',
+        name: 'Boreal Bebidas',
+        tagProfile: { profile: 'kavri-tag/1', id: 'ndef-text', protectedParams: [] },
+      });
+      // The keys file has the new tenant's keys for its secure tags.
+      assert.ok(JSON.parse(readFileSync(join(svc.dataDir, TAG_KEYS_FILE), 'utf8')).boreal);
+      for (const args of [
+        ['tenant', 'create', 'boreal', 'Again'],
+        ['tenant', 'create', 'Bad Id', 'X'],
+      ])
+        await assert.rejects(adminCli(svc, args), /TENANT_EXISTS|FIELD_VALUE/);
+
+      const products = join(dir, 'products.jsonl');
+      writeFileSync(products, `${JSON.stringify({ ref: 'B-1', name: 'Água' })}\n`);
+      assert.match(
+        await adminCli(svc, ['import', 'boreal', 'products', products]),
+        /1 products of tenant boreal: 1 created/,
+      );
+      const [product] = (await admin('boreal', 'GET', '/products')).json.list;
+      await admin('boreal', 'POST', `/products/${product.id}/batches`, {
+        number: 'BX-1',
+        manufactured: '2026-12-01',
+      });
+      const tags = join(dir, 'tags.csv');
+      writeFileSync(tags, 'code,serial,batch\nBOR-1,S1,BX-1\nBOR-2,S2,BX-1\n');
+      assert.match(
+        await adminCli(svc, ['import', 'boreal', 'tags', tags]),
+        /2 tags of tenant boreal: 2 created, 0 updated, 0 unchanged/,
+      );
+      const bad = join(dir, 'bad.csv');
+      writeFileSync(bad, 'code,serial,batch\nBOR-3,S3,BX-1\nBOR-4,S4,NO-BATCH\n');
+      await assert.rejects(
+        adminCli(svc, ['import', 'boreal', 'tags', bad]),
+        (e: Error & { stderr: string }) => /line 3: BATCH_NOT_FOUND/.test(e.stderr),
+      );
+      assert.equal((await admin('boreal', 'GET', '/tags/BOR-3')).status, 404);
+
+      const read = async () =>
+        call(svc, 'POST', `${API}/leituras`, {
+          headers: await session(svc, 'boreal'),
+          body: readingBody('BOR-1', 'phone-boreal'),
+        });
+      assert.equal((await read()).json.loteClienteStatusId, 0);
+      assert.match(
+        await adminCli(svc, ['recall', 'boreal', 'BX-1', '2026-12-20']),
+        /batch BX-1 of tenant boreal recalled from 2026-12-20/,
+      );
+      const recalled = await read();
+      assert.equal(recalled.json.loteClienteStatusId, 1);
+      assert.match(recalled.json.statusData, /^2026-12-20/);
+      await assert.rejects(adminCli(svc, ['recall', 'aurora', 'BX-1']), /no batch BX-1/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
