@@ -281,7 +281,7 @@ ALTER TABLE secure_tags ADD COLUMN sealed_file_read TEXT;
  * its manufacturer and GTIN; pictures and a manual uploaded as files, kept with their media type
  * (a demo picture has none: it is drawn); theme packages uploaded as ZIP files, which take the
  * place of the package drawn from the theme's row. `themes_version` in meta moves with every
- * change of a package, so that each process serving the database sees it.
+ * change of a package (made by the first), so that each process serving the database sees it.
  */
 const PROVISIONING = (pg: boolean) => `
 ALTER TABLE products ADD COLUMN ref TEXT;
@@ -297,7 +297,6 @@ CREATE TABLE theme_packages (
   zip ${pg ? 'BYTEA' : 'BLOB'} NOT NULL,
   updated_at TEXT NOT NULL
 );
-INSERT INTO meta (key, value) VALUES ('themes_version', '0');
 `;
 
 export const MIGRATIONS: Migration[] = [

@@ -497,8 +497,8 @@ export async function saveThemePackage(
     new Date().toISOString(),
   ]);
   await sql.run(
-    `UPDATE meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)
-     WHERE key = 'themes_version'`,
+    `INSERT INTO meta (key, value) VALUES ('themes_version', '1')
+     ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`,
   );
 }
 
