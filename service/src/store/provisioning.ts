@@ -588,3 +588,16 @@ export async function resealTagKeys(
   }
   return tags.length;
 }
+
+/** One tag whose own keys are kept sealed (the first), and how many there are. */
+export async function sealedTagSample(
+  sql: Sql,
+): Promise<{ count: number; first: SealedTagKeys | undefined }> {
+  const tags = await sql.all<SealedTagKeys & { n: number }>(
+    `SELECT tag_id AS "tagId", tenant_id AS "tenantId", uid, key_version AS "keyVersion",
+       sealed_app_master AS "appMaster", sealed_file_read AS "fileRead",
+       (SELECT CAST(COUNT(*) AS INTEGER) FROM secure_tags WHERE sealed_file_read IS NOT NULL) AS n
+     FROM secure_tags WHERE sealed_file_read IS NOT NULL ORDER BY tag_id LIMIT 1`,
+  );
+  return { count: Number(tags[0]?.n ?? 0), first: tags[0] };
+}

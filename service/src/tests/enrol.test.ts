@@ -476,4 +476,20 @@ describe('sealing key rotation on the command line', () => {
     assert.equal(read.status, 200, read.text);
     assert.equal(read.json.serial, 'SN-R1');
   });
+
+  it("will not start without the key that opens the tags' own keys, even beside another keys file", async () => {
+    await svc.stop();
+    // A keys file of its own (made new, in the clear) passes the file's check: the tags' is left.
+    const tagKeysFile = join(dataDir, 'other-keys.json');
+    await assert.rejects(
+      freshService({ dataDir, publicHost, tagKeysFile }),
+      /1 secure tag\(s\) keep keys of their own sealed under KAVRI_TAG_SEALING_KEY, which is not set/,
+    );
+    await assert.rejects(
+      freshService({ dataDir, publicHost, tagKeysFile, tagSealingKey: oldHex }),
+      /KAVRI_TAG_SEALING_KEY does not open the keys of the secure tags/,
+    );
+    svc = await freshService({ dataDir, publicHost, tagSealingKey: newHex });
+    assert.equal((await post(tapOf(station, 3))).status, 200);
+  });
 });
