@@ -2,6 +2,7 @@
  * The app's API under /api/Mobile/v2: token page, tag script, readings, ratings, notices, push
  * installations and theme packages.
  */
+import type { ThemePackages } from './themePackages.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ApiError,
@@ -35,7 +36,7 @@ export const API_BASE = '/api/Mobile/v2';
 export interface ApiContext {
   store: Store;
   tokens: Tokens;
-  themes: Map<string, Buffer>;
+  themes: ThemePackages;
   /** The public host, known once the service listens. */
   publicHost(): string;
   /** Hosts (host[:port], lower case) whose "/t/<code>" links name a tag. */
@@ -80,13 +81,13 @@ export function codeFromSubmission(code: string, linkHosts: string[]): string {
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { store, tokens } = ctx;
   const origin = () => `https://${ctx.publicHost()}`;
-  // Pictures per product. They are written only when the database is seeded, never by a
-  // request, so what was read once stays true: kept for the process.
-  const pictures = new Map<number, number[]>();
-  /** Addresses for an answer about these products. */
+  /**
+   * Addresses for an answer about these products. Their pictures are asked of the database each
+   * time: a brand adds and removes them through the admin API, in any process of the service.
+   */
   const addresses = async (productIds: number[]): Promise<Addresses> => {
-    for (const id of new Set(productIds))
-      if (!pictures.has(id)) pictures.set(id, await store.productImageIds(id));
+    const pictures = new Map<number, number[]>();
+    for (const id of new Set(productIds)) pictures.set(id, await store.productImageIds(id));
     return {
       origin: origin(),
       imageIds: (productId) => pictures.get(productId) ?? [],
@@ -381,7 +382,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   // Theme packages are public branding: the app downloads one before it has a session for the
   // theme's tenant, and a refused download is not followed by a token renewal.
   app.get<{ Params: Params }>(`${API_BASE}/temas/:name`, async (req, reply) => {
-    const zip = ctx.themes.get(req.params.name.toLowerCase());
+    const zip = await ctx.themes.get(req.params.name.toLowerCase());
     if (!zip) throw new ApiError(404, 'THEME_NOT_FOUND', 'no theme of this name');
     return reply
       .type('application/zip')

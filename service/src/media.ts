@@ -88,9 +88,18 @@ export function themePictures(theme: ThemeRow): Record<string, Buffer> {
 
 /** A theme package: "theme.json" (with a byte-order mark where the theme asks) and its pictures. */
 export function themePackage(theme: ThemeRow): Buffer {
-  const json = Buffer.from((theme.byteOrderMark ? '\uFEFF' : '') + theme.themeJson, 'utf8');
+  return packedTheme(theme.themeJson, Boolean(theme.byteOrderMark), themePictures(theme));
+}
+
+/** A package of "theme.json" and the pictures, as the app unpacks one. */
+export function packedTheme(
+  themeJson: string,
+  byteOrderMark: boolean,
+  pictures: Record<string, Buffer>,
+): Buffer {
+  const json = Buffer.from((byteOrderMark ? '\uFEFF' : '') + themeJson, 'utf8');
   const files: Record<string, Uint8Array> = { 'theme.json': new Uint8Array(json) };
-  for (const [name, png] of Object.entries(themePictures(theme))) files[name] = new Uint8Array(png);
+  for (const [name, png] of Object.entries(pictures)) files[name] = new Uint8Array(png);
   // PNG data is already deflated; storing it keeps the package quick to build and unpack.
   const zipped = zipSync(
     Object.fromEntries(

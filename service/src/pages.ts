@@ -222,6 +222,14 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     const id = named('image', req.params.file, '.png');
     const image = id === undefined ? undefined : await ctx.store.image(id);
     if (!image) throw new ApiError(404, 'NOT_FOUND', 'no such picture');
+    // An uploaded picture is kept as it came, PNG or JPEG, under a name of its own: never
+    // changed, only removed.
+    if (image.data && image.contentType)
+      return reply
+        .type(image.contentType)
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(image.data);
     if (!pictures.has(image.id))
       pictures.set(
         image.id,
@@ -242,7 +250,10 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
 
   app.get<{ Params: { file: string } }>('/media/manuais/:file', async (req, reply) => {
     const p = await product('manual', req.params.file, '.pdf');
-    return reply.type('application/pdf').send(productManual(p.nome, p.descricao));
+    return reply
+      .type('application/pdf')
+      .header('x-content-type-options', 'nosniff')
+      .send(p.manual ?? productManual(p.nome, p.descricao));
   });
 
   app.get<{ Params: { file: string } }>('/media/videos/:file', async (req, reply) => {

@@ -15,14 +15,16 @@ import { resolveConfig, type Config, type ServiceOptions } from './config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
 import { privateDataDir, privateFiles } from './files.js';
 import { ApiError, utf8Body } from './input.js';
-import { themePackage } from './media.js';
+import { ThemePackages } from './themePackages.js';
 import { registerPages } from './pages.js';
 import { registerConsole } from './pages/console.js';
 import { SecureTags } from './secureTags.js';
 import { DeviceQuota } from './quota.js';
 import { LimitReached, RateLimits, newDevicesSpent } from './limits.js';
 import { MediaNames } from './mediaNames.js';
-import { DatabaseUnavailable, DevicesSpent, openStore } from './store/index.js';
+import { DatabaseUnavailable, DevicesSpent, openStore, type Store } from './store/index.js';
+import { sealedTagSample } from './store/provisioning.js';
+import { KEY_SLOTS, openKey, sealContext } from './tags/enrol.js';
 import { TAG_KEYS_FILE, TagKeys } from './tagKeys.js';
 import { Tokens } from './tokens.js';
 import { registerWellKnown } from './wellKnown.js';
@@ -99,10 +101,32 @@ async function prepare(config: Config) {
       (await store.tenants()).map((t) => t.id),
       config.tagSealingKey,
     );
+    await checkSealedTags(store, config.tagSealingKey);
     return { tls, secret, store, keys };
   } catch (e) {
     await store.close();
     throw e;
+  }
+}
+
+/**
+ * Tags with keys of their own can be read only under the sealing key they were sealed with: a
+ * start without it, or with another key, would answer every tap of theirs with a fault. It stops
+ * instead, saying why (never a key).
+ */
+async function checkSealedTags(store: Store, sealingKey: Buffer | null): Promise<void> {
+  const { count, first } = await store.provision((sql) => sealedTagSample(sql));
+  if (!first) return;
+  if (!sealingKey)
+    throw new Error(
+      `${count} secure tag(s) keep keys of their own sealed under KAVRI_TAG_SEALING_KEY, which is not set: set it to the key they were sealed under`,
+    );
+  try {
+    openKey(sealingKey, first.fileRead, sealContext(first, KEY_SLOTS.sdmFileRead));
+  } catch {
+    throw new Error(
+      `KAVRI_TAG_SEALING_KEY does not open the keys of the secure tags with keys of their own: set it to the key they were sealed under (after a rotation, the new one)`,
+    );
   }
 }
 
@@ -212,8 +236,8 @@ async function startProcess(config: Config): Promise<RunningService> {
   const tokens = new Tokens(secret, config.tokenTtl, {
     redeemOnce: (grant, expires) => store.redeemGrant(grant, expires),
   });
-  // Themes are seed data that no request changes: packaged once at the start.
-  const themes = new Map((await store.themes()).map((t) => [t.name, themePackage(t)]));
+  // Theme packages, kept under the themes' version stamp in the database (themePackages.ts).
+  const themes = new ThemePackages(store);
   const secureTags = new SecureTags(store, keys, config.tagSealingKey);
   const media = new MediaNames(secret);
 

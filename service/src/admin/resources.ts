@@ -153,8 +153,8 @@ export interface NoticeInput {
   description: string;
   prize: string;
   drawnAt: string;
-  /** null: no date by which the prize is collected. */
-  collectBy: string | null;
+  /** When the prize was collected; null while it has not been. */
+  collectedAt: string | null;
   validationCode: string;
 }
 
@@ -164,19 +164,19 @@ export function noticeInput(body: unknown): NoticeInput {
     'description',
     'prize',
     'drawnAt',
-    'collectBy',
+    'collectedAt',
     'validationCode',
   ]);
   const drawnAt = instant(bag, 'drawnAt');
-  const collectBy = present(bag, 'collectBy') ? instant(bag, 'collectBy') : null;
-  if (collectBy !== null && collectBy < drawnAt)
-    throw badInput('FIELD_RANGE', 'collectBy lies before drawnAt');
+  const collectedAt = present(bag, 'collectedAt') ? instant(bag, 'collectedAt') : null;
+  if (collectedAt !== null && collectedAt < drawnAt)
+    throw badInput('FIELD_RANGE', 'collectedAt lies before drawnAt');
   return {
     deviceId: text(bag, 'deviceId', { min: 1, max: 200, notBlank: true }),
     description: text(bag, 'description', { min: 1, max: 500, notBlank: true }),
     prize: text(bag, 'prize', { min: 1, max: 200, notBlank: true }),
     drawnAt,
-    collectBy,
+    collectedAt,
     validationCode: text(bag, 'validationCode', { min: 4, max: 64, notBlank: true }),
   };
 }

@@ -3,14 +3,42 @@
  * (`Authorization: Bearer kva_...`) and reaches that tenant's data only; an app's access token is
  * no admin key. Answers are JSON, never cached; a refused request writes nothing.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, identifier } from '../input.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, deviceId, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
 import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
-import type { ImportedTag } from '../store/tagImport.js';
-import { readBulk, type BulkFormat, type TagRow } from './bulk.js';
-import { batchStatusInput } from './resources.js';
+import type { BulkFormat, LineRefusal } from './bulk.js';
+import { importUpload } from './bulkImport.js';
+import {
+  batchInput,
+  batchStatusInput,
+  noticeInput,
+  productInput,
+  tagInput,
+  tenantInput,
+} from './resources.js';
+import {
+  createBatch,
+  createNotice,
+  createProduct,
+  addPicture,
+  removePicture,
+  setManual,
+  saveThemePackage,
+  noticeRecords,
+  productRecord,
+  productRecords,
+  saveTag,
+  tagRecord,
+  tenantRecord,
+  updateNotice,
+  updateProduct,
+  updateTenant,
+} from '../store/provisioning.js';
 import { enrolmentInput, enrolSecureTags } from './enrolment.js';
+import { checkManual, checkPicture, UPLOAD_LIMITS } from './uploads.js';
+import { checkThemePackage, isThemeName, THEME_LIMITS, THEME_REFUSED } from './themeUpload.js';
+import { packedTheme } from '../media.js';
 import type { TagKeys } from '../tagKeys.js';
 
 export const ADMIN_PREFIX = '/admin/v1';
@@ -33,6 +61,22 @@ async function* bounded(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
   }
 }
 
+/** Files uploaded as they are, read whole up to their limit: a 413 with `code` beyond it. */
+const FILE_TYPES = ['image/png', 'image/jpeg', 'application/pdf', 'application/zip'];
+
+async function upload(body: unknown, limit: number, code: string): Promise<Buffer> {
+  if (typeof (body as AsyncIterable<Buffer> | undefined)?.[Symbol.asyncIterator] !== 'function')
+    throw new ApiError(400, 'BODY_MISSING', 'the file is sent as the body');
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > limit) throw new ApiError(413, code, `the file holds at most ${limit} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
 export interface AdminContext {
   store: Store;
   keys: TagKeys;
@@ -40,6 +84,15 @@ export interface AdminContext {
   /** The host secure tags' URLs name (the service's public host). */
   linkHost: () => string;
 }
+
+/**
+ * A body with a member its address names (a tag's code, the tenant's id) where it has none of
+ * its own; what is not an object is left as it is, for the resource's check to refuse.
+ */
+const withMember = (body: unknown, name: string, value: string): unknown =>
+  typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? { [name]: value, ...(body as Record<string, unknown>) }
+    : body;
 
 const tenants = new WeakMap<FastifyRequest, string>();
 
@@ -86,45 +139,43 @@ export function registerAdmin(
 
       // Bulk uploads arrive as they are sent and are read row by row (./bulk.ts).
       admin.addContentTypeParser(
-        [...Object.keys(BULK_TYPES)],
+        [...Object.keys(BULK_TYPES), ...FILE_TYPES],
         (_req: FastifyRequest, payload: unknown, done: (e: Error | null, body?: unknown) => void) =>
           done(null, payload),
       );
 
-      admin.post('/tags/import', async (req, reply) => {
-        const tenantId = tenantOf(req);
+      /** The upload's format by its media type. */
+      const bulkFormat = (req: FastifyRequest, what: string): BulkFormat => {
         const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
         const format = BULK_TYPES[type];
         if (!format)
           throw new ApiError(
             400,
             'UNSUPPORTED_MEDIA_TYPE',
-            'tags are sent as text/csv or application/x-ndjson',
+            `${what} are sent as text/csv or application/x-ndjson`,
           );
-        const rows: ImportedTag[] = [];
-        const read = await readBulk(
-          bounded(req.body as AsyncIterable<Buffer>),
-          format,
-          'tags',
-          (row, line) => {
-            rows.push({ line, row: row as TagRow });
+        return format;
+      };
+      const importRefused = (reply: FastifyReply, refused: LineRefusal[]) =>
+        reply.code(422).send({
+          error: {
+            code: 'IMPORT_REFUSED',
+            message: `${refused.length} line(s) refused; nothing was written`,
+            lines: refused,
           },
-        );
-        const result =
-          read.refused.length > 0
-            ? { ok: false as const, refused: read.refused }
-            : await store.importTags(tenantId, rows);
-        if (!result.ok)
-          return reply.code(422).send({
-            error: {
-              code: 'IMPORT_REFUSED',
-              message: `${result.refused.length} line(s) refused; nothing was written`,
-              lines: result.refused,
-            },
-          });
-        const { rows: count, created, updated, unchanged } = result;
-        return { rows: count, created, updated, unchanged };
-      });
+        });
+
+      // Tags are matched by code and products by their ref: the same upload again changes nothing.
+      for (const kind of ['tags', 'products'] as const)
+        admin.post(`/${kind}/import`, async (req, reply) => {
+          const tenantId = tenantOf(req);
+          const format = bulkFormat(req, kind);
+          const source = bounded(req.body as AsyncIterable<Buffer>);
+          const outcome = await importUpload(store, tenantId, source, format, kind);
+          if (!outcome.ok) return importRefused(reply, outcome.refused);
+          const { rows, created, updated, unchanged } = outcome;
+          return { rows, created, updated, unchanged };
+        });
 
       // The answer holds the tags' keys in the clear, for the writing station, and only this once.
       admin.post('/tags/enrol', async (req) => {
@@ -136,6 +187,158 @@ export function registerAdmin(
         );
         return { tags };
       });
+
+      // The tenant's own record; making a tenant is the command line's (a key has its tenant).
+      admin.get('/tenant', async (req) =>
+        store.provision((sql) => tenantRecord(sql, tenantOf(req))),
+      );
+
+      admin.put('/tenant', async (req) => {
+        const tenantId = tenantOf(req);
+        const input = tenantInput(withMember(req.body, 'id', tenantId));
+        if (input.id !== tenantId)
+          throw new ApiError(400, 'FIELD_VALUE', "id is the tenant's own and stays");
+        return store.provision((sql) => updateTenant(sql, input));
+      });
+
+      admin.get('/products', async (req) => ({
+        list: await store.provision((sql) => productRecords(sql, tenantOf(req))),
+      }));
+
+      admin.get<{ Params: { id: string } }>('/products/:id', async (req) =>
+        store.provision((sql) =>
+          productRecord(sql, tenantOf(req), identifier(req.params.id, 'id')),
+        ),
+      );
+
+      admin.post('/products', async (req, reply) => {
+        const input = productInput(req.body);
+        const product = await store.provision((sql) => createProduct(sql, tenantOf(req), input));
+        return reply.code(201).send(product);
+      });
+
+      admin.put<{ Params: { id: string } }>('/products/:id', async (req) => {
+        const productId = identifier(req.params.id, 'id');
+        const input = productInput(req.body);
+        return store.provision((sql) => updateProduct(sql, tenantOf(req), productId, input));
+      });
+
+      admin.post<{ Params: { id: string } }>('/products/:id/pictures', async (req, reply) => {
+        const productId = identifier(req.params.id, 'id');
+        const type = req.headers['content-type'];
+        const bytes = await upload(req.body, UPLOAD_LIMITS.pictureBytes, 'PICTURE_TOO_LARGE');
+        const picture = checkPicture(bytes, type);
+        const row = await store.provision((sql) =>
+          addPicture(sql, tenantOf(req), productId, picture.type, bytes),
+        );
+        return reply.code(201).send({ ...row, width: picture.width, height: picture.height });
+      });
+
+      admin.delete<{ Params: { id: string; pictureId: string } }>(
+        '/products/:id/pictures/:pictureId',
+        async (req, reply) => {
+          const productId = identifier(req.params.id, 'id');
+          const pictureId = identifier(req.params.pictureId, 'pictureId');
+          await store.provision((sql) => removePicture(sql, tenantOf(req), productId, pictureId));
+          return reply.code(204).send();
+        },
+      );
+
+      admin.put<{ Params: { id: string } }>('/products/:id/manual', async (req) => {
+        const productId = identifier(req.params.id, 'id');
+        const bytes = await upload(req.body, UPLOAD_LIMITS.manualBytes, 'MANUAL_TOO_LARGE');
+        checkManual(bytes, req.headers['content-type']);
+        return store.provision((sql) => setManual(sql, tenantOf(req), productId, bytes));
+      });
+
+      admin.post<{ Params: { id: string } }>('/products/:id/batches', async (req, reply) => {
+        const tenantId = tenantOf(req);
+        const productId = identifier(req.params.id, 'id');
+        const input = batchInput(req.body);
+        const batchId = await store.provision((sql) =>
+          createBatch(sql, tenantId, productId, input),
+        );
+        return reply
+          .code(201)
+          .send((await store.adminBatches(tenantId)).find((b) => b.id === batchId));
+      });
+
+      admin.get<{ Params: { code: string } }>('/tags/:code', async (req) =>
+        store.provision((sql) => tagRecord(sql, tenantOf(req), req.params.code)),
+      );
+
+      admin.post('/tags', async (req, reply) => {
+        const input = tagInput(req.body);
+        const tag = await store.provision((sql) => saveTag(sql, tenantOf(req), input, 'create'));
+        return reply.code(201).send(tag);
+      });
+
+      admin.put<{ Params: { code: string } }>('/tags/:code', async (req) => {
+        const input = tagInput(withMember(req.body, 'code', req.params.code));
+        if (input.code.toUpperCase() !== req.params.code.toUpperCase())
+          throw new ApiError(400, 'FIELD_VALUE', "code is the tag's address and stays");
+        return store.provision((sql) => saveTag(sql, tenantOf(req), input, 'update'));
+      });
+
+      admin.get<{ Querystring: { deviceId?: string } }>('/notices', async (req) => {
+        const device = req.query.deviceId === undefined ? undefined : deviceId(req.query.deviceId);
+        return { list: await store.provision((sql) => noticeRecords(sql, tenantOf(req), device)) };
+      });
+
+      admin.post('/notices', async (req, reply) => {
+        const input = noticeInput(req.body);
+        const notice = await store.provision((sql) => createNotice(sql, tenantOf(req), input));
+        return reply.code(201).send(notice);
+      });
+
+      admin.put<{ Params: { id: string } }>('/notices/:id', async (req) => {
+        const noticeId = identifier(req.params.id, 'id');
+        const input = noticeInput(req.body);
+        return store.provision((sql) => updateNotice(sql, tenantOf(req), noticeId, input));
+      });
+
+      // A theme package as the app checks it; what is kept (and served at /temas/<name> from the
+      // next request) is a package of the six files the app reads, nothing else of the upload.
+      const themeRoute =
+        (mode: 'create' | 'replace') =>
+        async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+          const tenantId = tenantOf(req);
+          const { name } = req.params;
+          if (!isThemeName(name))
+            throw new ApiError(400, THEME_REFUSED.name, 'a theme name is lower case, 1 to 64');
+          if (
+            (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() !==
+            'application/zip'
+          )
+            throw new ApiError(
+              400,
+              'UNSUPPORTED_MEDIA_TYPE',
+              'a theme package is sent as application/zip',
+            );
+          const bytes = await upload(req.body, THEME_LIMITS.uploadBytes, THEME_REFUSED.tooLarge);
+          const checked = checkThemePackage(bytes, tenantId);
+          if (!checked.ok)
+            throw new ApiError(
+              checked.code === THEME_REFUSED.tooLarge ? 413 : 400,
+              checked.code,
+              checked.message,
+            );
+          const zip = packedTheme(checked.themeJson, checked.byteOrderMark, checked.pictures);
+          await store.provision((sql) =>
+            saveThemePackage(
+              sql,
+              tenantId,
+              name,
+              { themeJson: checked.themeJson, byteOrderMark: checked.byteOrderMark, zip },
+              mode,
+            ),
+          );
+          return reply
+            .code(mode === 'create' ? 201 : 200)
+            .send({ name, bytes: zip.length, ignored: checked.ignored });
+        };
+      admin.post<{ Params: { name: string } }>('/themes/:name', themeRoute('create'));
+      admin.put<{ Params: { name: string } }>('/themes/:name', themeRoute('replace'));
 
       admin.get('/batches', async (req) => ({ list: await store.adminBatches(tenantOf(req)) }));
 

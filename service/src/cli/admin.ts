@@ -1,18 +1,43 @@
 /**
  * The operator's command line, over the same store and the same code as the admin API:
  *
+ *   npm run admin -- tenant create <tenant> <name> [profile.json]
+ *       make a tenant (with the tag profile of the file, else one reading the tag's UID) and its
+ *       first admin key, shown here once
  *   npm run admin -- key create <tenant> [label]   make an admin key; it is shown here once
  *   npm run admin -- key revoke <tenant> <key id>  revoke one of the tenant's keys
  *   npm run admin -- enrol <tenant> <plain|encrypted> <own|diversified> <tags.csv> <station.json>
  *                                    [--reprogram]
  *       enrol the tags of a CSV of code,uid lines; the station file (made new, mode 0600) gets
  *       what the writing station writes into each tag, keys included
+ *   npm run admin -- import <tenant> <tags|products> <file.csv|file.jsonl>
+ *       import tags or products as the admin API does: all or nothing, every refused line named
+ *   npm run admin -- recall <tenant> <batch number> [YYYY-MM-DD]   recall a batch (from today)
+ *   npm run admin -- rotate
+ *       seal the tag keys file and the tags' own keys under KAVRI_TAG_SEALING_KEY_NEW, from
+ *       KAVRI_TAG_SEALING_KEY; every instance then starts again with the new key
  *
  * It reads the service's settings from the same KAVRI_* variables (KAVRI_DATA_DIR,
  * KAVRI_DATABASE_URL, KAVRI_TAG_KEYS_FILE, KAVRI_TAG_SEALING_KEY, KAVRI_PUBLIC_HOST), so it
  * works on the database the service runs on, while the service runs.
  */
-import { closeSync, openSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import type { BulkFormat } from '../admin/bulk.js';
+import { importUpload } from '../admin/bulkImport.js';
+import { batchStatusInput, tenantInput } from '../admin/resources.js';
+import { TAG_PROFILE_VERSION } from '../admin/tagProfile.js';
+import { createTenant, resealTagKeys, storedDay } from '../store/provisioning.js';
+import { resealTag, rotateKeyFile } from '../tags/keyFile.js';
+import { sealingKeyOf, type EnrolledTag } from '../tags/enrol.js';
 import { join } from 'node:path';
 import { enrolmentInput, enrolSecureTags } from '../admin/enrolment.js';
 import { ApiError } from '../input.js';
@@ -21,9 +46,13 @@ import { makeAdminKey } from '../admin/keys.js';
 import { optionsFromEnv, resolveConfig, type Config } from '../config.js';
 import { openStore, type Store } from '../store/index.js';
 
-const USAGE = `usage: npm run admin -- key create <tenant> [label]
+const USAGE = `usage: npm run admin -- tenant create <tenant> <name> [profile.json]
+       npm run admin -- key create <tenant> [label]
        npm run admin -- key revoke <tenant> <key id>
        npm run admin -- enrol <tenant> <plain|encrypted> <own|diversified> <tags.csv> <station.json> [--reprogram]
+       npm run admin -- import <tenant> <tags|products> <file.csv|file.jsonl>
+       npm run admin -- recall <tenant> <batch number> [YYYY-MM-DD]
+       npm run admin -- rotate   (KAVRI_TAG_SEALING_KEY, KAVRI_TAG_SEALING_KEY_NEW)
 `;
 
 class UsageError extends Error {}
@@ -68,17 +97,132 @@ async function enrol(store: Store, config: Config, args: string[]): Promise<stri
   return `${records.length} tag(s) of tenant ${tenantId} enrolled; station file ${stationFile}\n`;
 }
 
+const keysFileOf = (config: Config) => config.tagKeysFile ?? join(config.dataDir, TAG_KEYS_FILE);
+
+/** A new admin key of the tenant, printed this once. */
+async function newKey(store: Store, tenantId: string, label: string | null): Promise<string> {
+  const { key, record } = await makeAdminKey(tenantId, label);
+  await store.addAdminKey(record);
+  // The key goes to the operator's terminal only, and never again anywhere.
+  return `admin key ${record.keyId} of tenant ${tenantId} (shown this once; keep it safe):\n${key}\n`;
+}
+
+/** The tenant's record checked as the admin API checks it, then its tag keys and first key. */
+async function createTenantCommand(store: Store, config: Config, args: string[]) {
+  const [tenantId, name, profileFile, ...more] = args;
+  if (!name || more.length > 0) throw new UsageError(USAGE);
+  const tagProfile = profileFile
+    ? (JSON.parse(readFileSync(profileFile, 'utf8')) as unknown)
+    : { profile: TAG_PROFILE_VERSION, id: 'uid' };
+  const input = tenantInput({ id: tenantId, name, tagProfile });
+  // The tenant's secure-tag keys are made first, in the keys file (sealed where the service
+  // seals it), so that a file that cannot be read stops the command before anything is made; a
+  // service already running reads them when it starts again.
+  TagKeys.load(
+    keysFileOf(config),
+    [...(await store.tenants()).map((t) => t.id), input.id],
+    config.tagSealingKey,
+  );
+  await store.provision((sql) => createTenant(sql, input));
+  return `tenant ${tenantId} created\n${await newKey(store, tenantId, 'first key')}`;
+}
+
+const FORMATS: Record<string, BulkFormat> = { csv: 'csv', jsonl: 'jsonl', ndjson: 'jsonl' };
+
+async function importCommand(store: Store, args: string[]): Promise<string> {
+  const [tenantId, kind, file, ...more] = args;
+  if (!file || more.length > 0 || (kind !== 'tags' && kind !== 'products'))
+    throw new UsageError(USAGE);
+  const format = FORMATS[file.split('.').pop()!.toLowerCase()];
+  if (!format) throw new Error('the file is named .csv, .jsonl or .ndjson');
+  if (!(await store.tenant(tenantId))) throw new Error(`there is no tenant "${tenantId}"`);
+  const outcome = await importUpload(store, tenantId, createReadStream(file), format, kind);
+  if (!outcome.ok)
+    throw new Error(
+      `${outcome.refused.length} line(s) refused; nothing was written\n${outcome.refused
+        .map((r) => `  line ${r.line}: ${r.code}: ${r.message}`)
+        .join('\n')}`,
+    );
+  const { rows, created, updated, unchanged } = outcome;
+  return `${rows} ${kind} of tenant ${tenantId}: ${created} created, ${updated} updated, ${unchanged} unchanged\n`;
+}
+
+async function recallCommand(store: Store, args: string[]): Promise<string> {
+  const [tenantId, number, day, ...more] = args;
+  if (!number || more.length > 0) throw new UsageError(USAGE);
+  if (!(await store.tenant(tenantId))) throw new Error(`there is no tenant "${tenantId}"`);
+  const { statusId, statusDate } = batchStatusInput({ status: 'recall', statusDate: day });
+  const batches = (await store.adminBatches(tenantId)).filter((b) => b.number === number);
+  if (batches.length !== 1)
+    throw new Error(
+      batches.length === 0
+        ? `tenant "${tenantId}" has no batch ${number}`
+        : `batch number ${number} belongs to several products`,
+    );
+  await store.setBatchStatus(tenantId, batches[0]!.id, statusId, storedDay(statusDate));
+  return `batch ${number} of tenant ${tenantId} recalled from ${statusDate}\n`;
+}
+
+/**
+ * Seals the keys file and every tag's own keys under the new sealing key. The new file is
+ * written beside the old one first and put in its place only once the tags' keys are sealed
+ * anew in the database (one transaction): a key that does not open changes nothing.
+ */
+async function rotateCommand(store: Store, config: Config): Promise<string> {
+  const oldKey = config.tagSealingKey;
+  const newText = process.env.KAVRI_TAG_SEALING_KEY_NEW;
+  if (!oldKey || !newText)
+    throw new Error('KAVRI_TAG_SEALING_KEY (the key now) and KAVRI_TAG_SEALING_KEY_NEW are needed');
+  const newKey = sealingKeyOf(newText);
+  if (newKey.equals(oldKey)) throw new Error('the new sealing key is the one in use');
+  const path = keysFileOf(config);
+  const next = `${path}.rotating`;
+  if (existsSync(path)) {
+    let sealed: string;
+    try {
+      sealed = rotateKeyFile(readFileSync(path, 'utf8'), oldKey, newKey);
+    } catch (e) {
+      // The message names the file, never its text.
+      throw new Error(`${path}: ${(e as Error).message}`);
+    }
+    writeFileSync(next, sealed, { mode: 0o600, flag: 'w' });
+  }
+  let count: number;
+  try {
+    count = await store.provision((sql) =>
+      resealTagKeys(sql, (tag) => {
+        const enrolled: EnrolledTag = {
+          tenantId: tag.tenantId,
+          uid: tag.uid,
+          form: 'plain',
+          keyMode: 'own',
+          keyVersion: tag.keyVersion,
+          sealed: { appMaster: tag.appMaster, sdmFileRead: tag.fileRead },
+          lastCounter: -1,
+        };
+        const { sealed } = resealTag(enrolled, oldKey, newKey);
+        return { appMaster: sealed!.appMaster, fileRead: sealed!.sdmFileRead };
+      }),
+    );
+  } catch (e) {
+    if (existsSync(next)) unlinkSync(next);
+    throw e;
+  }
+  if (existsSync(next)) renameSync(next, path);
+  return `${count} tag(s) with keys of their own and the tag keys file sealed under the new key; start every instance again with KAVRI_TAG_SEALING_KEY set to it\n`;
+}
+
 async function run(store: Store, config: Config, args: string[]): Promise<string> {
   if (args[0] === 'enrol') return enrol(store, config, args.slice(1));
+  if (args[0] === 'tenant' && args[1] === 'create')
+    return createTenantCommand(store, config, args.slice(2));
+  if (args[0] === 'import') return importCommand(store, args.slice(1));
+  if (args[0] === 'recall') return recallCommand(store, args.slice(1));
+  if (args[0] === 'rotate' && args.length === 1) return rotateCommand(store, config);
   const [group, command, tenantId, rest] = args;
   if (group !== 'key' || !tenantId) throw new UsageError(USAGE);
   if (!(await store.tenant(tenantId))) throw new Error(`there is no tenant "${tenantId}"`);
-  if (command === 'create') {
-    const { key, record } = await makeAdminKey(tenantId, rest ?? null);
-    await store.addAdminKey(record);
-    // The key goes to the operator's terminal only, and never again anywhere.
-    return `admin key ${record.keyId} of tenant ${tenantId} (shown this once; keep it safe):\n${key}\n`;
-  }
+  if (command === 'create') return newKey(store, tenantId, rest ?? null);
   if (command === 'revoke' && rest) {
     if (!(await store.revokeAdminKey(tenantId, rest, new Date().toISOString())))
       throw new Error(`tenant "${tenantId}" has no key ${rest} that is not revoked`);

@@ -276,6 +276,29 @@ ALTER TABLE secure_tags ADD COLUMN sealed_app_master TEXT;
 ALTER TABLE secure_tags ADD COLUMN sealed_file_read TEXT;
 `;
 
+/**
+ * What a brand provisions itself: a product's own reference (what a second upload matches it by),
+ * its manufacturer and GTIN; pictures and a manual uploaded as files, kept with their media type
+ * (a demo picture has none: it is drawn); theme packages uploaded as ZIP files, which take the
+ * place of the package drawn from the theme's row. `themes_version` in meta moves with every
+ * change of a package (made by the first), so that each process serving the database sees it.
+ */
+const PROVISIONING = (pg: boolean) => `
+ALTER TABLE products ADD COLUMN ref TEXT;
+ALTER TABLE products ADD COLUMN manufacturer TEXT NOT NULL DEFAULT '';
+ALTER TABLE products ADD COLUMN gtin TEXT;
+ALTER TABLE products ADD COLUMN manual ${pg ? 'BYTEA' : 'BLOB'};
+CREATE UNIQUE INDEX products_by_ref ON products (tenant_id, ref) WHERE ref IS NOT NULL;
+ALTER TABLE product_images ADD COLUMN content_type TEXT;
+ALTER TABLE product_images ADD COLUMN data ${pg ? 'BYTEA' : 'BLOB'};
+CREATE INDEX product_images_by_product ON product_images (product_id, position);
+CREATE TABLE theme_packages (
+  name TEXT PRIMARY KEY REFERENCES themes(name),
+  zip ${pg ? 'BYTEA' : 'BLOB'} NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
@@ -300,6 +323,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 7, sqlite: INSIGHTS(false), postgres: INSIGHTS(true) },
   { version: 8, sqlite: LIMITS(false), postgres: LIMITS(true) },
   { version: 9, sqlite: TAG_KEY_VERSIONS, postgres: TAG_KEY_VERSIONS },
+  { version: 10, sqlite: PROVISIONING(false), postgres: PROVISIONING(true) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -193,6 +193,11 @@ class Session {
     return (await this.client.query(numbered(text), params)).rows as T[];
   }
 
+  /** This connection in the SQL both engines share. */
+  shared(): Sql {
+    return sqlOf(this.client);
+  }
+
   async count(name: keyof Queries, params: unknown[]): Promise<number> {
     const result = await this.client.query({ name, text: this.q[name], values: params });
     return result.rowCount ?? 0;
@@ -569,6 +574,12 @@ export class PostgresStore implements Store {
     return this.read((s) => s.all<ThemeRow>('themes', []));
   }
 
+  themesVersion(): Promise<number> {
+    return this.read(async (s) =>
+      Number((await s.get<{ value: string }>('themesVersion', []))?.value ?? 0),
+    );
+  }
+
   image(id: number) {
     return this.read((s) => s.get<ImageRow>('image', [id]));
   }
@@ -581,7 +592,9 @@ export class PostgresStore implements Store {
 
   product(id: number) {
     return this.read((s) =>
-      s.get<{ id: number; nome: string; descricao: string }>('productById', [id]),
+      s.get<{ id: number; nome: string; descricao: string; manual: Buffer | null }>('productById', [
+        id,
+      ]),
     );
   }
 
@@ -798,6 +811,10 @@ export class PostgresStore implements Store {
         unchanged: rows.length - created - updated,
       } as const;
     });
+  }
+
+  provision<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    return this.transaction((s) => work(s.shared()));
   }
 
   adminBatches(tenantId: string): Promise<AdminBatchRow[]> {

@@ -13,7 +13,7 @@ export const readingSelect = (source: string) => `
     p.url_manual AS "produtoUrlManual", p.url_video AS "produtoUrlVideo",
     b.numero AS "loteClienteNumero", b.status_id AS "loteClienteStatusId",
     b.status_data AS "statusData", b.fabricacao AS fabricacao, b.validade AS validade,
-    t.nome AS "clienteNome", g.serial AS serial, g.status_id AS "tagStatusId",
+    COALESCE(NULLIF(p.manufacturer, ''), t.nome) AS "clienteNome", g.serial AS serial, g.status_id AS "tagStatusId",
     g.leitura_unica AS "leituraUnica", r.numero_leitura AS "numeroLeituras",
     g.leitura_unica_mensagem AS "leituraUnicaMensagem", p.info AS "produtoInfo",
     r.read_at AS data, r.code AS code
@@ -63,13 +63,15 @@ export function queries(order: string) {
   return {
     tenant: 'SELECT id, nome, tag_profile AS "tagProfile" FROM tenants WHERE id = ?',
     tenants: `SELECT id, nome, tag_profile AS "tagProfile" FROM tenants ORDER BY ${order}`,
-    themes: `SELECT name, tenant_id AS "tenantId", theme_json AS "themeJson",
-        byte_order_mark AS "byteOrderMark" FROM themes ORDER BY ${order}`,
-    image: `SELECT id, product_id AS "productId", position, label, color
-        FROM product_images WHERE id = ?`,
+    themes: `SELECT t.name, t.tenant_id AS "tenantId", t.theme_json AS "themeJson",
+        t.byte_order_mark AS "byteOrderMark", p.zip
+        FROM themes t LEFT JOIN theme_packages p ON p.name = t.name ORDER BY t.${order}`,
+    themesVersion: "SELECT value FROM meta WHERE key = 'themes_version'",
+    image: `SELECT id, product_id AS "productId", position, label, color,
+        content_type AS "contentType", data FROM product_images WHERE id = ?`,
     productImages: 'SELECT id FROM product_images WHERE product_id = ? ORDER BY position, id',
     product: 'SELECT id, nome FROM products WHERE id = ? AND tenant_id = ?',
-    productById: 'SELECT id, nome, descricao FROM products WHERE id = ?',
+    productById: 'SELECT id, nome, descricao, manual FROM products WHERE id = ?',
     // With whether the tag is secure: asked of the database with every reading, never kept.
     tagByCode: `SELECT g.id, g.code, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
       FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id

@@ -389,6 +389,10 @@ export class SqliteStore implements Store {
     return this.q.themes.all() as ThemeRow[];
   }
 
+  async themesVersion(): Promise<number> {
+    return Number((this.q.themesVersion.get() as { value: string } | undefined)?.value ?? 0);
+  }
+
   async image(id: number): Promise<ImageRow | undefined> {
     return this.q.image.get(id) as ImageRow | undefined;
   }
@@ -399,7 +403,7 @@ export class SqliteStore implements Store {
 
   async product(id: number) {
     return this.q.productById.get(id) as
-      { id: number; nome: string; descricao: string } | undefined;
+      { id: number; nome: string; descricao: string; manual: Buffer | null } | undefined;
   }
 
   async productExists(tenantId: string, productId: number): Promise<boolean> {
@@ -780,6 +784,21 @@ export class SqliteStore implements Store {
         unchanged: rows.length - created - updated,
       } as const;
     });
+  }
+
+  async provision<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    // The work awaits only this connection's statements, which settle at once, so it runs to
+    // its end before the event loop turns: no reading's batch or other write comes in between.
+    if (this.db.inTransaction) throw new Error('a provisioning write inside another transaction');
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work(sqlOf(this.db));
+      this.db.exec('COMMIT');
+      return result;
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
   }
 
   async adminBatches(tenantId: string): Promise<AdminBatchRow[]> {

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { AdminKeyRecord } from '../admin/keys.js';
 import type { ConsoleSession, InsightRows, Period } from './insights.js';
 import type { ImportedTag, TagImportResult } from './tagImport.js';
+import type { Sql } from './sql.js';
 
 export interface ReadingInput {
   deviceId: string;
@@ -61,6 +62,8 @@ export interface ThemeRow {
   tenantId: string;
   themeJson: string;
   byteOrderMark: number;
+  /** The package a brand uploaded; null for a theme whose package is drawn from this row. */
+  zip: Buffer | null;
 }
 
 export interface TenantRow {
@@ -75,6 +78,9 @@ export interface ImageRow {
   position: number;
   label: string;
   color: string;
+  /** An uploaded picture's type and bytes; null for a demo picture, which is drawn. */
+  contentType: string | null;
+  data: Buffer | null;
 }
 
 export interface PushInstallation {
@@ -210,9 +216,14 @@ export interface Store {
   tenant(id: string): Promise<TenantRow | undefined>;
   tenants(): Promise<TenantRow[]>;
   themes(): Promise<ThemeRow[]>;
+  /** Moves with every change of a theme package, in whichever process it was made. */
+  themesVersion(): Promise<number>;
   image(id: number): Promise<ImageRow | undefined>;
   productImageIds(productId: number): Promise<number[]>;
-  product(id: number): Promise<{ id: number; nome: string; descricao: string } | undefined>;
+  /** A product by its id; `manual` holds an uploaded manual's bytes, else null. */
+  product(
+    id: number,
+  ): Promise<{ id: number; nome: string; descricao: string; manual: Buffer | null } | undefined>;
   productExists(tenantId: string, productId: number): Promise<boolean>;
   /**
    * Resolves a tag code in the tenant; codes are kept in upper case, hex as tags report it.
@@ -328,6 +339,12 @@ export interface Store {
   adminBatches(tenantId: string): Promise<AdminBatchRow[]>;
   /** Writes every row or, when one is refused, none; rows are matched by code. */
   importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult>;
+  /**
+   * Runs a provisioning write (store/provisioning.ts) in one transaction of its own, in the SQL
+   * both engines share: all of it or, when `work` throws, none. `work` awaits nothing but its
+   * statements.
+   */
+  provision<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   /** Sets a batch's status; false when the tenant has no such batch. */
   setBatchStatus(
     tenantId: string,

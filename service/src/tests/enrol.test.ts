@@ -25,6 +25,7 @@ import {
   API,
   call,
   adminCli,
+  adminKey,
   freshService,
   readingBody,
   session,
@@ -409,5 +410,86 @@ describe('secure-tag enrolment through the admin API and the command line', () =
     assert.deepEqual(JSON.parse(readFileSync(station, 'utf8')).tags[0], record);
     // Nor was the tag re-programmed: its keys still read.
     assert.equal((await post(tapOf(record, 2))).status, 200);
+  });
+});
+
+describe('sealing key rotation on the command line', () => {
+  const oldHex = randomBytes(32).toString('hex');
+  const newHex = randomBytes(32).toString('hex');
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavri-rotate-'));
+  // One public host for the service started again, so that the station's URLs name it still.
+  const publicHost = 'tags.kavri.test';
+  let svc: TestService;
+  let station: StationRecord;
+  const post = async (url: string) =>
+    call(svc, 'POST', `${API}/leituras`, {
+      headers: await session(svc),
+      body: readingBody(url, 'phone-rotate'),
+    });
+
+  before(async () => {
+    svc = await freshService({ dataDir, publicHost, tagSealingKey: oldHex });
+    const key = (await adminKey(svc, 'default')).key;
+    const headers = { authorization: `Bearer ${key}` };
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers })).json.list;
+    await call(svc, 'POST', '/admin/v1/tags', {
+      headers,
+      body: { code: 'ROTATE-1', serial: 'SN-R1', batch: batch.number },
+    });
+    const enrolled = await call(svc, 'POST', '/admin/v1/tags/enrol', {
+      headers,
+      body: {
+        form: 'encrypted',
+        keyMode: 'own',
+        tags: [{ code: 'ROTATE-1', uid: '04F10000000001' }],
+      },
+    });
+    assert.equal(enrolled.status, 200, enrolled.text);
+    [station] = enrolled.json.tags as StationRecord[];
+    assert.equal((await post(tapOf(station, 1))).status, 200);
+  });
+  after(async () => {
+    await svc.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("re-seals the keys file and the tags' own keys, and the service reads them under the new key only", async () => {
+    const keysFile = join(dataDir, TAG_KEYS_FILE);
+    const rotate = (env: Record<string, string>) => adminCli(svc, ['rotate'], env);
+    // A wrong key now changes nothing.
+    const before = [snapshot(dataDir), readFileSync(keysFile, 'utf8')];
+    await assert.rejects(
+      rotate({
+        KAVRI_TAG_SEALING_KEY: randomBytes(32).toString('hex'),
+        KAVRI_TAG_SEALING_KEY_NEW: newHex,
+      }),
+    );
+    assert.deepEqual([snapshot(dataDir), readFileSync(keysFile, 'utf8')], before);
+
+    const out = await rotate({ KAVRI_TAG_SEALING_KEY: oldHex, KAVRI_TAG_SEALING_KEY_NEW: newHex });
+    assert.match(out, /1 tag\(s\) with keys of their own/);
+    assert.notEqual(readFileSync(keysFile, 'utf8'), before[1]);
+    await svc.stop();
+    await assert.rejects(freshService({ dataDir, publicHost, tagSealingKey: oldHex }), /sealed/);
+    svc = await freshService({ dataDir, publicHost, tagSealingKey: newHex });
+    const read = await post(tapOf(station, 2));
+    assert.equal(read.status, 200, read.text);
+    assert.equal(read.json.serial, 'SN-R1');
+  });
+
+  it("will not start without the key that opens the tags' own keys, even beside another keys file", async () => {
+    await svc.stop();
+    // A keys file of its own (made new, in the clear) passes the file's check: the tags' is left.
+    const tagKeysFile = join(dataDir, 'other-keys.json');
+    await assert.rejects(
+      freshService({ dataDir, publicHost, tagKeysFile }),
+      /1 secure tag\(s\) keep keys of their own sealed under KAVRI_TAG_SEALING_KEY, which is not set/,
+    );
+    await assert.rejects(
+      freshService({ dataDir, publicHost, tagKeysFile, tagSealingKey: oldHex }),
+      /KAVRI_TAG_SEALING_KEY does not open the keys of the secure tags/,
+    );
+    svc = await freshService({ dataDir, publicHost, tagSealingKey: newHex });
+    assert.equal((await post(tapOf(station, 3))).status, 200);
   });
 });

@@ -404,9 +404,19 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
       });
       await first.stop();
       // Back to the first schema: readings numbered in sequence, no public id, no secure tags,
-      // no admin keys, no GTINs of tags nor flags of their readings, no console sessions.
+      // no admin keys, no GTINs of tags nor flags of their readings, no console sessions, none
+      // of what a brand provisions (products' refs, uploaded files, theme packages).
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
+        DROP TABLE theme_packages;
+        DROP INDEX products_by_ref;
+        DROP INDEX product_images_by_product;
+        ALTER TABLE products DROP COLUMN ref;
+        ALTER TABLE products DROP COLUMN manufacturer;
+        ALTER TABLE products DROP COLUMN gtin;
+        ALTER TABLE products DROP COLUMN manual;
+        ALTER TABLE product_images DROP COLUMN content_type;
+        ALTER TABLE product_images DROP COLUMN data;
         DROP TABLE console_sessions;
         DROP TABLE admin_failures;
         DROP TABLE admin_keys;

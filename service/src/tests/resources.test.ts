@@ -66,7 +66,7 @@ describe('admin resource bodies', () => {
         description: 'Sorteio',
         prize: 'Kit',
         drawnAt: '2026-12-24T21:00:00.000Z',
-        collectBy: null,
+        collectedAt: null,
         validationCode: 'AB12CD',
       },
     );
@@ -159,7 +159,7 @@ describe('admin resource bodies', () => {
           description: 'd',
           prize: 'p',
           drawnAt: '2026-12-24T18:00:00Z',
-          collectBy: '2026-12-23T18:00:00Z',
+          collectedAt: '2026-12-23T18:00:00Z',
           validationCode: 'ABCD',
         }),
       'FIELD_RANGE',

@@ -1,0 +1,45 @@
+/**
+ * A bulk upload of tags or products, read row by row as it arrives and then written by the store
+ * in one transaction, or not at all: the admin API's import routes and the command line's
+ * `import` run this same code.
+ */
+import type { Store } from '../store/index.js';
+import { importProducts, type ProductImportResult } from '../store/provisioning.js';
+import type { ImportedTag } from '../store/tagImport.js';
+import {
+  readBulk,
+  type BulkFormat,
+  type BulkKind,
+  type LineRefusal,
+  type ProductRow,
+  type TagRow,
+} from './bulk.js';
+
+export type ImportOutcome =
+  ({ ok: true } & ProductImportResult) | { ok: false; refused: LineRefusal[] };
+
+export async function importUpload(
+  store: Store,
+  tenantId: string,
+  source: AsyncIterable<Uint8Array | string>,
+  format: BulkFormat,
+  kind: BulkKind,
+): Promise<ImportOutcome> {
+  if (kind === 'tags') {
+    const rows: ImportedTag[] = [];
+    const read = await readBulk(source, format, 'tags', (row, line) => {
+      rows.push({ line, row: row as TagRow });
+    });
+    if (read.refused.length > 0) return { ok: false, refused: read.refused };
+    const result = await store.importTags(tenantId, rows);
+    if (!result.ok) return result;
+    const { rows: count, created, updated, unchanged } = result;
+    return { ok: true, rows: count, created, updated, unchanged };
+  }
+  const rows: ProductRow[] = [];
+  const read = await readBulk(source, format, 'products', (row) => {
+    rows.push(row as ProductRow);
+  });
+  if (read.refused.length > 0) return { ok: false, refused: read.refused };
+  return { ok: true, ...(await store.provision((sql) => importProducts(sql, tenantId, rows))) };
+}
