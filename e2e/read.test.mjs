@@ -265,10 +265,11 @@ describe('tags and links', () => {
     const toast = app.page.getByText(UNRECOGNIZED);
     await toast.waitFor();
     assert.equal(await toast.innerText(), `${UNRECOGNIZED} \n(TAG_NOT_FOUND)`);
-    // It fades in to full opacity (the browser's own transition moves it).
-    await app.page.waitForFunction(
-      () => getComputedStyle(document.querySelector('[data-testid="toast"]')).opacity === '1',
-    );
+    // It fades in to the toast's opacity, 0.8 (the browser's own transition moves it).
+    await app.page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="toast"]');
+      return box !== null && getComputedStyle(box).opacity === '0.8';
+    });
     assert.equal(await app.page.getByTestId('back-item').count(), 0);
   });
 });

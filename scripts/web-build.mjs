@@ -5,6 +5,8 @@
 //     service's answers always come from the service.
 //   - a small script named in index.html's head that starts the session's token request while
 //     the app's code is still on its way (see earlyStartScript).
+//   - the lazy chunks' common part loaded with the first chunk, not by index.html (see
+//     deferCommonChunk).
 //   - a compile hint on the main script (see addCompileHints).
 //   - brotli and gzip copies of every compressible file, made once at the best ratio, which
 //     the reference service sends as they are.
@@ -102,6 +104,65 @@ export function firstLoadScripts(dir) {
   ].map((m) => m[1]);
 }
 
+/** Writes `source` as the first-load script `path` under the name of its content's hash. */
+function rewriteFirstLoadScript(dir, path, source) {
+  const hash = createHash('md5').update(source).digest('hex');
+  const renamed = path.replace(/[0-9a-f]{32}\.js$/, `${hash}.js`);
+  writeFileSync(join(dir, path), source);
+  renameSync(join(dir, path), join(dir, renamed));
+  const indexFile = join(dir, 'index.html');
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace(`"${path}"`, `"${renamed}"`));
+  return renamed;
+}
+
+/**
+ * The export names the lazy chunks' common part (`__common`: the modules two or more chunks
+ * share, such as Animated and the virtualised lists) in index.html, so every first visit
+ * fetches and parses it before the app can start, though the main script needs none of it. It
+ * is taken out of index.html here, and a few lines ahead of the main script make Metro's chunk
+ * loader fetch it alongside the first chunk asked for: a chunk only defines modules, which run
+ * when required once its load has ended, so both load at once and the chunk's load ends when
+ * both are in. A common part that fails to load is asked for again by the next chunk. The
+ * loader is wrapped whether Metro's runtime sets it before these lines run or after.
+ * KAVRI_WEB_LATE_COMMON=0 leaves the export as it is.
+ */
+export function deferCommonChunk(dir, env = process.env) {
+  if (env.KAVRI_WEB_LATE_COMMON === '0') return undefined;
+  const scripts = firstLoadScripts(dir);
+  const common = scripts.find((path) => /\/__common-[0-9a-f]{32}\.js$/.test(path));
+  const main = scripts.find((path) => /\/index-[0-9a-f]{32}\.js$/.test(path));
+  if (!common) return undefined;
+  if (!main) throw new Error('index.html names no main script to load the common chunk');
+  const indexFile = join(dir, 'index.html');
+  const index = readFileSync(indexFile, 'utf8');
+  const tag = `<script src="${common}" defer></script>`;
+  if (!index.includes(tag)) throw new Error(`index.html names ${common} in an unknown way`);
+  writeFileSync(indexFile, index.replace(tag, ''));
+  const loader = `(function () {
+  var g = globalThis;
+  var key = (g.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
+  var load;
+  var common;
+  var earlier = g[key];
+  Object.defineProperty(g, key, {
+    configurable: true,
+    get: function () { return load; },
+    set: function (loadBundle) {
+      load = function (path) {
+        common = common || loadBundle(${JSON.stringify(common)}).catch(function (error) {
+          common = undefined;
+          throw error;
+        });
+        return Promise.all([common, loadBundle(path)]).then(function () {});
+      };
+    }
+  });
+  if (earlier) g[key] = earlier;
+})();
+`;
+  return rewriteFirstLoadScript(dir, main, loader + readFileSync(join(dir, main), 'utf8'));
+}
+
 /**
  * V8's compile hint for the main script ("//# allFunctionsCalledOnLoad" as its first line):
  * Chromium then compiles the script's functions while it streams in, off the main thread, rather
@@ -114,13 +175,7 @@ export function addCompileHints(dir, env = process.env) {
   const main = firstLoadScripts(dir).find((path) => /\/index-[0-9a-f]{32}\.js$/.test(path));
   if (!main) throw new Error('index.html names no main script for the compile hint');
   const source = `//# allFunctionsCalledOnLoad\n${readFileSync(join(dir, main), 'utf8')}`;
-  const hash = createHash('md5').update(source).digest('hex');
-  const path = main.replace(/[0-9a-f]{32}\.js$/, `${hash}.js`);
-  writeFileSync(join(dir, main), source);
-  renameSync(join(dir, main), join(dir, path));
-  const indexFile = join(dir, 'index.html');
-  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace(`"${main}"`, `"${path}"`));
-  return path;
+  return rewriteFirstLoadScript(dir, main, source);
 }
 
 /** Writes sw.js into the build `dir`. */
@@ -152,6 +207,7 @@ export async function writeServiceWorker(dir) {
 /** The service worker and the compressed copies, for a build made by `expo export`. */
 export async function finishWebBuild(dir, env = process.env) {
   writeEarlyStart(dir, env);
+  deferCommonChunk(dir, env);
   addCompileHints(dir, env);
   const worker = await writeServiceWorker(dir);
   precompress(dir);
