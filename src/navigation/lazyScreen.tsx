@@ -6,7 +6,7 @@ import { loadOnce } from '../platform/loadOnce';
 import { useTheme } from '../state/theme';
 
 function Loading() {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   return (
     <View

@@ -29,7 +29,10 @@ export type Session = {
  * modal's owner, across hidings; only the web view is made anew for each showing.
  */
 export function useSession(onClose?: () => unknown): Session {
-  const { tenantId, getShuffle } = useTheme();
+  const { tenantId, getShuffle } = useTheme(({ tenantId, getShuffle }) => ({
+    tenantId,
+    getShuffle,
+  }));
   const { showModalInit, closeModalInit } = useUtils();
   const { show } = useToast();
   const [loading, setLoading] = useState(true);

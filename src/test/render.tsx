@@ -14,7 +14,7 @@ import type { DeepLinks } from '../platform/linking';
 import { AppProviders } from '../shell/AppProviders';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useNotification } from '../state/notifications';
-import { useTheme } from '../state/theme';
+import { useTheme, type ThemeContextValue } from '../state/theme';
 import { BUILT_IN_IMAGES } from '../state/theme/builtInImages';
 import { createThemeStore, type ThemeDeps, type ThemeStore } from '../state/theme/themeStore';
 import { useToast } from '../state/toast';
@@ -81,7 +81,7 @@ export type Services = {
   utils: ReturnType<typeof useUtils>;
   notification: ReturnType<typeof useNotification>;
   deepLink: ReturnType<typeof useDeepLinkURL>;
-  theme: ReturnType<typeof useTheme>;
+  theme: ThemeContextValue;
   toast: ReturnType<typeof useToast>;
 };
 

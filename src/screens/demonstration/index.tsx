@@ -17,7 +17,15 @@ import { DEFAULT_THEME_NAME, useApplyStep } from './applyStep';
 
 /** Puts the app under another tenant's theme by its name, or back under the built-in one. */
 export function DemonstrationScreen() {
-  const { colorsTheme, fonts, themeName, setTheme, setDefaultTheme } = useTheme();
+  const { colorsTheme, fonts, themeName, setTheme, setDefaultTheme } = useTheme(
+    ({ colorsTheme, fonts, themeName, setTheme, setDefaultTheme }) => ({
+      colorsTheme,
+      fonts,
+      themeName,
+      setTheme,
+      setDefaultTheme,
+    }),
+  );
   const { openModalInit } = useUtils();
   const { show, DURATION, TYPE } = useToast();
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);

@@ -23,7 +23,7 @@ type Props = {
 /** The loaded reading: pictures, documents, title, status banner, the five rows and the stars. */
 export function DetailPage({ reading, onOpenImage }: Props) {
   const { view, uniqueMessage } = reading;
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { dateFormat } = useUtils();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const banner = statusBanner(view, uniqueMessage, { t, dateFormat });
@@ -133,7 +133,7 @@ export function DetailPage({ reading, onOpenImage }: Props) {
 }
 
 function DocumentStrip({ manual, video }: { manual: string; video: string }) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   if (manual === '' && video === '') return null;
   const iconColor = fade(colorsTheme.primaryDark, 0.4);
@@ -180,7 +180,7 @@ function RatingRow({
   loaded: number;
   labelStyle: object;
 }) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const { rating, busy, press } = useRating(produtoId, loaded);
   return (

@@ -13,7 +13,7 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 /** "HistoryDetail": the product record of one reading, by `recordId` or with its `data`. */
 export function HistoryDetailScreen({ route, navigation }: MainStackScreenProps<'HistoryDetail'>) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { loading, reading } = useReadingDetail(route.params);
   // Once per record drawn: a detail opened again (or another reading) sets it again. Set as
   // the record enters the document, before the browser paints it, whichever way React

@@ -12,7 +12,7 @@ const ROW = CARD_HEIGHT + CARD_GAP;
 
 /** "History": the phone's readings, fetched again whenever the tab gains focus. */
 export function HistoryScreen({ navigation }: MainTabScreenProps<'History'>) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { items, firstLoad, refreshing, refresh } = useHistory();
   const look = useCardLook();
 

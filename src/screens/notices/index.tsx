@@ -13,7 +13,7 @@ import { useNoticeList } from './useNoticeList';
 
 /** The phone's notices: prizes won in the service's draws, fetched on every focus and on pull. */
 export function NotificationScreen({ navigation }: MainTabScreenProps<'Notification'>) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { show, DURATION, TYPE } = useToast();
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
   const { t: tGeneral } = useTranslation(KEYS.GENERAL.NAMESPACE);

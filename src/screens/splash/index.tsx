@@ -17,7 +17,9 @@ const alert = (title: string, message: string, buttons: { text: string; onPress?
  * the session asks the token of the tenant in force when it opens.
  */
 export function SplashScreen() {
-  const { imageSplash, colorsTheme, startupDone } = useTheme();
+  const { imageSplash, colorsTheme, startupDone } = useTheme(
+    ({ imageSplash, colorsTheme, startupDone }) => ({ imageSplash, colorsTheme, startupDone }),
+  );
   const { openModalInit } = useUtils();
   const asked = useRef(false);
   const [versionPassed, setVersionPassed] = useState(false);
