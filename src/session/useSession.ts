@@ -8,8 +8,8 @@ import { isAndroid } from '../platform/detection';
 import type { WebViewReport } from '../platform/webView';
 import { useTheme } from '../state/theme';
 import { DURATION, TYPE, useToast } from '../state/toast';
-import { useUtils } from '../state/utils';
 import { captureToken, closeSession, handleLoadFailure, retrySession } from './capture';
+import { useSessionModal } from './modalFlag';
 
 export type Session = {
   /** The modal is shown (and with it the web view). */
@@ -33,7 +33,7 @@ export function useSession(onClose?: () => unknown): Session {
     tenantId,
     getShuffle,
   }));
-  const { showModalInit, closeModalInit } = useUtils();
+  const { showModalInit, closeModalInit } = useSessionModal();
   const { show } = useToast();
   const [loading, setLoading] = useState(true);
   const [tokenUrl, setTokenUrl] = useState(() => (tenantId ? ENDPOINTS.getToken(tenantId) : ''));

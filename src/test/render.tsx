@@ -11,6 +11,7 @@ import { initI18n } from '../locales';
 import type { MainStackParamList } from '../routes';
 import { keyValue } from '../platform/keyValue';
 import type { DeepLinks } from '../platform/linking';
+import { useSessionModal } from '../session';
 import { AppProviders } from '../shell/AppProviders';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useNotification } from '../state/notifications';
@@ -79,6 +80,7 @@ export function testLinks(initial: string | null = null) {
 
 export type Services = {
   utils: ReturnType<typeof useUtils>;
+  session: ReturnType<typeof useSessionModal>;
   notification: ReturnType<typeof useNotification>;
   deepLink: ReturnType<typeof useDeepLinkURL>;
   theme: ThemeContextValue;
@@ -90,6 +92,7 @@ function ServicesProbe({ into }: { into: { current?: Services } }) {
   // eslint-disable-next-line react-hooks/immutability -- the probe only reports to the test
   into.current = {
     utils: useUtils(),
+    session: useSessionModal(),
     notification: useNotification(),
     deepLink: useDeepLinkURL(),
     theme: useTheme(),

@@ -11,8 +11,8 @@ import {
 
 import { KEYS, useTranslation } from '../../locales';
 import { px, useTheme } from '../../state/theme';
+import { useSessionModalOperations } from '../../session';
 import { useToast } from '../../state/toast';
-import { useUtils } from '../../state/utils';
 import { DEFAULT_THEME_NAME, useApplyStep } from './applyStep';
 
 /** Puts the app under another tenant's theme by its name, or back under the built-in one. */
@@ -26,7 +26,7 @@ export function DemonstrationScreen() {
       setDefaultTheme,
     }),
   );
-  const { openModalInit } = useUtils();
+  const { openModalInit } = useSessionModalOperations();
   const { show, DURATION, TYPE } = useToast();
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   const [name, setName] = useState('');
