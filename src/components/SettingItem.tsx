@@ -28,7 +28,7 @@ export function SettingItem({
   onPress,
   testID,
 }: SettingItemProps) {
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   const textStyle = {
     fontSize: size(fonts.large),

@@ -9,7 +9,7 @@ import { ROUTES } from '../routes';
 
 /** The tenant's toolbar logo, left in the header of "MainTab". */
 export function ToolbarLogo() {
-  const { logoToolbar } = useTheme();
+  const { logoToolbar } = useTheme(({ logoToolbar }) => ({ logoToolbar }));
   return (
     <Image
       testID="toolbar-logo"
@@ -24,7 +24,7 @@ export function ToolbarLogo() {
 /** Opens the settings, right in the header of "MainTab". */
 export function SettingsItem() {
   const navigation = useNavigation();
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   return (
     <Pressable
@@ -45,7 +45,7 @@ export function SettingsItem() {
  */
 export function BackItem({ title, onPress }: { title: string; onPress?: () => void }) {
   const navigation = useNavigation();
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   return (
     <Pressable

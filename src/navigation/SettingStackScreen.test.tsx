@@ -128,11 +128,11 @@ it('an apply that outlives the screen still reopens the session and tells the us
   fireEvent.press(screen.getAllByTestId('back-item').at(-1)!);
   await settle();
   expect(screen.queryByTestId('theme-name')).toBeNull();
-  expect(services().utils.showModalInit).toBe(false);
+  expect(services().session.showModalInit).toBe(false);
 
   release();
   await settle();
-  expect(services().utils.showModalInit).toBe(true);
+  expect(services().session.showModalInit).toBe(true);
   expect(screen.getByText('Theme successfully applied.')).toBeTruthy();
   await act(async () => {
     jest.advanceTimersByTime(5000);

@@ -5,7 +5,7 @@ import { useTheme } from '../state/theme';
 
 /** The strip under the status bar, in the palette's status-bar colour, drawn over the screens. */
 export function StatusBarBackdrop() {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const height = useStatusBarHeight();
   return (
     <>

@@ -21,7 +21,7 @@ type TabProps = {
 };
 
 function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   return (
     <Pressable
       testID={`tab-${tab}`}
@@ -51,7 +51,7 @@ function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
 }
 
 function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const color = selected ? colorsTheme.textBottonTabCenter : colorsTheme.dark;
   return (
     <View role="none" style={styles.centreSlot}>
@@ -94,7 +94,7 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
 
 /** The app's own tab bar: History, the round Read button in the middle, Notification. */
 export function TabBar({ state, navigation }: BottomTabBarProps) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.MENU.NAMESPACE);
   const { t: tGeneral } = useTranslation(KEYS.GENERAL.NAMESPACE);
   const statusBarHeight = useStatusBarHeight();

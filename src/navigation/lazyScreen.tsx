@@ -7,7 +7,7 @@ import { useTheme } from '../state/theme';
 
 /** The busy indicator of a screen whose code is still on its way. */
 export function Loading() {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   return (
     <View

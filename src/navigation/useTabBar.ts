@@ -29,7 +29,7 @@ type Options = {
 };
 
 export function useTabBar({ index, navigation, navigationState }: Options) {
-  const { lastMenuSelect } = useTheme();
+  const { lastMenuSelect } = useTheme(({ lastMenuSelect }) => ({ lastMenuSelect }));
   const { notify, setNotify } = useNotification();
   const { linkedURL } = useDeepLinkURL();
   const [icon, setIcon] = useState<CentreIcon>('wifi');

@@ -20,7 +20,7 @@ const TRY_AGAIN = () => translate(messageKey(KEYS.GENERAL.NAMESPACE, KEYS.GENERA
 it('Android clears the token address after a failure and sets it again to try again', async () => {
   const restoreLog = setLogSink(() => undefined);
   const view = await renderWithServices(<SessionModal />);
-  await act(async () => view.services().utils.openModalInit());
+  await act(async () => view.services().session.openModalInit());
   const failed = screen.getByTestId('token-web-view');
   expect(failed.props.source.uri).toBe(TOKEN_URL);
 

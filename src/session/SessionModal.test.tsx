@@ -26,7 +26,7 @@ async function openSession(script: () => Promise<unknown> = async () => response
   const view = await renderWithServices(<SessionModal onClose={onClose} />, {
     themeStore: testThemeStore({ api: { ...apiClient, get } as never }),
   });
-  await act(async () => view.services().utils.openModalInit());
+  await act(async () => view.services().session.openModalInit());
   return { ...view, get, onClose };
 }
 
@@ -58,7 +58,7 @@ it('installs the token, loads the tag script and closes', async () => {
   });
   expect(get).toHaveBeenCalledWith(ENDPOINTS.getShuffle(DEFAULT_TENANT_ID));
   expect(onClose).toHaveBeenCalledTimes(1);
-  expect(services().utils.showModalInit).toBe(false);
+  expect(services().session.showModalInit).toBe(false);
   expect(screen.queryByTestId('token-web-view')).toBeNull();
 });
 

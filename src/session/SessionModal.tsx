@@ -13,7 +13,7 @@ const stayOpen = () => undefined;
  * and closes itself once both are in place.
  */
 export function SessionModal({ onClose }: { onClose?: () => unknown }) {
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   const session = useSession(onClose);
 

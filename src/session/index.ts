@@ -1,1 +1,7 @@
 export { SessionModal } from './SessionModal';
+export {
+  SessionModalProvider,
+  useSessionModal,
+  useSessionModalOperations,
+  type SessionModalFlag,
+} from './modalFlag';

@@ -8,8 +8,8 @@ import { isAndroid } from '../platform/detection';
 import type { WebViewReport } from '../platform/webView';
 import { useTheme } from '../state/theme';
 import { DURATION, TYPE, useToast } from '../state/toast';
-import { useUtils } from '../state/utils';
 import { captureToken, closeSession, handleLoadFailure, retrySession } from './capture';
+import { useSessionModal } from './modalFlag';
 
 export type Session = {
   /** The modal is shown (and with it the web view). */
@@ -29,8 +29,11 @@ export type Session = {
  * modal's owner, across hidings; only the web view is made anew for each showing.
  */
 export function useSession(onClose?: () => unknown): Session {
-  const { tenantId, getShuffle } = useTheme();
-  const { showModalInit, closeModalInit } = useUtils();
+  const { tenantId, getShuffle } = useTheme(({ tenantId, getShuffle }) => ({
+    tenantId,
+    getShuffle,
+  }));
+  const { showModalInit, closeModalInit } = useSessionModal();
   const { show } = useToast();
   const [loading, setLoading] = useState(true);
   const [tokenUrl, setTokenUrl] = useState(() => (tenantId ? ENDPOINTS.getToken(tenantId) : ''));

@@ -3,6 +3,7 @@ import type { ReactNode, Ref } from 'react';
 
 import { APP_DISPLAY_NAME } from '../config';
 import type { DeepLinks } from '../platform/linking';
+import { SessionModalProvider } from '../session';
 import { DeepLinkURLProvider } from '../state/deepLink';
 import { NotificationProvider } from '../state/notifications';
 import { ThemeProvider } from '../state/theme';
@@ -38,9 +39,11 @@ export function AppProviders({ children, themeStore, links, navigationRef }: Pro
       <ToastProvider>
         <DeepLinkURLProvider links={links}>
           <UtilsProvider>
-            <ThemeProvider store={themeStore}>
-              <NotificationProvider>{children}</NotificationProvider>
-            </ThemeProvider>
+            <SessionModalProvider>
+              <ThemeProvider store={themeStore}>
+                <NotificationProvider>{children}</NotificationProvider>
+              </ThemeProvider>
+            </SessionModalProvider>
           </UtilsProvider>
         </DeepLinkURLProvider>
       </ToastProvider>

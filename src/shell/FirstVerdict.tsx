@@ -40,7 +40,7 @@ type Props = {
  */
 export function FirstVerdict({ onDrawn, onLeave }: Props) {
   const { linkedURL, resetURL } = useDeepLinkURL();
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { show } = useToast();
   const { t } = useTranslation(KEYS.MENU.NAMESPACE);
   const { t: read } = useTranslation(KEYS.READ.NAMESPACE);

@@ -32,7 +32,7 @@ if (initialLinkOf(typeof window === 'undefined' ? undefined : window.location)) 
  */
 export function MainStack() {
   const { linkedURL } = useDeepLinkURL();
-  const { shuffle } = useTheme();
+  const { shuffle } = useTheme(({ shuffle }) => ({ shuffle }));
   // Taken at the first draw: the Read screen posts a link only once the tag script is in.
   const [verdict] = useState(() => Boolean(linkedURL) && shuffle);
   const [firstRoutes, setFirstRoutes] = useState<MainStackRoute[] | null>(verdict ? null : []);

@@ -37,7 +37,10 @@ function navigationTheme(palette: Palette): NavigationTheme {
 
 /** Splash first, the main stack once the session is in place; the session modal over both. */
 export function RootScreen() {
-  const { colorsTheme, themeName } = useTheme();
+  const { colorsTheme, themeName } = useTheme(({ colorsTheme, themeName }) => ({
+    colorsTheme,
+    themeName,
+  }));
   const { defineConfig } = useToast();
   const { setNotify } = useNotification();
   const { splash, handOver } = useSplash(themeName);

@@ -11,10 +11,11 @@ import { initI18n } from '../locales';
 import type { MainStackParamList } from '../routes';
 import { keyValue } from '../platform/keyValue';
 import type { DeepLinks } from '../platform/linking';
+import { useSessionModal } from '../session';
 import { AppProviders } from '../shell/AppProviders';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useNotification } from '../state/notifications';
-import { useTheme } from '../state/theme';
+import { useTheme, type ThemeContextValue } from '../state/theme';
 import { BUILT_IN_IMAGES } from '../state/theme/builtInImages';
 import { createThemeStore, type ThemeDeps, type ThemeStore } from '../state/theme/themeStore';
 import { useToast } from '../state/toast';
@@ -79,9 +80,10 @@ export function testLinks(initial: string | null = null) {
 
 export type Services = {
   utils: ReturnType<typeof useUtils>;
+  session: ReturnType<typeof useSessionModal>;
   notification: ReturnType<typeof useNotification>;
   deepLink: ReturnType<typeof useDeepLinkURL>;
-  theme: ReturnType<typeof useTheme>;
+  theme: ThemeContextValue;
   toast: ReturnType<typeof useToast>;
 };
 
@@ -90,6 +92,7 @@ function ServicesProbe({ into }: { into: { current?: Services } }) {
   // eslint-disable-next-line react-hooks/immutability -- the probe only reports to the test
   into.current = {
     utils: useUtils(),
+    session: useSessionModal(),
     notification: useNotification(),
     deepLink: useDeepLinkURL(),
     theme: useTheme(),

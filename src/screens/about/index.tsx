@@ -6,7 +6,7 @@ import { px, useTheme } from '../../state/theme';
 
 /** The app's version, the same that every request to the service carries. */
 export function AboutScreen() {
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   const medium = px(fonts.medium);
   return (

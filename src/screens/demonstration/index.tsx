@@ -11,14 +11,22 @@ import {
 
 import { KEYS, useTranslation } from '../../locales';
 import { px, useTheme } from '../../state/theme';
+import { useSessionModalOperations } from '../../session';
 import { useToast } from '../../state/toast';
-import { useUtils } from '../../state/utils';
 import { DEFAULT_THEME_NAME, useApplyStep } from './applyStep';
 
 /** Puts the app under another tenant's theme by its name, or back under the built-in one. */
 export function DemonstrationScreen() {
-  const { colorsTheme, fonts, themeName, setTheme, setDefaultTheme } = useTheme();
-  const { openModalInit } = useUtils();
+  const { colorsTheme, fonts, themeName, setTheme, setDefaultTheme } = useTheme(
+    ({ colorsTheme, fonts, themeName, setTheme, setDefaultTheme }) => ({
+      colorsTheme,
+      fonts,
+      themeName,
+      setTheme,
+      setDefaultTheme,
+    }),
+  );
+  const { openModalInit } = useSessionModalOperations();
   const { show, DURATION, TYPE } = useToast();
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   const [name, setName] = useState('');

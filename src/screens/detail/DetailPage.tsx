@@ -24,7 +24,7 @@ type Props = {
 export function DetailPage({ reading, onOpenImage }: Props) {
   const { view, images, uniqueMessage } = reading;
   const { product, batch } = view;
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { dateFormat } = useUtils();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const banner = statusBanner(view, uniqueMessage, { t, dateFormat });
@@ -134,7 +134,7 @@ export function DetailPage({ reading, onOpenImage }: Props) {
 }
 
 function DocumentStrip({ manual, video }: { manual: string; video: string }) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   if (manual === '' && video === '') return null;
   const iconColor = fade(colorsTheme.primaryDark, 0.4);
@@ -181,7 +181,7 @@ function RatingRow({
   loaded: number;
   labelStyle: object;
 }) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const { rating, busy, press } = useRating(productId, loaded);
   return (

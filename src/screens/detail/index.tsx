@@ -24,7 +24,7 @@ type ReadingDetailProps = {
  * the navigators are in.
  */
 export function ReadingDetail({ params, onOpenImage, onNone }: ReadingDetailProps) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { loading, reading } = useReadingDetail(params);
   // Once per record drawn: a detail opened again (or another reading) sets it again. Set as
   // the record enters the document, before the browser paints it, whichever way React

@@ -52,7 +52,7 @@ function themedStyles(colorsTheme: Palette, fonts: Fonts) {
 
 /** The look the list hands its cards; a new one only when the language or the theme changes. */
 export function useCardLook(): CardLook {
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { dateFormat, hourFormat } = useUtils();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   return useMemo(

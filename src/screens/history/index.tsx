@@ -19,7 +19,7 @@ const LIST_FAILURES = ['ALERT_ERROR_DEFAULT'] as const;
 
 /** "History": the phone's readings, fetched again whenever the tab gains focus. */
 export function HistoryScreen({ navigation }: MainTabScreenProps<'History'>) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { show } = useToast();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const { items, firstLoad, refreshing, refresh } = useHistory({

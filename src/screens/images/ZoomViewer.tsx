@@ -17,7 +17,7 @@ const PAGE_TURN_MS = 100;
 
 /** The product's pictures full screen: pinch to zoom, swipe between them, a position and a close. */
 export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const top = useStatusBarHeight() + 10;
   const viewer = useRef<View>(null);

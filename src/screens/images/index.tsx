@@ -13,7 +13,10 @@ export function HistoryDetailImageScreen({
   route,
   navigation,
 }: MainStackScreenProps<'HistoryDetailImage'>) {
-  const { colorsTheme, statusBarHidden } = useTheme();
+  const { colorsTheme, statusBarHidden } = useTheme(({ colorsTheme, statusBarHidden }) => ({
+    colorsTheme,
+    statusBarHidden,
+  }));
   const { images, imageIndex } = route.params;
 
   // Leaving the screen by any way (its button, the back key) shows the status bar again.

@@ -21,7 +21,7 @@ export function NotificationDetailScreen({
   route,
   navigation,
 }: MainStackScreenProps<'NotificationDetail'>) {
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { show, DURATION, TYPE } = useToast();
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
   const { notice, loading } = useNoticeDetail(route.params?.notificationId, {

@@ -14,7 +14,7 @@ export function NoticeCard({
   item: NoticeItem;
   onOpen: (item: NoticeItem) => void;
 }) {
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { dateFormat, dateHourFormat } = useUtils();
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
   const look = cardLook(item);

@@ -19,7 +19,7 @@ const LIST_FAILURES = ['ALERT_ERROR_DEFAULT'] as const;
 
 /** The phone's notices: prizes won in the service's draws, fetched on every focus and on pull. */
 export function NotificationScreen({ navigation }: MainTabScreenProps<'Notification'>) {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { show, DURATION, TYPE } = useToast();
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
   const { t: tGeneral } = useTranslation(KEYS.GENERAL.NAMESPACE);

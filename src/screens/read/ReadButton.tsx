@@ -26,7 +26,7 @@ export function ReadButton({
   onPressIn,
   onPressOut,
 }: Props) {
-  const { colorsTheme, fonts } = useTheme();
+  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const look = LOOKS[face.look];
   return (
     <Pressable

@@ -9,7 +9,11 @@ import { useReadScreen } from './useReadScreen';
 /** The Read tab: the NFC and QR code buttons; every read code ends up here. */
 export function ReadScreen({ navigation, route }: MainTabScreenProps<'Read'>) {
   const { t } = useTranslation(KEYS.READ.NAMESPACE);
-  const { colorsTheme, logoNFC, logoQRCode } = useTheme();
+  const { colorsTheme, logoNFC, logoQRCode } = useTheme(({ colorsTheme, logoNFC, logoQRCode }) => ({
+    colorsTheme,
+    logoNFC,
+    logoQRCode,
+  }));
   const read = useReadScreen(navigation, route);
   return (
     <View testID="read-screen" style={styles.screen}>

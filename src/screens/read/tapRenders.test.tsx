@@ -61,8 +61,15 @@ beforeEach(async () => {
   simulator.setEnabled(true);
 });
 
-// The components drawn from a tag tap on the Read tab until the product's detail stands.
-test('one tag tap renders few components on its way to the detail', async () => {
+function report(step: string, counts: Map<string, number>) {
+  if (!process.env.KAVRI_PRINT_RENDERS) return;
+  const rows = [...counts].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${n}\t${name}`);
+  process.stdout.write(`${step}: ${total(counts)} renders\n${rows.join('\n')}\n`);
+}
+
+// The components drawn while the tag script loads, and from a tag tap on the Read tab until
+// the product's detail stands. KAVRI_PRINT_RENDERS=1 prints them by component.
+test('loading the tag script and one tag tap render few components', async () => {
   const themeStore = testThemeStore({
     tagReader: TagReader,
     api: {
@@ -75,19 +82,31 @@ test('one tag tap renders few components on its way to the detail', async () => 
     themeStore,
     links: testLinks().links,
   });
+  await settle();
+
+  const load = countRenders();
   await act(async () => void (await view.services().theme.getShuffle()));
   await settle();
+  const loaded = load.stop();
+  expect(view.services().theme.shuffle).toBe(true);
+  report('tag script load', loaded);
 
-  const renders = countRenders();
+  const tap = countRenders();
   await act(async () => void simulator.tap({ id: '04A1B2', protected: true }));
   await settle();
-  const counts = renders.stop();
-
+  const tapped = tap.stop();
   expect(view.navigation.getCurrentRoute()?.name).toBe('HistoryDetail');
   expect(screen.getByText('TAPPED SERUM')).toBeTruthy();
-  if (process.env.KAVRI_PRINT_RENDERS) {
-    const rows = [...counts].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${n}\t${name}`);
-    process.stdout.write(`renders of one tap: ${total(counts)}\n${rows.join('\n')}\n`);
+  report('tag tap to detail', tapped);
+
+  // Only the Read screen reads the tag-script flags; the tab bar and the header, which read
+  // colours, pictures and the read button, are not drawn again for them.
+  for (const name of ['TabBar', 'SideTab', 'CentreTab', 'ToolbarLogo', 'SettingsItem']) {
+    expect([name, loaded.get(name)]).toEqual([name, undefined]);
   }
-  expect(total(counts)).toBeGreaterThan(0);
+  expect(loaded.get('ReadScreen')).toBe(1);
+  // Whole figures (54 and 225 when every reader took the whole theme); a few more here mean
+  // that some reader is drawn for a part of the theme it does not read.
+  expect(total(loaded)).toBeLessThanOrEqual(20);
+  expect(total(tapped)).toBeLessThanOrEqual(205);
 });

@@ -83,8 +83,14 @@ export function useReadScreen(
   route: Route,
   deps: ReadScreenDeps = READ_SCREEN_DEPS,
 ) {
-  const theme = useTheme();
-  const { shuffle, selectMenuDefault, getShuffle } = theme;
+  const { shuffle, selectMenuDefault, getShuffle, loadingTheme } = useTheme(
+    ({ shuffle, selectMenuDefault, getShuffle, loadingTheme }) => ({
+      shuffle,
+      selectMenuDefault,
+      getShuffle,
+      loadingTheme,
+    }),
+  );
   const { linkedURL, resetURL } = useDeepLinkURL();
   const { show } = useToast();
   const [flags, setFlags] = useState<ReadinessFlags>(INITIAL_FLAGS);
@@ -212,7 +218,7 @@ export function useReadScreen(
   }, [navigation, selectMenuDefault]);
 
   return {
-    busy: submitting || theme.loadingTheme,
+    busy: submitting || loadingTheme,
     nfcSupported: flags.nfcSupported,
     nfc: {
       face: nfc,

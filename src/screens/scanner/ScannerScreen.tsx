@@ -26,7 +26,7 @@ type Access = CameraAccess | 'asking';
  */
 export function ScannerScreen({ navigation }: MainStackScreenProps<'BarcodeScan'>) {
   const { t } = useTranslation(KEYS.READ.NAMESPACE);
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const [access, setAccess] = useState<Access>('asking');
   const [useFlash, setUseFlash] = useState(false);
   // Kept outside the render state: two codes in one tick must still see the first one taken.

@@ -14,7 +14,7 @@ const ScannerScreen = lazy(() =>
 
 function Opening() {
   const { t } = useTranslation(KEYS.READ.NAMESPACE);
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   return (
     <View style={[styles.opening, { backgroundColor: colorsTheme.darker }]}>
       <ActivityIndicator

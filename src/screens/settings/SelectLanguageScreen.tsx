@@ -9,7 +9,7 @@ import { languageRows } from './languageRows';
 
 /** One row per supported language; choosing one switches every text of the app at once. */
 export function SelectLanguageScreen() {
-  const { colorsTheme } = useTheme();
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t, language } = useTranslation(KEYS.SETTING.NAMESPACE);
   const rows = languageRows(language, t);
   return (

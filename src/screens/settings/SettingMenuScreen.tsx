@@ -7,7 +7,10 @@ import { useTheme } from '../../state/theme';
 
 /** The settings menu: the tenant's menu logo over the three settings rows. */
 export function SettingMenuScreen({ navigation }: SettingStackScreenProps<'SettingMenu'>) {
-  const { colorsTheme, logoMenu } = useTheme();
+  const { colorsTheme, logoMenu } = useTheme(({ colorsTheme, logoMenu }) => ({
+    colorsTheme,
+    logoMenu,
+  }));
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   return (
     <View

@@ -5,8 +5,8 @@ import { exitApp } from '../../platform/appState';
 import { openUrl } from '../../platform/linking';
 import { checkStoreVersion } from '../../platform/versionCheck';
 import { runVersionCheck, sessionMayOpen, showUpdateAlert } from './startup';
+import { useSessionModalOperations } from '../../session';
 import { useTheme } from '../../state/theme';
-import { useUtils } from '../../state/utils';
 
 const alert = (title: string, message: string, buttons: { text: string; onPress?: () => void }[]) =>
   Alert.alert(title, message, buttons, { cancelable: false });
@@ -17,8 +17,10 @@ const alert = (title: string, message: string, buttons: { text: string; onPress?
  * the session asks the token of the tenant in force when it opens.
  */
 export function SplashScreen() {
-  const { imageSplash, colorsTheme, startupDone } = useTheme();
-  const { openModalInit } = useUtils();
+  const { imageSplash, colorsTheme, startupDone } = useTheme(
+    ({ imageSplash, colorsTheme, startupDone }) => ({ imageSplash, colorsTheme, startupDone }),
+  );
+  const { openModalInit } = useSessionModalOperations();
   const asked = useRef(false);
   const [versionPassed, setVersionPassed] = useState(false);
 

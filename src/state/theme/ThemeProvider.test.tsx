@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { apiClient } from '../../api/client';
@@ -97,4 +97,58 @@ it('shows the server error as a toast when the tag script cannot be loaded', asy
   expect(ok).toBe(false);
   expect(screen.getByText('Error communicating with server. Try again!')).toBeTruthy();
   expect(result.current).toMatchObject({ shuffle: false, loadingTheme: false });
+});
+
+it('a reader with a selector is drawn again only when what it picked changes', async () => {
+  const draws = { whole: 0, palette: 0, record: 0 };
+  const seen: {
+    whole?: ThemeContextValue;
+    palette?: ThemeContextValue['colorsTheme'];
+    record?: Pick<ThemeContextValue, 'colorsTheme' | 'fonts'>;
+  } = {};
+  function Whole() {
+    draws.whole++;
+    seen.whole = useTheme();
+    return null;
+  }
+  function Palette() {
+    draws.palette++;
+    seen.palette = useTheme((theme) => theme.colorsTheme);
+    return null;
+  }
+  function Record() {
+    draws.record++;
+    seen.record = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+    return null;
+  }
+  render(<Whole />, {
+    wrapper: ({ children }) =>
+      wrapper({
+        children: (
+          <>
+            {children}
+            <Palette />
+            <Record />
+          </>
+        ),
+      }),
+  });
+  const theme = () => seen.whole!;
+  await waitFor(() => expect(theme().loadingTheme).toBe(false));
+  const before = { ...draws };
+  const picked = seen.record;
+
+  // The tag script's flags and the read button change; the palette does not.
+  await act(async () => void (await theme().getShuffle()));
+  await act(() => theme().selectMenuDefault('nfc'));
+  expect(theme().lastMenuSelect).toBe('nfc');
+  expect(draws.whole).toBeGreaterThan(before.whole);
+  expect([draws.palette, draws.record]).toEqual([before.palette, before.record]);
+  expect(seen.record).toBe(picked);
+
+  // The palette changes: both draw again with the new one.
+  act(() => theme().statusBarHidden(true));
+  expect(seen.palette?.statusBarColor).toBe('#003f8599');
+  expect(seen.record?.colorsTheme.statusBarColor).toBe('#003f8599');
+  expect([draws.palette, draws.record]).toEqual([before.palette + 1, before.record + 1]);
 });

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { KEYS, useTranslation } from '../../locales';
 import {
@@ -16,19 +16,15 @@ export interface Utils {
   dateHourFormat: typeof dateHourFormat;
   hourFormat: typeof hourFormat;
   isJsonString: typeof isJsonString;
-  /** The session modal is open. */
-  showModalInit: boolean;
-  openModalInit: () => void;
-  closeModalInit: () => void;
 }
 
 const UtilsContext = createContext<Utils | null>(null);
 
-/** Date helpers in the current language's patterns, the JSON test and the session-modal flag. */
+/**
+ * Date helpers in the current language's patterns and the JSON test. (The session modal's flag
+ * lives with the modal, in src/session.)
+ */
 export function UtilsProvider({ children }: { children: ReactNode }) {
-  const [showModalInit, setShowModalInit] = useState(false);
-  const openModalInit = useCallback(() => setShowModalInit(true), []);
-  const closeModalInit = useCallback(() => setShowModalInit(false), []);
   // The patterns come from the catalogue: a language switch hands readers a new record.
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
 
@@ -39,11 +35,8 @@ export function UtilsProvider({ children }: { children: ReactNode }) {
       dateHourFormat: (date) => formatDate(date, t(KEYS.GENERAL.DATE_HOUR_FORMAT)),
       hourFormat: (date) => formatDate(date, t(KEYS.GENERAL.HOUR_FORMAT)),
       isJsonString,
-      showModalInit,
-      openModalInit,
-      closeModalInit,
     }),
-    [t, showModalInit, openModalInit, closeModalInit],
+    [t],
   );
   return <UtilsContext.Provider value={utils}>{children}</UtilsContext.Provider>;
 }

@@ -1,5 +1,5 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { changeLanguage, initI18n } from '../../locales';
 import {
@@ -98,34 +98,17 @@ it.each([
   expect(isJsonString(text)).toBe(expected);
 });
 
-it('opens and closes the session-modal flag, and offers the helpers', async () => {
+it('offers the helpers in the current language', () => {
   function Probe() {
     const utils = useUtils();
-    return (
-      <>
-        <Text>{`modal ${utils.showModalInit ? 'open' : 'closed'}`}</Text>
-        <Text>{utils.dateHourFormat(utils.dateParse('2021-05-03T14:05:00'))}</Text>
-        <Pressable onPress={utils.openModalInit}>
-          <Text>open</Text>
-        </Pressable>
-        <Pressable onPress={utils.closeModalInit}>
-          <Text>close</Text>
-        </Pressable>
-      </>
-    );
+    return <Text>{utils.dateHourFormat(utils.dateParse('2021-05-03T14:05:00'))}</Text>;
   }
-  const user = userEvent.setup();
   render(
     <UtilsProvider>
       <Probe />
     </UtilsProvider>,
   );
-  expect(screen.getByText('modal closed')).toBeTruthy();
   expect(screen.getByText('03/05/2021 14:05')).toBeTruthy();
-  await user.press(screen.getByText('open'));
-  expect(screen.getByText('modal open')).toBeTruthy();
-  await user.press(screen.getByText('close'));
-  expect(screen.getByText('modal closed')).toBeTruthy();
 });
 
 describe('formatDate', () => {
