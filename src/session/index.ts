@@ -1,7 +1,2 @@
 export { SessionModal } from './SessionModal';
-export {
-  SessionModalProvider,
-  useSessionModal,
-  useSessionModalOperations,
-  type SessionModalFlag,
-} from './modalFlag';
+export { SessionModalProvider, useSessionModal, useSessionModalOperations } from './modalFlag';

@@ -105,8 +105,9 @@ test('loading the tag script and one tag tap render few components', async () =>
     expect([name, loaded.get(name)]).toEqual([name, undefined]);
   }
   expect(loaded.get('ReadScreen')).toBe(1);
-  // Whole figures (54 and 225 when every reader took the whole theme); a few more here mean
-  // that some reader is drawn for a part of the theme it does not read.
+  // Whole figures (54 and 225 when every reader took the whole theme; the tap's 206 counts the
+  // detail's body, ReadingDetail, apart from its screen); a few more here mean that some
+  // reader is drawn for a part of the theme it does not read.
   expect(total(loaded)).toBeLessThanOrEqual(20);
-  expect(total(tapped)).toBeLessThanOrEqual(205);
+  expect(total(tapped)).toBeLessThanOrEqual(206);
 });
