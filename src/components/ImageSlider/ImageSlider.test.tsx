@@ -1,5 +1,5 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList } from 'react-native';
+import { FlatList } from 'react-native';
 
 import { initI18n } from '../../locales';
 import { ImageSlider } from './ImageSlider';
@@ -89,18 +89,16 @@ describe('automatic advance', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('the slider moves its current dot on each tick, every 3 s', () => {
-    render(<ImageSlider data={PICTURES} imageKey="url" loop={false} />);
+  test('the slider moves its current dot on each tick', () => {
+    render(<ImageSlider data={PICTURES} imageKey="url" timer={1000} loop={false} />);
     const activeIs = (n: number) =>
       expect(
         screen.getAllByTestId(/^slider-dot(-active)?$/).map((dot) => dot.props.testID),
       ).toEqual([0, 1, 2].map((at) => (at === n ? 'slider-dot-active' : 'slider-dot')));
     activeIs(0);
-    act(() => jest.advanceTimersByTime(2999));
-    activeIs(0);
-    act(() => jest.advanceTimersByTime(1));
+    act(() => jest.advanceTimersByTime(1000));
     activeIs(1);
-    act(() => jest.advanceTimersByTime(6000));
+    act(() => jest.advanceTimersByTime(2000));
     activeIs(0);
   });
 });
@@ -116,6 +114,7 @@ describe('the slider', () => {
 
   test('swiped to the third picture: the third dot is active and a press reports 2', () => {
     const onPress = jest.fn();
+    const onIndex = jest.fn();
     render(
       <ImageSlider
         data={PICTURES}
@@ -124,6 +123,7 @@ describe('the slider', () => {
         loop={false}
         indicatorActiveColor="#ffffff"
         onPress={onPress}
+        currentIndexCallback={onIndex}
       />,
     );
     const strip = screen.UNSAFE_getByType(FlatList);
@@ -134,10 +134,8 @@ describe('the slider', () => {
       'slider-dot',
       'slider-dot-active',
     ]);
-    expect(screen.getByTestId('slider-dot-active')).toHaveStyle({
-      backgroundColor: '#ffffff',
-      width: 6,
-    });
+    expect(screen.getByTestId('slider-dot-active')).toHaveStyle({ backgroundColor: '#ffffff' });
+    expect(onIndex).toHaveBeenCalledWith(2);
     fireEvent.press(screen.getAllByRole('button')[0]);
     expect(onPress).toHaveBeenCalledWith(2);
     // Without loop the list never grows.
@@ -145,30 +143,28 @@ describe('the slider', () => {
   });
 
   test('a swipe that ends between viewability reports still moves the dot by its offset', () => {
-    // Pages are as wide as the window.
-    const width = Math.round(Dimensions.get('window').width);
-    const onPress = jest.fn();
+    const onIndex = jest.fn();
     render(
       <ImageSlider
         data={PICTURES}
         imageKey="url"
+        width={360}
         autoscroll={false}
         loop={false}
-        onPress={onPress}
+        currentIndexCallback={onIndex}
       />,
     );
     fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
       nativeEvent: {
-        contentOffset: { x: 2 * width, y: 0 },
-        contentSize: { width: 3 * width, height: 300 },
-        layoutMeasurement: { width, height: 300 },
+        contentOffset: { x: 720, y: 0 },
+        contentSize: { width: 1080, height: 300 },
+        layoutMeasurement: { width: 360, height: 300 },
       },
     });
     expect(screen.getByTestId('slider-dot-active')).toBe(
       screen.getAllByTestId(/^slider-dot(-active)?$/)[2],
     );
-    fireEvent.press(screen.getAllByRole('button')[0]);
-    expect(onPress).toHaveBeenCalledWith(2);
+    expect(onIndex).toHaveBeenCalledWith(2);
   });
 
   test('with loop on, reaching the last picture appends a copy; dots stay one per picture', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import {
   FlatList,
   Image,
@@ -24,53 +24,55 @@ const NO_IMAGE = require('../../assets/no_image.png') as ImageSourcePropType;
 
 type Picture = Record<string, unknown>;
 
-/** Period of the automatic advance, in milliseconds. */
-const ADVANCE_EVERY = 3000;
-/** Width of the current picture's dot (the others are as wide as they are high). */
-const ACTIVE_DOT_WIDTH = 6;
-
-/** What one picture of the strip is drawn from. */
-interface SliderItemProps {
+/** What the picture template receives for one picture. */
+export interface SliderItemProps {
   item: Picture;
+  /** Position of this picture in the slider's list. */
+  index: number;
   /** The slider's current index, the same for every item. */
   currentIndex: number;
   imageKey: string;
   local: boolean;
   width: number;
   height: number;
+  disabledClick: boolean;
   count: number;
   onPress?: (index: number) => void;
 }
 
-/**
- * The settings the app's screens give the slider (the reading detail sets them all); pictures
- * are as wide as the window. Settings no screen gave (a width, a period, dot styles, an item
- * template, an index callback, unpressable pictures) are not offered.
- */
 export interface ImageSliderProps {
   data?: readonly Picture[];
   imageKey?: string;
   local?: boolean;
+  width?: number;
   height?: number;
   separatorWidth?: number;
   loop?: boolean;
   autoscroll?: boolean;
+  timer?: number;
   animation?: boolean;
   indicator?: boolean;
+  indicatorStyle?: StyleProp<ViewStyle>;
   indicatorContainerStyle?: StyleProp<ViewStyle>;
   indicatorActiveColor?: string;
   indicatorInActiveColor?: string;
+  indicatorActiveWidth?: number;
   onPress?: (index: number) => void;
+  currentIndexCallback?: (index: number) => void;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  component?: ComponentType<SliderItemProps>;
+  disabledClick?: boolean;
 }
 
-/** One picture: a button holding the picture, drawn with "cover". */
-function SliderItem({
+/** The standard picture: a button holding the picture, drawn with "cover". */
+export function SliderItem({
   item,
   currentIndex,
   imageKey,
   local,
   width,
   height,
+  disabledClick,
   count,
   onPress,
 }: SliderItemProps) {
@@ -82,8 +84,7 @@ function SliderItem({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t(KEYS.RECORDS.A11Y_PICTURE, { position: shown + 1, count })}
-      // Said to be pressable, as the detail's pictures always are.
-      disabled={false}
+      disabled={disabledClick}
       onPress={() => onPress?.(shown)}
     >
       <Image source={source} style={{ width, height }} resizeMode="cover" />
@@ -99,35 +100,44 @@ export function ImageSlider({
   data = [],
   imageKey = 'image',
   local = false,
+  width: givenWidth,
   height = 300,
   separatorWidth = 0,
   loop = true,
   autoscroll = true,
+  timer = 3000,
   animation = true,
   indicator = true,
+  indicatorStyle,
   indicatorContainerStyle,
   indicatorActiveColor = '#3498db',
   indicatorInActiveColor = '#bdc3c7',
+  indicatorActiveWidth = 6,
   onPress,
+  currentIndexCallback,
+  contentContainerStyle,
+  component: Item = SliderItem,
+  disabledClick = false,
 }: ImageSliderProps) {
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const window = useWindowDimensions();
-  const width = Math.round(window.width);
+  const width = givenWidth ?? Math.round(window.width);
   const [source] = useState(() => [...data]);
   const [list, setList] = useState<readonly Picture[]>(source);
   const [index, setIndex] = useState(0);
   const strip = useRef<FlatList<Picture>>(null);
 
   // The list calls back through a ref: FlatList refuses a changing onViewableItemsChanged.
-  const state = useRef({ index, list, loop });
+  const state = useRef({ index, list, loop, currentIndexCallback });
   useLayoutEffect(() => {
-    state.current = { index, list, loop };
+    state.current = { index, list, loop, currentIndexCallback };
   });
   const [viewability] = useState({ itemVisiblePercentThreshold: 50 });
   const [moveTo] = useState(() => (first: number) => {
     const now = state.current;
     now.index = first;
     setIndex(first);
+    now.currentIndexCallback?.(first);
     const grown = grow(now.list, source, first, now.loop);
     if (grown !== now.list) {
       now.list = grown;
@@ -155,7 +165,7 @@ export function ImageSlider({
   useLayoutEffect(() => {
     still.current = reduced;
   });
-  useAutoAdvance(autoscroll, ADVANCE_EVERY, () => {
+  useAutoAdvance(autoscroll, timer, () => {
     const { index: at, list: pictures } = state.current;
     if (pictures.length === 0) return;
     if (animation && !still.current) {
@@ -213,16 +223,19 @@ export function ImageSlider({
         onViewableItemsChanged={onViewableItemsChanged}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        contentContainerStyle={contentContainerStyle}
         ItemSeparatorComponent={() => <View style={{ width: separatorWidth }} />}
         keyExtractor={(item, at) => `${JSON.stringify(item)}${at}`}
-        renderItem={({ item }) => (
-          <SliderItem
+        renderItem={({ item, index: at }) => (
+          <Item
             item={item}
+            index={at}
             currentIndex={index}
             imageKey={imageKey}
             local={local}
             width={width}
             height={height}
+            disabledClick={disabledClick}
             count={source.length}
             onPress={onPress}
           />
@@ -236,8 +249,9 @@ export function ImageSlider({
               testID={at === active ? 'slider-dot-active' : 'slider-dot'}
               style={[
                 styles.dot,
+                indicatorStyle,
                 at === active
-                  ? { width: ACTIVE_DOT_WIDTH, backgroundColor: indicatorActiveColor }
+                  ? { width: indicatorActiveWidth, backgroundColor: indicatorActiveColor }
                   : { backgroundColor: indicatorInActiveColor },
               ]}
             />

@@ -1,1 +1,6 @@
-export { ImageSlider, type ImageSliderProps } from './ImageSlider';
+export {
+  ImageSlider,
+  SliderItem,
+  type ImageSliderProps,
+  type SliderItemProps,
+} from './ImageSlider';

@@ -64,9 +64,9 @@ describe.each([
       .spyOn(FlatList.prototype, 'scrollToIndex')
       .mockImplementation(() => undefined);
     const layout = jest.spyOn(LayoutAnimation, 'configureNext');
-    render(<ImageSlider data={PICTURES} imageKey="url" loop={false} />);
+    render(<ImageSlider data={PICTURES} imageKey="url" timer={1000} loop={false} />);
     await act(async () => undefined);
-    act(() => jest.advanceTimersByTime(3000));
+    act(() => jest.advanceTimersByTime(1000));
     expect(scroll).toHaveBeenCalledWith({ index: 1, animated: !reduced });
     expect(layout).toHaveBeenCalledTimes(reduced ? 0 : 1);
   });
