@@ -1,8 +1,8 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import { initI18n } from '../../locales';
-import { ImageSlider } from './ImageSlider';
+import { ImageSlider, type SliderItemProps } from './ImageSlider';
 import { advance, dataIndex, firstViewable, grow, indexAtOffset, pageLayout } from './rules';
 import { useAutoAdvance } from './useAutoAdvance';
 
@@ -104,6 +104,48 @@ describe('automatic advance', () => {
 });
 
 describe('the slider', () => {
+  test('the settings the detail leaves at their defaults: template, pressing, dot looks, strip', () => {
+    const onPress = jest.fn();
+    function Template({ index, currentIndex, width }: SliderItemProps) {
+      return <Text>{`picture ${index} of width ${width}, current ${currentIndex}`}</Text>;
+    }
+    const { rerender } = render(
+      <ImageSlider
+        data={PICTURES}
+        imageKey="url"
+        width={200}
+        autoscroll={false}
+        loop={false}
+        component={Template}
+        indicatorStyle={{ borderWidth: 1 }}
+        indicatorActiveWidth={14}
+        contentContainerStyle={{ paddingLeft: 4 }}
+      />,
+    );
+    expect(screen.getByText('picture 0 of width 200, current 0')).toBeTruthy();
+    expect(screen.getByTestId('slider-dot-active')).toHaveStyle({ width: 14, borderWidth: 1 });
+    expect(screen.getAllByTestId('slider-dot')[0]).toHaveStyle({ borderWidth: 1 });
+    expect(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle).toEqual({
+      paddingLeft: 4,
+    });
+
+    // The standard item with pressing switched off: the pictures are disabled buttons.
+    rerender(
+      <ImageSlider
+        data={PICTURES}
+        imageKey="url"
+        autoscroll={false}
+        disabledClick
+        onPress={onPress}
+      />,
+    );
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.length).toBeGreaterThan(0);
+    buttons.forEach((button) => expect(button).toBeDisabled());
+    fireEvent.press(buttons[0]);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
   test('no pictures: the placeholder, no dots, nothing to press', () => {
     const onPress = jest.fn();
     render(<ImageSlider data={[]} onPress={onPress} />);
