@@ -65,7 +65,7 @@ export interface ImageSliderProps {
 }
 
 /** The standard picture: a button holding the picture, drawn with "cover". */
-export function SliderItem({
+function SliderItem({
   item,
   currentIndex,
   imageKey,

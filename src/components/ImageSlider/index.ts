@@ -1,6 +1,1 @@
-export {
-  ImageSlider,
-  SliderItem,
-  type ImageSliderProps,
-  type SliderItemProps,
-} from './ImageSlider';
+export { ImageSlider } from './ImageSlider';

@@ -35,7 +35,7 @@ export type ReadButton = 'nfc' | 'qrcode' | 'wifi';
 const READ_BUTTONS: readonly string[] = ['nfc', 'qrcode', 'wifi'] satisfies ReadButton[];
 
 /** A stored button; anything else counts as nothing stored. */
-export function readButtonOf(value: string | null): ReadButton | null {
+function readButtonOf(value: string | null): ReadButton | null {
   return value !== null && READ_BUTTONS.includes(value) ? (value as ReadButton) : null;
 }
 
@@ -102,7 +102,7 @@ export interface ThemeDeps {
 const DEFAULT_THEME = 'default';
 const LIGHTER_BAR_BY = 0.4;
 
-export function tenantHeaders(tenantId: string): Record<string, string> {
+function tenantHeaders(tenantId: string): Record<string, string> {
   return { [HEADERS.TENANT_ID]: tenantId, [HEADERS.APP_VERSION]: APP_VERSION };
 }
 
