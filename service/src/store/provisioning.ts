@@ -601,3 +601,37 @@ export async function sealedTagSample(
   );
   return { count: Number(tags[0]?.n ?? 0), first: tags[0] };
 }
+
+/** A demo tag's key kept in the clear (made before keys were sealed), with its place. */
+export interface ClearTagKey {
+  tagId: number;
+  tenantId: string;
+  uid: string;
+  keyVersion: number;
+  fileReadKey: string;
+}
+
+/**
+ * Seals the keys the demo world's tags keep in the clear, through `seal`, and drops the clear
+ * ones, so that under a sealing key no tag key is left in the database as it is. Gives how many.
+ */
+export async function sealClearTagKeys(
+  sql: Sql,
+  seal: (tag: ClearTagKey) => { appMaster: string; fileRead: string },
+): Promise<number> {
+  const tags = await sql.all<ClearTagKey>(
+    `SELECT tag_id AS "tagId", tenant_id AS "tenantId", uid, key_version AS "keyVersion",
+       file_read_key AS "fileReadKey" FROM secure_tags WHERE file_read_key IS NOT NULL`,
+  );
+  let sealed = 0;
+  for (const tag of tags) {
+    const { appMaster, fileRead } = seal(tag);
+    // Of two instances starting together, the second finds the key sealed already.
+    sealed += await sql.run(
+      `UPDATE secure_tags SET key_mode = 'own', sealed_app_master = ?, sealed_file_read = ?,
+         file_read_key = NULL WHERE tag_id = ? AND file_read_key IS NOT NULL`,
+      [appMaster, fileRead, tag.tagId],
+    );
+  }
+  return sealed;
+}
