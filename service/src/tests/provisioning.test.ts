@@ -615,6 +615,13 @@ describe('admin API: what a brand provisions', () => {
         (e: Error & { stderr: string }) => /line 3: BATCH_NOT_FOUND/.test(e.stderr),
       );
       assert.equal((await admin('boreal', 'GET', '/tags/BOR-3')).status, 404);
+      // The running service finds the new tenant's secure-tag keys the command line made.
+      const enrolled = await admin('boreal', 'POST', '/tags/enrol', {
+        form: 'plain',
+        keyMode: 'diversified',
+        tags: [{ code: 'BOR-2', uid: '04B0000000000A' }],
+      });
+      assert.equal(enrolled.status, 200, enrolled.text);
 
       const read = async () =>
         call(svc, 'POST', `${API}/leituras`, {
