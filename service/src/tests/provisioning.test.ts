@@ -418,8 +418,19 @@ describe('admin API: what a brand provisions', () => {
 
   it("reaches nothing of another tenant's, and an app's token reaches nothing", async () => {
     const product = (await admin('aurora', 'GET', '/products')).json.list[0];
+    const prize = {
+      deviceId: 'phone-aurora-prize',
+      description: 'Sorteio',
+      prize: 'Kit',
+      drawnAt: '2026-12-24T18:00:00Z',
+      validationCode: 'KV-AURORA',
+    };
+    const notice = (await admin('aurora', 'POST', '/notices', prize)).json;
+    const listed = await admin('default', 'GET', `/notices?deviceId=${prize.deviceId}`);
+    assert.deepEqual(listed.json.list, []);
     const before = snapshot(svc.dataDir);
     const cases: [string, string, unknown, number, string][] = [
+      ['PUT', `/notices/${notice.id}`, prize, 404, 'NOTICE_NOT_FOUND'],
       ['GET', `/products/${product.id}`, undefined, 404, 'PRODUCT_NOT_FOUND'],
       ['PUT', `/products/${product.id}`, PRODUCT, 404, 'PRODUCT_NOT_FOUND'],
       [
