@@ -114,12 +114,8 @@ export const uploadedManualPath = (productId: number) => `/media/manuais/${produ
 const refTaken = (ref: string) =>
   new ApiError(409, 'PRODUCT_REF_TAKEN', `the tenant has a product with ref ${ref} already`);
 
-/** Makes a product; `ref` names one product of the tenant. */
-export async function createProduct(
-  sql: Sql,
-  tenantId: string,
-  p: ProductRow,
-): Promise<ProductRecord> {
+/** Makes a product; `ref` names one product of the tenant. Gives its id. */
+async function insertProduct(sql: Sql, tenantId: string, p: ProductRow): Promise<number> {
   const row = await unique(
     sql.get<{ id: number }>(
       `INSERT INTO products (tenant_id, ref, nome, descricao, manufacturer, info, url_manual,
@@ -138,7 +134,15 @@ export async function createProduct(
     ),
     () => refTaken(p.ref),
   );
-  return productRecord(sql, tenantId, row!.id);
+  return row!.id;
+}
+
+export async function createProduct(
+  sql: Sql,
+  tenantId: string,
+  p: ProductRow,
+): Promise<ProductRecord> {
+  return productRecord(sql, tenantId, await insertProduct(sql, tenantId, p));
 }
 
 /**
@@ -532,7 +536,7 @@ export async function importProducts(
   for (const row of rows) {
     const before = stored.get(row.ref);
     if (!before) {
-      await createProduct(sql, tenantId, row);
+      await insertProduct(sql, tenantId, row);
       created++;
       continue;
     }
