@@ -23,7 +23,11 @@ export function systemIdentifier(tenantId: string): Buffer {
 }
 
 export class TagKeys {
-  private constructor(private readonly byTenant: TenantKeyMap) {}
+  private constructor(
+    private readonly byTenant: TenantKeyMap,
+    private readonly path?: string,
+    private readonly sealingKey: Buffer | null = null,
+  ) {}
 
   /**
    * Reads the key file (made when missing), adding fresh keys for the tenants it lacks. A file
@@ -74,10 +78,18 @@ export class TagKeys {
       chmodSync(next, 0o600);
       renameSync(next, path);
     }
-    return new TagKeys(byTenant);
+    return new TagKeys(byTenant, path, sealingKey);
   }
 
   private tenant(tenantId: string): TenantKeys {
+    // A tenant made on the command line while the service runs has its keys in the file.
+    if (!this.byTenant.has(tenantId) && this.path && existsSync(this.path)) {
+      const { keys } = readKeyFile(
+        readFileSync(this.path, 'utf8'),
+        this.sealingKey ?? Buffer.alloc(32),
+      );
+      for (const [id, k] of keys) if (!this.byTenant.has(id)) this.byTenant.set(id, k);
+    }
     const keys = this.byTenant.get(tenantId);
     if (!keys) throw new Error(`no secure-tag keys for tenant "${tenantId}"`);
     return keys;

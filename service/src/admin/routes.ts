@@ -66,7 +66,7 @@ const FILE_TYPES = ['image/png', 'image/jpeg', 'application/pdf', 'application/z
 
 async function upload(body: unknown, limit: number, code: string): Promise<Buffer> {
   if (typeof (body as AsyncIterable<Buffer> | undefined)?.[Symbol.asyncIterator] !== 'function')
-    throw new ApiError(400, 'BODY_MISSING', 'the file is sent as the body');
+    throw new ApiError(400, 'UNSUPPORTED_MEDIA_TYPE', 'the file is sent as the body, of its type');
   const chunks: Buffer[] = [];
   let total = 0;
   for await (const chunk of body as AsyncIterable<Buffer>) {

@@ -114,12 +114,8 @@ export const uploadedManualPath = (productId: number) => `/media/manuais/${produ
 const refTaken = (ref: string) =>
   new ApiError(409, 'PRODUCT_REF_TAKEN', `the tenant has a product with ref ${ref} already`);
 
-/** Makes a product; `ref` names one product of the tenant. */
-export async function createProduct(
-  sql: Sql,
-  tenantId: string,
-  p: ProductRow,
-): Promise<ProductRecord> {
+/** Makes a product; `ref` names one product of the tenant. Gives its id. */
+async function insertProduct(sql: Sql, tenantId: string, p: ProductRow): Promise<number> {
   const row = await unique(
     sql.get<{ id: number }>(
       `INSERT INTO products (tenant_id, ref, nome, descricao, manufacturer, info, url_manual,
@@ -138,7 +134,15 @@ export async function createProduct(
     ),
     () => refTaken(p.ref),
   );
-  return productRecord(sql, tenantId, row!.id);
+  return row!.id;
+}
+
+export async function createProduct(
+  sql: Sql,
+  tenantId: string,
+  p: ProductRow,
+): Promise<ProductRecord> {
+  return productRecord(sql, tenantId, await insertProduct(sql, tenantId, p));
 }
 
 /**
@@ -532,7 +536,7 @@ export async function importProducts(
   for (const row of rows) {
     const before = stored.get(row.ref);
     if (!before) {
-      await createProduct(sql, tenantId, row);
+      await insertProduct(sql, tenantId, row);
       created++;
       continue;
     }
@@ -600,4 +604,38 @@ export async function sealedTagSample(
      FROM secure_tags WHERE sealed_file_read IS NOT NULL ORDER BY tag_id LIMIT 1`,
   );
   return { count: Number(tags[0]?.n ?? 0), first: tags[0] };
+}
+
+/** A demo tag's key kept in the clear (made before keys were sealed), with its place. */
+export interface ClearTagKey {
+  tagId: number;
+  tenantId: string;
+  uid: string;
+  keyVersion: number;
+  fileReadKey: string;
+}
+
+/**
+ * Seals the keys the demo world's tags keep in the clear, through `seal`, and drops the clear
+ * ones, so that under a sealing key no tag key is left in the database as it is. Gives how many.
+ */
+export async function sealClearTagKeys(
+  sql: Sql,
+  seal: (tag: ClearTagKey) => { appMaster: string; fileRead: string },
+): Promise<number> {
+  const tags = await sql.all<ClearTagKey>(
+    `SELECT tag_id AS "tagId", tenant_id AS "tenantId", uid, key_version AS "keyVersion",
+       file_read_key AS "fileReadKey" FROM secure_tags WHERE file_read_key IS NOT NULL`,
+  );
+  let sealed = 0;
+  for (const tag of tags) {
+    const { appMaster, fileRead } = seal(tag);
+    // Of two instances starting together, the second finds the key sealed already.
+    sealed += await sql.run(
+      `UPDATE secure_tags SET key_mode = 'own', sealed_app_master = ?, sealed_file_read = ?,
+         file_read_key = NULL WHERE tag_id = ? AND file_read_key IS NOT NULL`,
+      [appMaster, fileRead, tag.tagId],
+    );
+  }
+  return sealed;
 }

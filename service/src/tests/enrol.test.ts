@@ -27,6 +27,7 @@ import {
   adminCli,
   adminKey,
   freshService,
+  query,
   readingBody,
   session,
   snapshot,
@@ -453,6 +454,29 @@ describe('sealing key rotation on the command line', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  it("keeps no demo tag's key in the clear under a sealing key, and its taps read as before", async () => {
+    const own = DEMO_SECURE_TAGS.find((t) => t.keys === 'own')!;
+    const rows = query<{ clear: string | null; mode: string; sealed: string }>(
+      dataDir,
+      `SELECT file_read_key AS clear, key_mode AS mode, sealed_file_read AS sealed
+       FROM secure_tags WHERE uid = ?`,
+      own.uid.toUpperCase(),
+    );
+    assert.deepEqual(
+      rows.map((r) => [r.clear, r.mode, r.sealed.startsWith('gcm1:')]),
+      [[null, 'own', true]],
+    );
+    const signed = await call(svc, 'POST', `/demo/tap/${own.key}`, {
+      headers: { accept: 'application/json' },
+    });
+    assert.equal(signed.status, 200, signed.text);
+    const read = await call(svc, 'POST', `${API}/leituras`, {
+      headers: await session(svc, own.tenantId),
+      body: readingBody(signed.json.url, 'phone-demo-sealed'),
+    });
+    assert.equal(read.status, 200, read.text);
+  });
+
   it("re-seals the keys file and the tags' own keys, and the service reads them under the new key only", async () => {
     const keysFile = join(dataDir, TAG_KEYS_FILE);
     const rotate = (env: Record<string, string>) => adminCli(svc, ['rotate'], env);
@@ -467,7 +491,8 @@ describe('sealing key rotation on the command line', () => {
     assert.deepEqual([snapshot(dataDir), readFileSync(keysFile, 'utf8')], before);
 
     const out = await rotate({ KAVRI_TAG_SEALING_KEY: oldHex, KAVRI_TAG_SEALING_KEY_NEW: newHex });
-    assert.match(out, /1 tag\(s\) with keys of their own/);
+    // The demo world's tag with a key of its own was sealed at the start, and is re-sealed too.
+    assert.match(out, /2 tag\(s\) with keys of their own/);
     assert.notEqual(readFileSync(keysFile, 'utf8'), before[1]);
     await svc.stop();
     await assert.rejects(freshService({ dataDir, publicHost, tagSealingKey: oldHex }), /sealed/);
@@ -483,7 +508,7 @@ describe('sealing key rotation on the command line', () => {
     const tagKeysFile = join(dataDir, 'other-keys.json');
     await assert.rejects(
       freshService({ dataDir, publicHost, tagKeysFile }),
-      /1 secure tag\(s\) keep keys of their own sealed under KAVRI_TAG_SEALING_KEY, which is not set/,
+      /2 secure tag\(s\) keep keys of their own sealed under KAVRI_TAG_SEALING_KEY, which is not set/,
     );
     await assert.rejects(
       freshService({ dataDir, publicHost, tagKeysFile, tagSealingKey: oldHex }),

@@ -418,8 +418,19 @@ describe('admin API: what a brand provisions', () => {
 
   it("reaches nothing of another tenant's, and an app's token reaches nothing", async () => {
     const product = (await admin('aurora', 'GET', '/products')).json.list[0];
+    const prize = {
+      deviceId: 'phone-aurora-prize',
+      description: 'Sorteio',
+      prize: 'Kit',
+      drawnAt: '2026-12-24T18:00:00Z',
+      validationCode: 'KV-AURORA',
+    };
+    const notice = (await admin('aurora', 'POST', '/notices', prize)).json;
+    const listed = await admin('default', 'GET', `/notices?deviceId=${prize.deviceId}`);
+    assert.deepEqual(listed.json.list, []);
     const before = snapshot(svc.dataDir);
     const cases: [string, string, unknown, number, string][] = [
+      ['PUT', `/notices/${notice.id}`, prize, 404, 'NOTICE_NOT_FOUND'],
       ['GET', `/products/${product.id}`, undefined, 404, 'PRODUCT_NOT_FOUND'],
       ['PUT', `/products/${product.id}`, PRODUCT, 404, 'PRODUCT_NOT_FOUND'],
       [
@@ -615,6 +626,13 @@ describe('admin API: what a brand provisions', () => {
         (e: Error & { stderr: string }) => /line 3: BATCH_NOT_FOUND/.test(e.stderr),
       );
       assert.equal((await admin('boreal', 'GET', '/tags/BOR-3')).status, 404);
+      // The running service finds the new tenant's secure-tag keys the command line made.
+      const enrolled = await admin('boreal', 'POST', '/tags/enrol', {
+        form: 'plain',
+        keyMode: 'diversified',
+        tags: [{ code: 'BOR-2', uid: '04B0000000000A' }],
+      });
+      assert.equal(enrolled.status, 200, enrolled.text);
 
       const read = async () =>
         call(svc, 'POST', `${API}/leituras`, {
