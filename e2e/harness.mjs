@@ -70,11 +70,9 @@
  *     assert.deepEqual(app.consoleErrors, []);
  *   });
  */
-import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -82,11 +80,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const API_BASE = '/api/Mobile/v2';
-export const APP_VERSION = '3.0.13';
-export const DEFAULT_TENANT = 'default';
 
 const SERVICE_ENTRY = join(ROOT, 'service', 'dist', 'index.js');
+// The client of a running service that the service's own tests use, as compiled with them.
+const SERVICE_CLIENT = join(ROOT, 'service', 'dist', 'tests', 'serviceClient.js');
+if (!existsSync(SERVICE_ENTRY) || !existsSync(SERVICE_CLIENT)) {
+  throw new Error('service/dist is missing: run the journeys through `npm run test:e2e`');
+}
+const serviceClient = await import(pathToFileURL(SERVICE_CLIENT).href);
+export const { API: API_BASE, APP_VERSION, DEFAULT_TENANT, appHeaders } = serviceClient;
 
 let scratch = process.env.KAVRI_E2E_TMP;
 function scratchDir() {
@@ -128,9 +130,6 @@ export async function firstReading(service, deviceId) {
 }
 
 export async function startService(options = {}) {
-  if (!existsSync(SERVICE_ENTRY)) {
-    throw new Error('service/dist is missing: run the journeys through `npm run test:e2e`');
-  }
   const { startService: start } = await import(pathToFileURL(SERVICE_ENTRY).href);
   const settings = {
     port: Number(process.env.KAVRI_E2E_PORT ?? 0),
@@ -170,19 +169,26 @@ export async function startService(options = {}) {
       await closing?.close();
     },
 
-    request: (method, target, init = {}) => httpsFetch(service, method, target, init),
+    /** Where the running instance answers, for the shared client. */
+    endpoint: () => ({ url: service.origin, port: service.port, caCert: service.caCert }),
 
-    async token(tenantId = DEFAULT_TENANT) {
-      const chain = await followRedirects(
-        service,
-        'GET',
-        service.apiUrl(`/tenant/${tenantId}/token`),
-      );
-      const last = chain[chain.length - 1].url;
-      const marker = `${service.origin}/authorization?access_token=`;
-      if (!last.includes(marker)) throw new Error(`token chain ended at ${last}`);
-      return last.split(marker)[1];
+    // A connection per request: a stopped instance leaves no pooled socket for the next one.
+    async request(method, target, { headers = {}, body, json } = {}) {
+      const send = { headers, body, json, agent: false };
+      const answer = await serviceClient.call(service.endpoint(), method, target, send);
+      const { url, status, text } = answer;
+      return {
+        url,
+        status,
+        headers: answer.headers,
+        body: answer.body,
+        text,
+        json: () => JSON.parse(text),
+      };
     },
+
+    token: (tenantId = DEFAULT_TENANT) =>
+      serviceClient.token(service.endpoint(), tenantId, 'GET', { agent: false }),
 
     async client(tenantId = DEFAULT_TENANT) {
       const token = await service.token(tenantId);
@@ -193,56 +199,6 @@ export async function startService(options = {}) {
     },
   };
   return service.start();
-}
-
-/** The headers the app's API client sends once it holds a token. */
-export function appHeaders(tenantId = DEFAULT_TENANT, token) {
-  const headers = { 'X-TENANT-ID': tenantId, 'X-APP-VERSION': APP_VERSION };
-  if (token !== undefined) headers.AUTHORIZATION = `Bearer ${token}`;
-  return headers;
-}
-
-/** One HTTPS request to the instance, checked against its own certificate. */
-function httpsFetch(service, method, target, { headers = {}, body, json } = {}) {
-  const url = new URL(target, service.origin);
-  const payload = json !== undefined ? Buffer.from(JSON.stringify(json)) : body;
-  const sent = { ...headers };
-  if (json !== undefined) sent['Content-Type'] ??= 'application/json';
-  if (payload !== undefined) sent['Content-Length'] = Buffer.byteLength(payload);
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(
-      url,
-      {
-        method,
-        headers: sent,
-        ca: service.caCert,
-        // The certificate names localhost; connecting to 127.0.0.1 avoids a lookup that may
-        // give ::1 first while the instance listens on IPv4 only.
-        host: '127.0.0.1',
-        servername: 'localhost',
-        agent: false,
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () => {
-          const buffer = Buffer.concat(chunks);
-          const text = buffer.toString('utf8');
-          resolve({
-            url: url.href,
-            status: res.statusCode,
-            headers: res.headers,
-            body: buffer,
-            text,
-            json: () => JSON.parse(text),
-          });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
 }
 
 /**

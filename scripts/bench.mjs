@@ -22,7 +22,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { Agent } from 'node:https';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -39,13 +38,13 @@ import {
   scratchProject,
   visit,
 } from './bench/web.mjs';
-import { sendJson } from './bench/https.mjs';
 import { BARE_PAGE, THEME_APP } from './bench/pages.mjs';
 import { detailMemory, historyFigures, readingOverhead } from './bench/interaction.mjs';
 
 const only = process.argv[2];
 const RUNS = 5;
-const APP_VERSION = '3.0.13';
+// The client of a running service that the service's tests and the journeys use, as built.
+const SERVICE_CLIENT = pathToFileURL(join(ROOT, 'service/dist/tests/serviceClient.js')).href;
 const rows = [];
 
 /**
@@ -156,12 +155,11 @@ async function serviceProcess(options) {
  * readings, `concurrency` at a time over keep-alive connections of its own, numbered from
  * `first` by `step`, and answers { times } (ms each) or { error }.
  */
-async function readingClient({ https, target, headers, codes, caCert }) {
+async function readingClient({ client, endpoint, headers, codes }) {
   const { parentPort } = await import('node:worker_threads');
-  const { Agent } = await import('node:https');
-  const { sendJson } = await import(https);
+  const { call, keepAlive } = await import(client);
   parentPort.on('message', async ({ concurrency, count, first, step }) => {
-    const agent = new Agent({ keepAlive: true, maxSockets: concurrency, ca: caCert });
+    const agent = keepAlive(endpoint, concurrency);
     const times = [];
     let next = 0;
     try {
@@ -170,12 +168,10 @@ async function readingClient({ https, target, headers, codes, caCert }) {
           while (next < count) {
             const i = first + step * next++;
             const t0 = performance.now();
-            const answer = await sendJson(
-              { ...target, agent },
-              'POST',
-              '/api/Mobile/v2/leituras',
+            const answer = await call(endpoint, 'POST', '/api/Mobile/v2/leituras', {
               headers,
-              {
+              agent,
+              body: {
                 dispositivoSerial: `bench-${i % 16}`,
                 dispositivoPlataforma: 'Android',
                 dispositivoModelo: 'bench',
@@ -187,7 +183,7 @@ async function readingClient({ https, target, headers, codes, caCert }) {
                 latitude: -23.55,
                 longitude: -46.63,
               },
-            );
+            });
             times.push(performance.now() - t0);
             if (answer.status >= 400) throw new Error(`answer ${answer.status}: ${answer.text}`);
           }
@@ -250,40 +246,26 @@ async function benchService({
   const agents = [];
   const clients = [];
 
-  const target = { host: '127.0.0.1', servername: 'localhost', port: service.port };
-  const send = (agent, method, path, headers, body) =>
-    sendJson({ ...target, agent }, method, path, headers, body);
+  const { appHeaders, call, keepAlive, token } = await import(SERVICE_CLIENT);
+  const endpoint = { url: service.url, port: service.port, caCert: service.caCert };
+  const send = (agent, method, path, headers) => call(endpoint, method, path, { headers, agent });
 
   try {
     const agentFor = (concurrency) => {
-      const agent = new Agent({ keepAlive: true, maxSockets: concurrency, ca: service.caCert });
+      const agent = keepAlive(endpoint, concurrency);
       agents.push(agent);
       return agent;
     };
-    const first = agentFor(1);
-    // The token page's redirect chain ends at the address that carries the token.
-    let path = '/api/Mobile/v2/tenant/default/token';
-    let token;
-    for (let hop = 0; hop < 10 && !token; hop += 1) {
-      const answer = await send(first, 'GET', path);
-      const location = answer.headers.location;
-      if (!location) throw new Error(`token chain stopped at ${path} (${answer.status})`);
-      const url = new URL(location, service.url);
-      token = url.searchParams.get('access_token') ?? undefined;
-      path = url.pathname + url.search;
-    }
-    const headers = {
-      'X-TENANT-ID': 'default',
-      'X-APP-VERSION': APP_VERSION,
-      AUTHORIZATION: `Bearer ${token}`,
-    };
+    const headers = appHeaders(
+      'default',
+      await token(endpoint, 'default', 'GET', { agent: agentFor(1) }),
+    );
     // The first `tags` of the default tenant's demo tags, in turn.
     const codes = Object.values(DEMO_CODES).slice(0, tags);
     for (let c = 0; c < READING_CLIENTS; c++) {
-      const https = pathToFileURL(join(ROOT, 'scripts/bench/https.mjs')).href;
       const client = new Worker(`(${readingClient})(require('node:worker_threads').workerData)`, {
         eval: true,
-        workerData: { https, target, headers, codes, caCert: service.caCert },
+        workerData: { client: SERVICE_CLIENT, endpoint, headers, codes },
       });
       clients.push(client);
     }
@@ -441,21 +423,10 @@ async function benchBundle() {
 // ---------------------------------------------------------------------------------------------
 // The browser figures.
 
-async function freePort() {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 async function benchWeb() {
   const { launchBrowser } = await import('../e2e/harness.mjs');
   const { startService, DEMO_CODES, DEMO_TAGS, DEMO_THEMES } = await serviceModules();
+  const { APP_VERSION, freePort } = await import(SERVICE_CLIENT);
   const port = await freePort();
   const host = `localhost:${port}`;
   const buildEnv = {
@@ -635,8 +606,7 @@ async function benchWeb() {
       // P4: the history of 100 readings, drawn and scrolled to its end; then the scroll with the
       // CPU slowed 4×.
       const history = [];
-      for (let i = 0; i < RUNS; i += 1)
-        history.push(await historyFigures(browser, app, { appVersion: APP_VERSION, code }));
+      for (let i = 0; i < RUNS; i += 1) history.push(await historyFigures(browser, app, { code }));
       row('P4 history: answer to 100th card drawn', median(history.map((h) => h.ms)), 'ms', {
         goal: { max: 50 },
         note: `list drawn and scrolled to its end; first card ${median(history.map((h) => h.firstCard)).toFixed(1)} ms after the answer`,

@@ -1,34 +1,25 @@
 // The app's own figures in the browser, measured with its performance marks and Chromium's
 // devtools protocol: a tag tap until the detail is drawn (P3), the history of 100 readings (P4)
 // and the heap over 50 detail open/close cycles (P6).
-import { sendJson } from './https.mjs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const ROOT = new URL('../..', import.meta.url).pathname;
 
 const TAP_RECEIVED = 'kavri:tap-received';
 const DETAIL_DRAWN = 'kavri:detail-drawn';
 const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
 
 /** A client of `service` (in this process) with a token: post(path, body) -> json. */
-export async function apiClient(service, { appVersion, tenantId = 'default' }) {
-  const { hostname, port } = new URL(service.url);
-  const target = { host: hostname, port, servername: 'localhost', ca: service.caCert };
-  const send = (method, path, headers, body) => sendJson(target, method, path, headers, body);
-  let path = `/api/Mobile/v2/tenant/${tenantId}/token`;
-  let token;
-  for (let hop = 0; hop < 10 && !token; hop += 1) {
-    const { headers, status } = await send('GET', path);
-    if (!headers.location) throw new Error(`token chain stopped at ${path} (${status})`);
-    const next = new URL(headers.location, service.url);
-    token = next.searchParams.get('access_token') ?? undefined;
-    path = next.pathname + next.search;
-  }
-  const headers = {
-    'X-TENANT-ID': tenantId,
-    'X-APP-VERSION': appVersion,
-    AUTHORIZATION: `Bearer ${token}`,
-  };
+export async function apiClient(service, { tenantId = 'default' } = {}) {
+  // The service's own test client, built with the service before the bench starts.
+  const { API, appHeaders, call, token } = await import(
+    pathToFileURL(join(ROOT, 'service/dist/tests/serviceClient.js')).href
+  );
+  const headers = appHeaders(tenantId, await token(service, tenantId, 'GET'));
   return {
     post: async (p, body) => {
-      const answer = await send('POST', `/api/Mobile/v2${p}`, headers, body);
+      const answer = await call(service, 'POST', `${API}${p}`, { headers, body });
       if (answer.status !== 200) throw new Error(`${p}: ${answer.status} ${answer.text}`);
       return JSON.parse(answer.text);
     },
@@ -181,8 +172,8 @@ function historyWatcher({ lastId }) {
  * the hundredth card drawn (the list drawn and scrolled to its end), and then, back at the top
  * with the CPU slowed 4×, the long tasks (over 50 ms) of a scroll to the end at 40 px a frame.
  */
-export async function historyFigures(browser, service, { appVersion, code }) {
-  const api = await apiClient(service, { appVersion });
+export async function historyFigures(browser, service, { code }) {
+  const api = await apiClient(service);
   const deviceId = `bench-history-${Math.random().toString(36).slice(2)}`;
   const ids = [];
   for (let i = 0; i < 100; i += 1)
