@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 
 import {
   API_BASE,
+  APP_VERSION,
   axeViolations,
   DEFAULT_TENANT,
   demoSeed,
@@ -101,7 +102,7 @@ test('a language chosen in the settings switches every visible text at once and 
     scripts().some((url) => !firstScripts.includes(url)),
     'no script loaded on demand',
   );
-  assert.equal(await aboutLine(page), 'Current version: 3.0.13');
+  assert.equal(await aboutLine(page), `Current version: ${APP_VERSION}`);
   await expectNoAxeFindings(page, 'about');
   await visible(page, 'back-item').click();
 
@@ -135,7 +136,7 @@ test('a language chosen in the settings switches every visible text at once and 
   assert.equal(await tabLabel(page, 'Notification'), 'ADVERTENCIAS');
   await openSettings(page, 'setting-about');
   await page.getByText('Versión actual: ').waitFor();
-  assert.equal(await aboutLine(page), 'Versión actual: 3.0.13');
+  assert.equal(await aboutLine(page), `Versión actual: ${APP_VERSION}`);
   assert.deepEqual(app.consoleErrors, []);
 });
 
