@@ -4,7 +4,8 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const ROOT = new URL('../..', import.meta.url).pathname;
+import { row } from './table.mjs';
+import { exportWeb, median, ROOT, RUNS } from './web.mjs';
 
 const TAP_RECEIVED = 'kavri:tap-received';
 const DETAIL_DRAWN = 'kavri:detail-drawn';
@@ -242,4 +243,76 @@ export async function historyFigures(browser, service, { code }) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * P4, then P3 and P6 on the same app built with the simulated tag reader; stops `app` (the
+ * export in `appDir`) once P4 is done with it.
+ */
+export async function benchInteraction({
+  browser,
+  fresh,
+  start,
+  stop,
+  app,
+  scratch,
+  buildEnv,
+  code,
+}) {
+  // P4: the history of 100 readings, drawn and scrolled to its end; then the scroll with the
+  // CPU slowed 4×.
+  const history = [];
+  for (let i = 0; i < RUNS; i += 1) history.push(await historyFigures(browser, app, { code }));
+  row('P4 history: answer to 100th card drawn', median(history.map((h) => h.ms)), 'ms', {
+    goal: { max: 50 },
+    note: `list drawn and scrolled to its end; first card ${median(history.map((h) => h.firstCard)).toFixed(1)} ms after the answer`,
+  });
+  const longTasks = history.map((h) => h.scroll.long.length);
+  row('P4 history: long tasks > 50 ms, scroll at 4× CPU', Math.max(...longTasks), '', {
+    goal: { max: 0 },
+    note: `per run: ${longTasks.join(', ')}; longest ${Math.max(0, ...history.flatMap((h) => h.scroll.long)).toFixed(0)} ms; scroll ${median(history.map((h) => h.scroll.ms)).toFixed(0)} ms`,
+  });
+
+  await stop(app);
+
+  // P3 and P6 tap tags: the same app built with the simulated tag reader, served alike.
+  const simulatedDir = await exportWeb(ROOT, join(scratch, 'simulated'), {
+    ...buildEnv,
+    EXPO_PUBLIC_TAG_READER: 'simulated',
+  });
+  const simulated = await start(simulatedDir);
+  // P3: a simulated tag tap until the detail is drawn, between the app's own marks, less the
+  // service's time for the reading as its Server-Timing tells it.
+  {
+    const context = await fresh();
+    try {
+      const { overheads, servers } = await readingOverhead(
+        context,
+        `${simulated.url}/`,
+        code,
+        RUNS,
+      );
+      row('P3 reading overhead (tap to detail, less service)', median(overheads), 'ms', {
+        goal: { max: 30 },
+        note: `runs: ${overheads.map((ms) => ms.toFixed(1)).join(', ')} ms; service ${median(servers).toFixed(1)} ms`,
+      });
+    } finally {
+      await context.close();
+    }
+  }
+
+  // P6: heap after garbage collection before and after 50 detail open/close cycles.
+  {
+    const context = await fresh();
+    try {
+      const { before, after } = await detailMemory(context, `${simulated.url}/`, code);
+      row('P6 heap growth, 50 detail cycles', (after - before) / 1024 / 1024, 'MB', {
+        goal: { max: 2 },
+        note: `${(before / 1024 / 1024).toFixed(1)} MB before, ${(after / 1024 / 1024).toFixed(1)} MB after`,
+      });
+    } finally {
+      await context.close();
+    }
+  }
+  await stop(simulated);
 }

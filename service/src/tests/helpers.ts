@@ -18,6 +18,7 @@ export {
   TOKEN_MARKER,
   appHeaders,
   call,
+  followRedirects,
   freePort,
   keepAlive,
   session,

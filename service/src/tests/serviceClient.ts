@@ -200,3 +200,27 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
     });
   });
 }
+
+/**
+ * Sends a request and follows every redirect as a browser does (the method becomes GET after a
+ * 301/302/303, and the body is dropped), giving each answer of the chain in order. Fails after
+ * `limit` hops.
+ */
+export async function followRedirects(
+  svc: Endpoint,
+  method: string,
+  target: string,
+  send: Send = {},
+  limit = 10,
+): Promise<Answer[]> {
+  const chain = [await call(svc, method, target, send)];
+  let answer = chain[0];
+  while (answer.status >= 300 && answer.status < 400 && answer.headers.location) {
+    if (chain.length > limit) throw new Error(`more than ${limit} redirects from ${target}`);
+    const next = new URL(String(answer.headers.location), answer.url).href;
+    const keep = answer.status === 307 || answer.status === 308;
+    answer = await call(svc, keep ? method : 'GET', next, keep ? send : { agent: send.agent });
+    chain.push(answer);
+  }
+  return chain;
+}
