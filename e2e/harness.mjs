@@ -21,6 +21,8 @@
  *                               one HTTPS request (no redirects followed); a path is taken
  *                               relative to the origin; `json` is sent as a JSON body
  *     service.token(tenantId?)  follows the token page's redirects and gives the access token
+ *     service.endpoint()        { url, port, caCert } of the running instance, for the service's
+ *                               own client (service/src/tests/serviceClient.ts, as built)
  *     service.client(tenantId?) -> { token, headers, get(path), post(path, body), put(path, body) }
  *                               requests under "/api/Mobile/v2" with the app's headers and a token
  *     service.stop()            stops it at once, dropping open connections (the browser sees the

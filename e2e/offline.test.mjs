@@ -78,7 +78,9 @@ test('after one visit the app starts without the network, and no answer of the s
   // unreachable (were the session's answers kept, it would open whole); once the service is
   // back, trying again opens it whole.
   await service.stop();
-  app.consoleErrors.length = 0;
+  // The refused connections while it is down, and the 404 of that unknown code once it is back
+  // (which the app's log reports too).
+  app.expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/, /status of 404/, /ApiFailure/);
   await app.page.goto(`${service.origin}/t/04A1B2C3D4E5F6`);
   await app.page.getByText(SERVER_ERROR).waitFor();
   await service.start();
@@ -107,6 +109,12 @@ test('a reading that finds no network says so plainly, once the app came from it
     app.page.evaluate(() => globalThis.kavriTagSimulator.tap({ id: '04A1B2C3D40001' }));
 
   const toast = app.page.getByText(NO_NETWORK);
+  // The browser's reports of the missing network, and the app's log of the failure it shows.
+  app.expectConsoleErrors(
+    /net::ERR_INTERNET_DISCONNECTED/,
+    /net::ERR_CONNECTION_REFUSED/,
+    /ApiFailure/,
+  );
 
   await app.context.setOffline(true);
   assert.equal(await tap(), true);

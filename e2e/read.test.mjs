@@ -198,6 +198,8 @@ describe('tags and links', () => {
   test('a code the service does not know shows the unrecognised-tag toast with its error code', async (t) => {
     const app = await openApp(browser, service);
     t.after(() => app.close());
+    // The service answers the unknown code with a 404, which the browser and the app's log report.
+    app.expectConsoleErrors(/status of 404/, /ApiFailure/);
     await readyToRead(app.page);
     assert.equal(await tap(app.page, { id: 'FFEEDDCC00' }), true);
     const toast = app.page.getByText(UNRECOGNIZED);
@@ -214,6 +216,8 @@ test('with the service down a reading shows the network toast, with nothing in p
   t.after(() => service.stop());
   const app = await openApp(browser, service);
   t.after(() => app.close());
+  // The refused connection, and the app's log of the failure it shows.
+  app.expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/, /ApiFailure/);
   await readyToRead(app.page);
   await service.stop();
   assert.equal(await tap(app.page, { id: DEMO_CODES.valid }), true);

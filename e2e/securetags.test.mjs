@@ -143,6 +143,8 @@ describe('readings of secure tags', () => {
 
   test('a fresh tap through the simulator opens the genuine detail; the same URL again is refused', async (t) => {
     const app = await startedApp(t);
+    // The replay is refused with a 409, which the browser and the app's log report.
+    app.expectConsoleErrors(/status of 409/, /ApiFailure/);
     const url = await freshTap();
 
     let answer = readingAnswer(app.page);
@@ -161,6 +163,8 @@ describe('readings of secure tags', () => {
     const open = async () => {
       const app = await openApp(browser, service, '/demo');
       t.after(() => app.close());
+      // The replay is refused with a 409, which the browser and the app's log report.
+      app.expectConsoleErrors(/status of 409/, /ApiFailure/);
       const answer = readingAnswer(app.page);
       await app.page.goto(url);
       return { page: app.page, answer };

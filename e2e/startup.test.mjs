@@ -118,9 +118,11 @@ test('a cold start goes from the splash through the session to the Read tab', as
 test('with the service down the session offers to try again, and trying once it is back opens the app', async (t) => {
   const service = await startService();
   t.after(() => service.stop());
-  const app = await coldStart(service, async ({ page }) => {
+  const app = await coldStart(service, async ({ page, expectConsoleErrors }) => {
     await page.getByTestId('tab-bar').waitFor();
     await service.stop();
+    // The session's requests are refused while the service is down, which the browser logs.
+    expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/);
     // With the service down, the browser still has the web app: its files come from the
     // build, as from a cache. Everything under the API goes to the network, and fails.
     await page.route(

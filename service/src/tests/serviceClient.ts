@@ -6,11 +6,10 @@
  * It is TypeScript here so that the compiler checks it with the tests that use most of it; the
  * journeys and the bench are plain ESM run by node and import the compiled
  * service/dist/tests/serviceClient.js, which e2e/run.mjs and the bench build before they run
- * (both already load the service from service/dist). It imports nothing of the service.
+ * (both already load the service from service/dist). Of the service it imports only freePort.
  */
 import { readFileSync } from 'node:fs';
 import { Agent, request as httpsRequest } from 'node:https';
-import { createServer, type AddressInfo } from 'node:net';
 
 /** Where an instance answers: its public URL, its loopback port, the certificate it presents. */
 export interface Endpoint {
@@ -189,17 +188,8 @@ export function keepAlive(svc: Pick<Endpoint, 'caCert'>, sockets: number): Agent
   });
 }
 
-/** A port free on loopback right now (for a server of a test's own, or a build that names it). */
-export function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ port: 0, host }, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+// A port free on loopback right now (for a server of a test's own, or a build that names it).
+export { freePort } from '../freePort.js';
 
 /**
  * Sends a request and follows every redirect as a browser does (the method becomes GET after a
