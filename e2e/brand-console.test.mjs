@@ -7,7 +7,15 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { axeViolations, demoSeed, launchBrowser, openApp, ROOT, startService } from './harness.mjs';
+import {
+  axeViolations,
+  demoSeed,
+  launchBrowser,
+  openApp,
+  readingBody,
+  ROOT,
+  startService,
+} from './harness.mjs';
 
 const RIO = { latitude: -22.9068, longitude: -43.1729 };
 
@@ -32,18 +40,6 @@ function adminKey(tenantId) {
   return /\n(kva_\S+)\n/.exec(out)[1];
 }
 
-const reading = (code, deviceId, at = { latitude: -23.55, longitude: -46.63 }) => ({
-  dispositivoSerial: deviceId,
-  dispositivoPlataforma: 'Android',
-  dispositivoModelo: 'Pixel 8',
-  dispositivoVersaoSO: '14',
-  dispositivoPns: 'gcm',
-  code,
-  tipo: 'nfc',
-  formato: 'hex',
-  ...at,
-});
-
 test('sign in, see a copied tag refused, recall a batch, and a phone sees the recall', async (t) => {
   const key = adminKey('default');
   const client = await service.client();
@@ -52,11 +48,11 @@ test('sign in, see a copied tag refused, recall a batch, and a phone sees the re
       headers: { accept: 'application/json' },
     })
   ).json().url;
-  const genuine = await client.post('/leituras', reading(tap, 'phone-genuine'));
+  const genuine = await client.post('/leituras', readingBody(tap, 'phone-genuine'));
   assert.equal(genuine.status, 200);
-  assert.equal((await client.post('/leituras', reading(tap, 'phone-copy', RIO))).status, 409);
+  assert.equal((await client.post('/leituras', readingBody(tap, 'phone-copy', RIO))).status, 409);
   const batch = (
-    await client.post('/leituras', reading(seed.DEMO_CODES.valid, 'phone-genuine'))
+    await client.post('/leituras', readingBody(seed.DEMO_CODES.valid, 'phone-genuine'))
   ).json().loteClienteNumero;
 
   const console = await openApp(browser, service, '/console');

@@ -34,6 +34,7 @@
  * demoSeed()                    the service's seed module: DEMO_CODES, DEMO_TAGS, DEMO_THEMES,
  *                               SECOND_TENANT_ID, demoLink(host, code)
  * appHeaders(tenantId?, token?) the headers the app's API client sends
+ * readingBody(code, deviceId, extra?) a phone's reading of a tag by NFC, as the app posts it
  *
  * launchBrowser() -> playwright Browser   (headless Debian Chromium; close it when done)
  * launchBrowserWithCamera(videoFile, { allow }?) -> playwright Browser
@@ -102,7 +103,13 @@ if (!existsSync(SERVICE_ENTRY) || !existsSync(SERVICE_CLIENT)) {
   throw new Error('service/dist is missing: run the journeys through `npm run test:e2e`');
 }
 const serviceClient = await import(pathToFileURL(SERVICE_CLIENT).href);
-export const { API: API_BASE, APP_VERSION, DEFAULT_TENANT, appHeaders } = serviceClient;
+export const {
+  API: API_BASE,
+  APP_VERSION,
+  DEFAULT_TENANT,
+  appHeaders,
+  readingBody,
+} = serviceClient;
 
 let scratch = process.env.KAVRI_E2E_TMP;
 function scratchDir() {

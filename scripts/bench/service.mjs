@@ -66,7 +66,7 @@ async function serviceProcess(options) {
  */
 async function readingClient({ client, endpoint, headers, codes }) {
   const { parentPort } = await import('node:worker_threads');
-  const { call, keepAlive } = await import(client);
+  const { call, keepAlive, readingBody } = await import(client);
   parentPort.on('message', async ({ concurrency, count, first, step }) => {
     const agent = keepAlive(endpoint, concurrency);
     const times = [];
@@ -80,18 +80,9 @@ async function readingClient({ client, endpoint, headers, codes }) {
             const answer = await call(endpoint, 'POST', '/api/Mobile/v2/leituras', {
               headers,
               agent,
-              body: {
-                dispositivoSerial: `bench-${i % 16}`,
-                dispositivoPlataforma: 'Android',
+              body: readingBody(codes[i % codes.length], `bench-${i % 16}`, {
                 dispositivoModelo: 'bench',
-                dispositivoVersaoSO: '14',
-                dispositivoPns: 'gcm',
-                code: codes[i % codes.length],
-                tipo: 'nfc',
-                formato: 'hex',
-                latitude: -23.55,
-                longitude: -46.63,
-              },
+              }),
             });
             times.push(performance.now() - t0);
             if (answer.status >= 400) throw new Error(`answer ${answer.status}: ${answer.text}`);

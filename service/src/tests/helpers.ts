@@ -21,6 +21,7 @@ export {
   followRedirects,
   freePort,
   keepAlive,
+  readingBody,
   session,
   token,
   tokenChain,
@@ -94,22 +95,6 @@ export async function freshService(options: ServiceOptions = {}): Promise<TestSe
       await svc.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
-  };
-}
-
-export function readingBody(code: string, deviceId: string, extra: Record<string, unknown> = {}) {
-  return {
-    dispositivoSerial: deviceId,
-    dispositivoPlataforma: 'Android',
-    dispositivoModelo: 'Pixel 8',
-    dispositivoVersaoSO: '14',
-    dispositivoPns: 'gcm',
-    code,
-    tipo: 'nfc',
-    formato: 'hex',
-    latitude: -23.55,
-    longitude: -46.63,
-    ...extra,
   };
 }
 

@@ -178,6 +178,23 @@ export async function session(
   return appHeaders(tenantId, await token(svc, tenantId));
 }
 
+/** A phone's reading of a tag by NFC, as the app posts it; `extra` changes or adds fields. */
+export function readingBody(code: string, deviceId: string, extra: Record<string, unknown> = {}) {
+  return {
+    dispositivoSerial: deviceId,
+    dispositivoPlataforma: 'Android',
+    dispositivoModelo: 'Pixel 8',
+    dispositivoVersaoSO: '14',
+    dispositivoPns: 'gcm',
+    code,
+    tipo: 'nfc',
+    formato: 'hex',
+    latitude: -23.55,
+    longitude: -46.63,
+    ...extra,
+  };
+}
+
 /** A keep-alive agent that trusts the instance, with at most `sockets` connections. */
 export function keepAlive(svc: Pick<Endpoint, 'caCert'>, sockets: number): Agent {
   return new Agent({
