@@ -3,8 +3,8 @@
 // plots with their text alternatives, no axe finding, and a batch recalled, which a phone's next
 // reading of that batch shows as the recall banner.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, test } from 'node:test';
 
 import {
@@ -30,18 +30,14 @@ after(async () => {
   await browser?.close();
 });
 
-/** An admin key of the tenant, made by the operator's command line on the instance's data. */
-function adminKey(tenantId) {
-  const out = execFileSync(
-    process.execPath,
-    [join(ROOT, 'service', 'dist', 'cli', 'admin.js'), 'key', 'create', tenantId, 'journey'],
-    { env: { ...process.env, KAVRI_DATA_DIR: service.dataDir, KAVRI_DATABASE_URL: '' } },
-  ).toString();
-  return /\n(kva_\S+)\n/.exec(out)[1];
-}
+// An admin key of a tenant, made by the operator's command line on the instance's data, as the
+// service's own tests make one.
+const { adminKey } = await import(
+  pathToFileURL(join(ROOT, 'service', 'dist', 'tests', 'helpers.js')).href
+);
 
 test('sign in, see a copied tag refused, recall a batch, and a phone sees the recall', async (t) => {
-  const key = adminKey('default');
+  const { key } = await adminKey(service, 'default', 'journey');
   const client = await service.client();
   const tap = (
     await service.request('POST', '/demo/tap/secureMirror', {

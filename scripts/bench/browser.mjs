@@ -58,26 +58,14 @@ export async function benchWeb(only) {
       app = await start(appDir);
     }
 
-    if (only !== 'theme' && only !== 'interaction') {
-      await benchFirstLoad({
-        browser,
-        fresh,
-        start,
-        stop,
-        app,
-        appDir,
-        floor,
-        scratch,
-        buildEnv,
-        code,
-        DEMO_TAGS,
-      });
-    }
+    // What every part uses: the browser, fresh contexts, instances started and stopped.
+    const bench = { browser, fresh, start, stop, scratch, buildEnv, code };
+    if (only !== 'theme' && only !== 'interaction')
+      await benchFirstLoad({ ...bench, app, appDir, floor, DEMO_TAGS });
     if (only === 'load') return;
-    if (only !== 'theme')
-      await benchInteraction({ browser, fresh, start, stop, app, scratch, buildEnv, code });
+    if (only !== 'theme') await benchInteraction({ ...bench, app });
     if (only === 'interaction') return;
-    await benchTheme({ fresh, start, stop, themeDir, DEMO_THEMES });
+    await benchTheme({ ...bench, themeDir, DEMO_THEMES });
   } finally {
     await browser?.close();
     for (const s of services) await s.close();
