@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { benchFirstLoad } from './firstLoad.mjs';
 import { benchInteraction } from './interaction.mjs';
 import { BARE_PAGE, THEME_APP } from './pages.mjs';
-import { SERVICE_CLIENT, serviceModules } from './service.mjs';
+import { LOAD_LIMITS, SERVICE_CLIENT, serviceModules } from './service.mjs';
 import { benchTheme } from './theme.mjs';
 import { exportWeb, FLOOR_APP, ROOT, scratchProject } from './web.mjs';
 
@@ -31,7 +31,16 @@ export async function benchWeb(only) {
   let browser;
   const start = async (webDir, onPort = port) => {
     const dataDir = mkdtempSync(join(scratch, 'data-'));
-    const s = await startService({ port: onPort, bind: '127.0.0.1', dataDir, webDir, demo: true });
+    // P4 posts a hundred readings of one phone a run, more than the limits let one address send.
+    const s = await startService({
+      port: onPort,
+      bind: '127.0.0.1',
+      dataDir,
+      webDir,
+      demo: true,
+      limits: LOAD_LIMITS,
+      tenantLimits: LOAD_LIMITS,
+    });
     services.add(s);
     return s;
   };

@@ -107,12 +107,16 @@ const BENCH_WORKERS = Number(process.env.KAVRI_WORKERS || 3);
 const READING_CLIENTS = 4;
 
 /**
+ * The bench's load comes from one address, as no real client's does: the limits stay on (their
+ * counting is part of the cost measured) with room for the whole load.
+ */
+export const LOAD_LIMITS = 'tokens=1000000000/60,readings=1000000000/60,newDevices=1000000000/3600';
+
+/**
  * The service rows of one engine and number of processes. `databaseUrl` puts the data on that
  * PostgreSQL server (every process one instance of the service with a pool of its own), else in
  * SQLite; `name` goes in every row's name ('' for today's SQLite rows, named as before).
  */
-const LOAD_LIMITS = 'tokens=1000000000/60,readings=1000000000/60,newDevices=1000000000/3600';
-
 export async function benchService({
   workers = BENCH_WORKERS,
   databaseUrl,
