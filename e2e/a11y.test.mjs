@@ -19,6 +19,7 @@ import {
   openApp,
   openPreparedApp,
   startService,
+  visible,
 } from './harness.mjs';
 
 const LANGUAGE_KEY = '@KAVRI-MOBILE:LANGUAGE';
@@ -29,8 +30,6 @@ const LANGUAGES = [
   { code: 'en-US', tryAgain: 'Try again!', invalidTheme: 'Invalid demonstration code.' },
   { code: 'pt-BR', tryAgain: 'Tentar novamente!', invalidTheme: 'Código de demostração inválido.' },
 ];
-
-const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
 async function toTab(page, tab) {
   await visible(page, `tab-${tab}`).click();
@@ -297,16 +296,13 @@ for (const language of LANGUAGES) {
       test(route.name, async (t) => {
         const app = await openIn(language);
         t.after(() => app.close());
+        // An unknown theme name is a 404 from the service, which the browser logs.
+        if (route.notFound) app.expectConsoleErrors(/status of 404/);
         await ready(app.page);
         await route.open(app.page, language);
         await visible(app.page, route.ready).waitFor();
         await route.check?.(app.page);
         await checkRoute(app.page, language, route.name, route.allow);
-        // An unknown theme name is a 404 from the service, which the browser logs.
-        assert.deepEqual(
-          app.consoleErrors.filter((text) => !(route.notFound && /status of 404/.test(text))),
-          [],
-        );
       });
     }
   });
@@ -372,6 +368,7 @@ describe('keyboard', () => {
     test(`Tab reaches every control of ${route.name} with a focus ring`, async (t) => {
       const app = await openIn(EN);
       t.after(() => app.close());
+      if (route.notFound) app.expectConsoleErrors(/status of 404/);
       await ready(app.page);
       await route.open(app.page, EN);
       await visible(app.page, route.ready).waitFor();
@@ -434,13 +431,11 @@ describe('keyboard', () => {
     await toSettings(page, 'setting-demo');
     await visible(page, 'theme-name').waitFor();
     await tabTo(page, 'theme-name');
+    // An unknown theme name is a 404 from the service, which the browser logs.
+    app.expectConsoleErrors(/status of 404/);
     await page.keyboard.type('no-such-theme');
     await page.keyboard.press('Enter');
     await page.getByText(EN.invalidTheme).waitFor();
-    assert.deepEqual(
-      app.consoleErrors.filter((text) => !/status of 404/.test(text)),
-      [],
-    );
   });
 
   test('the session modal opened by a theme keeps the focus inside and hands it back to the page', async (t) => {
@@ -452,6 +447,7 @@ describe('keyboard', () => {
     await visible(page, 'theme-name').waitFor();
     await visible(page, 'theme-name').fill(seed.DEMO_THEMES[seed.SECOND_TENANT_ID]);
     // The session for the new tenant fails until the journey lets it through.
+    app.expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/);
     let gate;
     const opened = new Promise((resolve) => (gate = resolve));
     await page.route(
@@ -491,6 +487,8 @@ test('the session modal offers to try again with the service down', async (t) =>
   for (const language of LANGUAGES) {
     const app = await openApp(browser, service, 'about:blank');
     t.after(() => app.close());
+    // The service is down: every request to it is refused, which the browser logs.
+    app.expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/);
     await app.context.addInitScript(({ key, code }) => localStorage.setItem(key, code), {
       key: LANGUAGE_KEY,
       code: language.code,
@@ -570,6 +568,7 @@ describe('text at 200 %', () => {
       ]) {
         const app = await openIn(EN);
         t.after(() => app.close());
+        if (route.notFound) app.expectConsoleErrors(/status of 404/);
         await app.page.setViewportSize(size);
         await app.page.reload();
         await ready(app.page);

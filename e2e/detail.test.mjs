@@ -153,8 +153,6 @@ test('each demo case shows its banner, label and text on the detail', async (t) 
     }
     await back(page);
   }
-  assert.deepEqual(app.offOrigin, []);
-  assert.deepEqual(app.consoleErrors, []);
 });
 
 test('a single-read tag read again speaks the current language (Portuguese)', async (t) => {
@@ -212,7 +210,9 @@ test('pictures: dots, the zoom viewer at the picture shown, and back to the same
   assert.equal(await page.getByTestId('zoom-position').count(), 0);
   assert.equal(await activeDot(), 1);
 
-  // The manual and the video open their own addresses.
+  // The manual and the video open their own addresses. The manual opens in Chromium's PDF
+  // viewer, whose own files come from the browser.
+  app.expectOffOrigin(/^chrome(-extension)?:\/\//);
   for (const [name, url] of [
     ['Product manual', valid.produtoUrlManual],
     ['Product video', valid.produtoUrlVideo],
@@ -247,7 +247,8 @@ test('the rating rule on the wire, and a failed rating falls back to the accepte
   const { deviceId, client, records } = await phoneWithReadings(['noExpiry']);
   const [reading] = records;
   assert.equal(reading.produtoNota, 0);
-  const { page } = await openPhone(t, deviceId);
+  const app = await openPhone(t, deviceId);
+  const { page } = app;
   await showHistory(page);
   await openDetail(page, reading.leituraId);
 
@@ -294,6 +295,7 @@ test('the rating rule on the wire, and a failed rating falls back to the accepte
   assert.equal(await lit(), 1);
 
   // The service refuses the next one: the stars go back to what it holds.
+  app.expectConsoleErrors(/net::ERR_FAILED/);
   await page.route('**/produtos/avaliacao', (route) => route.abort('failed'));
   const failed = page.waitForEvent('requestfailed');
   await star(4).click();
@@ -349,7 +351,6 @@ test('the history lists the readings with their bars and dates, refreshes on foc
   await back(page);
   // Coming back gives the tab focus again: a new fetch.
   await waitUntil(() => listings() === before + 1);
-  assert.deepEqual(app.consoleErrors, []);
 });
 
 test('a failed history fetch shows the error and keeps the list', async (t) => {
@@ -363,6 +364,7 @@ test('a failed history fetch shows the error and keeps the list', async (t) => {
 
   // The tab regains focus when the user comes back from a detail; that fetch fails.
   await openDetail(page, records[0].leituraId);
+  app.expectConsoleErrors(/status of 500/);
   await page.route('**/leituras/pagination**', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{}}' }),
   );

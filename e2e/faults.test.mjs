@@ -18,11 +18,14 @@ import { after, before, describe, test } from 'node:test';
 import {
   API_BASE,
   demoSeed,
+  detailShown,
   firstReading,
   launchBrowser,
   launchBrowserWithCamera,
   openPreparedApp,
+  returnToRead,
   startService,
+  visible,
 } from './harness.mjs';
 
 // The catalogue's texts (en-US), as the screens show them.
@@ -45,15 +48,22 @@ const scratch = mkdtempSync(join(tmpdir(), 'kavri-faults-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 const pathOf = (url) => new URL(url).pathname;
 const isApi = (path) => (url) => url.pathname === `${API_BASE}${path}`;
 
 /** Every request the page sends to the push installation (the web app must send none). */
 const pushRequests = [];
 
+/**
+ * An error the page raised: an uncaught one or React's report of a render that threw. (The
+ * app's logger writes the failures it handles as console errors too; those are expected here.)
+ */
+const isPageError = (text) =>
+  text.startsWith('uncaught:') || /above error occurred|Minified React error/.test(text);
+
 async function open(browser, service, options = {}) {
   const app = await openPreparedApp(browser, service, { deviceId: options.deviceId });
+  app.expectConsoleErrors((text) => !isPageError(text));
   app.posted = [];
   app.failed = [];
   app.page.on('request', (request) => {
@@ -70,23 +80,8 @@ async function open(browser, service, options = {}) {
   return app;
 }
 
-/** Waits until the Read screen is on top and the tag script has reached the tag reader. */
-async function readyToRead(page) {
-  while ((await visible(page, 'tab-bar').count()) === 0) {
-    await visible(page, 'back-item').first().click();
-  }
-  // A press of the Read tab on the Read screen opens the scanner: pressed only from elsewhere.
-  if ((await visible(page, 'read-screen').count()) === 0)
-    await page.getByTestId('tab-Read').click();
-  await visible(page, 'read-screen').waitFor();
-  await page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined);
-}
-
 const tap = (page, id = DEMO_CODES.valid) =>
   page.evaluate((tag) => globalThis.kavriTagSimulator.tap(tag), { id });
-
-const detailShown = (page) =>
-  page.getByTestId('back-item').filter({ hasText: 'DETAILS' }).filter({ visible: true }).waitFor();
 
 /** No activity indicator (role progressbar) is drawn, within `ms`. */
 async function nothingSpinning(page, ms = SETTLE_MS) {
@@ -103,15 +98,7 @@ async function nothingSpinning(page, ms = SETTLE_MS) {
   }
 }
 
-/**
- * Errors the page raised: uncaught ones and React's reports of a render that threw. (The app's
- * logger writes the failures it handles as console errors too; those are expected here.)
- */
-const pageErrors = (app) =>
-  app.consoleErrors.filter(
-    (text) =>
-      text.startsWith('uncaught:') || /above error occurred|Minified React error/.test(text),
-  );
+const pageErrors = (app) => app.consoleErrors.filter(isPageError);
 
 /** The message is shown: the toast whose text starts with it. */
 async function messageShown(page, message, ms = 15000) {
@@ -120,7 +107,7 @@ async function messageShown(page, message, ms = 15000) {
 
 /** A normal reading of the valid demo tag, from the Read tab to its detail. */
 async function normalReading(app) {
-  await readyToRead(app.page);
+  await returnToRead(app.page);
   const before = app.posted.length;
   assert.equal(await tap(app.page), true);
   await detailShown(app.page);
@@ -280,7 +267,7 @@ const ROWS = [
     check: async (app) => {
       const text = await app.page.getByText(READ_FAILED).first().innerText();
       assert.match(text, /\n\(.+\)$/, 'the time-out is named in parentheses');
-      assert.equal(await app.page.getByTestId('back-item').filter({ visible: true }).count(), 0);
+      assert.equal(await visible(app.page, 'back-item').count(), 0);
     },
   },
   {
@@ -382,7 +369,7 @@ const ROWS = [
     name: '500 on a rating: no message, the stars go back to the rating the service holds',
     route: [isApi('/produtos/avaliacao'), serverError],
     act: async (app) => {
-      await readyToRead(app.page);
+      await returnToRead(app.page);
       assert.equal(await tap(app.page), true);
       await detailShown(app.page);
       const failed = app.page.waitForResponse((r) =>
@@ -393,7 +380,7 @@ const ROWS = [
     },
     message: null,
     check: async (app) => {
-      await app.page.getByTestId('star-4').filter({ visible: true }).waitFor();
+      await visible(app.page, 'star-4').waitFor();
       await pause(1000);
       assert.equal(
         await app.page.locator('[data-testid$="-lit"]').filter({ visible: true }).count(),
@@ -579,7 +566,7 @@ describe('the fault matrix', () => {
       const app = await open(browser, service, { deviceId });
       t.after(() => app.close());
       const { page } = app;
-      await readyToRead(page);
+      await returnToRead(page);
       if (row.route) await page.route(row.route[0], row.route[1]);
       // Whatever happens in the row, the next one finds the service running.
       t.after(() => service.start());
@@ -600,7 +587,6 @@ describe('the fault matrix', () => {
       }
       await normalReading(app);
       assert.deepEqual(pageErrors(app), []);
-      assert.deepEqual(app.offOrigin, []);
     });
   }
 
@@ -630,7 +616,7 @@ describe('faults of the session and the device', () => {
     t.after(() => service.stop());
     const app = await open(browser, service);
     t.after(() => app.close());
-    await readyToRead(app.page);
+    await returnToRead(app.page);
     // The renewal is a plain GET of the token page; it fails, and the 401 reaches the screen.
     const renewal = (url) => url.pathname === `${API_BASE}/tenant/default/token`;
     const renewals = [];
@@ -691,7 +677,7 @@ describe('faults of the session and the device', () => {
     t.after(() => service.stop());
     const app = await open(browser, service);
     t.after(() => app.close());
-    await readyToRead(app.page);
+    await returnToRead(app.page);
     const qr = app.page.getByRole('button', { name: 'READ QRCODE' });
     await qr.waitFor();
     // The browser has not been asked yet, so the button is live; the scanner asks, and is refused.

@@ -21,6 +21,8 @@
  *                               one HTTPS request (no redirects followed); a path is taken
  *                               relative to the origin; `json` is sent as a JSON body
  *     service.token(tenantId?)  follows the token page's redirects and gives the access token
+ *     service.endpoint()        { url, port, caCert } of the running instance, for the service's
+ *                               own client (service/src/tests/serviceClient.ts, as built)
  *     service.client(tenantId?) -> { token, headers, get(path), post(path, body), put(path, body) }
  *                               requests under "/api/Mobile/v2" with the app's headers and a token
  *     service.stop()            stops it at once, dropping open connections (the browser sees the
@@ -32,7 +34,7 @@
  * demoSeed()                    the service's seed module: DEMO_CODES, DEMO_TAGS, DEMO_THEMES,
  *                               SECOND_TENANT_ID, demoLink(host, code)
  * appHeaders(tenantId?, token?) the headers the app's API client sends
- * followRedirects(service, method, url, init?) -> every response of a redirect chain, in order
+ * readingBody(code, deviceId, extra?) a phone's reading of a tag by NFC, as the app posts it
  *
  * launchBrowser() -> playwright Browser   (headless Debian Chromium; close it when done)
  * launchBrowserWithCamera(videoFile, { allow }?) -> playwright Browser
@@ -49,7 +51,21 @@
  *     app.console               every console message ("<type>: <text>") and page error
  *     app.close()               closes the context; rejects when app.console shows a bearer
  *                               token or anything JWT-shaped (a run with such an app left open
- *                               fails at exit)
+ *                               fails at exit), when the page logged a console error or was
+ *                               asked for another origin, unless the journey said it expects it:
+ *     app.expectConsoleErrors(...matchers), app.expectOffOrigin(...matchers)
+ *                               each matcher a RegExp or a test of the text
+ *
+ * Page helpers, the same in every journey:
+ * visible(page, testId)         the visible elements of that test id
+ * readyToRead(page)             waits until the Read screen listens and the tag script has
+ *                               reached the (simulated) tag reader
+ * returnToRead(page)            goes back (and to the Read tab) from wherever the app is, then
+ *                               waits as readyToRead does
+ * detailShown(page)             waits until the reading detail is the visible route on top
+ * watchRequests(app, { earlier }?) -> every API request of the page from now on (and, unless
+ *                               earlier: false, those it sent before): { method, path, headers, line }
+ *                               where line is "METHOD path?query"
  * tokenLeaks(lines, tokens?) -> the lines that show a bearer token, a JWT or one of `tokens`
  *
  * A journey:
@@ -67,14 +83,11 @@
  *     const app = await openApp(browser, service);
  *     t.after(() => app.close());
  *     await app.page.getByText('...').waitFor();
- *     assert.deepEqual(app.consoleErrors, []);
  *   });
  */
-import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -82,11 +95,21 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const API_BASE = '/api/Mobile/v2';
-export const APP_VERSION = '3.0.13';
-export const DEFAULT_TENANT = 'default';
 
 const SERVICE_ENTRY = join(ROOT, 'service', 'dist', 'index.js');
+// The client of a running service that the service's own tests use, as compiled with them.
+const SERVICE_CLIENT = join(ROOT, 'service', 'dist', 'tests', 'serviceClient.js');
+if (!existsSync(SERVICE_ENTRY) || !existsSync(SERVICE_CLIENT)) {
+  throw new Error('service/dist is missing: run the journeys through `npm run test:e2e`');
+}
+const serviceClient = await import(pathToFileURL(SERVICE_CLIENT).href);
+export const {
+  API: API_BASE,
+  APP_VERSION,
+  DEFAULT_TENANT,
+  appHeaders,
+  readingBody,
+} = serviceClient;
 
 let scratch = process.env.KAVRI_E2E_TMP;
 function scratchDir() {
@@ -128,9 +151,6 @@ export async function firstReading(service, deviceId) {
 }
 
 export async function startService(options = {}) {
-  if (!existsSync(SERVICE_ENTRY)) {
-    throw new Error('service/dist is missing: run the journeys through `npm run test:e2e`');
-  }
   const { startService: start } = await import(pathToFileURL(SERVICE_ENTRY).href);
   const settings = {
     port: Number(process.env.KAVRI_E2E_PORT ?? 0),
@@ -170,19 +190,26 @@ export async function startService(options = {}) {
       await closing?.close();
     },
 
-    request: (method, target, init = {}) => httpsFetch(service, method, target, init),
+    /** Where the running instance answers, for the shared client. */
+    endpoint: () => ({ url: service.origin, port: service.port, caCert: service.caCert }),
 
-    async token(tenantId = DEFAULT_TENANT) {
-      const chain = await followRedirects(
-        service,
-        'GET',
-        service.apiUrl(`/tenant/${tenantId}/token`),
-      );
-      const last = chain[chain.length - 1].url;
-      const marker = `${service.origin}/authorization?access_token=`;
-      if (!last.includes(marker)) throw new Error(`token chain ended at ${last}`);
-      return last.split(marker)[1];
+    // A connection per request: a stopped instance leaves no pooled socket for the next one.
+    async request(method, target, { headers = {}, body, json } = {}) {
+      const send = { headers, body, json, agent: false };
+      const answer = await serviceClient.call(service.endpoint(), method, target, send);
+      const { url, status, text } = answer;
+      return {
+        url,
+        status,
+        headers: answer.headers,
+        body: answer.body,
+        text,
+        json: () => JSON.parse(text),
+      };
     },
+
+    token: (tenantId = DEFAULT_TENANT) =>
+      serviceClient.token(service.endpoint(), tenantId, 'GET', { agent: false }),
 
     async client(tenantId = DEFAULT_TENANT) {
       const token = await service.token(tenantId);
@@ -193,74 +220,6 @@ export async function startService(options = {}) {
     },
   };
   return service.start();
-}
-
-/** The headers the app's API client sends once it holds a token. */
-export function appHeaders(tenantId = DEFAULT_TENANT, token) {
-  const headers = { 'X-TENANT-ID': tenantId, 'X-APP-VERSION': APP_VERSION };
-  if (token !== undefined) headers.AUTHORIZATION = `Bearer ${token}`;
-  return headers;
-}
-
-/** One HTTPS request to the instance, checked against its own certificate. */
-function httpsFetch(service, method, target, { headers = {}, body, json } = {}) {
-  const url = new URL(target, service.origin);
-  const payload = json !== undefined ? Buffer.from(JSON.stringify(json)) : body;
-  const sent = { ...headers };
-  if (json !== undefined) sent['Content-Type'] ??= 'application/json';
-  if (payload !== undefined) sent['Content-Length'] = Buffer.byteLength(payload);
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(
-      url,
-      {
-        method,
-        headers: sent,
-        ca: service.caCert,
-        // The certificate names localhost; connecting to 127.0.0.1 avoids a lookup that may
-        // give ::1 first while the instance listens on IPv4 only.
-        host: '127.0.0.1',
-        servername: 'localhost',
-        agent: false,
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () => {
-          const buffer = Buffer.concat(chunks);
-          const text = buffer.toString('utf8');
-          resolve({
-            url: url.href,
-            status: res.statusCode,
-            headers: res.headers,
-            body: buffer,
-            text,
-            json: () => JSON.parse(text),
-          });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-/**
- * Sends a request and follows every redirect (as a browser does: the method becomes GET after a
- * 301/302/303), giving each response of the chain in order. Stops after `limit` hops.
- */
-export async function followRedirects(service, method, target, init = {}, limit = 10) {
-  const chain = [];
-  let response = await service.request(method, target, init);
-  chain.push(response);
-  while (response.status >= 300 && response.status < 400 && response.headers.location) {
-    if (chain.length > limit) throw new Error(`more than ${limit} redirects from ${target}`);
-    const next = new URL(response.headers.location, response.url).href;
-    const keep = response.status === 307 || response.status === 308;
-    response = await service.request(keep ? method : 'GET', next, keep ? init : {});
-    chain.push(response);
-  }
-  return chain;
 }
 
 /** Debian's Chromium: KAVRI_CHROMIUM, else chromium on PATH, else /usr/bin/chromium. */
@@ -345,6 +304,12 @@ export function tokenLeaks(lines, tokens = []) {
 const mask = (line) =>
   line.replace(new RegExp(`${JWT_SHAPED.source}|${BEARER.source}`, 'gi'), '<token>');
 
+/** The lines no matcher (a RegExp or a test of the text) expects. */
+const unexpected = (lines, matchers) =>
+  lines.filter(
+    (line) => !matchers.some((m) => (typeof m === 'function' ? m(line) : new RegExp(m).test(line))),
+  );
+
 const unchecked = new Set();
 process.on('exit', () => {
   for (const app of unchecked) {
@@ -424,12 +389,31 @@ export async function openPreparedApp(browser, service, options = {}) {
     offOrigin: [],
     responses: [],
     requests: [],
+    expected: { consoleErrors: [], offOrigin: [] },
+    /**
+     * Console errors the journey provokes on purpose (Chromium's own report of a refused
+     * answer, the app's log of a failure it handles): each a RegExp or a test of the text.
+     */
+    expectConsoleErrors: (...matchers) => {
+      app.expected.consoleErrors.push(...matchers);
+      return app;
+    },
+    /** Requests to other origins the journey expects (they are refused all the same). */
+    expectOffOrigin: (...matchers) => {
+      app.expected.offOrigin.push(...matchers);
+      return app;
+    },
     close: async () => {
       await context.close();
       unchecked.delete(app);
+      const problems = [];
       const leaks = tokenLeaks(app.console, [...app.tokens]);
-      if (leaks.length)
-        throw new Error(`the console showed a token:\n${leaks.map(mask).join('\n')}`);
+      if (leaks.length) problems.push(`the console showed a token:\n${leaks.map(mask).join('\n')}`);
+      const errors = unexpected(app.consoleErrors, app.expected.consoleErrors);
+      if (errors.length) problems.push(`console errors:\n${errors.map(mask).join('\n')}`);
+      const off = unexpected(app.offOrigin, app.expected.offOrigin);
+      if (off.length) problems.push(`requests off the origin:\n${off.join('\n')}`);
+      if (problems.length) throw new Error(problems.join('\n'));
     },
   };
   unchecked.add(app);
@@ -466,4 +450,53 @@ export async function openPreparedApp(browser, service, options = {}) {
   );
   await app.page.goto(new URL(path, service.origin).href);
   return app;
+}
+
+/** The visible elements of a test id (screens left in the stack keep theirs, hidden). */
+export const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
+
+/** Waits until the Read screen listens and the tag script has reached the tag reader. */
+export async function readyToRead(page) {
+  await page.getByTestId('read-screen').waitFor();
+  await page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined);
+}
+
+/** Goes back to the Read screen from wherever the app is, then waits until it listens. */
+export async function returnToRead(page) {
+  while ((await visible(page, 'tab-bar').count()) === 0) {
+    await visible(page, 'back-item').first().click();
+  }
+  // A press of the Read tab on the Read screen opens the scanner: pressed only from elsewhere.
+  if ((await visible(page, 'read-screen').count()) === 0)
+    await page.getByTestId('tab-Read').click();
+  await visible(page, 'read-screen').waitFor();
+  await page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined);
+}
+
+/** The reading detail is the route on top: its back item names it. */
+export const detailShown = (page) =>
+  visible(page, 'back-item').filter({ hasText: 'DETAILS' }).waitFor();
+
+/**
+ * Every API request the app's page sends, in order: method, path with query, headers, and the
+ * two as one line ("METHOD path"). Unless `earlier` is false, the requests sent before the call
+ * come first, from the harness's record (the token chain and the tag script, asked by the page's
+ * head while the code loads, may precede it); the service worker's own are left out.
+ */
+export function watchRequests(app, { earlier = true } = {}) {
+  const sent = [];
+  const note = (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith(API_BASE)) return;
+    const path = `${url.pathname.slice(API_BASE.length)}${url.search}`;
+    sent.push({
+      method: request.method(),
+      path,
+      headers: request.headers(),
+      line: `${request.method()} ${path}`,
+    });
+  };
+  if (earlier) for (const request of app.requests) if (!request.serviceWorker()) note(request);
+  app.page.on('request', note);
+  return sent;
 }

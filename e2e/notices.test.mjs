@@ -8,12 +8,12 @@ import { after, before, test } from 'node:test';
 import jsQR from 'jsqr';
 
 import {
-  API_BASE,
   axeViolations,
   firstReading,
   launchBrowser,
   openPreparedApp,
   startService,
+  watchRequests,
 } from './harness.mjs';
 
 const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
@@ -27,18 +27,6 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser?.close());
-
-/** Every API request the page sends, in order, as "METHOD path". */
-function watchRequests(page) {
-  const sent = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith(API_BASE)) {
-      sent.push(`${request.method()} ${url.pathname.slice(API_BASE.length)}${url.search}`);
-    }
-  });
-  return sent;
-}
 
 /**
  * The text of the QR code in a PNG picture, decoded by jsQR. The browser only turns the PNG
@@ -98,7 +86,8 @@ test('the notices of a new phone: dot, collected card, PUT then GET, and the QR 
   const app = await openPreparedApp(browser, service, { deviceId: PHONE });
   t.after(() => app.close());
   const { page } = app;
-  const sent = watchRequests(page);
+  const requests = watchRequests(app, { earlier: false });
+  const sent = () => requests.map((r) => r.line);
 
   await page.getByTestId('tab-bar').waitFor();
   const scripts = () => app.responses.filter((r) => r.type === 'script').map((r) => r.url);
@@ -108,7 +97,7 @@ test('the notices of a new phone: dot, collected card, PUT then GET, and the QR 
   const deviceId = await page.evaluate((key) => localStorage.getItem(key), DEVICE_ID_KEY);
   assert.ok(deviceId, 'the browser keeps no device id');
   const listPath = `/dispositivos/${deviceId}/sorteios?page=1&pageSize=100`;
-  assert.ok(sent.includes(`GET ${listPath}`), `no list request in ${sent.join(', ')}`);
+  assert.ok(sent().includes(`GET ${listPath}`), `no list request in ${sent().join(', ')}`);
 
   // The service's own record of this phone's notices, read beside the app.
   const client = await service.client();
@@ -155,15 +144,15 @@ test('the notices of a new phone: dot, collected card, PUT then GET, and the QR 
   await collectedCard.click({ force: true });
   await page.waitForTimeout(500);
   assert.equal(await page.getByTestId('notice-detail').count(), 0);
-  assert.ok(!sent.some((line) => line.includes(`/sorteios/${collected.id}`)));
+  assert.ok(!sent().some((line) => line.includes(`/sorteios/${collected.id}`)));
 
   // Opening the unread notice: PUT first, then GET, on the notice's address.
   const address = `/dispositivos/${deviceId}/sorteios/${unread.id}`;
   await page.getByTestId(`notice-${unread.id}`).click();
   await page.getByTestId('notice-detail').waitFor();
-  const put = sent.indexOf(`PUT ${address}`);
-  const get = sent.indexOf(`GET ${address}`);
-  assert.ok(put >= 0 && get > put, `PUT then GET expected in ${sent.join(', ')}`);
+  const put = sent().indexOf(`PUT ${address}`);
+  const get = sent().indexOf(`GET ${address}`);
+  assert.ok(put >= 0 && get > put, `PUT then GET expected in ${sent().join(', ')}`);
   assert.equal(await page.getByText(unread.codigoValidacao).count(), 0, 'the code is written out');
   const first = await shootQr(page);
   // The QR renderer came in a script of its own, not with the first page.
@@ -183,11 +172,11 @@ test('the notices of a new phone: dot, collected card, PUT then GET, and the QR 
   );
 
   // Back on the list, which is fetched again: the notice is read now and has lost its dot.
-  const listsBefore = sent.filter((line) => line === `GET ${listPath}`).length;
+  const listsBefore = sent().filter((line) => line === `GET ${listPath}`).length;
   await page.getByTestId('back-item').click();
   await page.getByTestId(`notice-${unread.id}`).waitFor();
   await page.getByTestId(`notice-dot-${unread.id}`).waitFor({ state: 'detached' });
-  assert.ok(sent.filter((line) => line === `GET ${listPath}`).length > listsBefore);
+  assert.ok(sent().filter((line) => line === `GET ${listPath}`).length > listsBefore);
   assert.doesNotMatch(await titleWeight(page, unread.id), /Roboto-Bold/);
 
   // Another notice, another picture of the same size.
@@ -198,9 +187,6 @@ test('the notices of a new phone: dot, collected card, PUT then GET, and the QR 
   assert.notEqual(read.codigoValidacao, unread.codigoValidacao);
   assert.equal(await decodeQr(second.png), read.codigoValidacao);
   assert.ok(!first.png.equals(second.png));
-
-  assert.deepEqual(app.offOrigin, []);
-  assert.deepEqual(app.consoleErrors, []);
 });
 
 test('a failed notice fetch shows the toast and closes the detail; a failed list keeps the cards', async (t) => {
@@ -210,6 +196,8 @@ test('a failed notice fetch shows the toast and closes the detail; a failed list
   await firstReading(service, PHONE);
   const app = await openPreparedApp(browser, service, { deviceId: PHONE });
   t.after(() => app.close());
+  // The refused answers are 500s, which the browser logs itself.
+  app.expectConsoleErrors(/status of 500/);
   const { page } = app;
   const failure = 'We were unable to process your request. Try it again later!';
   const card = '[role="button"][data-testid^="notice-"]';
@@ -239,10 +227,6 @@ test('a failed notice fetch shows the toast and closes the detail; a failed list
   // Time for the refused answer to reach the screen.
   await page.waitForTimeout(500);
   assert.equal(await page.locator(card).filter({ visible: true }).count(), cards);
-  assert.deepEqual(
-    app.consoleErrors.filter((text) => !/status of 500/.test(text)),
-    [],
-  );
 });
 
 /** Waits up to 10 s for `check` to hold. */

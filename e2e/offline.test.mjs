@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { launchBrowser, openApp, startService } from './harness.mjs';
+import { launchBrowser, openApp, readyToRead, startService } from './harness.mjs';
 
 const SERVER_ERROR = 'Error communicating with server. Try again!';
 const TRY_AGAIN = 'Try again!';
@@ -56,7 +56,6 @@ test('the app comes compressed, with its hashed files cacheable for good and ind
     assert.equal(picture.status, 200, icon.src);
     assert.equal(picture.headers['content-type'], 'image/png', icon.src);
   }
-  assert.deepEqual(app.consoleErrors, []);
 });
 
 test('after one visit the app starts without the network, and no answer of the service is kept', async (t) => {
@@ -79,7 +78,9 @@ test('after one visit the app starts without the network, and no answer of the s
   // unreachable (were the session's answers kept, it would open whole); once the service is
   // back, trying again opens it whole.
   await service.stop();
-  app.consoleErrors.length = 0;
+  // The refused connections while it is down, and the 404 of that unknown code once it is back
+  // (which the app's log reports too).
+  app.expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/, /status of 404/, /ApiFailure/);
   await app.page.goto(`${service.origin}/t/04A1B2C3D4E5F6`);
   await app.page.getByText(SERVER_ERROR).waitFor();
   await service.start();
@@ -103,12 +104,17 @@ test('a reading that finds no network says so plainly, once the app came from it
   await cachedUrls(app.page);
   // Now the service worker serves the app.
   await app.page.reload();
-  await app.page.getByTestId('read-screen').waitFor();
-  await app.page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined);
+  await readyToRead(app.page);
   const tap = () =>
     app.page.evaluate(() => globalThis.kavriTagSimulator.tap({ id: '04A1B2C3D40001' }));
 
   const toast = app.page.getByText(NO_NETWORK);
+  // The browser's reports of the missing network, and the app's log of the failure it shows.
+  app.expectConsoleErrors(
+    /net::ERR_INTERNET_DISCONNECTED/,
+    /net::ERR_CONNECTION_REFUSED/,
+    /ApiFailure/,
+  );
 
   await app.context.setOffline(true);
   assert.equal(await tap(), true);

@@ -15,9 +15,11 @@ import bwipjs from 'bwip-js';
 import {
   API_BASE,
   demoSeed,
+  detailShown,
   launchBrowser,
   launchBrowserWithCamera,
   openApp,
+  readyToRead,
   startService,
 } from './harness.mjs';
 
@@ -97,17 +99,7 @@ function watchReadings(app) {
   return readings;
 }
 
-/** Waits until the Read screen listens and the tag script has reached the tag reader. */
-async function readyToRead(page) {
-  await page.getByTestId('read-screen').waitFor();
-  await page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined);
-}
-
 const tap = (page, tag) => page.evaluate((t) => globalThis.kavriTagSimulator.tap(t), tag);
-
-/** The reading detail is the route on top: its back item names it. */
-const detailShown = (page) =>
-  page.getByTestId('back-item').filter({ hasText: 'DETAILS' }).waitFor();
 
 async function waitFor(check, what, ms = 15000) {
   const end = Date.now() + ms;
@@ -183,8 +175,6 @@ describe('tags and links', () => {
       loaded.filter((p) => /ScannerScreen|zxing/.test(p)),
       [],
     );
-    assert.deepEqual(app.offOrigin, []);
-    assert.deepEqual(app.consoleErrors, []);
   });
 
   test('a product link opens the app and is posted once, after the tag script', async (t) => {
@@ -229,8 +219,6 @@ describe('tags and links', () => {
     await app.page.getByTestId('read-screen').waitFor();
     await pause(500);
     assert.equal(readings.length, 1);
-    assert.deepEqual(app.offOrigin, []);
-    assert.deepEqual(app.consoleErrors, []);
   });
 
   test("a product link's picture opens the zoom viewer over the stack's detail, and back leads to the Read tab", async (t) => {
@@ -253,13 +241,13 @@ describe('tags and links', () => {
     await app.page.getByTestId('tab-bar').waitFor();
     await pause(500);
     assert.equal(readings.length, 1);
-    assert.deepEqual(app.offOrigin, []);
-    assert.deepEqual(app.consoleErrors, []);
   });
 
   test('a code the service does not know shows the unrecognised-tag toast with its error code', async (t) => {
     const app = await openApp(browser, service);
     t.after(() => app.close());
+    // The service answers the unknown code with a 404, which the browser and the app's log report.
+    app.expectConsoleErrors(/status of 404/, /ApiFailure/);
     await readyToRead(app.page);
     assert.equal(await tap(app.page, { id: 'FFEEDDCC00' }), true);
     const toast = app.page.getByText(UNRECOGNIZED);
@@ -281,6 +269,8 @@ test('with the service down a reading shows the network toast, with nothing in p
   t.after(() => service.stop());
   const app = await openApp(browser, service);
   t.after(() => app.close());
+  // The refused connection, and the app's log of the failure it shows.
+  app.expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/, /ApiFailure/);
   await readyToRead(app.page);
   await service.stop();
   assert.equal(await tap(app.page, { id: DEMO_CODES.valid }), true);
@@ -335,8 +325,6 @@ describe('the code scanner', () => {
     );
     const wasm = app.responses.find((r) => new URL(r.url).pathname === '/zxing_reader.wasm');
     assert.equal(wasm?.status, 200);
-    assert.deepEqual(app.offOrigin, []);
-    assert.deepEqual(app.consoleErrors, []);
   });
 
   test('a link to a foreign host is passed over and the scanner goes on looking', async (t) => {
@@ -360,7 +348,6 @@ describe('the code scanner', () => {
       'button',
     );
     assert.equal(await app.page.getByTestId('scanner-screen').isVisible(), true);
-    assert.deepEqual(app.offOrigin, []);
   });
 
   test('a GS1 DataMatrix on a pack reads the tag registered with its GTIN and serial', async (t) => {
@@ -400,8 +387,6 @@ describe('the code scanner', () => {
       [['010950110153000321SN-42\u001d10L7', '2d']],
     );
     await app.page.getByText('SN-42').first().waitFor();
-    assert.deepEqual(app.offOrigin, []);
-    assert.deepEqual(app.consoleErrors, []);
   });
 
   test('a Data Matrix code with a raw demo code is posted as it is', async (t) => {
@@ -421,7 +406,5 @@ describe('the code scanner', () => {
       readings.map((r) => [r.body.code, r.body.tipo, r.body.formato]),
       [[code, '2d', 'raw']],
     );
-    assert.deepEqual(app.offOrigin, []);
-    assert.deepEqual(app.consoleErrors, []);
   });
 });

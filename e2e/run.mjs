@@ -7,12 +7,15 @@
 //   node e2e/run.mjs e2e/app.test.mjs    only these
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { buildWeb } from '../scripts/web-build.mjs';
-import { chromiumVersion, ROOT } from './harness.mjs';
+
+// The harness and the service's client come from service/dist, which ensureService() builds:
+// both are imported after it.
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 const SERVICE = join(ROOT, 'service');
 const WEB_DIR = join(ROOT, 'e2e', '.build', 'web');
@@ -54,17 +57,6 @@ function ensureService() {
   }
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 async function buildWebFor(host) {
   // The build as it is served: export (afresh, for this port), service worker, compressed copies.
   await buildWeb(WEB_DIR, {
@@ -85,8 +77,12 @@ function journeys(args) {
 }
 
 async function main() {
-  console.log(`e2e: ${chromiumVersion()}`);
   ensureService();
+  const { chromiumVersion } = await import('./harness.mjs');
+  const { freePort } = await import(
+    pathToFileURL(join(SERVICE, 'dist', 'tests', 'serviceClient.js')).href
+  );
+  console.log(`e2e: ${chromiumVersion()}`);
   const port = await freePort();
   await buildWebFor(`localhost:${port}`);
   const files = journeys(process.argv.slice(2));

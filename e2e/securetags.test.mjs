@@ -100,7 +100,6 @@ test('the demo page taps a secure tag afresh each time, as a link and a QR pictu
   const copiedLink = await copied.locator('a').getAttribute('href');
   assert.equal(await qrText(page, '[data-secure="secureCopy"] svg'), copiedLink);
   assert.equal((await post(copiedLink)).json().error.code, 'SDM_REPLAY');
-  assert.deepEqual(app.consoleErrors, []);
 });
 
 test('a tag link opens the app with its whole address, tap data included', async (t) => {
@@ -112,7 +111,6 @@ test('a tag link opens the app with its whole address, tap data included', async
   await app.page.goto(url);
   assert.equal((await script).status(), 200);
   assert.equal(await app.page.evaluate(() => window.location.href), url);
-  assert.deepEqual(app.consoleErrors, []);
 });
 
 describe('readings of secure tags', () => {
@@ -145,6 +143,8 @@ describe('readings of secure tags', () => {
 
   test('a fresh tap through the simulator opens the genuine detail; the same URL again is refused', async (t) => {
     const app = await startedApp(t);
+    // The replay is refused with a 409, which the browser and the app's log report.
+    app.expectConsoleErrors(/status of 409/, /ApiFailure/);
     const url = await freshTap();
 
     let answer = readingAnswer(app.page);
@@ -163,6 +163,8 @@ describe('readings of secure tags', () => {
     const open = async () => {
       const app = await openApp(browser, service, '/demo');
       t.after(() => app.close());
+      // The replay is refused with a 409, which the browser and the app's log report.
+      app.expectConsoleErrors(/status of 409/, /ApiFailure/);
       const answer = readingAnswer(app.page);
       await app.page.goto(url);
       return { page: app.page, answer };

@@ -6,13 +6,15 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
-  API_BASE,
+  APP_VERSION,
   axeViolations,
   DEFAULT_TENANT,
   demoSeed,
   launchBrowser,
   openApp,
   startService,
+  visible,
+  watchRequests,
 } from './harness.mjs';
 
 const LANGUAGE_KEY = '@KAVRI-MOBILE:LANGUAGE';
@@ -26,29 +28,6 @@ before(async () => {
   [browser, seed] = await Promise.all([launchBrowser(), demoSeed()]);
 });
 after(() => browser?.close());
-
-/**
- * Every API request the app's page sends: method, path with query, and its headers. The first
- * ones (the token chain and the tag script, asked by the page's head while the code loads)
- * come from the harness's record, since they may precede this call.
- */
-function watchRequests(app) {
-  const sent = [];
-  const note = (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith(API_BASE)) return;
-    sent.push({
-      method: request.method(),
-      path: `${url.pathname.slice(API_BASE.length)}${url.search}`,
-      headers: request.headers(),
-    });
-  };
-  for (const request of app.requests) if (!request.serviceWorker()) note(request);
-  app.page.on('request', note);
-  return sent;
-}
-
-const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
 async function openSettings(page, row) {
   await visible(page, 'settings-item').click();
@@ -101,7 +80,7 @@ test('a language chosen in the settings switches every visible text at once and 
     scripts().some((url) => !firstScripts.includes(url)),
     'no script loaded on demand',
   );
-  assert.equal(await aboutLine(page), 'Current version: 3.0.13');
+  assert.equal(await aboutLine(page), `Current version: ${APP_VERSION}`);
   await expectNoAxeFindings(page, 'about');
   await visible(page, 'back-item').click();
 
@@ -135,8 +114,7 @@ test('a language chosen in the settings switches every visible text at once and 
   assert.equal(await tabLabel(page, 'Notification'), 'ADVERTENCIAS');
   await openSettings(page, 'setting-about');
   await page.getByText('Versión actual: ').waitFor();
-  assert.equal(await aboutLine(page), 'Versión actual: 3.0.13');
-  assert.deepEqual(app.consoleErrors, []);
+  assert.equal(await aboutLine(page), `Versión actual: ${APP_VERSION}`);
 });
 
 test('the second tenant applied by name, kept over a reload, and Restore bringing the built-in theme back', async (t) => {
@@ -228,8 +206,6 @@ test('the second tenant applied by name, kept over a reload, and Restore bringin
   await leaveSettings(page);
   await expectSoon(async () => (await tabBarColour(page)) === DEFAULT_TAB_COLOUR, 'built-in');
   assert.equal(await toolbarLogo(page), builtInLogo);
-  assert.deepEqual(app.offOrigin, []);
-  assert.deepEqual(app.consoleErrors, []);
 });
 
 test('an unknown theme name fails and stays in the field; "Default" is a name like any other', async (t) => {
@@ -237,6 +213,8 @@ test('an unknown theme name fails and stays in the field; "Default" is a name li
   t.after(() => service.stop());
   const app = await openApp(browser, service);
   t.after(() => app.close());
+  // Chromium reports the refused theme downloads itself.
+  app.expectConsoleErrors(/status of 404/);
   const { page } = app;
   const sent = watchRequests(app);
 
@@ -260,11 +238,6 @@ test('an unknown theme name fails and stays in the field; "Default" is a name li
   assert.equal(
     sent.filter((r) => r.path.startsWith('/tenant/') && r.path.endsWith('/token')).length,
     1,
-  );
-  // Chromium reports the refused theme downloads itself; nothing else may go wrong.
-  assert.deepEqual(
-    app.consoleErrors.filter((text) => !/status of 404/.test(text)),
-    [],
   );
 });
 

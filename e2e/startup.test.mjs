@@ -113,16 +113,16 @@ test('a cold start goes from the splash through the session to the Read tab', as
   const handOver = seen['tab-bar'].shown - scriptAnswered;
   assert.ok(handOver < 2000, `the main stack came ${Math.round(handOver)} ms after the tag script`);
   assert.equal(await app.page.getByText(SERVER_ERROR).count(), 0);
-  assert.deepEqual(app.offOrigin, []);
-  assert.deepEqual(app.consoleErrors, []);
 });
 
 test('with the service down the session offers to try again, and trying once it is back opens the app', async (t) => {
   const service = await startService();
   t.after(() => service.stop());
-  const app = await coldStart(service, async ({ page }) => {
+  const app = await coldStart(service, async ({ page, expectConsoleErrors }) => {
     await page.getByTestId('tab-bar').waitFor();
     await service.stop();
+    // The session's requests are refused while the service is down, which the browser logs.
+    expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/);
     // With the service down, the browser still has the web app: its files come from the
     // build, as from a cache. Everything under the API goes to the network, and fails.
     await page.route(
@@ -151,6 +151,8 @@ test('a token page whose last redirect fails to load but carries the token still
   t.after(() => service.stop());
   const app = await coldStart(service);
   t.after(() => app.close());
+  // Chromium reports the 502 itself.
+  app.expectConsoleErrors(/status of 502/);
 
   await app.page.getByTestId('tab-bar').waitFor();
   const landing = app.responses.find((response) =>
@@ -160,11 +162,6 @@ test('a token page whose last redirect fails to load but carries the token still
   assert.equal(responseTo(app, SCRIPT_PATH)?.status, 200);
   assert.equal(await app.page.getByText(SERVER_ERROR).count(), 0);
   assert.equal(await app.page.getByText(TRY_AGAIN, { exact: true }).count(), 0);
-  // Chromium reports the 502 itself; nothing else may go wrong.
-  assert.deepEqual(
-    app.consoleErrors.filter((text) => !/status of 502/.test(text)),
-    [],
-  );
 });
 
 test('the splash picture fills the window, whatever its own size', async (t) => {

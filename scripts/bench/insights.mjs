@@ -22,6 +22,8 @@ const store = await openStore({
   databaseUrl: databaseUrl || undefined,
   databasePoolSize: 4,
   databaseTimeout: 60_000,
+  // The readings go on the demo tenant's tags, which only the demo world seeds.
+  demo: true,
 });
 try {
   const columns = `(public_id, tenant_id, tag_id, device_id, code, tipo, formato, plataforma,

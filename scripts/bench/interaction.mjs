@@ -1,34 +1,26 @@
 // The app's own figures in the browser, measured with its performance marks and Chromium's
 // devtools protocol: a tag tap until the detail is drawn (P3), the history of 100 readings (P4)
 // and the heap over 50 detail open/close cycles (P6).
-import { sendJson } from './https.mjs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { row } from './table.mjs';
+import { exportWeb, median, ROOT, RUNS } from './web.mjs';
 
 const TAP_RECEIVED = 'kavri:tap-received';
 const DETAIL_DRAWN = 'kavri:detail-drawn';
 const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
 
 /** A client of `service` (in this process) with a token: post(path, body) -> json. */
-export async function apiClient(service, { appVersion, tenantId = 'default' }) {
-  const { hostname, port } = new URL(service.url);
-  const target = { host: hostname, port, servername: 'localhost', ca: service.caCert };
-  const send = (method, path, headers, body) => sendJson(target, method, path, headers, body);
-  let path = `/api/Mobile/v2/tenant/${tenantId}/token`;
-  let token;
-  for (let hop = 0; hop < 10 && !token; hop += 1) {
-    const { headers, status } = await send('GET', path);
-    if (!headers.location) throw new Error(`token chain stopped at ${path} (${status})`);
-    const next = new URL(headers.location, service.url);
-    token = next.searchParams.get('access_token') ?? undefined;
-    path = next.pathname + next.search;
-  }
-  const headers = {
-    'X-TENANT-ID': tenantId,
-    'X-APP-VERSION': appVersion,
-    AUTHORIZATION: `Bearer ${token}`,
-  };
+export async function apiClient(service, { tenantId = 'default' } = {}) {
+  // The service's own test client, built with the service before the bench starts.
+  const { API, appHeaders, call, token } = await import(
+    pathToFileURL(join(ROOT, 'service/dist/tests/serviceClient.js')).href
+  );
+  const headers = appHeaders(tenantId, await token(service, tenantId, 'GET'));
   return {
     post: async (p, body) => {
-      const answer = await send('POST', `/api/Mobile/v2${p}`, headers, body);
+      const answer = await call(service, 'POST', `${API}${p}`, { headers, body });
       if (answer.status !== 200) throw new Error(`${p}: ${answer.status} ${answer.text}`);
       return JSON.parse(answer.text);
     },
@@ -181,8 +173,8 @@ function historyWatcher({ lastId }) {
  * the hundredth card drawn (the list drawn and scrolled to its end), and then, back at the top
  * with the CPU slowed 4×, the long tasks (over 50 ms) of a scroll to the end at 40 px a frame.
  */
-export async function historyFigures(browser, service, { appVersion, code }) {
-  const api = await apiClient(service, { appVersion });
+export async function historyFigures(browser, service, { code }) {
+  const api = await apiClient(service);
   const deviceId = `bench-history-${Math.random().toString(36).slice(2)}`;
   const ids = [];
   for (let i = 0; i < 100; i += 1)
@@ -251,4 +243,76 @@ export async function historyFigures(browser, service, { appVersion, code }) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * P4, then P3 and P6 on the same app built with the simulated tag reader; stops `app` (the
+ * export in `appDir`) once P4 is done with it.
+ */
+export async function benchInteraction({
+  browser,
+  fresh,
+  start,
+  stop,
+  app,
+  scratch,
+  buildEnv,
+  code,
+}) {
+  // P4: the history of 100 readings, drawn and scrolled to its end; then the scroll with the
+  // CPU slowed 4×.
+  const history = [];
+  for (let i = 0; i < RUNS; i += 1) history.push(await historyFigures(browser, app, { code }));
+  row('P4 history: answer to 100th card drawn', median(history.map((h) => h.ms)), 'ms', {
+    goal: { max: 50 },
+    note: `list drawn and scrolled to its end; first card ${median(history.map((h) => h.firstCard)).toFixed(1)} ms after the answer`,
+  });
+  const longTasks = history.map((h) => h.scroll.long.length);
+  row('P4 history: long tasks > 50 ms, scroll at 4× CPU', Math.max(...longTasks), '', {
+    goal: { max: 0 },
+    note: `per run: ${longTasks.join(', ')}; longest ${Math.max(0, ...history.flatMap((h) => h.scroll.long)).toFixed(0)} ms; scroll ${median(history.map((h) => h.scroll.ms)).toFixed(0)} ms`,
+  });
+
+  await stop(app);
+
+  // P3 and P6 tap tags: the same app built with the simulated tag reader, served alike.
+  const simulatedDir = await exportWeb(ROOT, join(scratch, 'simulated'), {
+    ...buildEnv,
+    EXPO_PUBLIC_TAG_READER: 'simulated',
+  });
+  const simulated = await start(simulatedDir);
+  // P3: a simulated tag tap until the detail is drawn, between the app's own marks, less the
+  // service's time for the reading as its Server-Timing tells it.
+  {
+    const context = await fresh();
+    try {
+      const { overheads, servers } = await readingOverhead(
+        context,
+        `${simulated.url}/`,
+        code,
+        RUNS,
+      );
+      row('P3 reading overhead (tap to detail, less service)', median(overheads), 'ms', {
+        goal: { max: 30 },
+        note: `runs: ${overheads.map((ms) => ms.toFixed(1)).join(', ')} ms; service ${median(servers).toFixed(1)} ms`,
+      });
+    } finally {
+      await context.close();
+    }
+  }
+
+  // P6: heap after garbage collection before and after 50 detail open/close cycles.
+  {
+    const context = await fresh();
+    try {
+      const { before, after } = await detailMemory(context, `${simulated.url}/`, code);
+      row('P6 heap growth, 50 detail cycles', (after - before) / 1024 / 1024, 'MB', {
+        goal: { max: 2 },
+        note: `${(before / 1024 / 1024).toFixed(1)} MB before, ${(after / 1024 / 1024).toFixed(1)} MB after`,
+      });
+    } finally {
+      await context.close();
+    }
+  }
+  await stop(simulated);
 }

@@ -11,6 +11,9 @@ import { finishWebBuild, precompress, webExportEnv } from '../web-build.mjs';
 
 export const ROOT = new URL('../..', import.meta.url).pathname;
 
+/** Runs per browser figure, interleaved with its floor's: each figure is their median. */
+export const RUNS = 5;
+
 /** Chromium's network emulation for a phone on a mobile network. */
 export const MOBILE_NETWORK = {
   offline: false,

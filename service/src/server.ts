@@ -4,7 +4,7 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { X509Certificate, createHash } from 'node:crypto';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
@@ -13,6 +13,7 @@ import { registerAdmin } from './admin/routes.js';
 import { registerApi } from './api.js';
 import { resolveConfig, type Config, type ServiceOptions } from './config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
+import { freePort } from './freePort.js';
 import { privateDataDir, privateFiles } from './files.js';
 import { ApiError, utf8Body } from './input.js';
 import { ThemePackages } from './themePackages.js';
@@ -229,18 +230,6 @@ async function startWorkers(options: ServiceOptions, config: Config): Promise<Ru
     caSpki: spkiOf(tls.cert),
     close: () => (closing ??= stop()),
   };
-}
-
-/** A port free on the address right now, for processes to listen on together. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ port: 0, host }, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function startProcess(config: Config): Promise<RunningService> {

@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 
 import { ENDPOINTS, encodeComponent } from '../config/endpoints';
+import { APP_VERSION } from '../config/identity';
 import { createApiClient, isApiFailure, NETWORK_ERROR, readBody, type ApiClient } from './client';
 import { setLogSink } from '../log';
 import { json, refusedOrigin, startServer, type TestServer } from '../test/testServer';
@@ -85,7 +86,7 @@ beforeEach(() => {
 });
 
 describe('the failure-handling step', () => {
-  const base = { 'X-TENANT-ID': 'acme', 'X-APP-VERSION': '3.0.13', 'X-TRACE': 't-1' };
+  const base = { 'X-TENANT-ID': 'acme', 'X-APP-VERSION': APP_VERSION, 'X-TRACE': 't-1' };
 
   it.each([
     // name, token claims, clock (ms), path, token page, expected status, renewals, requests

@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 
+import { APP_VERSION } from '../config/identity';
 import { setLogSink } from '../log';
 import type { DeviceIdentity } from '../platform/device';
 import { lookUpPosition } from '../platform/position/index.web';
@@ -57,7 +58,7 @@ function client(
   timeoutMs?: number,
 ) {
   const api = createApiClient({ baseURL: `${server.origin}/api/Mobile/v2`, timeoutMs });
-  api.setDefaultHeaders({ 'X-TENANT-ID': 'acme', 'X-APP-VERSION': '3.0.13', ...headers });
+  api.setDefaultHeaders({ 'X-TENANT-ID': 'acme', 'X-APP-VERSION': APP_VERSION, ...headers });
   return api;
 }
 

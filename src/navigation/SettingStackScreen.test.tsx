@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { version } from '../../package.json';
 import { STORAGE } from '../config';
 import { changeLanguage } from '../locales';
 import { setLogSink } from '../log';
@@ -142,6 +143,7 @@ it('an apply that outlives the screen still reopens the session and tells the us
 it('About shows the version', async () => {
   await showSettings();
   fireEvent.press(screen.getByTestId('setting-about'));
-  expect(await screen.findByText('3.0.13')).toBeTruthy();
+  // The version the build hands the app, from package.json.
+  expect(await screen.findByText(version)).toBeTruthy();
   expect(screen.getByText('Current version: ')).toBeTruthy();
 });

@@ -1,7 +1,6 @@
 /** Test helpers: a fresh service on a free loopback port, an HTTPS client that trusts it. */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,24 @@ import Database from 'better-sqlite3';
 import { startService, type RunningService } from '../server.js';
 import type { ServiceOptions } from '../config.js';
 import { literal, psqlRows } from './postgres.js';
+
+// The client of a running service, shared with the journeys and the bench.
+export {
+  API,
+  APP_VERSION,
+  TOKEN_MARKER,
+  appHeaders,
+  call,
+  followRedirects,
+  freePort,
+  keepAlive,
+  readingBody,
+  session,
+  token,
+  tokenChain,
+  type Answer,
+  type Send,
+} from './serviceClient.js';
 
 /**
  * The suite runs twice: on SQLite, and with KAVRI_TEST_POSTGRES naming a server that its runner
@@ -42,9 +59,6 @@ export function engineOptions(dataDir: string): ServiceOptions {
   if (!url) databases.set(dataDir, (url = newDatabase()));
   return { databaseUrl: url };
 }
-
-export const API = '/api/Mobile/v2';
-export const APP_VERSION = '3.0.13';
 
 export interface TestService extends RunningService {
   dataDir: string;
@@ -81,125 +95,6 @@ export async function freshService(options: ServiceOptions = {}): Promise<TestSe
       await svc.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
-  };
-}
-
-export interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-  text: string;
-  json: any;
-}
-
-export interface Send {
-  headers?: Record<string, string>;
-  /** Sent as JSON unless it is a Buffer or text, which go as they are. */
-  body?: unknown;
-  /** A keep-alive agent, for many requests in a row; else one connection per request. */
-  agent?: Agent;
-}
-
-/** One request, no redirects followed. `target` is a path or an absolute URL on the service. */
-export function call(
-  svc: RunningService,
-  method: string,
-  target: string,
-  send: Send = {},
-): Promise<Answer> {
-  const url = new URL(target, svc.url);
-  const headers: Record<string, string> = { ...send.headers };
-  let payload: Buffer | undefined;
-  if (send.body !== undefined) {
-    if (Buffer.isBuffer(send.body) || typeof send.body === 'string')
-      payload = Buffer.from(send.body);
-    else {
-      payload = Buffer.from(JSON.stringify(send.body));
-      headers['content-type'] ??= 'application/json';
-    }
-  }
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(
-      {
-        host: '127.0.0.1',
-        port: svc.port,
-        servername: 'localhost',
-        ca: svc.caCert,
-        method,
-        agent: send.agent,
-        path: url.pathname + url.search,
-        headers: {
-          host: url.host,
-          ...headers,
-          ...(payload ? { 'content-length': String(payload.length) } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          const text = body.toString('utf8');
-          let json: unknown;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text, json });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-/** Follows the token page's redirects; gives every address reached, the last one first. */
-export async function tokenChain(svc: RunningService, tenantId: string, method = 'POST') {
-  const hops: { status: number; location: string }[] = [];
-  let answer = await call(svc, method, `${API}/tenant/${tenantId}/token`);
-  while (answer.status >= 300 && answer.status < 400 && hops.length < 10) {
-    const location = String(answer.headers.location);
-    hops.push({ status: answer.status, location });
-    answer = await call(svc, 'GET', location);
-  }
-  return { hops, final: answer };
-}
-
-export const TOKEN_MARKER = '/authorization?access_token=';
-
-export async function token(svc: TestService, tenantId: string): Promise<string> {
-  const { hops } = await tokenChain(svc, tenantId);
-  const last = hops[hops.length - 1].location;
-  return last.split(`https://${svc.host}${TOKEN_MARKER}`)[1];
-}
-
-/** The default headers of a signed-in app of the tenant. */
-export async function session(
-  svc: TestService,
-  tenantId = 'default',
-): Promise<Record<string, string>> {
-  return {
-    'X-TENANT-ID': tenantId,
-    'X-APP-VERSION': APP_VERSION,
-    AUTHORIZATION: `Bearer ${await token(svc, tenantId)}`,
-  };
-}
-
-export function readingBody(code: string, deviceId: string, extra: Record<string, unknown> = {}) {
-  return {
-    dispositivoSerial: deviceId,
-    dispositivoPlataforma: 'Android',
-    dispositivoModelo: 'Pixel 8',
-    dispositivoVersaoSO: '14',
-    dispositivoPns: 'gcm',
-    code,
-    tipo: 'nfc',
-    formato: 'hex',
-    latitude: -23.55,
-    longitude: -46.63,
-    ...extra,
   };
 }
 
@@ -252,16 +147,6 @@ export function query<T>(dataDir: string, sql: string, ...params: unknown[]): T[
   } finally {
     db.close();
   }
-}
-
-/** A keep-alive agent that trusts the service, with at most `sockets` connections. */
-export function keepAlive(svc: RunningService, sockets: number): Agent {
-  return new Agent({
-    keepAlive: true,
-    maxSockets: sockets,
-    ca: svc.caCert,
-    servername: 'localhost',
-  });
 }
 
 /** Runs `task` for 0..count-1 with at most `width` under way at once. */

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
+import { APP_VERSION } from '../../config/identity';
 import { STORAGE } from '../../config/storage';
 import { json, startServer, type TestServer } from '../../test/testServer';
 import { createEarlyStart, EARLY_START_GLOBAL, EARLY_START_MAX_AGE_MS } from './index.web';
@@ -15,7 +16,7 @@ const { earlyStartScript, THEME_NAME_KEY } = jest.requireActual<{
 }>('../../../scripts/early-start.cjs');
 
 const TOKEN = 'header.payload.signature';
-const HEADERS = { 'X-TENANT-ID': 'default', 'X-APP-VERSION': '3.0.13' };
+const HEADERS = { 'X-TENANT-ID': 'default', 'X-APP-VERSION': APP_VERSION };
 
 let server: TestServer;
 let answers: { chain: number; script: number };
@@ -77,7 +78,7 @@ describe('the early start', () => {
     const script = server.seen[2];
     expect(script.headers).toMatchObject({
       'x-tenant-id': 'default',
-      'x-app-version': '3.0.13',
+      'x-app-version': APP_VERSION,
       authorization: `Bearer ${TOKEN}`,
     });
     expect(script.headers.cookie).toBeUndefined();

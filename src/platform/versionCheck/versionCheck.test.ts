@@ -1,5 +1,6 @@
 import { checkForUpdate } from 'expo-in-app-updates';
 
+import { APP_VERSION } from '../../config/identity';
 import { setLogSink } from '../../log';
 import { checkStoreVersion, VERSION_CHECK_TIME_LIMIT_MS } from './index.native';
 import { storePageUrl } from './storePage';
@@ -17,7 +18,7 @@ afterEach(() => {
 
 it.each([
   ['a newer version', { updateAvailable: true, storeVersion: '4.0.0' }, true],
-  ['the same version', { updateAvailable: false, storeVersion: '3.0.13' }, false],
+  ['the same version', { updateAvailable: false, storeVersion: APP_VERSION }, false],
 ])('the store offering %s answers isNeeded %s', async (_case, answer, isNeeded) => {
   storeCheck.mockResolvedValueOnce(answer);
   await expect(checkStoreVersion()).resolves.toMatchObject({ isNeeded });

@@ -1,0 +1,83 @@
+// The service's data paths, each run in a process of its own: the bulk upload reader and the
+// insights of a period.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { row } from './table.mjs';
+import { ROOT } from './web.mjs';
+
+/**
+ * The bulk upload reader on 10,000 and 100,000 tag rows of CSV, in processes of their own: time,
+ * the heap's peak (garbage included) and what it holds at the last row, with repeats refused by
+ * the reader (which keeps each code) and left to the store.
+ */
+export function benchBulk() {
+  const run = (rows, repeats) => {
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--expose-gc',
+        join(ROOT, 'scripts/bench/bulk.mjs'),
+        join(ROOT, 'service/dist'),
+        String(rows),
+        repeats,
+      ],
+      { encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(`bulk bench failed: ${child.stderr}`);
+    return JSON.parse(child.stdout);
+  };
+  for (const [repeats, label] of [
+    ['reader', 'repeats refused by the reader'],
+    ['store', 'repeats left to the store'],
+  ]) {
+    const small = run(10_000, repeats);
+    const large = run(100_000, repeats);
+    row(`bulk: 100,000 tag rows of CSV read (${label})`, large.ms, 'ms', {
+      note: `10,000 rows: ${small.ms.toFixed(0)} ms`,
+    });
+    row(`bulk: heap held at the last of 100,000 rows (${label})`, large.heldMiB, 'MiB', {
+      note: `10,000 rows: ${small.heldMiB.toFixed(1)} MiB; peak with garbage ${large.peakMiB.toFixed(1)} MiB`,
+    });
+  }
+}
+
+/**
+ * The insights of a 30-day period over 100,000 readings (10,000 for the note), on SQLite and on
+ * a PostgreSQL server of the bench's own, each in a process of its own.
+ */
+export async function benchInsights() {
+  const run = (readings, databaseUrl = '') => {
+    const child = spawnSync(
+      process.execPath,
+      [
+        join(ROOT, 'scripts/bench/insights.mjs'),
+        join(ROOT, 'service/dist'),
+        String(readings),
+        databaseUrl,
+      ],
+      { encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(`insights bench failed: ${child.stderr}`);
+    return JSON.parse(child.stdout);
+  };
+  const { startPostgres } = await import(
+    pathToFileURL(join(ROOT, 'service/dist/tests/postgres.js')).href
+  );
+  const server = await startPostgres();
+  try {
+    for (const [name, url] of [
+      ['SQLite', async () => ''],
+      ['PostgreSQL', (n) => server.createDatabase(`kavri_bench_insights_${n}`)],
+    ]) {
+      const small = run(10_000, await url(10_000));
+      const large = run(100_000, await url(100_000));
+      row(`insights: 30 days of 100,000 readings, the whole set (${name})`, large.ms, 'ms', {
+        note: `median of 5, ${large.minMs.toFixed(0)} to ${large.maxMs.toFixed(0)} ms; 10,000 readings: ${small.ms.toFixed(0)} ms`,
+      });
+    }
+  } finally {
+    await server.stop();
+  }
+}
