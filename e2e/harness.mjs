@@ -184,6 +184,9 @@ export async function startService(options = {}) {
       return service;
     },
 
+    /** Whether the instance is up (between start() and stop()). */
+    isRunning: () => running !== null,
+
     async stop() {
       const closing = running;
       running = null;
@@ -426,7 +429,13 @@ export async function openPreparedApp(browser, service, options = {}) {
     },
   );
   app.page.on('console', (message) => {
-    if (message.type() === 'error') app.consoleErrors.push(message.text());
+    // Chromium reports each connection a stopped service refuses. A journey's `t.after` hooks run
+    // in the order they were added, so its service stops before its app closes, and a request
+    // the page makes in between (a font, the offline worker's registration) is refused: that is
+    // the stop's doing, not the app's.
+    const refusedByStop =
+      service.isRunning?.() === false && /net::ERR_CONNECTION_REFUSED/.test(message.text());
+    if (message.type() === 'error' && !refusedByStop) app.consoleErrors.push(message.text());
     app.console.push(`${message.type()}: ${message.text()}`);
   });
   app.page.on('pageerror', (error) => {
