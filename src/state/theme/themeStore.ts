@@ -102,7 +102,11 @@ export interface ThemeDeps {
 const DEFAULT_THEME = 'default';
 const LIGHTER_BAR_BY = 0.4;
 
-function tenantHeaders(tenantId: string): Record<string, string> {
+/**
+ * The headers every request of a tenant carries.
+ * @public also used by the theme bench's one-screen app (scripts/bench/pages.mjs)
+ */
+export function tenantHeaders(tenantId: string): Record<string, string> {
   return { [HEADERS.TENANT_ID]: tenantId, [HEADERS.APP_VERSION]: APP_VERSION };
 }
 
