@@ -36,6 +36,9 @@
  * appHeaders(tenantId?, token?) the headers the app's API client sends
  * readingBody(code, deviceId, extra?) a phone's reading of a tag by NFC, as the app posts it
  *
+ * withBrowser(ready, { service }?) the set-up a journey file (or describe) shares: launches a
+ *                               browser (and with service: true starts a service) before its
+ *                               tests, hands them to ready(browser, service), closes them after
  * launchBrowser() -> playwright Browser   (headless Debian Chromium; close it when done)
  * launchBrowserWithCamera(videoFile, { allow }?) -> playwright Browser
  *                               the same, with a fake camera that plays videoFile (Y4M or MJPEG,
@@ -89,6 +92,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { after, before } from 'node:test';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -272,6 +276,28 @@ const BROWSER_ARGS = [
 
 export function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+}
+
+/**
+ * The set-up journeys share: in the calling file or `describe`, a browser launched (and with
+ * `service: true` a service of the demo world started) before its tests and handed to
+ * `ready(browser, service)`, both closed after them, the browser first so that it sees no
+ * service go down.
+ */
+export function withBrowser(ready, { service: withService = false } = {}) {
+  let browser;
+  let service;
+  before(async () => {
+    [browser, service] = await Promise.all([
+      launchBrowser(),
+      withService ? startService() : undefined,
+    ]);
+    ready(browser, service);
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
 }
 
 /**

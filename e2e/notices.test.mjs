@@ -3,17 +3,17 @@
 // the QR picture of its validation code read back from a screenshot by an independent decoder
 // (jsQR), its renderer loaded on demand, and the dot gone once the list is fetched again.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import jsQR from 'jsqr';
 
 import {
   axeViolations,
   firstReading,
-  launchBrowser,
   openPreparedApp,
   startService,
   watchRequests,
+  withBrowser,
 } from './harness.mjs';
 
 const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
@@ -23,10 +23,7 @@ const PHONE = 'web-phone-notices';
 const AXE = { disable: ['color-contrast'] };
 
 let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+withBrowser((b) => (browser = b));
 
 /**
  * The text of the QR code in a PNG picture, decoded by jsQR. The browser only turns the PNG

@@ -21,6 +21,7 @@ import {
   openApp,
   readyToRead,
   startService,
+  withBrowser,
 } from './harness.mjs';
 
 const READINGS_PATH = `${API_BASE}/leituras`;
@@ -140,13 +141,7 @@ const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('tags and links', () => {
   let browser;
   let service;
-  before(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startService()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 
   test('a tapped tag posts one nfc/hex reading and opens the detail; a tag without a code posts nothing', async (t) => {
     const app = await openApp(browser, service);

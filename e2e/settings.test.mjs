@@ -3,18 +3,18 @@
 // a new session for that tenant) and Restore bringing the built-in theme back, the failures of
 // the theme name, and About in two languages.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   APP_VERSION,
   axeViolations,
   DEFAULT_TENANT,
   demoSeed,
-  launchBrowser,
   openApp,
   startService,
   visible,
   watchRequests,
+  withBrowser,
 } from './harness.mjs';
 
 const LANGUAGE_KEY = '@KAVRI-MOBILE:LANGUAGE';
@@ -23,11 +23,8 @@ const DEFAULT_TAB_COLOUR = 'rgb(0, 87, 184)';
 const AURORA_TAB_COLOUR = 'rgb(74, 20, 140)';
 
 let browser;
-let seed;
-before(async () => {
-  [browser, seed] = await Promise.all([launchBrowser(), demoSeed()]);
-});
-after(() => browser?.close());
+withBrowser((b) => (browser = b));
+const seed = await demoSeed();
 
 async function openSettings(page, row) {
   await visible(page, 'settings-item').click();
