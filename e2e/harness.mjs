@@ -68,6 +68,7 @@
  * detailShown(page)             waits until the reading detail is the visible route on top
  * watchRequests(app, { earlier }?) -> every API request of the page from now on (and, unless
  *                               earlier: false, those it sent before): { method, path, headers, line }
+ * expectSoon(check, what)      waits up to 10 s for check() to hold, else fails naming what
  *                               where line is "METHOD path?query"
  * tokenLeaks(lines, tokens?) -> the lines that show a bearer token, a JWT or one of `tokens`
  *
@@ -88,6 +89,7 @@
  *     await app.page.getByText('...').waitFor();
  *   });
  */
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -534,4 +536,14 @@ export function watchRequests(app, { earlier = true } = {}) {
   if (earlier) for (const request of app.requests) if (!request.serviceWorker()) note(request);
   app.page.on('request', note);
   return sent;
+}
+
+/** Waits up to 10 s for `check` to hold. */
+export async function expectSoon(check, what) {
+  const end = Date.now() + 10000;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`${what}: not within 10 s`);
 }

@@ -14,6 +14,7 @@ import {
   startService,
   watchRequests,
   withBrowser,
+  expectSoon,
 } from './harness.mjs';
 
 const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
@@ -225,13 +226,3 @@ test('a failed notice fetch shows the toast and closes the detail; a failed list
   await page.waitForTimeout(500);
   assert.equal(await page.locator(card).filter({ visible: true }).count(), cards);
 });
-
-/** Waits up to 10 s for `check` to hold. */
-async function expectSoon(check, what) {
-  const end = Date.now() + 10000;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`${what}: not within 10 s`);
-}

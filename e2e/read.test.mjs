@@ -81,6 +81,13 @@ function codeVideo(name, scenes) {
 
 // --- watching the app ------------------------------------------------------------------------
 
+/** The app opened at "/" for the test `t` (closed after it), with the readings it posts watched. */
+async function openWatching(t, browser, service) {
+  const app = await openApp(browser, service);
+  t.after(() => app.close());
+  return { app, readings: watchReadings(app) };
+}
+
 /**
  * Every reading the page posts, with its body, in the order sent; `order` also notes when the
  * tag script's answer arrived.
@@ -144,9 +151,7 @@ describe('tags and links', () => {
   withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 
   test('a tapped tag posts one nfc/hex reading and opens the detail; a tag without a code posts nothing', async (t) => {
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
+    const { app, readings } = await openWatching(t, browser, service);
     await readyToRead(app.page);
     await app.page.getByRole('button', { name: 'READ NFC TAG' }).waitFor();
     assert.deepEqual(await poorControls(app.page, 'read-screen'), { controls: 2, poor: [] });
@@ -175,9 +180,7 @@ describe('tags and links', () => {
   test('a product link opens the app and is posted once, after the tag script', async (t) => {
     const path = `/t/${DEMO_CODES.valid}`;
     // Watched from the first request on: the app starts afresh at the link in the same page.
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
+    const { app, readings } = await openWatching(t, browser, service);
     await app.page.goto(`${service.origin}${path}`);
     await detailShown(app.page);
     await pause(1000);
@@ -217,9 +220,7 @@ describe('tags and links', () => {
   });
 
   test("a product link's picture opens the zoom viewer over the stack's detail, and back leads to the Read tab", async (t) => {
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
+    const { app, readings } = await openWatching(t, browser, service);
     await app.page.goto(`${service.origin}/t/${DEMO_CODES.valid}`);
     await detailShown(app.page);
     assert.equal(await app.page.getByTestId('first-verdict').count(), 1);
@@ -295,9 +296,7 @@ describe('the code scanner', () => {
     ]);
     const browser = await launchBrowserWithCamera(video);
     t.after(() => browser.close());
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
+    const { app, readings } = await openWatching(t, browser, service);
     await readyToRead(app.page);
 
     await scan(app.page);
@@ -328,9 +327,7 @@ describe('the code scanner', () => {
     ]);
     const browser = await launchBrowserWithCamera(video);
     t.after(() => browser.close());
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
+    const { app, readings } = await openWatching(t, browser, service);
     await readyToRead(app.page);
     await scan(app.page);
     await app.page.getByRole('button', { name: 'Turn the torch on' }).waitFor();
@@ -369,9 +366,7 @@ describe('the code scanner', () => {
       ]),
     );
     t.after(() => browser.close());
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
+    const { app, readings } = await openWatching(t, browser, service);
     await readyToRead(app.page);
     await scan(app.page);
     await detailShown(app.page);
@@ -390,9 +385,7 @@ describe('the code scanner', () => {
       codeVideo('datamatrix', [{ bcid: 'datamatrix', text: code, seconds: 2 }]),
     );
     t.after(() => browser.close());
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
+    const { app, readings } = await openWatching(t, browser, service);
     await readyToRead(app.page);
     await scan(app.page);
     await detailShown(app.page);

@@ -15,6 +15,7 @@ import {
   visible,
   watchRequests,
   withBrowser,
+  expectSoon,
 } from './harness.mjs';
 
 const LANGUAGE_KEY = '@KAVRI-MOBILE:LANGUAGE';
@@ -241,14 +242,4 @@ test('an unknown theme name fails and stays in the field; "Default" is a name li
 /** axe finds nothing wrong in the screen whose root carries `testId`. */
 async function expectNoAxeFindings(page, testId) {
   assert.deepEqual(await axeViolations(page, { include: [`[data-testid="${testId}"]`] }), []);
-}
-
-/** Waits up to 10 s for `check` to hold. */
-async function expectSoon(check, what) {
-  const end = Date.now() + 10000;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`${what}: not within 10 s`);
 }
