@@ -11,10 +11,10 @@ import { setLogSink } from '../../log';
 import { openReadWithCode } from '../../routes';
 import { MainStackScreen } from '../../navigation/MainStackScreen';
 import { response, renderWithServices, testLinks, testThemeStore } from '../../test/render';
-import { tagSimulator } from '../../test/simulatedTagReader';
+import { tagSimulator } from '../../test/tagSimulatorStandIn';
 
 jest.mock('../../platform/device', () => require('../../test/fakeDevice'));
-jest.mock('../../api/tagReader', () => require('../../test/simulatedTagReader'));
+jest.mock('../../api/tagReader', () => require('../../test/tagSimulatorStandIn'));
 jest.mock('../../api/readings', () => ({ submitReading: jest.fn() }));
 
 const simulator = tagSimulator();

@@ -8,10 +8,10 @@ import { MainStackScreen } from '../../navigation/MainStackScreen';
 import { readingRecord } from '../../test/records';
 import { response, renderWithServices, testLinks, testThemeStore } from '../../test/render';
 import { countRenders, total } from '../../test/renderCount';
-import { tagSimulator } from '../../test/simulatedTagReader';
+import { tagSimulator } from '../../test/tagSimulatorStandIn';
 
 jest.mock('../../platform/device', () => require('../../test/fakeDevice'));
-jest.mock('../../api/tagReader', () => require('../../test/simulatedTagReader'));
+jest.mock('../../api/tagReader', () => require('../../test/tagSimulatorStandIn'));
 jest.mock('../../api/readings', () => ({ submitReading: jest.fn() }));
 
 const simulator = tagSimulator();

@@ -3,7 +3,7 @@ import type { TagSimulator } from '../api/tagReader/simulator';
 
 /**
  * The tag reader for screen tests that tap tags: the app's own simulator behind the reader face.
- * Use as `jest.mock('<path>/api/tagReader', () => require('<path>/test/simulatedTagReader'))`
+ * Use as `jest.mock('<path>/api/tagReader', () => require('<path>/test/tagSimulatorStandIn'))`
  * and reach the taps through {@link tagSimulator}.
  */
 export { EVENT_TAG, EVENT_ERROR } from '../api/tagReader/types';
