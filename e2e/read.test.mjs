@@ -143,6 +143,12 @@ function poorControls(page, testId) {
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits `ms` (time for a late post to leave) and checks the page has posted `count` readings. */
+async function postedAfter(readings, count, ms = 500) {
+  await pause(ms);
+  assert.equal(readings.length, count);
+}
+
 // --- journeys --------------------------------------------------------------------------------
 
 describe('tags and links', () => {
@@ -158,8 +164,7 @@ describe('tags and links', () => {
 
     assert.equal(await tap(app.page, { id: '' }), true);
     await app.page.getByText(READ_ERROR).waitFor();
-    await pause(500);
-    assert.equal(readings.length, 0);
+    await postedAfter(readings, 0);
 
     assert.equal(await tap(app.page, { id: DEMO_CODES.valid, protected: false }), true);
     await detailShown(app.page);
@@ -183,8 +188,7 @@ describe('tags and links', () => {
     const { app, readings } = await openWatching(t, browser, service);
     await app.page.goto(`${service.origin}${path}`);
     await detailShown(app.page);
-    await pause(1000);
-    assert.equal(readings.length, 1);
+    await postedAfter(readings, 1, 1000);
     const { body } = readings[0];
     assert.deepEqual(
       [body.code, body.tipo, body.formato],
@@ -215,8 +219,7 @@ describe('tags and links', () => {
     await app.page.getByTestId('history-list').waitFor();
     await app.page.getByTestId('tab-Read').click();
     await app.page.getByTestId('read-screen').waitFor();
-    await pause(500);
-    assert.equal(readings.length, 1);
+    await postedAfter(readings, 1);
   });
 
   test("a product link's picture opens the zoom viewer over the stack's detail, and back leads to the Read tab", async (t) => {
@@ -235,8 +238,7 @@ describe('tags and links', () => {
     await app.page.getByTestId('back-item').click();
     await app.page.getByTestId('read-screen').waitFor();
     await app.page.getByTestId('tab-bar').waitFor();
-    await pause(500);
-    assert.equal(readings.length, 1);
+    await postedAfter(readings, 1);
   });
 
   test('a code the service does not know shows the unrecognised-tag toast with its error code', async (t) => {
@@ -332,8 +334,7 @@ describe('the code scanner', () => {
     await scan(app.page);
     await app.page.getByRole('button', { name: 'Turn the torch on' }).waitFor();
     // The decoder looks several times a second; give it time for many looks.
-    await pause(3000);
-    assert.equal(readings.length, 0);
+    await postedAfter(readings, 0, 3000);
     assert.deepEqual(await poorControls(app.page, 'scanner-screen'), { controls: 1, poor: [] });
     assert.equal(
       await app.page.getByRole('button', { name: 'Turn the torch on' }).getAttribute('role'),
