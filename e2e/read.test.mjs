@@ -284,6 +284,19 @@ describe('the code scanner', () => {
   });
   after(() => service?.stop());
 
+  /**
+   * A browser whose camera plays `video`, the app opened in it for the test `t` (both closed
+   * after it) with its readings watched, and the scanner opened from the Read screen.
+   */
+  async function openScanner(t, video) {
+    const browser = await launchBrowserWithCamera(video);
+    t.after(() => browser.close());
+    const opened = await openWatching(t, browser, service);
+    await readyToRead(opened.app.page);
+    await scan(opened.app.page);
+    return opened;
+  }
+
   /** Opens the scanner from the Read screen's QR code button. */
   async function scan(page) {
     await page.getByRole('button', { name: 'READ QRCODE' }).click();
@@ -296,12 +309,8 @@ describe('the code scanner', () => {
       { bcid: 'qrcode', text: `https://elsewhere.example/t/${DEMO_CODES.valid}`, seconds: 3 },
       { bcid: 'qrcode', text: link, seconds: 2 },
     ]);
-    const browser = await launchBrowserWithCamera(video);
-    t.after(() => browser.close());
-    const { app, readings } = await openWatching(t, browser, service);
-    await readyToRead(app.page);
+    const { app, readings } = await openScanner(t, video);
 
-    await scan(app.page);
     await app.page.getByRole('button', { name: 'Turn the torch on' }).waitFor();
     await detailShown(app.page);
     assert.equal(readings.length, 1);
@@ -327,11 +336,7 @@ describe('the code scanner', () => {
     const video = codeVideo('foreign', [
       { bcid: 'qrcode', text: `https://elsewhere.example/t/${DEMO_CODES.valid}`, seconds: 1 },
     ]);
-    const browser = await launchBrowserWithCamera(video);
-    t.after(() => browser.close());
-    const { app, readings } = await openWatching(t, browser, service);
-    await readyToRead(app.page);
-    await scan(app.page);
+    const { app, readings } = await openScanner(t, video);
     await app.page.getByRole('button', { name: 'Turn the torch on' }).waitFor();
     // The decoder looks several times a second; give it time for many looks.
     await postedAfter(readings, 0, 3000);
@@ -361,15 +366,12 @@ describe('the code scanner', () => {
     });
     assert.equal(imported.status, 200, imported.text);
 
-    const browser = await launchBrowserWithCamera(
+    const { app, readings } = await openScanner(
+      t,
       codeVideo('gs1', [
         { bcid: 'gs1datamatrix', text: '(01)09501101530003(21)SN-42(10)L7', seconds: 2 },
       ]),
     );
-    t.after(() => browser.close());
-    const { app, readings } = await openWatching(t, browser, service);
-    await readyToRead(app.page);
-    await scan(app.page);
     await detailShown(app.page);
     await pause(500);
     // As the decoder gives it: the AIs run together, the variable serial ended by a separator.
@@ -382,13 +384,10 @@ describe('the code scanner', () => {
 
   test('a Data Matrix code with a raw demo code is posted as it is', async (t) => {
     const code = DEMO_CODES.recalled;
-    const browser = await launchBrowserWithCamera(
+    const { app, readings } = await openScanner(
+      t,
       codeVideo('datamatrix', [{ bcid: 'datamatrix', text: code, seconds: 2 }]),
     );
-    t.after(() => browser.close());
-    const { app, readings } = await openWatching(t, browser, service);
-    await readyToRead(app.page);
-    await scan(app.page);
     await detailShown(app.page);
     await pause(500);
     assert.deepEqual(
