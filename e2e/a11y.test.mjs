@@ -40,6 +40,12 @@ async function toTab(page, tab) {
   );
 }
 
+/** The detail of the newest reading in the History tab. */
+async function openNewestReading(page) {
+  await toTab(page, 'History');
+  await page.locator('[data-testid^="history-card-"]').first().click();
+}
+
 async function toSettings(page, row) {
   await visible(page, 'settings-item').click();
   await visible(page, 'setting-menu').waitFor();
@@ -147,18 +153,14 @@ const ROUTES = [
   {
     name: 'detail with pictures and banner',
     // History lists the readings of this phone; the first one opens its detail.
-    open: async (page) => {
-      await toTab(page, 'History');
-      await page.locator('[data-testid^="history-card-"]').first().click();
-    },
+    open: openNewestReading,
     ready: 'detail-page',
   },
   {
     name: 'zoom viewer',
     // A press on the detail's picture opens the zoom viewer.
     open: async (page) => {
-      await toTab(page, 'History');
-      await page.locator('[data-testid^="history-card-"]').first().click();
+      await openNewestReading(page);
       await visible(page, 'slider-strip').click();
     },
     ready: 'zoom-position',

@@ -2,9 +2,9 @@
 // loaded from the service's own origin, in the browser's language, without console errors. At
 // "/" it opens on the Read tab; a product link opens the verdict on that product.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { demoSeed, detailShown, launchBrowser, openApp, startService } from './harness.mjs';
+import { demoSeed, detailShown, openApp, withBrowser } from './harness.mjs';
 
 // A product link of a demo tag: the app opened under "/t/" posts it as a reading.
 const { DEMO_CODES, DEMO_TAGS } = await demoSeed();
@@ -12,13 +12,7 @@ const VALID = DEMO_TAGS.find((tag) => tag.code === DEMO_CODES.valid);
 
 let browser;
 let service;
-before(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 
 const OPENINGS = [
   {

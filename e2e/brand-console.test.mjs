@@ -5,30 +5,16 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import {
-  axeViolations,
-  demoSeed,
-  launchBrowser,
-  openApp,
-  readingBody,
-  ROOT,
-  startService,
-} from './harness.mjs';
+import { axeViolations, demoSeed, openApp, readingBody, ROOT, withBrowser } from './harness.mjs';
 
 const RIO = { latitude: -22.9068, longitude: -43.1729 };
 
 let browser;
 let service;
-let seed;
-before(async () => {
-  [browser, service, seed] = await Promise.all([launchBrowser(), startService(), demoSeed()]);
-});
-after(async () => {
-  await service?.stop();
-  await browser?.close();
-});
+withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
+const seed = await demoSeed();
 
 // An admin key of a tenant, made by the operator's command line on the instance's data, as the
 // service's own tests make one.

@@ -1,20 +1,13 @@
 // The browser console never shows a token: every journey's app.close() checks what its page
 // logged. These cases show that the check sees the tokens of a real sign-in and fails on them.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, openApp, startService, tokenLeaks } from './harness.mjs';
+import { openApp, tokenLeaks, withBrowser } from './harness.mjs';
 
 let browser;
 let service;
-before(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-after(async () => {
-  await service?.stop();
-  await browser?.close();
-});
+withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 
 /**
  * Opens the app and waits until its session has sent the token (the tag script request, which

@@ -6,9 +6,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { demoSeed, launchBrowser, openPreparedApp, ROOT, startService } from './harness.mjs';
+import { demoSeed, openPreparedApp, ROOT, withBrowser } from './harness.mjs';
 
 const TIME_ZONE = 'America/Sao_Paulo';
 const ERROR_DEFAULT = 'We were unable to process your request. Try it again later!';
@@ -25,14 +25,8 @@ const BAR = { danger: 'rgb(220, 53, 69)', warn: 'rgb(255, 193, 7)', success: 'rg
 
 let browser;
 let service;
-let seed;
-before(async () => {
-  [browser, service, seed] = await Promise.all([launchBrowser(), startService(), demoSeed()]);
-});
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
+const seed = await demoSeed();
 
 /** A new phone: its own id, with readings of the given demo codes posted in order. */
 async function phoneWithReadings(keys) {

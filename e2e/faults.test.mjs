@@ -159,6 +159,12 @@ async function applyTheme(page, name) {
   await visible(page, 'theme-apply').click();
 }
 
+/** The second tenant's theme applied on the demonstration screen. */
+async function applyOtherTheme(app) {
+  await toDemonstration(app.page);
+  await applyTheme(app.page, THEME);
+}
+
 /** A card of the history whose detail can be opened. */
 const historyCard = (page) =>
   page.locator('[data-testid^="history-card-"]').filter({ visible: true });
@@ -440,10 +446,7 @@ const ROWS = [
       isApi(`/temas/${THEME}`),
       (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }),
     ],
-    act: async (app) => {
-      await toDemonstration(app.page);
-      await applyTheme(app.page, THEME);
-    },
+    act: applyOtherTheme,
     message: THEME_FAIL,
     check: themeUnchanged,
   },
@@ -457,10 +460,7 @@ const ROWS = [
         return route.fulfill({ response, body: zip.subarray(0, Math.floor(zip.length / 2)) });
       },
     ],
-    act: async (app) => {
-      await toDemonstration(app.page);
-      await applyTheme(app.page, THEME);
-    },
+    act: applyOtherTheme,
     message: THEME_FAIL,
     check: themeUnchanged,
   },
@@ -475,10 +475,7 @@ const ROWS = [
           body: zipOf('no-theme-json', { 'readme.txt': 'no theme here\n' }),
         }),
     ],
-    act: async (app) => {
-      await toDemonstration(app.page);
-      await applyTheme(app.page, THEME);
-    },
+    act: applyOtherTheme,
     message: THEME_FAIL,
     check: themeUnchanged,
   },

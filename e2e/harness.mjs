@@ -36,6 +36,9 @@
  * appHeaders(tenantId?, token?) the headers the app's API client sends
  * readingBody(code, deviceId, extra?) a phone's reading of a tag by NFC, as the app posts it
  *
+ * withBrowser(ready, { service }?) the set-up a journey file (or describe) shares: launches a
+ *                               browser (and with service: true starts a service) before its
+ *                               tests, hands them to ready(browser, service), closes them after
  * launchBrowser() -> playwright Browser   (headless Debian Chromium; close it when done)
  * launchBrowserWithCamera(videoFile, { allow }?) -> playwright Browser
  *                               the same, with a fake camera that plays videoFile (Y4M or MJPEG,
@@ -65,6 +68,7 @@
  * detailShown(page)             waits until the reading detail is the visible route on top
  * watchRequests(app, { earlier }?) -> every API request of the page from now on (and, unless
  *                               earlier: false, those it sent before): { method, path, headers, line }
+ * expectSoon(check, what)      waits up to 10 s for check() to hold, else fails naming what
  *                               where line is "METHOD path?query"
  * tokenLeaks(lines, tokens?) -> the lines that show a bearer token, a JWT or one of `tokens`
  *
@@ -85,10 +89,12 @@
  *     await app.page.getByText('...').waitFor();
  *   });
  */
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { after, before } from 'node:test';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -272,6 +278,28 @@ const BROWSER_ARGS = [
 
 export function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+}
+
+/**
+ * The set-up journeys share: in the calling file or `describe`, a browser launched (and with
+ * `service: true` a service of the demo world started) before its tests and handed to
+ * `ready(browser, service)`, both closed after them, the browser first so that it sees no
+ * service go down.
+ */
+export function withBrowser(ready, { service: withService = false } = {}) {
+  let browser;
+  let service;
+  before(async () => {
+    [browser, service] = await Promise.all([
+      launchBrowser(),
+      withService ? startService() : undefined,
+    ]);
+    ready(browser, service);
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
 }
 
 /**
@@ -508,4 +536,14 @@ export function watchRequests(app, { earlier = true } = {}) {
   if (earlier) for (const request of app.requests) if (!request.serviceWorker()) note(request);
   app.page.on('request', note);
   return sent;
+}
+
+/** Waits up to 10 s for `check` to hold. */
+export async function expectSoon(check, what) {
+  const end = Date.now() + 10000;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`${what}: not within 10 s`);
 }

@@ -3,17 +3,18 @@
 // the QR picture of its validation code read back from a screenshot by an independent decoder
 // (jsQR), its renderer loaded on demand, and the dot gone once the list is fetched again.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import jsQR from 'jsqr';
 
 import {
   axeViolations,
   firstReading,
-  launchBrowser,
   openPreparedApp,
   startService,
   watchRequests,
+  withBrowser,
+  expectSoon,
 } from './harness.mjs';
 
 const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
@@ -23,10 +24,7 @@ const PHONE = 'web-phone-notices';
 const AXE = { disable: ['color-contrast'] };
 
 let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+withBrowser((b) => (browser = b));
 
 /**
  * The text of the QR code in a PNG picture, decoded by jsQR. The browser only turns the PNG
@@ -228,13 +226,3 @@ test('a failed notice fetch shows the toast and closes the detail; a failed list
   await page.waitForTimeout(500);
   assert.equal(await page.locator(card).filter({ visible: true }).count(), cards);
 });
-
-/** Waits up to 10 s for `check` to hold. */
-async function expectSoon(check, what) {
-  const end = Date.now() + 10000;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`${what}: not within 10 s`);
-}

@@ -2,19 +2,16 @@
 // and the service worker that precaches the build, so that the app starts again without the
 // network, while the service's answers are never kept.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { launchBrowser, openApp, readyToRead, startService } from './harness.mjs';
+import { openApp, readyToRead, startService, withBrowser } from './harness.mjs';
 
 const SERVER_ERROR = 'Error communicating with server. Try again!';
 const TRY_AGAIN = 'Try again!';
 
 let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+withBrowser((b) => (browser = b));
 
 /** Waits until the service worker is active and controls the page; gives its cached URLs. */
 async function cachedUrls(page) {

@@ -21,6 +21,7 @@ import {
   openApp,
   readyToRead,
   startService,
+  withBrowser,
 } from './harness.mjs';
 
 const READINGS_PATH = `${API_BASE}/leituras`;
@@ -80,6 +81,13 @@ function codeVideo(name, scenes) {
 
 // --- watching the app ------------------------------------------------------------------------
 
+/** The app opened at "/" for the test `t` (closed after it), with the readings it posts watched. */
+async function openWatching(t, browser, service) {
+  const app = await openApp(browser, service);
+  t.after(() => app.close());
+  return { app, readings: watchReadings(app) };
+}
+
 /**
  * Every reading the page posts, with its body, in the order sent; `order` also notes when the
  * tag script's answer arrived.
@@ -135,31 +143,28 @@ function poorControls(page, testId) {
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits `ms` (time for a late post to leave) and checks the page has posted `count` readings. */
+async function postedAfter(readings, count, ms = 500) {
+  await pause(ms);
+  assert.equal(readings.length, count);
+}
+
 // --- journeys --------------------------------------------------------------------------------
 
 describe('tags and links', () => {
   let browser;
   let service;
-  before(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startService()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 
   test('a tapped tag posts one nfc/hex reading and opens the detail; a tag without a code posts nothing', async (t) => {
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
+    const { app, readings } = await openWatching(t, browser, service);
     await readyToRead(app.page);
     await app.page.getByRole('button', { name: 'READ NFC TAG' }).waitFor();
     assert.deepEqual(await poorControls(app.page, 'read-screen'), { controls: 2, poor: [] });
 
     assert.equal(await tap(app.page, { id: '' }), true);
     await app.page.getByText(READ_ERROR).waitFor();
-    await pause(500);
-    assert.equal(readings.length, 0);
+    await postedAfter(readings, 0);
 
     assert.equal(await tap(app.page, { id: DEMO_CODES.valid, protected: false }), true);
     await detailShown(app.page);
@@ -180,13 +185,10 @@ describe('tags and links', () => {
   test('a product link opens the app and is posted once, after the tag script', async (t) => {
     const path = `/t/${DEMO_CODES.valid}`;
     // Watched from the first request on: the app starts afresh at the link in the same page.
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
+    const { app, readings } = await openWatching(t, browser, service);
     await app.page.goto(`${service.origin}${path}`);
     await detailShown(app.page);
-    await pause(1000);
-    assert.equal(readings.length, 1);
+    await postedAfter(readings, 1, 1000);
     const { body } = readings[0];
     assert.deepEqual(
       [body.code, body.tipo, body.formato],
@@ -217,14 +219,11 @@ describe('tags and links', () => {
     await app.page.getByTestId('history-list').waitFor();
     await app.page.getByTestId('tab-Read').click();
     await app.page.getByTestId('read-screen').waitFor();
-    await pause(500);
-    assert.equal(readings.length, 1);
+    await postedAfter(readings, 1);
   });
 
   test("a product link's picture opens the zoom viewer over the stack's detail, and back leads to the Read tab", async (t) => {
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
+    const { app, readings } = await openWatching(t, browser, service);
     await app.page.goto(`${service.origin}/t/${DEMO_CODES.valid}`);
     await detailShown(app.page);
     assert.equal(await app.page.getByTestId('first-verdict').count(), 1);
@@ -239,8 +238,7 @@ describe('tags and links', () => {
     await app.page.getByTestId('back-item').click();
     await app.page.getByTestId('read-screen').waitFor();
     await app.page.getByTestId('tab-bar').waitFor();
-    await pause(500);
-    assert.equal(readings.length, 1);
+    await postedAfter(readings, 1);
   });
 
   test('a code the service does not know shows the unrecognised-tag toast with its error code', async (t) => {
@@ -286,6 +284,19 @@ describe('the code scanner', () => {
   });
   after(() => service?.stop());
 
+  /**
+   * A browser whose camera plays `video`, the app opened in it for the test `t` (both closed
+   * after it) with its readings watched, and the scanner opened from the Read screen.
+   */
+  async function openScanner(t, video) {
+    const browser = await launchBrowserWithCamera(video);
+    t.after(() => browser.close());
+    const opened = await openWatching(t, browser, service);
+    await readyToRead(opened.app.page);
+    await scan(opened.app.page);
+    return opened;
+  }
+
   /** Opens the scanner from the Read screen's QR code button. */
   async function scan(page) {
     await page.getByRole('button', { name: 'READ QRCODE' }).click();
@@ -298,14 +309,8 @@ describe('the code scanner', () => {
       { bcid: 'qrcode', text: `https://elsewhere.example/t/${DEMO_CODES.valid}`, seconds: 3 },
       { bcid: 'qrcode', text: link, seconds: 2 },
     ]);
-    const browser = await launchBrowserWithCamera(video);
-    t.after(() => browser.close());
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
-    await readyToRead(app.page);
+    const { app, readings } = await openScanner(t, video);
 
-    await scan(app.page);
     await app.page.getByRole('button', { name: 'Turn the torch on' }).waitFor();
     await detailShown(app.page);
     assert.equal(readings.length, 1);
@@ -331,17 +336,10 @@ describe('the code scanner', () => {
     const video = codeVideo('foreign', [
       { bcid: 'qrcode', text: `https://elsewhere.example/t/${DEMO_CODES.valid}`, seconds: 1 },
     ]);
-    const browser = await launchBrowserWithCamera(video);
-    t.after(() => browser.close());
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
-    await readyToRead(app.page);
-    await scan(app.page);
+    const { app, readings } = await openScanner(t, video);
     await app.page.getByRole('button', { name: 'Turn the torch on' }).waitFor();
     // The decoder looks several times a second; give it time for many looks.
-    await pause(3000);
-    assert.equal(readings.length, 0);
+    await postedAfter(readings, 0, 3000);
     assert.deepEqual(await poorControls(app.page, 'scanner-screen'), { controls: 1, poor: [] });
     assert.equal(
       await app.page.getByRole('button', { name: 'Turn the torch on' }).getAttribute('role'),
@@ -368,17 +366,12 @@ describe('the code scanner', () => {
     });
     assert.equal(imported.status, 200, imported.text);
 
-    const browser = await launchBrowserWithCamera(
+    const { app, readings } = await openScanner(
+      t,
       codeVideo('gs1', [
         { bcid: 'gs1datamatrix', text: '(01)09501101530003(21)SN-42(10)L7', seconds: 2 },
       ]),
     );
-    t.after(() => browser.close());
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
-    await readyToRead(app.page);
-    await scan(app.page);
     await detailShown(app.page);
     await pause(500);
     // As the decoder gives it: the AIs run together, the variable serial ended by a separator.
@@ -391,15 +384,10 @@ describe('the code scanner', () => {
 
   test('a Data Matrix code with a raw demo code is posted as it is', async (t) => {
     const code = DEMO_CODES.recalled;
-    const browser = await launchBrowserWithCamera(
+    const { app, readings } = await openScanner(
+      t,
       codeVideo('datamatrix', [{ bcid: 'datamatrix', text: code, seconds: 2 }]),
     );
-    t.after(() => browser.close());
-    const app = await openApp(browser, service);
-    t.after(() => app.close());
-    const readings = watchReadings(app);
-    await readyToRead(app.page);
-    await scan(app.page);
     await detailShown(app.page);
     await pause(500);
     assert.deepEqual(

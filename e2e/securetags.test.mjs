@@ -3,24 +3,18 @@
 // readings of fresh and replayed taps through the simulator's NDEF URI records and through "/t/"
 // links.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import jsQR from 'jsqr';
 
-import { API_BASE, launchBrowser, openApp, startService } from './harness.mjs';
+import { API_BASE, openApp, withBrowser } from './harness.mjs';
 
 const SECURE = { uid: '04A1B2C3D40402', serial: 'SN-D40402', product: 'Sérum Facial Vitamina C' };
 const UNRECOGNISED = 'UNRECOGNIZED TAG.';
 
 let browser;
 let service;
-before(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 
 /** A fresh tap of a secure demo tag, as the demo page's "Tap" makes it. */
 async function freshTap(key = 'secureEncrypted') {

@@ -3,18 +3,19 @@
 // a new session for that tenant) and Restore bringing the built-in theme back, the failures of
 // the theme name, and About in two languages.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   APP_VERSION,
   axeViolations,
   DEFAULT_TENANT,
   demoSeed,
-  launchBrowser,
   openApp,
   startService,
   visible,
   watchRequests,
+  withBrowser,
+  expectSoon,
 } from './harness.mjs';
 
 const LANGUAGE_KEY = '@KAVRI-MOBILE:LANGUAGE';
@@ -23,11 +24,8 @@ const DEFAULT_TAB_COLOUR = 'rgb(0, 87, 184)';
 const AURORA_TAB_COLOUR = 'rgb(74, 20, 140)';
 
 let browser;
-let seed;
-before(async () => {
-  [browser, seed] = await Promise.all([launchBrowser(), demoSeed()]);
-});
-after(() => browser?.close());
+withBrowser((b) => (browser = b));
+const seed = await demoSeed();
 
 async function openSettings(page, row) {
   await visible(page, 'settings-item').click();
@@ -244,14 +242,4 @@ test('an unknown theme name fails and stays in the field; "Default" is a name li
 /** axe finds nothing wrong in the screen whose root carries `testId`. */
 async function expectNoAxeFindings(page, testId) {
   assert.deepEqual(await axeViolations(page, { include: [`[data-testid="${testId}"]`] }), []);
-}
-
-/** Waits up to 10 s for `check` to hold. */
-async function expectSoon(check, what) {
-  const end = Date.now() + 10000;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`${what}: not within 10 s`);
 }

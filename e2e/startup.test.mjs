@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { existsSync, statSync } from 'node:fs';
 import { join, normalize } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { API_BASE, DEFAULT_TENANT, launchBrowser, openApp, startService } from './harness.mjs';
+import { API_BASE, DEFAULT_TENANT, openApp, startService, withBrowser } from './harness.mjs';
 
 const TOKEN_PATH = `${API_BASE}/tenant/${DEFAULT_TENANT}/token`;
 const SCRIPT_PATH = `${API_BASE}/tenant/${DEFAULT_TENANT}/script`;
@@ -33,10 +33,7 @@ function watchScreens() {
 }
 
 let browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser?.close());
+withBrowser((b) => (browser = b));
 
 /** Opens the app, then starts it afresh with the screen watcher in place. */
 async function coldStart(service, prepare) {

@@ -8,26 +8,26 @@ import { row } from './table.mjs';
 import { ROOT } from './web.mjs';
 
 /**
+ * Runs `scripts/bench/<name>.mjs` over the built service in a process of its own (so that one
+ * part's heap and caches do not colour the next) and returns the figures it prints as JSON.
+ */
+function runPart(name, args, nodeFlags = []) {
+  const child = spawnSync(
+    process.execPath,
+    [...nodeFlags, join(ROOT, `scripts/bench/${name}.mjs`), join(ROOT, 'service/dist'), ...args],
+    { encoding: 'utf8' },
+  );
+  if (child.status !== 0) throw new Error(`${name} bench failed: ${child.stderr}`);
+  return JSON.parse(child.stdout);
+}
+
+/**
  * The bulk upload reader on 10,000 and 100,000 tag rows of CSV, in processes of their own: time,
  * the heap's peak (garbage included) and what it holds at the last row, with repeats refused by
  * the reader (which keeps each code) and left to the store.
  */
 export function benchBulk() {
-  const run = (rows, repeats) => {
-    const child = spawnSync(
-      process.execPath,
-      [
-        '--expose-gc',
-        join(ROOT, 'scripts/bench/bulk.mjs'),
-        join(ROOT, 'service/dist'),
-        String(rows),
-        repeats,
-      ],
-      { encoding: 'utf8' },
-    );
-    if (child.status !== 0) throw new Error(`bulk bench failed: ${child.stderr}`);
-    return JSON.parse(child.stdout);
-  };
+  const run = (rows, repeats) => runPart('bulk', [String(rows), repeats], ['--expose-gc']);
   for (const [repeats, label] of [
     ['reader', 'repeats refused by the reader'],
     ['store', 'repeats left to the store'],
@@ -48,20 +48,7 @@ export function benchBulk() {
  * a PostgreSQL server of the bench's own, each in a process of its own.
  */
 export async function benchInsights() {
-  const run = (readings, databaseUrl = '') => {
-    const child = spawnSync(
-      process.execPath,
-      [
-        join(ROOT, 'scripts/bench/insights.mjs'),
-        join(ROOT, 'service/dist'),
-        String(readings),
-        databaseUrl,
-      ],
-      { encoding: 'utf8' },
-    );
-    if (child.status !== 0) throw new Error(`insights bench failed: ${child.stderr}`);
-    return JSON.parse(child.stdout);
-  };
+  const run = (readings, databaseUrl = '') => runPart('insights', [String(readings), databaseUrl]);
   const { startPostgres } = await import(
     pathToFileURL(join(ROOT, 'service/dist/tests/postgres.js')).href
   );

@@ -13,6 +13,8 @@ import {
   session,
   token,
   type TestService,
+  lineFaults,
+  refusedLines,
 } from './helpers.js';
 
 describe('admin API', () => {
@@ -176,21 +178,13 @@ describe('admin API', () => {
       `${secure},S4,${batch.number}`,
     ].join('\n');
     const answer = await upload(csv);
-    assert.equal(answer.status, 422, answer.text);
-    assert.equal(answer.json.error.code, 'IMPORT_REFUSED');
-    assert.deepEqual(
-      answer.json.error.lines.map((l: { line: number; code: string }) => [l.line, l.code]),
-      [[4, 'FIELD_LENGTH']],
-    );
+    assert.deepEqual(refusedLines(answer), [[4, 'FIELD_LENGTH']]);
     // With the row faults mended, what the tenant has refuses the rest.
     const second = await upload(csv.replace('C2000003,,', 'C2000003,S3,'));
-    assert.deepEqual(
-      second.json.error.lines.map((l: { line: number; code: string }) => [l.line, l.code]),
-      [
-        [3, 'BATCH_NOT_FOUND'],
-        [5, 'TAG_SECURE'],
-      ],
-    );
+    assert.deepEqual(lineFaults(second), [
+      [3, 'BATCH_NOT_FOUND'],
+      [5, 'TAG_SECURE'],
+    ]);
     assert.equal((await readCode('C2000001')).json.error.code, 'TAG_NOT_FOUND');
     // Another tenant's batch number is no batch of this tenant.
     const [auroraBatch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('aurora') }))

@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { DEMO_CODES } from '../seed.js';
 import { BODY_LIMIT } from '../server.js';
 import {
   API,
   call,
-  freshService,
   readingBody,
-  session,
   snapshot,
   type TestService,
   type Send,
+  withService,
 } from './helpers.js';
 
 // A device the service has never seen: a rejected request must not even give it its demo data.
@@ -229,11 +228,7 @@ const cases: Case[] = [
 describe('bad input', () => {
   let svc: TestService;
   let headers: Record<string, string>;
-  before(async () => {
-    svc = await freshService();
-    headers = await session(svc);
-  });
-  after(() => svc.stop());
+  withService((s, h) => ([svc, headers] = [s, h]));
 
   for (const [name, method, path, send, code] of cases) {
     it(`answers 400 ${code} to ${name} and changes no row`, async () => {

@@ -104,21 +104,13 @@ describe('brand console', () => {
     const { cookie, csrf } = await signIn();
     const target = (await batches()).find((b) => b.statusId === 0)!;
     const other = (await batches('aurora'))[0];
-    const answer = await call(
-      svc,
-      'POST',
-      `/console/batches/${target.id}/recall`,
-      form({ csrf }, { cookie }),
-    );
+    const recall = (id: number) =>
+      call(svc, 'POST', `/console/batches/${id}/recall`, form({ csrf }, { cookie }));
+    const answer = await recall(target.id);
     assert.equal(answer.status, 303);
     assert.equal(answer.headers.location, `/console?recalled=${target.id}`);
     assert.equal((await batches()).find((b) => b.id === target.id)!.statusId, 1);
-    const foreign = await call(
-      svc,
-      'POST',
-      `/console/batches/${other.id}/recall`,
-      form({ csrf }, { cookie }),
-    );
+    const foreign = await recall(other.id);
     assert.equal(foreign.status, 404);
     assert.deepEqual((await batches('aurora'))[0], other);
   });

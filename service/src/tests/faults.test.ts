@@ -57,6 +57,21 @@ function countsHold(url: string, code: string) {
   return row!;
 }
 
+/**
+ * What a burst must leave behind: every reading the service acknowledged stored once (none lost,
+ * none doubled), and the valid demo tag's count agreeing with its readings. Gives the stored
+ * readings per marker.
+ */
+function assertBurstKept(url: string, prefix: string, acknowledged: string[]) {
+  const counts = stored(url, prefix);
+  const missing = acknowledged.filter((m) => counts.get(m) !== 1);
+  assert.deepEqual(missing, [], `${missing.length} answered readings missing or doubled`);
+  const c = countsHold(url, DEMO_CODES.valid.toUpperCase());
+  assert.equal(c.numbers, c.readings);
+  assert.equal(c.top, c.count);
+  return counts;
+}
+
 describe('the database going away mid-burst', { skip: SKIP }, () => {
   let server: PostgresServer;
   let url: string;
@@ -123,12 +138,7 @@ describe('the database going away mid-burst', { skip: SKIP }, () => {
     // Each answered well within the request time-out: none waited for the database to return.
     const slowest = Math.max(...unavailable);
     assert.ok(slowest < 3000, `a 503 took ${slowest} ms`);
-    const counts = stored(url, 'fault-db');
-    const missing = acknowledged.filter((m) => counts.get(m) !== 1);
-    assert.deepEqual(missing, [], `${missing.length} answered readings missing or doubled`);
-    const c = countsHold(url, DEMO_CODES.valid.toUpperCase());
-    assert.equal(c.numbers, c.readings);
-    assert.equal(c.top, c.count);
+    assertBurstKept(url, 'fault-db', acknowledged);
     t.diagnostic(
       `${sent} sent; ${haltedWith} answered before the stop, ${acknowledged.length} in all, ` +
         `0 lost; ${unavailable.length} answered 503 (slowest ${slowest.toFixed(0)} ms); ` +
@@ -210,12 +220,7 @@ describe('one of two instances killed mid-burst', { skip: SKIP }, () => {
     for (const agent of agents) agent.destroy();
     await exited(instances[0]!.process);
     assert.deepEqual(refused, []);
-    const counts = stored(url, 'fault-kill');
-    const missing = acknowledged.filter((m) => counts.get(m) !== 1);
-    assert.deepEqual(missing, [], `${missing.length} answered readings missing or doubled`);
-    const c = countsHold(url, DEMO_CODES.valid.toUpperCase());
-    assert.equal(c.numbers, c.readings);
-    assert.equal(c.top, c.count);
+    const counts = assertBurstKept(url, 'fault-kill', acknowledged);
     // Nothing of the victim's cut transactions is left holding a lock: the survivor writes on.
     const more = await call(survivor, 'POST', `${API}/leituras`, {
       headers,

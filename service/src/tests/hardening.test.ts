@@ -30,6 +30,7 @@ import {
   session,
   snapshot,
   type TestService,
+  withService,
 } from './helpers.js';
 
 const tagCounts = (svc: TestService) =>
@@ -47,11 +48,7 @@ const rate = (svc: TestService, headers: Record<string, string>, device: string)
 describe('first contact of a phone', () => {
   let svc: TestService;
   let headers: Record<string, string>;
-  before(async () => {
-    svc = await freshService();
-    headers = await session(svc);
-  });
-  after(() => svc.stop());
+  withService((s, h) => ([svc, headers] = [s, h]));
 
   it('answers listings of unknown phones without writing anything', async () => {
     const before = snapshot(svc.dataDir);
@@ -115,11 +112,7 @@ describe('first contact of a phone', () => {
 describe('reading ids', () => {
   let svc: TestService;
   let headers: Record<string, string>;
-  before(async () => {
-    svc = await freshService();
-    headers = await session(svc);
-  });
-  after(() => svc.stop());
+  withService((s, h) => ([svc, headers] = [s, h]));
 
   it('are unguessable text, and a counted id finds nothing', async () => {
     const ids: string[] = [];

@@ -1,4 +1,5 @@
 /** Test helpers: a fresh service on a free loopback port, an HTTPS client that trusts it. */
+import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,10 +7,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
+import { after, before } from 'node:test';
 import Database from 'better-sqlite3';
 import { startService, type RunningService } from '../server.js';
 import type { ServiceOptions } from '../config.js';
 import { literal, psqlRows } from './postgres.js';
+import { session, type Answer } from './serviceClient.js';
 
 // The client of a running service, shared with the journeys and the bench.
 export {
@@ -96,6 +99,34 @@ export async function freshService(options: ServiceOptions = {}): Promise<TestSe
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The set-up most suites share: a fresh service started before the calling `describe`'s tests,
+ * with a signed-in app's headers of the default tenant handed to `ready`, and stopped after them.
+ */
+export function withService(
+  ready: (svc: TestService, headers: Record<string, string>) => void,
+  options: ServiceOptions = {},
+): void {
+  let svc: TestService | undefined;
+  before(async () => {
+    svc = await freshService(options);
+    ready(svc, await session(svc));
+  });
+  after(() => svc?.stop());
+}
+
+/** An upload refused as a whole: asserts the refusal and gives its faults as `[line, code]`. */
+export function refusedLines(answer: Answer): [number, string][] {
+  assert.equal(answer.status, 422, answer.text);
+  assert.equal(answer.json.error.code, 'IMPORT_REFUSED');
+  return lineFaults(answer);
+}
+
+/** The `[line, code]` pairs of the line faults an upload's answer lists. */
+export function lineFaults(answer: Answer): [number, string][] {
+  return answer.json.error.lines.map((l: { line: number; code: string }) => [l.line, l.code]);
 }
 
 /**

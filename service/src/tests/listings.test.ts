@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { DEMO_CODES, SEED_TENANTS } from '../seed.js';
 import {
   API,
   call,
-  freshService,
   query,
   readingBody,
   session,
   type TestService,
+  withService,
 } from './helpers.js';
 
 describe('listings, ratings, notices and push installations', () => {
@@ -29,11 +29,7 @@ describe('listings, ratings, notices and push installations', () => {
     assert.equal(answer.status, 200, answer.text);
   };
 
-  before(async () => {
-    svc = await freshService();
-    headers = await session(svc);
-  });
-  after(() => svc.stop());
+  withService((s, h) => ([svc, headers] = [s, h]));
 
   it('gives a new phone past readings and notices that are unread, read and collected', async () => {
     await introduce('phone-new');

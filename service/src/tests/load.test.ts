@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { DEMO_CODES } from '../seed.js';
 import {
   API,
   call,
-  freshService,
   inBatches,
   keepAlive,
   LOAD_SETTINGS,
   percentile,
   query,
   readingBody,
-  session,
   type TestService,
+  withService,
 } from './helpers.js';
 
 // Phones the burst is spread over (one token may introduce only a few).
@@ -21,12 +20,8 @@ const PHONES = 10;
 describe('load', () => {
   let svc: TestService;
   let headers: Record<string, string>;
-  before(async () => {
-    // The bursts come from one address, as no phone's readings do: the limits stay on, with room.
-    svc = await freshService(LOAD_SETTINGS);
-    headers = await session(svc);
-  });
-  after(() => svc.stop());
+  // The bursts come from one address, as no phone's readings do: the limits stay on, with room.
+  withService((s, h) => ([svc, headers] = [s, h]), LOAD_SETTINGS);
 
   /**
    * Sends `count` readings, `width` at a time, each marked in its model field; checks that every

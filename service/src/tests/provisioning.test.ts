@@ -22,6 +22,7 @@ import {
   snapshot,
   token,
   type TestService,
+  refusedLines,
 } from './helpers.js';
 
 describe('admin API: what a brand provisions', () => {
@@ -340,17 +341,12 @@ describe('admin API: what a brand provisions', () => {
       'P-8,Colher,,7891234567890',
     ].join('\n');
     const refused = await upload(bad);
-    assert.equal(refused.status, 422, refused.text);
-    assert.equal(refused.json.error.code, 'IMPORT_REFUSED');
-    assert.deepEqual(
-      refused.json.error.lines.map((l: { line: number; code: string }) => [l.line, l.code]),
-      [
-        [3, 'FIELD_LENGTH'],
-        [4, 'FIELD_VALUE'],
-        [5, 'ROW_REPEATED'],
-        [6, 'GTIN_INVALID'],
-      ],
-    );
+    assert.deepEqual(refusedLines(refused), [
+      [3, 'FIELD_LENGTH'],
+      [4, 'FIELD_VALUE'],
+      [5, 'ROW_REPEATED'],
+      [6, 'GTIN_INVALID'],
+    ]);
     const header = await upload('ref,title\nP-9,x\n');
     assert.equal(header.json.error.lines[0].code, 'HEADER_INVALID');
     const type = await upload(csv, 'text/plain');

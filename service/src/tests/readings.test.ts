@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { DEMO_CODES, DEMO_TAGS, demoLink } from '../seed.js';
-import {
-  API,
-  call,
-  freshService,
-  query,
-  readingBody,
-  session,
-  type TestService,
-} from './helpers.js';
+import { API, call, query, readingBody, type TestService, withService } from './helpers.js';
 
 describe('readings', () => {
   let svc: TestService;
@@ -17,11 +9,7 @@ describe('readings', () => {
   const post = (code: string, device = 'phone-readings', extra = {}) =>
     call(svc, 'POST', `${API}/leituras`, { headers, body: readingBody(code, device, extra) });
 
-  before(async () => {
-    svc = await freshService();
-    headers = await session(svc);
-  });
-  after(() => svc.stop());
+  withService((s, h) => ([svc, headers] = [s, h]));
 
   // First, while the single-read tags are as seeded.
   it('turns a single-read tag to a repeated read on its second reading', async () => {

@@ -83,6 +83,14 @@ describe('admin resource bodies', () => {
     );
   });
 
+  // A valid notice; each refused one below changes one member of it.
+  const NOTICE = {
+    deviceId: 'p',
+    description: 'd',
+    prize: 'p',
+    drawnAt: '2026-12-24T18:00:00Z',
+    validationCode: 'ABCD',
+  };
   const refused: [string, () => unknown, string][] = [
     ['a body that is a list', () => tenantInput([]), 'BODY_NOT_OBJECT'],
     ['no body', () => batchInput(undefined), 'BODY_MISSING'],
@@ -141,39 +149,17 @@ describe('admin resource bodies', () => {
     ['a status change without a status', () => batchStatusInput({}), 'FIELD_MISSING'],
     [
       'a notice time without an offset',
-      () =>
-        noticeInput({
-          deviceId: 'p',
-          description: 'd',
-          prize: 'p',
-          drawnAt: '2026-12-24T18:00:00',
-          validationCode: 'ABCD',
-        }),
+      () => noticeInput({ ...NOTICE, drawnAt: '2026-12-24T18:00:00' }),
       'FIELD_VALUE',
     ],
     [
       'a notice collected before its draw',
-      () =>
-        noticeInput({
-          deviceId: 'p',
-          description: 'd',
-          prize: 'p',
-          drawnAt: '2026-12-24T18:00:00Z',
-          collectedAt: '2026-12-23T18:00:00Z',
-          validationCode: 'ABCD',
-        }),
+      () => noticeInput({ ...NOTICE, collectedAt: '2026-12-23T18:00:00Z' }),
       'FIELD_RANGE',
     ],
     [
       'a short validation code',
-      () =>
-        noticeInput({
-          deviceId: 'p',
-          description: 'd',
-          prize: 'p',
-          drawnAt: '2026-12-24T18:00:00Z',
-          validationCode: 'AB',
-        }),
+      () => noticeInput({ ...NOTICE, validationCode: 'AB' }),
       'FIELD_LENGTH',
     ],
     [

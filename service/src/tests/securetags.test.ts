@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { diversifyKey, tapQuery } from '../sdm.js';
 import { DEMO_CODES, DEMO_SECURE_TAGS, SECURE_TAP_PATH, demoLink } from '../seed.js';
 import { TAG_KEYS_FILE, systemIdentifier } from '../tagKeys.js';
@@ -15,6 +15,7 @@ import {
   readingBody,
   session,
   type TestService,
+  withService,
 } from './helpers.js';
 
 describe('secure tags', () => {
@@ -38,12 +39,8 @@ describe('secure tags', () => {
     );
   const secure = (key: string) => DEMO_SECURE_TAGS.find((t) => t.key === key)!;
 
-  before(async () => {
-    // Its taps, refused ones by the dozen, all come from loopback: the limits have room for them.
-    svc = await freshService(LOAD_SETTINGS);
-    headers = await session(svc);
-  });
-  after(() => svc.stop());
+  // Its taps, refused ones by the dozen, all come from loopback: the limits have room for them.
+  withService((s, h) => ([svc, headers] = [s, h]), LOAD_SETTINGS);
 
   for (const key of ['secureMirror', 'secureEncrypted'])
     it(`accepts a fresh tap of ${key} once, storing its verdict and counter with the reading`, async () => {

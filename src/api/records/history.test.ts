@@ -1,17 +1,5 @@
-import { historyItems, toHistoryItem, type ReadingSummaryRecord } from './history';
-
-const SUMMARY: ReadingSummaryRecord = {
-  leituraId: 41,
-  loteClienteNumero: 'L2405-001',
-  produtoNome: 'Serum',
-  data: '2024-05-06T14:05:00',
-  produtoNota: 0,
-  imageUrl: 'https://x/1.png',
-  loteClienteStatus: 0,
-  tagStatus: 1,
-  leituraUnica: false,
-  numeroLeituras: 1,
-};
+import { SUMMARY } from '../../test/records';
+import { historyItems, toHistoryItem } from './history';
 
 test('a summary maps to its list item', () => {
   const item = toHistoryItem(SUMMARY);

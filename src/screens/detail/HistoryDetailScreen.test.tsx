@@ -4,33 +4,17 @@ import { act, screen } from '@testing-library/react-native';
 import { apiClient } from '../../api/client';
 import { setLogSink } from '../../log';
 import { MainStackScreen } from '../../navigation/MainStackScreen';
+import { readingRecord } from '../../test/records';
 import { renderWithServices, response } from '../../test/render';
 
 jest.mock('../../platform/device', () => require('../../test/fakeDevice'));
 jest.mock('../../api/tagReader', () => require('../../test/tagReaderStandIn'));
 
-const RECORD = {
-  leituraId: 7,
-  produtoId: 3,
+const RECORD = readingRecord({
   produtoNome: 'Fetched serum',
   produtoDescricao: 'From the service',
-  produtoNota: 2,
-  produtoUrlManual: '',
   produtoUrlVideo: 'https://localhost/video',
-  urlFotosProduto: [],
-  loteClienteNumero: 'L1',
-  loteClienteStatusId: 0,
-  statusData: '',
-  fabricacao: '2024-01-02',
-  validade: null,
-  clienteNome: 'Maker',
-  serial: 'SN-1',
-  tagStatusId: 1,
-  leituraUnica: false,
-  numeroLeituras: 1,
-  leituraUnicaMensagem: '',
-  produtoInfo: null,
-};
+});
 
 let logged: unknown[][];
 let restoreLog: () => void;

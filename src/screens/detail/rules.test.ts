@@ -1,4 +1,5 @@
 import { readingView } from '../../api/records';
+import { readingRecord } from '../../test/records';
 import { statusBanner, type BannerTextKey } from './banner';
 import { initialRating, isRatingBusy, newRating, pressStar, settleRating } from './rating';
 import { chooseUniqueMessage, loadReading } from './record';
@@ -25,28 +26,13 @@ describe('choosing the single-read message', () => {
   });
 });
 
-const RECORD = {
-  leituraId: 7,
-  produtoId: 3,
-  produtoNome: 'Serum',
-  produtoDescricao: 'Face serum',
-  produtoNota: 2,
+const RECORD = readingRecord({
   produtoUrlManual: 'https://x/manual.pdf',
-  produtoUrlVideo: '',
   urlFotosProduto: ['https://x/1.png', 'https://x/2.png'],
-  loteClienteNumero: 'L1',
-  loteClienteStatusId: 0,
-  statusData: '',
-  fabricacao: '2024-01-02',
-  validade: null,
-  clienteNome: 'Maker',
-  serial: 'SN-1',
-  tagStatusId: 1,
   leituraUnica: true,
   numeroLeituras: 2,
   leituraUnicaMensagem: MESSAGES,
-  produtoInfo: null,
-};
+});
 
 describe('loading a reading', () => {
   const options = { window: { width: 360, height: 640 }, language: 'en-US' };

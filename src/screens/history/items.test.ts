@@ -1,18 +1,6 @@
-import { toHistoryItem, type ReadingSummaryRecord } from '../../api/records/history';
+import { toHistoryItem } from '../../api/records/history';
+import { SUMMARY } from '../../test/records';
 import { barTone } from './items';
-
-const SUMMARY: ReadingSummaryRecord = {
-  leituraId: 41,
-  loteClienteNumero: 'L2405-001',
-  produtoNome: 'Serum',
-  data: '2024-05-06T14:05:00',
-  produtoNota: 0,
-  imageUrl: 'https://x/1.png',
-  loteClienteStatus: 0,
-  tagStatus: 1,
-  leituraUnica: false,
-  numeroLeituras: 1,
-};
 
 test.each([
   ['batch 0, tag 0: red', { loteClienteStatus: 0, tagStatus: 0 }, 'danger'],

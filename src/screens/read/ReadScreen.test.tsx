@@ -11,19 +11,13 @@ import { setLogSink } from '../../log';
 import { openReadWithCode } from '../../routes';
 import { MainStackScreen } from '../../navigation/MainStackScreen';
 import { response, renderWithServices, testLinks, testThemeStore } from '../../test/render';
+import { tagSimulator } from '../../test/tagSimulatorStandIn';
 
 jest.mock('../../platform/device', () => require('../../test/fakeDevice'));
-jest.mock('../../api/tagReader', () => {
-  const { createSimulatedTagReader } = jest.requireActual('../../api/tagReader/simulator');
-  const { EVENT_TAG, EVENT_ERROR } = jest.requireActual('../../api/tagReader/types');
-  const { reader, simulator } = createSimulatedTagReader();
-  return { TagReader: reader, simulator, EVENT_TAG, EVENT_ERROR };
-});
+jest.mock('../../api/tagReader', () => require('../../test/tagSimulatorStandIn'));
 jest.mock('../../api/readings', () => ({ submitReading: jest.fn() }));
 
-const { simulator } = jest.requireMock('../../api/tagReader') as {
-  simulator: import('../../api/tagReader').TagSimulator;
-};
+const simulator = tagSimulator();
 const PROFILE = { profile: 'kavri-tag/1', id: 'uid' };
 const submit = jest.mocked(submitReading);
 let logged: unknown[][];

@@ -5,44 +5,22 @@ import { apiClient } from '../../api/client';
 import { submitReading } from '../../api/readings';
 import { TagReader } from '../../api/tagReader';
 import { MainStackScreen } from '../../navigation/MainStackScreen';
+import { readingRecord } from '../../test/records';
 import { response, renderWithServices, testLinks, testThemeStore } from '../../test/render';
 import { countRenders, total } from '../../test/renderCount';
+import { tagSimulator } from '../../test/tagSimulatorStandIn';
 
 jest.mock('../../platform/device', () => require('../../test/fakeDevice'));
-jest.mock('../../api/tagReader', () => {
-  const { createSimulatedTagReader } = jest.requireActual('../../api/tagReader/simulator');
-  const { EVENT_TAG, EVENT_ERROR } = jest.requireActual('../../api/tagReader/types');
-  const { reader, simulator } = createSimulatedTagReader();
-  return { TagReader: reader, simulator, EVENT_TAG, EVENT_ERROR };
-});
+jest.mock('../../api/tagReader', () => require('../../test/tagSimulatorStandIn'));
 jest.mock('../../api/readings', () => ({ submitReading: jest.fn() }));
 
-const { simulator } = jest.requireMock('../../api/tagReader') as {
-  simulator: import('../../api/tagReader').TagSimulator;
-};
+const simulator = tagSimulator();
 
-const RECORD = {
+const RECORD = readingRecord({
   leituraId: 1,
-  produtoId: 3,
   produtoNome: 'Tapped serum',
   produtoDescricao: 'Read from its tag',
-  produtoNota: 2,
-  produtoUrlManual: '',
-  produtoUrlVideo: '',
-  urlFotosProduto: [],
-  loteClienteNumero: 'L1',
-  loteClienteStatusId: 0,
-  statusData: '',
-  fabricacao: '2024-01-02',
-  validade: null,
-  clienteNome: 'Maker',
-  serial: 'SN-1',
-  tagStatusId: 1,
-  leituraUnica: false,
-  numeroLeituras: 1,
-  leituraUnicaMensagem: '',
-  produtoInfo: null,
-};
+});
 
 async function settle() {
   for (let i = 0; i < 6; i++) await act(async () => undefined);
