@@ -33,7 +33,6 @@
  * firstReading(service, deviceId) posts a first reading for that phone (demo data comes with it)
  * demoSeed()                    the service's seed module: DEMO_CODES, DEMO_TAGS, DEMO_THEMES,
  *                               SECOND_TENANT_ID, demoLink(host, code)
- * appHeaders(tenantId?, token?) the headers the app's API client sends
  * readingBody(code, deviceId, extra?) a phone's reading of a tag by NFC, as the app posts it
  *
  * withBrowser(ready, { service }?) the set-up a journey file (or describe) shares: launches a
@@ -109,13 +108,7 @@ if (!existsSync(SERVICE_ENTRY) || !existsSync(SERVICE_CLIENT)) {
   throw new Error('service/dist is missing: run the journeys through `npm run test:e2e`');
 }
 const serviceClient = await import(pathToFileURL(SERVICE_CLIENT).href);
-export const {
-  API: API_BASE,
-  APP_VERSION,
-  DEFAULT_TENANT,
-  appHeaders,
-  readingBody,
-} = serviceClient;
+export const { API: API_BASE, APP_VERSION, DEFAULT_TENANT, readingBody } = serviceClient;
 
 let scratch = process.env.KAVRI_E2E_TMP;
 function scratchDir() {
@@ -222,7 +215,7 @@ export async function startService(options = {}) {
 
     async client(tenantId = DEFAULT_TENANT) {
       const token = await service.token(tenantId);
-      const headers = appHeaders(tenantId, token);
+      const headers = serviceClient.appHeaders(tenantId, token);
       const call = (method) => (path, body) =>
         service.request(method, service.apiUrl(path), { headers, json: body });
       return { token, headers, get: call('GET'), post: call('POST'), put: call('PUT') };
@@ -232,7 +225,7 @@ export async function startService(options = {}) {
 }
 
 /** Debian's Chromium: KAVRI_CHROMIUM, else chromium on PATH, else /usr/bin/chromium. */
-export function chromiumPath() {
+function chromiumPath() {
   const candidates = [
     process.env.KAVRI_CHROMIUM,
     ...(process.env.PATH ?? '')
@@ -457,12 +450,15 @@ export async function openPreparedApp(browser, service, options = {}) {
     },
   );
   app.page.on('console', (message) => {
-    // Chromium reports each connection a stopped service refuses. A journey's `t.after` hooks run
-    // in the order they were added, so its service stops before its app closes, and a request
-    // the page makes in between (a font, the offline worker's registration) is refused: that is
-    // the stop's doing, not the app's.
+    // Chromium reports each connection a stopped service refuses or cuts short. A journey's
+    // `t.after` hooks run in the order they were added, so its service may stop before its app
+    // closes, and a request the page makes in between (a font, the offline worker's
+    // registration), or one under way, fails: that is the stop's doing, not the app's.
     const refusedByStop =
-      service.isRunning?.() === false && /net::ERR_CONNECTION_REFUSED/.test(message.text());
+      service.isRunning?.() === false &&
+      /net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|CONNECTION_CLOSED|EMPTY_RESPONSE|INCOMPLETE_CHUNKED_ENCODING)/.test(
+        message.text(),
+      );
     if (message.type() === 'error' && !refusedByStop) app.consoleErrors.push(message.text());
     app.console.push(`${message.type()}: ${message.text()}`);
   });

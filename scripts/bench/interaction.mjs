@@ -12,7 +12,7 @@ const DETAIL_DRAWN = 'kavri:detail-drawn';
 const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
 
 /** A client of `service` (in this process) with a token: post(path, body) -> json. */
-export async function apiClient(service, { tenantId = 'default' } = {}) {
+async function apiClient(service, { tenantId = 'default' } = {}) {
   // The service's own test client, built with the service before the bench starts.
   const { API, appHeaders, call, token } = await import(
     pathToFileURL(join(ROOT, 'service/dist/tests/serviceClient.js')).href
@@ -73,7 +73,7 @@ async function tapUntilDrawn(page, code) {
  * P3: per run a fresh page at "/", a tag tapped once the Read screen listens, the time from the
  * tap's mark to the detail's mark less the service's own time for the reading.
  */
-export async function readingOverhead(context, url, code, runs) {
+async function readingOverhead(context, url, code, runs) {
   const overheads = [];
   const servers = [];
   for (let i = 0; i < runs + 1; i += 1) {
@@ -99,7 +99,7 @@ export async function readingOverhead(context, url, code, runs) {
  * P6: the JS heap after a garbage collection, once the first detail has been opened and closed
  * and again after 50 more open/close cycles (a tag tap opens it, the back item closes it).
  */
-export async function detailMemory(context, url, code, cycles = 50) {
+async function detailMemory(context, url, code, cycles = 50) {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -173,7 +173,7 @@ function historyWatcher({ lastId }) {
  * the hundredth card drawn (the list drawn and scrolled to its end), and then, back at the top
  * with the CPU slowed 4×, the long tasks (over 50 ms) of a scroll to the end at 40 px a frame.
  */
-export async function historyFigures(browser, service, { code }) {
+async function historyFigures(browser, service, { code }) {
   const api = await apiClient(service);
   const deviceId = `bench-history-${Math.random().toString(36).slice(2)}`;
   const ids = [];
