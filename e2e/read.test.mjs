@@ -227,6 +227,20 @@ describe('tags and links', () => {
     await app.page.goto(`${service.origin}/t/${DEMO_CODES.valid}`);
     await detailShown(app.page);
     assert.equal(await app.page.getByTestId('first-verdict').count(), 1);
+    // The first verdict's pictures come without the virtualised lists' code (the navigators'
+    // chunk, fetched once the verdict is drawn, brings them).
+    const scripts = await app.page.evaluate(() => {
+      const drawn = performance.getEntriesByName('kavri:detail-drawn')[0].startTime;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.initiatorType === 'script' && entry.responseEnd <= drawn)
+        .map((entry) => entry.name);
+    });
+    assert.ok(scripts.length > 2, 'the detail loads its own chunk');
+    for (const url of scripts) {
+      const code = await (await app.page.request.get(url)).text();
+      assert.ok(!code.includes('onViewableItemsChanged'), `${url} holds the virtualised lists`);
+    }
     const strip = app.page.getByTestId('slider-strip');
     const box = await strip.boundingBox();
     await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

@@ -5,8 +5,8 @@
 //     service's answers always come from the service.
 //   - a small script named in index.html's head that starts the session's token request while
 //     the app's code is still on its way (see earlyStartScript).
-//   - the lazy chunks' common part loaded with the first chunk, not by index.html (see
-//     deferCommonChunk).
+//   - the lazy chunks' common part cut into parts, each loaded with the chunks that need it,
+//     not by index.html (see deferCommonChunk).
 //   - a compile hint on the main script (see addCompileHints).
 //   - brotli and gzip copies of every compressible file, made once at the best ratio, which
 //     the reference service sends as they are.
@@ -116,15 +116,110 @@ function rewriteFirstLoadScript(dir, path, source) {
 }
 
 /**
+ * One module definition of a Metro chunk: `__d(factory, id, dependencies, name?)`, the
+ * dependencies a list of ids or, for a module with lazy imports, an object of ids by position
+ * beside the lazy imports' `paths`.
+ */
+const DEFINE_END = /\},(\d+),(\[[\d,]*\]|\{[^{}]*(?:\{[^{}]*\}[^{}]*)?\})(?:,"[^"]*")?\);?\s*$/;
+
+function definitions(source) {
+  const defines = source.split(/\n(?=__d\(function)/);
+  return defines.map((text) => {
+    const end = DEFINE_END.exec(text);
+    if (!text.startsWith('__d(function') || !end) return null;
+    const given = JSON.parse(end[2]);
+    const deps = Array.isArray(given)
+      ? given
+      : Object.entries(given)
+          .filter(([key]) => key !== 'paths')
+          .map(([, id]) => id);
+    return { text, id: Number(end[1]), deps };
+  });
+}
+
+/**
+ * The common part holds what any two lazy chunks share: Animated, the virtualised lists and
+ * their kin with the zoom viewer and the lists, but also a few small modules that a product
+ * link's detail shares with them. Fetched whole, it would come with the detail for those few.
+ * It is cut here into parts by which chunks need each module (with what it requires in turn),
+ * each part named by its content's hash, and the loader is told which parts each chunk needs;
+ * chunks it does not know (none, in a sound build) get every part. Gives that table.
+ */
+export function splitCommonChunk(dir, common, main) {
+  const folder = join(dir, common, '..');
+  const commonName = common.split('/').pop();
+  const commonDefines = definitions(readFileSync(join(dir, common), 'utf8'));
+  if (commonDefines.includes(null)) return { '*': [common] };
+  const byId = new Map(commonDefines.map((define) => [define.id, define]));
+  const closure = (ids) => {
+    const seen = new Set();
+    const next = [...ids];
+    while (next.length) {
+      const id = next.pop();
+      if (seen.has(id) || !byId.has(id)) continue;
+      seen.add(id);
+      next.push(...byId.get(id).deps);
+    }
+    return seen;
+  };
+  const firstLoad = new Set(firstLoadScripts(dir).map((path) => path.split('/').pop()));
+  const chunks = readdirSync(folder).filter(
+    (name) =>
+      name.endsWith('.js') &&
+      name !== commonName &&
+      !firstLoad.has(name) &&
+      name !== main.split('/').pop() &&
+      !name.startsWith('early-start-'),
+  );
+  const needed = new Map();
+  for (const name of chunks) {
+    const defines = definitions(readFileSync(join(folder, name), 'utf8'));
+    if (defines.includes(null)) return { '*': [common] };
+    needed.set(name, closure(defines.flatMap((define) => define.deps)));
+  }
+  // Modules grouped by the chunks that need them; one no chunk names stays with the largest.
+  const groups = new Map();
+  for (const define of commonDefines) {
+    const by = chunks.filter((name) => needed.get(name).has(define.id)).join(' ');
+    groups.set(by, [...(groups.get(by) ?? []), define]);
+  }
+  const orphans = groups.get('') ?? [];
+  groups.delete('');
+  if (groups.size === 0) return { '*': [common] };
+  if (orphans.length) {
+    const largest = [...groups.values()].sort((a, b) => b.length - a.length)[0];
+    largest.push(...orphans);
+  }
+  const paths = new Map();
+  for (const [by, defines] of groups) {
+    const source = defines.map((define) => define.text).join('\n');
+    const hash = createHash('md5').update(source).digest('hex');
+    const path = common.replace(/[0-9a-f]{32}\.js$/, `${hash}.js`);
+    writeFileSync(join(dir, path), source);
+    paths.set(by, path);
+  }
+  rmSync(join(dir, common));
+  const table = { '*': [...paths.values()] };
+  for (const name of chunks) {
+    table[name] = [...groups.keys()]
+      .filter((by) => by.split(' ').includes(name))
+      .map((by) => paths.get(by));
+  }
+  return table;
+}
+
+/**
  * The export names the lazy chunks' common part (`__common`: the modules two or more chunks
  * share, such as Animated and the virtualised lists) in index.html, so every first visit
  * fetches and parses it before the app can start, though the main script needs none of it. It
- * is taken out of index.html here, and a few lines ahead of the main script make Metro's chunk
- * loader fetch it alongside the first chunk asked for: a chunk only defines modules, which run
- * when required once its load has ended, so both load at once and the chunk's load ends when
- * both are in. A common part that fails to load is asked for again by the next chunk. The
- * loader is wrapped whether Metro's runtime sets it before these lines run or after.
- * KAVRI_WEB_LATE_COMMON=0 leaves the export as it is.
+ * is taken out of index.html here and cut into parts (splitCommonChunk), and a few lines ahead
+ * of the main script make Metro's chunk loader fetch the parts a chunk needs alongside it: a
+ * chunk only defines modules, which run when required once its load has ended, so they load at
+ * once and the chunk's load ends when all are in. A part that fails to load is asked for again
+ * by the next chunk that needs it. The loader is wrapped whether Metro's runtime sets it before
+ * these lines run or after.
+ * KAVRI_WEB_LATE_COMMON=0 leaves the export as it is; KAVRI_WEB_SPLIT_COMMON=0 keeps the
+ * common part whole, fetched with the first chunk asked for.
  */
 export function deferCommonChunk(dir, env = process.env) {
   if (env.KAVRI_WEB_LATE_COMMON === '0') return undefined;
@@ -138,22 +233,30 @@ export function deferCommonChunk(dir, env = process.env) {
   const tag = `<script src="${common}" defer></script>`;
   if (!index.includes(tag)) throw new Error(`index.html names ${common} in an unknown way`);
   writeFileSync(indexFile, index.replace(tag, ''));
+  const needs =
+    env.KAVRI_WEB_SPLIT_COMMON === '0' ? { '*': [common] } : splitCommonChunk(dir, common, main);
   const loader = `(function () {
   var g = globalThis;
   var key = (g.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
+  var needs = ${JSON.stringify(needs)};
+  var parts = {};
   var load;
-  var common;
   var earlier = g[key];
   Object.defineProperty(g, key, {
     configurable: true,
     get: function () { return load; },
     set: function (loadBundle) {
-      load = function (path) {
-        common = common || loadBundle(${JSON.stringify(common)}).catch(function (error) {
-          common = undefined;
+      function part(path) {
+        parts[path] = parts[path] || loadBundle(path).catch(function (error) {
+          parts[path] = undefined;
           throw error;
         });
-        return Promise.all([common, loadBundle(path)]).then(function () {});
+        return parts[path];
+      }
+      load = function (path) {
+        var name = String(path).split('?')[0].split('/').pop();
+        var common = needs[name] || needs['*'];
+        return Promise.all(common.map(part).concat([loadBundle(path)])).then(function () {});
       };
     }
   });

@@ -3,7 +3,16 @@ import { FlatList, Text } from 'react-native';
 
 import { initI18n } from '../../locales';
 import { ImageSlider, type SliderItemProps } from './ImageSlider';
-import { advance, dataIndex, firstViewable, grow, indexAtOffset, pageLayout } from './rules';
+import {
+  advance,
+  dataIndex,
+  firstViewable,
+  grow,
+  indexAtOffset,
+  pageLayout,
+  pagesOnScreen,
+  pictureKey,
+} from './rules';
 import { useAutoAdvance } from './useAutoAdvance';
 
 const PICTURES = [
@@ -50,6 +59,38 @@ describe('slider rules', () => {
   ])('offset %i of pages 360 long: picture %i', (offset, index) => {
     expect(indexAtOffset(offset, 360)).toBe(index);
     expect(indexAtOffset(offset, 0)).toBe(0);
+  });
+
+  // The browser's strip draws the pages with a part on screen; the current one is the first
+  // at least half shown. Pages 360 wide, 10 apart, a strip 360 wide, 3 pages.
+  test.each([
+    // offset, viewport, first, last, viewable
+    [0, 360, 0, 0, 0],
+    [100, 360, 0, 1, 0],
+    [180, 360, 0, 1, 0],
+    [200, 360, 0, 1, 1],
+    [365, 360, 1, 1, 1],
+    [370, 360, 1, 1, 1],
+    [740, 360, 2, 2, 2],
+    [900, 360, 2, 2, 2],
+    [-30, 360, 0, 0, 0],
+    [0, 740, 0, 1, 0],
+    [0, 760, 0, 2, 0],
+    [0, 0, 0, 0, null],
+  ])(
+    'offset %i in a strip %i wide draws %i to %i, current %p',
+    (offset, viewport, first, last, viewable) => {
+      expect(pagesOnScreen(offset, 360, 10, viewport, 3)).toEqual({ first, last, viewable });
+    },
+  );
+
+  test('no pages, or pages of no length, draw nothing', () => {
+    expect(pagesOnScreen(0, 360, 0, 360, 0)).toEqual({ first: 0, last: -1, viewable: null });
+    expect(pagesOnScreen(0, 0, 0, 360, 3)).toEqual({ first: 0, last: -1, viewable: null });
+  });
+
+  test('a picture is keyed by its record as text and its position', () => {
+    expect(pictureKey({ url: 'a' }, 3)).toBe('{"url":"a"}3');
   });
 
   test('the advance moves on and starts over past the last picture', () => {

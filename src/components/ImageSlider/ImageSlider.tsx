@@ -1,28 +1,27 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import {
-  FlatList,
   Image,
-  LayoutAnimation,
   Pressable,
   StyleSheet,
   View,
   useWindowDimensions,
   type ImageSourcePropType,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
-  type ViewToken,
 } from 'react-native';
 
 import { KEYS, useTranslation } from '../../locales';
 import { useReducedMotion } from '../../platform/motion';
-import { advance, dataIndex, firstViewable, grow, indexAtOffset, pageLayout } from './rules';
+import {
+  easeInNextChange,
+  PictureStrip,
+  type Picture,
+  type PictureStripHandle,
+} from './PictureStrip';
+import { advance, dataIndex, grow } from './rules';
 import { useAutoAdvance } from './useAutoAdvance';
 
 const NO_IMAGE = require('../../assets/no_image.png') as ImageSourcePropType;
-
-type Picture = Record<string, unknown>;
 
 /** What the picture template receives for one picture. */
 export interface SliderItemProps {
@@ -125,14 +124,13 @@ export function ImageSlider({
   const [source] = useState(() => [...data]);
   const [list, setList] = useState<readonly Picture[]>(source);
   const [index, setIndex] = useState(0);
-  const strip = useRef<FlatList<Picture>>(null);
+  const strip = useRef<PictureStripHandle>(null);
 
-  // The list calls back through a ref: FlatList refuses a changing onViewableItemsChanged.
+  // The strip's and the timer's callbacks read the latest state through a ref.
   const state = useRef({ index, list, loop, currentIndexCallback });
   useLayoutEffect(() => {
     state.current = { index, list, loop, currentIndexCallback };
   });
-  const [viewability] = useState({ itemVisiblePercentThreshold: 50 });
   const [moveTo] = useState(() => (first: number) => {
     const now = state.current;
     now.index = first;
@@ -144,18 +142,7 @@ export function ImageSlider({
       setList(grown);
     }
   });
-  const [onViewableItemsChanged] = useState(
-    () =>
-      ({ viewableItems }: { viewableItems: ViewToken[] }) => {
-        const first = firstViewable(viewableItems);
-        if (first !== null) moveTo(first);
-      },
-  );
-  // The list works out viewability only over the pictures it has drawn, and with a window of
-  // one screen a swipe can end before the next picture is drawn; the offset tells the same
-  // index from the fixed page length.
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const at = indexAtOffset(event.nativeEvent.contentOffset.x, width + separatorWidth);
+  const onOffset = (at: number) => {
     if (at !== state.current.index && at < state.current.list.length) moveTo(at);
   };
 
@@ -168,26 +155,13 @@ export function ImageSlider({
   useAutoAdvance(autoscroll, timer, () => {
     const { index: at, list: pictures } = state.current;
     if (pictures.length === 0) return;
-    if (animation && !still.current) {
-      LayoutAnimation.configureNext(
-        LayoutAnimation.create(
-          300,
-          LayoutAnimation.Types.easeIn,
-          LayoutAnimation.Properties.opacity,
-        ),
-      );
-    }
+    if (animation && !still.current) easeInNextChange();
     const next = advance(at, pictures.length);
     // Ticks may come faster than redraws: the ref holds the index until the next render.
     state.current.index = next;
     setIndex(next);
-    strip.current?.scrollToIndex({ index: next, animated: !still.current });
+    strip.current?.scrollToIndex(next, !still.current);
   });
-
-  const getItemLayout = useCallback(
-    (_: unknown, at: number) => pageLayout(at, width, separatorWidth),
-    [width, separatorWidth],
-  );
 
   if (source.length === 0) {
     return (
@@ -204,29 +178,15 @@ export function ImageSlider({
   const active = dataIndex(index, source.length);
   return (
     <View>
-      <FlatList
-        testID="slider-strip"
+      <PictureStrip
         ref={strip}
-        data={list}
-        horizontal
-        pagingEnabled
-        snapToInterval={width + separatorWidth}
-        decelerationRate="fast"
-        bounces={false}
-        showsHorizontalScrollIndicator={false}
-        getItemLayout={getItemLayout}
-        initialNumToRender={1}
-        maxToRenderPerBatch={1}
-        windowSize={1}
-        removeClippedSubviews
-        viewabilityConfig={viewability}
-        onViewableItemsChanged={onViewableItemsChanged}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
+        list={list}
+        width={width}
+        separatorWidth={separatorWidth}
         contentContainerStyle={contentContainerStyle}
-        ItemSeparatorComponent={() => <View style={{ width: separatorWidth }} />}
-        keyExtractor={(item, at) => `${JSON.stringify(item)}${at}`}
-        renderItem={({ item, index: at }) => (
+        onViewable={moveTo}
+        onOffset={onOffset}
+        renderPicture={(item, at) => (
           <Item
             item={item}
             index={at}
