@@ -21,6 +21,7 @@ if (appStoreId && !/^\d+$/.test(appStoreId)) {
 }
 
 const { PERMISSION_TEXTS } = require('./scripts/expo/nativeTexts');
+const { LAUNCH_SCREEN } = require('./scripts/expo/launchScreen');
 
 /** A build setting of the native projects only (never inlined into the app's code). */
 const native = (name) => (process.env[name] || '').trim();
@@ -140,6 +141,19 @@ module.exports = {
       './scripts/expo/withNfcFeature',
       ['expo-notifications', { mode: apnsEnvironment }],
       'expo-font',
+      // The platform's launch screen, held by the app until its splash is drawn: the middle of
+      // the built-in splash picture (src/assets/splash.png, cut to 288 by 288 around its centre)
+      // on the picture's own blue, at the size the splash shows it on a phone, so that the
+      // launch screen turns into the splash without a visible change.
+      [
+        'expo-splash-screen',
+        {
+          image: './scripts/expo/launch-screen.png',
+          imageWidth: LAUNCH_SCREEN.imageWidth,
+          resizeMode: 'contain',
+          backgroundColor: LAUNCH_SCREEN.backgroundColor,
+        },
+      ],
     ],
   },
 };

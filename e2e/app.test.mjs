@@ -54,3 +54,23 @@ for (const { path, title, shows } of OPENINGS) {
     }
   });
 }
+
+// A home-screen app on a phone whose system bar takes the lowest 48 px (Android's three buttons,
+// reported through `env(safe-area-inset-bottom)`): the tab bar reaches the window's edge and
+// every tab lies above the system's strip.
+test('the tab bar keeps its tabs above the bottom safe-area inset', async (t) => {
+  const app = await openApp(browser, service, '/');
+  t.after(() => app.close());
+  const { page } = app;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
+  await page.reload();
+  await page.getByRole('button', { name: 'READ QRCODE' }).waitFor();
+  const { height } = page.viewportSize();
+  const bar = await page.getByTestId('tab-bar').boundingBox();
+  assert.equal(Math.round(bar.y + bar.height), height);
+  for (const tab of ['tab-History', 'tab-Read', 'tab-Notification']) {
+    const box = await page.getByTestId(tab).boundingBox();
+    assert.ok(box.y + box.height <= height - 48, `${tab} reaches into the inset`);
+  }
+});

@@ -1,7 +1,7 @@
 // Generates the Android and iOS projects with `expo prebuild` (into a temporary copy of the
 // app's configuration, twice: with the optional build settings and without them) and checks
 // what the phones' systems read in them: permissions, permission texts, NFC, app links,
-// associated domains and push settings. Nothing is installed or fetched.
+// associated domains, push settings and the launch screen. Nothing is installed or fetched.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import {
@@ -23,6 +23,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const plist = require('@expo/plist').default;
 const { PERMISSION_TEXTS } = require('./expo/nativeTexts.js');
+const { LAUNCH_SCREEN } = require('./expo/launchScreen.js');
 
 const NAME = 'kavri';
 const SAMPLE = {
@@ -249,5 +250,72 @@ describe('the iOS project', () => {
     assert.equal(plain.entitlements['aps-environment'], 'development');
     assert.equal(full.infoPlist.AppStoreID, '123456789');
     assert.equal('AppStoreID' in plain.infoPlist, false);
+  });
+});
+
+// The launch screen stays up until the app's splash is drawn (expo-splash-screen): both projects
+// must carry its picture and its background, and start the app through it.
+describe('the launch screen', () => {
+  const res = ['android', 'app', 'src', 'main', 'res'];
+  const hex = LAUNCH_SCREEN.backgroundColor.toUpperCase();
+
+  it('Android: the splash theme on the main activity, with its colour and picture', () => {
+    for (const project of [plain, full]) {
+      const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(
+        project.manifest,
+      )?.[0];
+      assert.match(activity ?? '', /android:theme="@style\/Theme\.App\.SplashScreen"/);
+      const styles = project.read(...res, 'values', 'styles.xml');
+      const theme = /<style name="Theme\.App\.SplashScreen"[^>]*>([\s\S]*?)<\/style>/.exec(
+        styles,
+      )?.[1];
+      assert.match(theme ?? '', /windowSplashScreenBackground">@color\/splashscreen_background</);
+      assert.match(theme ?? '', /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+      assert.match(theme ?? '', /postSplashScreenTheme">@style\/AppTheme</);
+      const colors = project.read(...res, 'values', 'colors.xml');
+      assert.equal(
+        /<color name="splashscreen_background">([^<]+)<\/color>/.exec(colors)?.[1].toUpperCase(),
+        hex,
+      );
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+        assert.ok(project.exists(...res, `drawable-${density}`, 'splashscreen_logo.png'), density);
+      // Holding the launch screen from the app's code needs the activity registered.
+      const pkg = project === full ? SAMPLE.EXPO_PUBLIC_ANDROID_PACKAGE : 'app.kavri.mobile';
+      const activityFile = ['android', 'app', 'src', 'main', 'java', ...pkg.split('.')];
+      assert.match(
+        project.read(...activityFile, 'MainActivity.kt'),
+        /SplashScreenManager\.registerOnActivity\(this\)/,
+      );
+    }
+  });
+
+  it('iOS: the launch storyboard, with its colour and picture', () => {
+    const assets = ['ios', NAME, 'Images.xcassets'];
+    for (const project of [plain, full]) {
+      assert.equal(project.infoPlist.UILaunchStoryboardName, 'SplashScreen');
+      const storyboard = project.read('ios', NAME, 'SplashScreen.storyboard');
+      assert.match(storyboard, /image="SplashScreenLogo"/);
+      const size = /<image name="SplashScreenLogo" width="(\d+)" height="(\d+)"\/>/.exec(
+        storyboard,
+      );
+      assert.deepEqual(size?.slice(1).map(Number), [
+        LAUNCH_SCREEN.imageWidth,
+        LAUNCH_SCREEN.imageWidth,
+      ]);
+      assert.match(storyboard, /<color key="backgroundColor" name="SplashScreenBackground"\/>/);
+      const { components } = JSON.parse(
+        project.read(...assets, 'SplashScreenBackground.colorset', 'Contents.json'),
+      ).colors[0].color;
+      const channel = (name) =>
+        Math.round(Number(components[name]) * 255)
+          .toString(16)
+          .padStart(2, '0');
+      assert.equal(`#${channel('red')}${channel('green')}${channel('blue')}`.toUpperCase(), hex);
+      const { images } = JSON.parse(
+        project.read(...assets, 'SplashScreenLogo.imageset', 'Contents.json'),
+      );
+      for (const { filename } of images)
+        assert.ok(project.exists(...assets, 'SplashScreenLogo.imageset', filename), filename);
+    }
   });
 });

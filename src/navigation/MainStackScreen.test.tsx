@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { apiClient } from '../api/client';
 import { TagReader } from '../api/tagReader';
 import { STORAGE } from '../config';
 import { setLogSink } from '../log';
-import { renderWithServices, testLinks, testThemeStore } from '../test/render';
+import { readingRecord } from '../test/records';
+import { renderWithServices, response, testLinks, testThemeStore } from '../test/render';
 import { openReadWithCode } from '../routes';
 import { MainStackScreen } from './MainStackScreen';
 
@@ -129,4 +132,41 @@ it('names its controls for a phone screen reader in the current language', async
   act(() => navigation.navigate('NotificationDetail', { notificationId: 3 }));
   await settle();
   expect(screen.getByRole('button', { name: 'Notification, Back' })).toBeTruthy();
+});
+
+// An Android phone with three-button navigation, edge to edge: the system's buttons take the
+// lowest 48 px of the window (the inset react-native-safe-area-context reports).
+it('keeps the tab bar and the foot of each screen above the navigation bar', async () => {
+  const insets = { top: 24, bottom: 48, left: 0, right: 0 };
+  const { navigation } = await renderWithServices(
+    <SafeAreaInsetsContext.Provider value={insets}>
+      <MainStackScreen />
+    </SafeAreaInsetsContext.Provider>,
+    { themeStore: testThemeStore() },
+  );
+  await settle();
+  const style = (testID: string, prop = 'style') =>
+    StyleSheet.flatten(screen.getByTestId(testID).props[prop]);
+  // The bar reaches the screen's edge; its 70 px of content stay above the system's buttons.
+  expect(style('tab-bar')).toMatchObject({ height: 118, paddingBottom: 48 });
+
+  // The detail's last row (the stars) scrolls out above the buttons.
+  act(() =>
+    navigation.navigate('HistoryDetail', {
+      data: JSON.stringify(readingRecord()),
+      searchCheck: false,
+    }),
+  );
+  await settle();
+  expect(style('detail-page', 'contentContainerStyle')).toMatchObject({ paddingBottom: 48 });
+
+  // The notice's foot line too.
+  jest
+    .spyOn(apiClient, 'get')
+    .mockResolvedValueOnce(
+      response({ id: 3, titulo: 'Draw', subTitulo: 'Prize', codigoValidacao: '' }),
+    );
+  act(() => navigation.navigate('NotificationDetail', { notificationId: 3 }));
+  await settle();
+  expect(style('notice-detail')).toMatchObject({ paddingBottom: 48 });
 });

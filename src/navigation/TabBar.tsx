@@ -9,7 +9,7 @@ import { isIOS } from '../platform/detection';
 import { useStatusBarHeight } from '../platform/statusBar';
 import { useTheme, px } from '../state/theme';
 import { ROUTES, type TabRouteName } from '../routes';
-import { tabBarHeight } from './tabRules';
+import { tabBarLayout } from './tabRules';
 import { useTabBar } from './useTabBar';
 
 type TabProps = {
@@ -93,7 +93,7 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
 }
 
 /** The app's own tab bar: History, the round Read button in the middle, Notification. */
-export function TabBar({ state, navigation }: BottomTabBarProps) {
+export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
   const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.MENU.NAMESPACE);
   const { t: tGeneral } = useTranslation(KEYS.GENERAL.NAMESPACE);
@@ -116,7 +116,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
       style={[
         styles.bar,
         {
-          height: tabBarHeight(isIOS, statusBarHeight),
+          ...tabBarLayout(isIOS, statusBarHeight, insets.bottom),
           backgroundColor: colorsTheme.bottomTab,
           borderTopColor: colorsTheme.bottomTab,
         },

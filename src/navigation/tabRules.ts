@@ -42,7 +42,25 @@ export function centreIcon(
   return lastMenuSelect === 'qrcode' ? 'qrcode' : 'wifi';
 }
 
+/** The bar's own content: the side tabs and the foot of the centre button. */
+const TAB_BAR_CONTENT = 70;
+
 /** 90 pixels on iOS phones whose status bar is taller than 20 pixels (the notched ones), else 70. */
 export function tabBarHeight(isIOS: boolean, statusBarHeight: number): number {
-  return isIOS && statusBarHeight > 20 ? 90 : 70;
+  return isIOS && statusBarHeight > 20 ? 90 : TAB_BAR_CONTENT;
+}
+
+/**
+ * The bar's height and the part of it left empty at the bottom. The app draws under the
+ * system's bottom bar (Android's navigation bar, edge to edge; an iPhone's home indicator; a
+ * home-screen web app's `env(safe-area-inset-bottom)`), where touches go to the system: the 70
+ * pixels of content stay above that inset, in a bar that reaches down to the screen's edge.
+ */
+export function tabBarLayout(
+  isIOS: boolean,
+  statusBarHeight: number,
+  bottomInset: number,
+): { height: number; paddingBottom: number } {
+  const height = Math.max(tabBarHeight(isIOS, statusBarHeight), TAB_BAR_CONTENT + bottomInset);
+  return { height, paddingBottom: height - TAB_BAR_CONTENT };
 }

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { apiClient } from '../api/client';
 import { DEFAULT_TENANT_ID, ENDPOINTS } from '../config';
@@ -20,10 +22,20 @@ beforeEach(() => {
 });
 afterEach(() => restoreLog());
 
-async function openSession(script: () => Promise<unknown> = async () => response('')) {
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+async function openSession(
+  script: () => Promise<unknown> = async () => response(''),
+  insets = NO_INSETS,
+) {
   const get = jest.fn(script);
   const onClose = jest.fn();
-  const view = await renderWithServices(<SessionModal onClose={onClose} />, {
+  const ui = (
+    <SafeAreaInsetsContext.Provider value={insets}>
+      <SessionModal onClose={onClose} />
+    </SafeAreaInsetsContext.Provider>
+  );
+  const view = await renderWithServices(ui, {
     themeStore: testThemeStore({ api: { ...apiClient, get } as never }),
   });
   await act(async () => view.services().session.openModalInit());
@@ -138,4 +150,14 @@ it('has no way to be closed by hand', async () => {
   const modal = screen.UNSAFE_getByProps({ animationType: 'fade' });
   act(() => modal.props.onRequestClose());
   expect(webView()).toBeTruthy();
+});
+
+// The modal's window is edge to edge on Android: its foot runs under the navigation bar.
+it('keeps the try-again button as far above the navigation bar as above the screen edge', async () => {
+  await openSession(() => Promise.reject(new Error('Network Error')), { ...NO_INSETS, bottom: 48 });
+  await report('navigation', REDIRECT);
+  expect(screen.getByRole('button', { name: TRY_AGAIN() })).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByTestId('session-backdrop').props.style)).toMatchObject({
+    marginBottom: 96,
+  });
 });

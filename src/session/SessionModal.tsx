@@ -1,6 +1,7 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KEYS, useTranslation } from '../locales';
+import { useNavigationBarHeight } from '../platform/statusBar';
 import { TokenWebView } from '../platform/webView';
 import { useTheme } from '../state/theme';
 import { useSession } from './useSession';
@@ -16,6 +17,8 @@ export function SessionModal({ onClose }: { onClose?: () => unknown }) {
   const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   const session = useSession(onClose);
+  // The modal's window is drawn under the system's navigation bar as well (edge to edge).
+  const navigationBar = useNavigationBarHeight();
 
   return (
     <Modal
@@ -23,6 +26,7 @@ export function SessionModal({ onClose }: { onClose?: () => unknown }) {
       transparent
       animationType="fade"
       statusBarTranslucent
+      navigationBarTranslucent
       onRequestClose={stayOpen}
       aria-label={t(KEYS.GENERAL.LABEL_SESSION)}
     >
@@ -33,7 +37,10 @@ export function SessionModal({ onClose }: { onClose?: () => unknown }) {
           onNavigation={session.onNavigation}
           onLoadFailure={session.onLoadFailure}
         />
-        <View style={styles.backdrop}>
+        <View
+          testID="session-backdrop"
+          style={[styles.backdrop, { marginBottom: BACKDROP_MARGIN + navigationBar }]}
+        >
           {session.loading ? (
             <ActivityIndicator
               testID="session-loading"
@@ -65,6 +72,9 @@ export function SessionModal({ onClose }: { onClose?: () => unknown }) {
   );
 }
 
+/** The backdrop's distance from the bottom of the visible window. */
+const BACKDROP_MARGIN = 48;
+
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
@@ -73,7 +83,6 @@ const styles = StyleSheet.create({
     minHeight: 120,
     paddingVertical: 32,
     paddingHorizontal: 24,
-    marginBottom: 48,
     backgroundColor: 'rgba(0, 0, 0, 0.2)',
   },
   button: { borderRadius: 24, paddingVertical: 12, paddingHorizontal: 32 },

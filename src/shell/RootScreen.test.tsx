@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as LaunchScreen from 'expo-splash-screen';
 import { Alert, BackHandler, Linking } from 'react-native';
 
 import { ENDPOINTS, STORAGE } from '../config';
@@ -14,6 +15,13 @@ import { RootScreen } from './RootScreen';
 import { NAMED_THEME_SPLASH_MS } from '../screens/splash/startup';
 
 jest.mock('../platform/versionCheck', () => ({ checkStoreVersion: jest.fn() }));
+// expo-splash-screen's build/SplashScreen.native.js: `preventAutoHideAsync` and `hide` call the
+// native module; the system's launch screen stays up from the first until `hide`.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hide: jest.fn(),
+  hideAsync: jest.fn(async () => undefined),
+}));
 jest.mock('../platform/push', () => ({
   push: {
     onNotice: jest.fn(async () => undefined),
@@ -76,6 +84,30 @@ it('with the built-in theme the main stack replaces the splash as soon as the se
   );
   expect(order).toEqual([...order].sort((a, b) => a - b));
 });
+
+it.each([
+  ['the store answers first', ['answer', 'picture']],
+  ['the picture is drawn first', ['picture', 'answer']],
+] as const)(
+  'the launch screen stays until the store has answered and the splash is drawn: %s',
+  async (_case, order) => {
+    jest.mocked(LaunchScreen.hide).mockClear();
+    let answer: (value: null) => void = () => undefined;
+    storeCheck.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await start();
+    const steps = {
+      answer: () => answer(null),
+      picture: () =>
+        fireEvent(screen.getByTestId('splash-picture', { includeHiddenElements: true }), 'loadEnd'),
+    };
+    await act(async () => steps[order[0]]());
+    await settle();
+    expect(LaunchScreen.hide).not.toHaveBeenCalled();
+    await act(async () => steps[order[1]]());
+    await settle();
+    expect(LaunchScreen.hide).toHaveBeenCalledTimes(1);
+  },
+);
 
 it('a required update stops at the alert; OK opens the store page and ends the app', async () => {
   const storeUrl = 'https://play.google.com/store/apps/details?id=app.kavri.mobile';

@@ -64,7 +64,7 @@ export function RootScreen() {
       push,
       setNotify,
       put: (path, body) => apiClient.put(path, body),
-      deviceId: async () => (await device.getUniqueId()) ?? '',
+      deviceId: () => device.getUniqueId(),
     });
     handOver();
   }, [setNotify, handOver]);

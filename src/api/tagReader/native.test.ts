@@ -1,4 +1,4 @@
-import { NfcError, NfcEvents } from 'react-native-nfc-manager';
+import { NfcAdapter, NfcError, NfcEvents } from 'react-native-nfc-manager';
 
 import { setLogSink } from '../../log';
 import { createNativeTagSource } from './native';
@@ -114,6 +114,22 @@ describe('the device reader on Android', () => {
     await expect(TagReader.enable()).resolves.toBeUndefined();
     subscription.remove();
     expect(errors).toEqual([{ name: 'Error', message: 'NFC service died' }]);
+  });
+
+  // NfcManager.java (enableDisableForegroundDispatch): foreground dispatch hands a tag over as a
+  // new intent, which pauses and resumes the activity; reader mode hands it over in place. Flags
+  // 0 would poll no technology at all, and skipping the NDEF check would lose the NDEF message.
+  it('registers for tags in reader mode, polling every technology and reading NDEF', async () => {
+    await createTagReader(createNativeTagSource()).reader.enable();
+    const [, [options]] = native.callNative.mock.calls.find(
+      ([name]) => name === 'registerTagEvent',
+    );
+    expect(options.isReaderModeEnabled).toBe(true);
+    const { FLAG_READER_NFC_A, FLAG_READER_NFC_B, FLAG_READER_NFC_F, FLAG_READER_NFC_V } =
+      NfcAdapter;
+    const all = FLAG_READER_NFC_A | FLAG_READER_NFC_B | FLAG_READER_NFC_F | FLAG_READER_NFC_V;
+    expect(options.readerModeFlags & all).toBe(all);
+    expect(options.readerModeFlags & NfcAdapter.FLAG_READER_SKIP_NDEF_CHECK).toBe(0);
   });
 });
 

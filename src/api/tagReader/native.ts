@@ -1,6 +1,7 @@
 // The phone's NFC reader, on react-native-nfc-manager. Loaded only through index.native.ts: the
 // library throws at import where its native module is missing.
 import NfcManager, {
+  NfcAdapter,
   NfcError,
   NfcEvents,
   NfcTech,
@@ -33,6 +34,23 @@ function sheetMessage(): string | undefined {
  * out: asking for it needs the tenant's system codes in the app's Info.plist.
  */
 const IOS_TAG_KINDS = [NfcTech.MifareIOS, NfcTech.Iso15693IOS, NfcTech.IsoDep];
+
+/**
+ * Android reads in reader mode: the default, foreground dispatch, hands each tag to the app as a
+ * new intent, which pauses and resumes the activity, so every tap looked like a return of the
+ * user to the app (and ran the Read screen's permission and NFC checks again). Reader mode hands
+ * the tag over in place and keeps other apps from taking it. Every technology a tag profile may
+ * read is polled, with the NDEF check on (it gives the NDEF message) and the system's sound kept
+ * (the user hears that the tap was taken).
+ */
+const ANDROID_TAG_REGISTRATION = {
+  isReaderModeEnabled: true,
+  readerModeFlags:
+    NfcAdapter.FLAG_READER_NFC_A |
+    NfcAdapter.FLAG_READER_NFC_B |
+    NfcAdapter.FLAG_READER_NFC_F |
+    NfcAdapter.FLAG_READER_NFC_V,
+};
 
 /**
  * Android keeps one registration that delivers every tag tapped while the app is in front, so
@@ -81,7 +99,7 @@ export function createNativeTagSource(): TagSource {
     async start(sink) {
       await ready(sink);
       if (isAndroid) {
-        await NfcManager.registerTagEvent();
+        await NfcManager.registerTagEvent(ANDROID_TAG_REGISTRATION);
         return;
       }
       if (sheetOpen) return;

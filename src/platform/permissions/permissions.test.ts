@@ -8,35 +8,27 @@ import {
 } from './types';
 
 describe('Android', () => {
-  function requester(camera: AndroidAnswer, fine: AndroidAnswer) {
-    const asked: string[][] = [];
-    return {
-      asked,
-      requestMultiple: async (permissions: string[]) => {
-        asked.push(permissions);
-        return { [ANDROID_CAMERA]: camera, [ANDROID_FINE_LOCATION]: fine };
-      },
-      request: async (permission: string): Promise<AndroidAnswer> => {
-        asked.push([permission]);
-        return 'denied';
-      },
-    };
-  }
-
   it.each([
-    ['granted', 'granted', true, false],
-    ['denied', 'granted', false, false],
-    ['granted', 'denied', true, true],
-    ['never_ask_again', 'never_ask_again', false, true],
+    ['granted', 'granted', true],
+    ['denied', 'granted', false],
+    ['granted', 'denied', true],
+    ['never_ask_again', 'never_ask_again', false],
   ] as const)(
-    'camera %s, fine location %s: camera allowed %s, coarse asked %s',
-    async (camera, fine, allowed, coarse) => {
-      const android = requester(camera, fine);
+    'camera %s, fine location %s: camera allowed %s, coarse asked with fine, once',
+    async (camera, fine, allowed) => {
+      const asked: string[][] = [];
+      const android = {
+        requestMultiple: async (permissions: string[]) => {
+          asked.push(permissions);
+          return {
+            [ANDROID_CAMERA]: camera,
+            [ANDROID_FINE_LOCATION]: fine,
+            [ANDROID_COARSE_LOCATION]: fine,
+          } as Record<string, AndroidAnswer>;
+        },
+      };
       await expect(askAndroid(android)).resolves.toBe(allowed);
-      expect(android.asked).toEqual([
-        [ANDROID_CAMERA, ANDROID_FINE_LOCATION],
-        ...(coarse ? [[ANDROID_COARSE_LOCATION]] : []),
-      ]);
+      expect(asked).toEqual([[ANDROID_CAMERA, ANDROID_FINE_LOCATION, ANDROID_COARSE_LOCATION]]);
     },
   );
 });

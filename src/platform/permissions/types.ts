@@ -19,7 +19,6 @@ export type AndroidAnswer = 'granted' | 'denied' | 'never_ask_again';
 /** The part of Android's runtime permissions the Read screen uses. */
 export interface AndroidPermissionRequester {
   requestMultiple(permissions: string[]): Promise<Record<string, AndroidAnswer>>;
-  request(permission: string): Promise<AndroidAnswer>;
 }
 
 export const ANDROID_CAMERA = 'android.permission.CAMERA';
@@ -27,14 +26,17 @@ export const ANDROID_FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 export const ANDROID_COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 
 /**
- * Camera and fine location in one request; when fine location is refused, coarse location is
+ * Camera, fine and coarse location in one request. Android 12 and later let the user give the
+ * approximate position only, and some of its releases ignore a request for fine location that
+ * comes without coarse; asked together, a refused fine location still leaves the coarse one
  * asked for (its answer does not matter here: a reading without a position still goes out).
  */
 export async function askAndroid(requester: AndroidPermissionRequester): Promise<boolean> {
-  const answers = await requester.requestMultiple([ANDROID_CAMERA, ANDROID_FINE_LOCATION]);
-  if (answers[ANDROID_FINE_LOCATION] !== 'granted') {
-    await requester.request(ANDROID_COARSE_LOCATION);
-  }
+  const answers = await requester.requestMultiple([
+    ANDROID_CAMERA,
+    ANDROID_FINE_LOCATION,
+    ANDROID_COARSE_LOCATION,
+  ]);
   return answers[ANDROID_CAMERA] === 'granted';
 }
 

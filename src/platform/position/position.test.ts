@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
 import { lookUpPosition as onPhone } from './index.native';
+import { track } from '../../test/track';
 import { lookUpPosition as inBrowser } from './index.web';
 
 jest.mock('expo-location', () => ({
@@ -20,16 +21,6 @@ function permission(status: 'granted' | 'denied' | 'undetermined', canAskAgain =
     canAskAgain,
     expires: 'never',
   } as Location.LocationPermissionResponse;
-}
-
-/** Settles `promise` into a plain record so pending, resolved and rejected can be compared. */
-function track<T>(promise: Promise<T>) {
-  const state: { value?: T; error?: string; settled: boolean } = { settled: false };
-  promise.then(
-    (value) => Object.assign(state, { value, settled: true }),
-    (error: Error) => Object.assign(state, { error: error.message, settled: true }),
-  );
-  return state;
 }
 
 describe('the phone position', () => {
@@ -99,5 +90,26 @@ describe('a position service that never answers', () => {
     expect(state.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(state).toEqual({ settled: true, error: 'position: no answer within 10000 ms' });
+  });
+
+  it('on a phone, starts counting once the permission prompt is answered', async () => {
+    // The first reading on an iPhone: the prompt stays up for 15 s, then the service is silent.
+    location.getForegroundPermissionsAsync.mockResolvedValue(permission('undetermined'));
+    location.requestForegroundPermissionsAsync.mockImplementation(
+      () => new Promise((answer) => setTimeout(() => answer(permission('granted')), 15000)),
+    );
+    location.getCurrentPositionAsync.mockImplementation(never);
+    const silent = track(onPhone());
+    await jest.advanceTimersByTimeAsync(15000 + 9999);
+    expect(silent.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(silent).toEqual({ settled: true, error: 'position: no answer within 10000 ms' });
+
+    // The same slow prompt, and a position right after it: the reading gets it.
+    location.getForegroundPermissionsAsync.mockResolvedValue(permission('undetermined'));
+    location.getCurrentPositionAsync.mockResolvedValue({ coords: HERE } as Location.LocationObject);
+    const found = track(onPhone());
+    await jest.advanceTimersByTimeAsync(15000);
+    expect(found).toEqual({ settled: true, value: HERE });
   });
 });

@@ -2,6 +2,7 @@ import * as Notifications from 'expo-notifications';
 
 import { log } from '../../log';
 import { isAndroid } from '../detection';
+import { askInTurn } from '../permissions/queue';
 import type { PushNotice, PushService, PushTokenEvent } from './types';
 
 export type { PushNotice, PushService, PushTokenEvent } from './types';
@@ -81,7 +82,9 @@ export const push: PushService = {
           importance: Notifications.AndroidImportance.DEFAULT,
         });
       }
-      const permission = await Notifications.requestPermissionsAsync();
+      const permission = await askInTurn('notification permission', () =>
+        Notifications.requestPermissionsAsync(),
+      );
       if (!permission.granted) {
         log.info('Push notices not allowed');
         return;

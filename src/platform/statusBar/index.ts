@@ -16,3 +16,13 @@ export function setStatusBarHidden(hidden: boolean): void {
 export function useStatusBarHeight(): number {
   return useSafeAreaInsets().top;
 }
+
+/**
+ * Height of the strip at the bottom of the window that belongs to the system: Android's
+ * navigation bar (the app draws under it, edge to edge; about 48 px with three buttons), an
+ * iPhone's home indicator, a home-screen web app's `env(safe-area-inset-bottom)`. Touches there
+ * go to the system, so no control may sit in it.
+ */
+export function useNavigationBarHeight(): number {
+  return useSafeAreaInsets().bottom;
+}

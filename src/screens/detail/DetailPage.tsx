@@ -5,6 +5,7 @@ import { ImageSlider } from '../../components/ImageSlider';
 import { KEYS, useTranslation } from '../../locales';
 import type { ImageEntry } from '../../routes';
 import { openUrl } from '../../platform/linking';
+import { useNavigationBarHeight } from '../../platform/statusBar';
 import { fade, useTheme } from '../../state/theme';
 import { useUtils } from '../../state/utils';
 import { statusBanner } from './banner';
@@ -27,6 +28,7 @@ export function DetailPage({ reading, onOpenImage }: Props) {
   const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { dateFormat } = useUtils();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  const navigationBar = useNavigationBarHeight();
   const banner = statusBanner(view, uniqueMessage, { t, dateFormat });
 
   const rows: [string, string, boolean][] = [
@@ -47,7 +49,12 @@ export function DetailPage({ reading, onOpenImage }: Props) {
   };
 
   return (
-    <ScrollView testID="detail-page" style={{ backgroundColor: colorsTheme.white }}>
+    <ScrollView
+      testID="detail-page"
+      style={{ backgroundColor: colorsTheme.white }}
+      // The page runs on under the system's navigation bar; its last row scrolls out above it.
+      contentContainerStyle={{ paddingBottom: navigationBar }}
+    >
       <View style={styles.pictures}>
         <ImageSlider
           data={images}

@@ -8,6 +8,7 @@ import type { MainStackScreenProps } from '../../routes';
 import { px, useTheme } from '../../state/theme';
 import { device } from '../../platform/device';
 import { connection } from '../../platform/offline';
+import { useNavigationBarHeight } from '../../platform/statusBar';
 import { useToast } from '../../state/toast';
 import { useNoticeDetail } from './useNoticeDetail';
 
@@ -24,6 +25,7 @@ export function NotificationDetailScreen({
   const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { show, DURATION, TYPE } = useToast();
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
+  const navigationBar = useNavigationBarHeight();
   const { notice, loading } = useNoticeDetail(route.params?.notificationId, {
     device,
     api: apiClient,
@@ -43,7 +45,11 @@ export function NotificationDetailScreen({
   return (
     <View
       testID="notice-detail"
-      style={[styles.screen, { backgroundColor: colorsTheme.background }]}
+      // The foot line stays above the system's navigation bar.
+      style={[
+        styles.screen,
+        { backgroundColor: colorsTheme.background, paddingBottom: navigationBar },
+      ]}
     >
       <View style={styles.block}>
         <Text

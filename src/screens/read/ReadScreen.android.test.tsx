@@ -7,6 +7,7 @@ import { TagReader } from '../../api/tagReader';
 import { KEYS, messageKey, translate, type KeyOf } from '../../locales';
 import { setLogSink } from '../../log';
 import { MainStackScreen } from '../../navigation/MainStackScreen';
+import { createFakeAndroidActivity } from '../../test/fakeAndroidActivity';
 import { response, renderWithServices, testThemeStore } from '../../test/render';
 
 jest.mock('../../platform/detection', () => ({
@@ -81,53 +82,51 @@ it('without the tag script the NFC button warns, and its press loads the script'
   expect(placed.props.accessibilityState).toMatchObject({ disabled: true });
 });
 
-it('asks for camera and fine location in one request, and for coarse location when fine is refused', async () => {
+it('asks for camera, fine and coarse location in one request', async () => {
   jest.mocked(PermissionsAndroid.requestMultiple).mockResolvedValue({
     'android.permission.CAMERA': 'denied',
     'android.permission.ACCESS_FINE_LOCATION': 'denied',
+    'android.permission.ACCESS_COARSE_LOCATION': 'granted',
   } as never);
-  const coarse = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+  jest.mocked(PermissionsAndroid.requestMultiple).mockClear();
   await showRead();
+  expect(PermissionsAndroid.requestMultiple).toHaveBeenCalledTimes(1);
   expect(PermissionsAndroid.requestMultiple).toHaveBeenCalledWith([
     'android.permission.CAMERA',
     'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
   ]);
-  expect(coarse).toHaveBeenCalledWith('android.permission.ACCESS_COARSE_LOCATION');
   const qr = screen.getByRole('button', { name: read('BUTTON_BARCODE') });
   expect(qr.props.accessibilityState).toMatchObject({ disabled: true });
 });
 
 // Android's permission dialog is an activity of its own: while it is up the app is in the
-// background, and when it closes the app comes back to "active" (React Native's AppState follows
-// the activity's pause and resume).
+// background, and when it closes React Native reports "active" first and hands the answer on
+// after (see the fake activity).
 it('a return from its own permission dialog does not ask again; a return of the user does', async () => {
   const subscribe = jest.mocked(AppState.addEventListener);
   const earlier = subscribe.mock.calls.length;
   const change = (state: AppStateStatus) =>
-    act(async () =>
-      subscribe.mock.calls.slice(earlier).forEach(([name, listener]) => {
-        if (name === 'change') listener(state);
-      }),
-    );
-  const refused = {
-    'android.permission.CAMERA': 'denied',
-    'android.permission.ACCESS_FINE_LOCATION': 'denied',
-  };
-  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
-  jest.mocked(PermissionsAndroid.requestMultiple).mockClear();
-  jest.mocked(PermissionsAndroid.requestMultiple).mockImplementation(async () => {
-    // The dialog opens: the app goes to the background until the user answers.
-    await change('background');
-    return refused as never;
-  });
+    subscribe.mock.calls.slice(earlier).forEach(([name, listener]) => {
+      if (name === 'change') listener(state);
+    });
+  const activity = createFakeAndroidActivity(change);
+  jest
+    .mocked(PermissionsAndroid.requestMultiple)
+    .mockImplementation((permissions) => activity.requestMultiple(permissions) as never);
   await showRead();
-  await change('active');
+  expect(activity.dialogOpen).toHaveLength(3);
+  await act(async () => activity.answer(false));
   await settle();
-  expect(PermissionsAndroid.requestMultiple).toHaveBeenCalledTimes(1);
+  expect(activity.dialogs).toHaveLength(1);
 
   // The user leaves the app and comes back: the check runs, and asks, again.
-  await change('background');
-  await change('active');
+  await act(async () => change('background'));
+  await act(async () => change('active'));
   await settle();
-  expect(PermissionsAndroid.requestMultiple).toHaveBeenCalledTimes(2);
+  expect(activity.dialogs).toHaveLength(2);
+  await act(async () => activity.answer(true));
+  await settle();
+  const qr = screen.getByRole('button', { name: read('BUTTON_BARCODE') });
+  expect(qr.props.accessibilityState).toMatchObject({ disabled: false });
 });

@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Alert, Image, StyleSheet, View } from 'react-native';
 
 import { exitApp } from '../../platform/appState';
+import { launchScreen } from '../../platform/launchScreen';
 import { openUrl } from '../../platform/linking';
 import { checkStoreVersion } from '../../platform/versionCheck';
-import { runVersionCheck, sessionMayOpen, showUpdateAlert } from './startup';
+import { launchScreenRelease, runVersionCheck, sessionMayOpen, showUpdateAlert } from './startup';
 import { useSessionModalOperations } from '../../session';
 import { useTheme } from '../../state/theme';
 
@@ -23,16 +24,19 @@ export function SplashScreen() {
   const { openModalInit } = useSessionModalOperations();
   const asked = useRef(false);
   const [versionPassed, setVersionPassed] = useState(false);
+  const [release] = useState(() => launchScreenRelease(launchScreen.hide));
+  useEffect(() => release.ended, [release]);
 
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
     void runVersionCheck({
       check: checkStoreVersion,
+      answered: release.versionAnswered,
       showUpdateAlert: (storeUrl) => showUpdateAlert(storeUrl, { alert, openUrl, exitApp }),
       openSession: () => setVersionPassed(true),
     });
-  }, []);
+  }, [release]);
 
   const opened = useRef(false);
   useEffect(() => {
@@ -53,6 +57,7 @@ export function SplashScreen() {
         source={imageSplash}
         style={styles.picture}
         resizeMode="cover"
+        onLoadEnd={release.pictureDrawn}
       />
     </View>
   );

@@ -67,6 +67,8 @@ export function showUpdateAlert(storeUrl: string, steps: UpdateAlertSteps): void
 
 export type VersionCheckSteps = {
   check: () => Promise<VersionCheckAnswer>;
+  /** The answer has come, whatever it says (the platform's launch screen may go). */
+  answered: () => void;
   showUpdateAlert: (storeUrl: string) => void;
   openSession: () => void;
 };
@@ -79,6 +81,7 @@ export async function runVersionCheck(steps: VersionCheckSteps): Promise<void> {
   } catch (error) {
     log.warn('Store version check failed', error);
   }
+  steps.answered();
   log.info('Version check:', answer);
   if (answer?.isNeeded) steps.showUpdateAlert(answer.storeUrl);
   else steps.openSession();
@@ -87,4 +90,39 @@ export async function runVersionCheck(steps: VersionCheckSteps): Promise<void> {
 /** The start-up session opens once the store check has passed and the tenant is settled. */
 export function sessionMayOpen(versionPassed: boolean, startupDone: boolean): boolean {
   return versionPassed && startupDone;
+}
+
+/** How long the launch screen waits for the splash picture once the store has answered. */
+export const SPLASH_PICTURE_WAIT_MS = 1000;
+
+/**
+ * Takes the platform's launch screen away once, when the store check has answered and the
+ * splash picture is on screen, so that the user goes from the launch screen straight to the
+ * splash (no spinner, no empty splash in between). A picture that never reports is waited for
+ * `SPLASH_PICTURE_WAIT_MS` after the answer, no longer; a splash that ends first lets it go too.
+ */
+export function launchScreenRelease(hide: () => void, waitMs = SPLASH_PICTURE_WAIT_MS) {
+  let answered = false;
+  let drawn = false;
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const release = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    hide();
+  };
+  return {
+    pictureDrawn() {
+      drawn = true;
+      if (answered) release();
+    },
+    versionAnswered() {
+      answered = true;
+      if (drawn) release();
+      else timer ??= setTimeout(release, waitMs);
+    },
+    /** The splash is gone: nothing more to wait for. */
+    ended: release,
+  };
 }

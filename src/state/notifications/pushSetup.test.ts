@@ -67,6 +67,26 @@ describe('registerPushToken', () => {
     expect(calls).toEqual(['deliverLaunchNotice']);
   });
 
+  it.each([
+    ['none', null],
+    ['an empty one', ''],
+  ])(
+    'a phone that gives %s as its identifier sends no installation, and says why',
+    async (_c, id) => {
+      const calls: string[] = [];
+      const put = jest.fn();
+      await registerPushToken(
+        { token: 'channel-1', os: 'android' },
+        { put, deviceId: async () => id, push: fakePush(calls).push },
+      );
+      expect(put).not.toHaveBeenCalled();
+      expect(logged.map(([level, parts]) => [level, parts[0]])).toEqual([
+        ['warn', 'Push installation not sent: the phone gives no unique identifier'],
+      ]);
+      expect(calls).toEqual(['deliverLaunchNotice']);
+    },
+  );
+
   it('ignores a token event without a token', async () => {
     const calls: string[] = [];
     const put = jest.fn();

@@ -5,14 +5,16 @@ import type { PushNotice, PushService, PushTokenEvent } from '../../platform/pus
 
 export type RegistrationSteps = {
   put: (path: string, body: unknown) => Promise<unknown>;
-  /** The phone's unique identifier (never the emulator's listing id). */
-  deviceId: () => string | Promise<string>;
+  /** The phone's unique identifier (never the emulator's listing id); empty or none when unknown. */
+  deviceId: () => string | null | Promise<string | null>;
   push: Pick<PushService, 'deliverLaunchNotice'>;
 };
 
 /**
  * On every token event: the phone's installation is sent to the service, and when that has
- * finished, well or not, the notice that launched the app is asked for.
+ * finished, well or not, the notice that launched the app is asked for. A phone that gives no
+ * unique identifier sends no installation: one without `installationId` would be filed under
+ * the empty identifier, shared by every such phone; the next token event tries again.
  */
 export async function registerPushToken(
   event: PushTokenEvent | null | undefined,
@@ -21,7 +23,11 @@ export async function registerPushToken(
   if (!event?.token) return;
   try {
     const deviceId = await steps.deviceId();
-    await steps.put(ENDPOINTS.registerNotification(), registrationRecord(event, deviceId));
+    if (!deviceId) {
+      log.warn('Push installation not sent: the phone gives no unique identifier');
+    } else {
+      await steps.put(ENDPOINTS.registerNotification(), registrationRecord(event, deviceId));
+    }
   } catch (error) {
     log.warn('Erro ao registrar app receber notificacoes', error);
   }
