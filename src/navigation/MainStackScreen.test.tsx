@@ -13,6 +13,21 @@ import { openReadWithCode } from '../routes';
 import { MainStackScreen } from './MainStackScreen';
 
 jest.mock('../platform/device', () => require('../test/fakeDevice'));
+// jest draws as an iPhone; one test below draws as an Android phone. The bar reads the
+// platform when it draws, so a getter serves.
+let mockAndroid = false;
+jest.mock('../platform/detection', () => {
+  const actual = jest.requireActual('../platform/detection');
+  return {
+    ...actual,
+    get isAndroid() {
+      return mockAndroid || actual.isAndroid;
+    },
+    get isIOS() {
+      return !mockAndroid && actual.isIOS;
+    },
+  };
+});
 jest.mock('../api/tagReader', () => require('../test/tagReaderStandIn'));
 
 let restoreLog: () => void;
@@ -21,7 +36,10 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.mocked(TagReader.enable).mockClear();
 });
-afterEach(() => restoreLog());
+afterEach(() => {
+  restoreLog();
+  mockAndroid = false;
+});
 
 async function settle() {
   for (let i = 0; i < 5; i++) await act(async () => undefined);
@@ -137,6 +155,7 @@ it('names its controls for a phone screen reader in the current language', async
 // An Android phone with three-button navigation, edge to edge: the system's buttons take the
 // lowest 48 px of the window (the inset react-native-safe-area-context reports).
 it('keeps the tab bar and the foot of each screen above the navigation bar', async () => {
+  mockAndroid = true;
   const insets = { top: 24, bottom: 48, left: 0, right: 0 };
   const { navigation } = await renderWithServices(
     <SafeAreaInsetsContext.Provider value={insets}>

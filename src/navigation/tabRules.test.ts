@@ -49,7 +49,7 @@ describe('tabBarLayout', () => {
     ['Android, three-button navigation', false, 24, 48, 118, 48],
     ['Android, gesture navigation', false, 24, 16, 86, 16],
     ['Android without an inset', false, 24, 0, 70, 0],
-    ['notched iPhone, home indicator', true, 47, 34, 104, 34],
+    ['notched iPhone, home indicator', true, 47, 34, 90, 20],
     ['notched iPhone, no inset reported', true, 47, 0, 90, 20],
     ['iPhone with a home button', true, 20, 0, 70, 0],
   ])('%s: %i px bar with %i px below its content', (_case, ios, statusBar, inset, height, pad) => {

@@ -52,15 +52,18 @@ export function tabBarHeight(isIOS: boolean, statusBarHeight: number): number {
 
 /**
  * The bar's height and the part of it left empty at the bottom. The app draws under the
- * system's bottom bar (Android's navigation bar, edge to edge; an iPhone's home indicator; a
- * home-screen web app's `env(safe-area-inset-bottom)`), where touches go to the system: the 70
- * pixels of content stay above that inset, in a bar that reaches down to the screen's edge.
+ * system's bottom bar (Android's navigation bar, edge to edge; a home-screen web app's
+ * `env(safe-area-inset-bottom)`), where touches go to the system: the 70 pixels of content
+ * stay above that inset, in a bar that reaches down to the screen's edge.
  */
 export function tabBarLayout(
   isIOS: boolean,
   statusBarHeight: number,
   bottomInset: number,
 ): { height: number; paddingBottom: number } {
-  const height = Math.max(tabBarHeight(isIOS, statusBarHeight), TAB_BAR_CONTENT + bottomInset);
+  // An iPhone keeps its bar as it is: the notched ones' 90 pixels already leave room for the
+  // home indicator, and iOS hands touches near it to the app rather than to the system.
+  const inset = isIOS ? 0 : bottomInset;
+  const height = Math.max(tabBarHeight(isIOS, statusBarHeight), TAB_BAR_CONTENT + inset);
   return { height, paddingBottom: height - TAB_BAR_CONTENT };
 }
