@@ -13,21 +13,11 @@ import { openReadWithCode } from '../routes';
 import { MainStackScreen } from './MainStackScreen';
 
 jest.mock('../platform/device', () => require('../test/fakeDevice'));
-// jest draws as an iPhone; one test below draws as an Android phone. The bar reads the
-// platform when it draws, so a getter serves.
-let mockAndroid = false;
-jest.mock('../platform/detection', () => {
-  const actual = jest.requireActual('../platform/detection');
-  return {
-    ...actual,
-    get isAndroid() {
-      return mockAndroid || actual.isAndroid;
-    },
-    get isIOS() {
-      return !mockAndroid && actual.isIOS;
-    },
-  };
-});
+// jest draws as an iPhone; one test below draws as an Android phone, by setting the flags
+// of this module, which the bar reads when it draws.
+jest.mock('../platform/detection', () => ({ ...jest.requireActual('../platform/detection') }));
+const detection: { isIOS: boolean; isAndroid: boolean } = jest.requireMock('../platform/detection');
+const drawnAs = { isIOS: detection.isIOS, isAndroid: detection.isAndroid };
 jest.mock('../api/tagReader', () => require('../test/tagReaderStandIn'));
 
 let restoreLog: () => void;
@@ -38,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   restoreLog();
-  mockAndroid = false;
+  Object.assign(detection, drawnAs);
 });
 
 async function settle() {
@@ -155,7 +145,7 @@ it('names its controls for a phone screen reader in the current language', async
 // An Android phone with three-button navigation, edge to edge: the system's buttons take the
 // lowest 48 px of the window (the inset react-native-safe-area-context reports).
 it('keeps the tab bar and the foot of each screen above the navigation bar', async () => {
-  mockAndroid = true;
+  Object.assign(detection, { isIOS: false, isAndroid: true });
   const insets = { top: 24, bottom: 48, left: 0, right: 0 };
   const { navigation } = await renderWithServices(
     <SafeAreaInsetsContext.Provider value={insets}>
