@@ -355,7 +355,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     bodyLimit: BODY_LIMIT,
     secureTags,
     deviceQuota: new DeviceQuota(store),
-    limits: new RateLimits(store, config.limits, config.tenantLimits),
+    limits: new RateLimits(store, config.limits, config.tenantLimits, config.carrierAddresses),
     media,
   });
   registerAdmin(app, { store, keys, sealingKey: config.tagSealingKey, linkHost: () => publicHost });

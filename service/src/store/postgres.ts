@@ -329,11 +329,17 @@ export class PostgresStore implements Store {
     }
   }
 
-  async counters(names: string[]): Promise<number[]> {
-    return this.read(async (s) => {
-      const found = await Promise.all(names.map((n) => s.get<{ hits: number }>('counter', [n])));
-      return found.map((r) => Number(r?.hits ?? 0));
-    });
+  async hitCounterBelow(window: { name: string; expires: number }, below: number) {
+    try {
+      const { rows } = await this.counterPool.query<{ hits: number }>({
+        name: 'hitCounterBelow',
+        text: this.q.hitCounterBelow,
+        values: [window.name, window.expires, below],
+      });
+      return rows[0] === undefined ? undefined : Number(rows[0].hits);
+    } catch (e) {
+      throw unreachable(e) ? new DatabaseUnavailable(e) : e;
+    }
   }
 
   async dropCounters(now: number): Promise<void> {

@@ -291,8 +291,14 @@ export interface Store {
    * and gives the counts after it, in order: atomic, so that every instance counts on one figure.
    */
   hitCounters(windows: { name: string; expires: number }[]): Promise<number[]>;
-  /** The counts of the named window counters, 0 where missing. */
-  counters(names: string[]): Promise<number[]>;
+  /**
+   * Adds one to the window counter only while it is below `below` (made at 1 where missing);
+   * gives the count after it, or undefined when the window had no room (nothing counted).
+   */
+  hitCounterBelow(
+    window: { name: string; expires: number },
+    below: number,
+  ): Promise<number | undefined>;
   /** Drops the counters of windows that ended by `now` (ms). */
   dropCounters(now: number): Promise<void>;
 
