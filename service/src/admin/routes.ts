@@ -3,12 +3,13 @@
  * (`Authorization: Bearer kva_...`) and reaches that tenant's data only; an app's access token is
  * no admin key. Answers are JSON, never cached; a refused request writes nothing.
  */
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, deviceId, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
 import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
 import type { BulkFormat, LineRefusal } from './bulk.js';
-import { importUpload } from './bulkImport.js';
+import { importUpload, refusalCount } from './bulkImport.js';
 import {
   batchInput,
   batchStatusInput,
@@ -51,6 +52,18 @@ const BULK_TYPES: Record<string, BulkFormat> = {
 /** The most an upload may hold: some 100 bytes a row for the most rows one may hold. */
 export const IMPORT_BYTES = 64 * 1024 * 1024;
 
+/**
+ * The chunks of a body as they arrive. A reading stopped early (a refusal) leaves the request
+ * whole, so that what is left of the body is dropped after the answer (server.ts) rather than
+ * left on a connection the client goes on using.
+ */
+function chunksOf(body: unknown): AsyncIterable<Buffer> {
+  if (typeof (body as AsyncIterable<Buffer> | undefined)?.[Symbol.asyncIterator] !== 'function')
+    throw new ApiError(400, 'UNSUPPORTED_MEDIA_TYPE', 'the file is sent as the body, of its type');
+  const stream = body as Partial<Readable> & AsyncIterable<Buffer>;
+  return stream.iterator ? stream.iterator({ destroyOnReturn: false }) : stream;
+}
+
 async function* bounded(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
   let total = 0;
   for await (const chunk of body) {
@@ -65,11 +78,9 @@ async function* bounded(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
 const FILE_TYPES = ['image/png', 'image/jpeg', 'application/pdf', 'application/zip'];
 
 async function upload(body: unknown, limit: number, code: string): Promise<Buffer> {
-  if (typeof (body as AsyncIterable<Buffer> | undefined)?.[Symbol.asyncIterator] !== 'function')
-    throw new ApiError(400, 'UNSUPPORTED_MEDIA_TYPE', 'the file is sent as the body, of its type');
   const chunks: Buffer[] = [];
   let total = 0;
-  for await (const chunk of body as AsyncIterable<Buffer>) {
+  for await (const chunk of chunksOf(body)) {
     total += chunk.length;
     if (total > limit) throw new ApiError(413, code, `the file holds at most ${limit} bytes`);
     chunks.push(chunk);
@@ -156,12 +167,13 @@ export function registerAdmin(
           );
         return format;
       };
-      const importRefused = (reply: FastifyReply, refused: LineRefusal[]) =>
+      const importRefused = (reply: FastifyReply, refused: LineRefusal[], more: number) =>
         reply.code(422).send({
           error: {
             code: 'IMPORT_REFUSED',
-            message: `${refused.length} line(s) refused; nothing was written`,
+            message: `${refusalCount(refused, more)}; nothing was written`,
             lines: refused,
+            more,
           },
         });
 
@@ -170,9 +182,9 @@ export function registerAdmin(
         admin.post(`/${kind}/import`, async (req, reply) => {
           const tenantId = tenantOf(req);
           const format = bulkFormat(req, kind);
-          const source = bounded(req.body as AsyncIterable<Buffer>);
+          const source = bounded(chunksOf(req.body));
           const outcome = await importUpload(store, tenantId, source, format, kind);
-          if (!outcome.ok) return importRefused(reply, outcome.refused);
+          if (!outcome.ok) return importRefused(reply, outcome.refused, outcome.more);
           const { rows, created, updated, unchanged } = outcome;
           return { rows, created, updated, unchanged };
         });

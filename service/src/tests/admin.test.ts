@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ADMIN_ATTEMPTS } from '../admin/keys.js';
+import { BULK_LIMITS } from '../admin/bulk.js';
 import { DEMO_CODES } from '../seed.js';
 import {
   API,
@@ -11,6 +12,7 @@ import {
   query,
   readingBody,
   session,
+  snapshot,
   token,
   type TestService,
   lineFaults,
@@ -196,6 +198,34 @@ describe('admin API', () => {
       assert.equal(wrong.status, 400, type);
       assert.match(wrong.json.error.code, /^(UNSUPPORTED_MEDIA_TYPE|INVALID_JSON)$/, type);
     }
+  });
+
+  it('refuses codes that differ only in letter case as one code given twice', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const before = snapshot(svc.dataDir);
+    const answer = await upload(
+      `code,serial,batch\nc4000001,S1,${batch.number}\nC4000001,S2,${batch.number}\n`,
+    );
+    assert.deepEqual(refusedLines(answer), [[3, 'ROW_REPEATED']]);
+    assert.match(answer.json.error.lines[0].message, /line 2/);
+    assert.equal(snapshot(svc.dataDir), before);
+  });
+
+  it('refuses a million bad lines with the first hundred and a count of the rest', async () => {
+    const csv = `code,serial,batch\n${'x\n'.repeat(1_000_000)}`;
+    assert.ok(csv.length < 2.1e6);
+    const answer = await upload(csv);
+    const faults = refusedLines(answer);
+    assert.equal(faults.length, BULK_LIMITS.listed + 1);
+    assert.deepEqual(faults.slice(0, 2), [
+      [2, 'CSV_INVALID'],
+      [3, 'CSV_INVALID'],
+    ]);
+    assert.deepEqual(faults.at(-1), [BULK_LIMITS.rows + 2, 'TOO_MANY_ROWS']);
+    assert.equal(answer.json.error.more, BULK_LIMITS.rows - BULK_LIMITS.listed);
+    assert.match(answer.json.error.message, /^101 line\(s\) refused and 199900 more;/);
+    assert.ok(answer.body.length < 20_000, String(answer.body.length));
   });
 
   it('reads a tag registered with its GTIN through the GS1 codes printed beside it', async () => {
