@@ -18,7 +18,8 @@ import type {
   ReasonCount,
   SingleReadRow,
 } from '../store/insights.js';
-import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
+import { ADMIN_ATTEMPTS, authenticateAdmin } from './keys.js';
+import { senderOf } from '../limits.js';
 
 const DAY_MS = 86_400_000;
 /** The longest period one request reads. */
@@ -339,8 +340,10 @@ export function sendInsight(
 }
 
 /**
- * The tenant of the request's admin key, or a 401 (a 429 past the failed attempts allowed), by
- * the same steps and counts as the rest of the admin API.
+ * The tenant of the request's admin key, or a 401 (a 429 past the failed attempts allowed from
+ * its address), by the same steps and counts for the whole admin API, insights and console.
+ * The attempt is recorded before the key is hashed, so that a parallel burst of wrong keys has
+ * no more checked than the allowance; a right key gives its attempt back.
  */
 export async function adminTenant(
   store: Store,
@@ -348,19 +351,18 @@ export async function adminTenant(
   reply: FastifyReply,
   authorization = req.headers.authorization,
 ): Promise<{ tenantId: string; keyId: string }> {
-  const now = Date.now();
-  const since = now - ADMIN_ATTEMPTS.windowMs;
-  const presented = /^Bearer (\S+)$/i.exec(authorization?.trim() ?? '')?.[1];
-  const keyId = presented === undefined ? undefined : adminKeyId(presented);
-  const scopes = [`address:${req.ip}`, ...(keyId ? [`key:${keyId}`] : [])];
-  for (const scope of scopes)
-    if (attemptsExhausted(await store.adminFailures(scope, since))) {
+  const scope = `address:${senderOf(req.ip)}`;
+  const attempt = async () => {
+    const now = Date.now();
+    const since = now - ADMIN_ATTEMPTS.windowMs;
+    if (!(await store.takeAdminAttempt(scope, now, since, ADMIN_ATTEMPTS.failures))) {
       reply.header('retry-after', String(ADMIN_ATTEMPTS.windowMs / 1000));
       throw new ApiError(429, 'ADMIN_TOO_MANY_FAILURES', 'too many failed attempts; try later');
     }
-  const auth = await authenticateAdmin(authorization, (id) => store.adminKey(id));
+    return () => store.returnAdminAttempt(scope, now);
+  };
+  const auth = await authenticateAdmin(authorization, (id) => store.adminKey(id), attempt);
   if (!auth.ok) {
-    await store.recordAdminFailure(scopes, now, since);
     reply.header('www-authenticate', 'Bearer realm="kavri admin"');
     throw new ApiError(401, auth.code, 'an admin key of this service is required');
   }

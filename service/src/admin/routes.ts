@@ -7,9 +7,9 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, deviceId, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
-import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
 import type { BulkFormat, LineRefusal } from './bulk.js';
 import { importUpload, refusalCount } from './bulkImport.js';
+import { adminTenant } from './insights.js';
 import {
   batchInput,
   batchStatusInput,
@@ -122,29 +122,9 @@ export function registerAdmin(
     async (admin) => {
       admin.addHook('onRequest', async (req, reply) => {
         reply.header('cache-control', 'no-store');
-        // Failures are counted by address and by the key id the header names, in the store,
-        // so that every process of the service turns the same guesser away. Beyond the
-        // allowance nothing is checked: a refusal then tells nothing about the key.
-        const now = Date.now();
-        const since = now - ADMIN_ATTEMPTS.windowMs;
-        const presented = /^Bearer (\S+)$/i.exec(req.headers.authorization?.trim() ?? '')?.[1];
-        const keyId = presented === undefined ? undefined : adminKeyId(presented);
-        const scopes = [`address:${req.ip}`, ...(keyId ? [`key:${keyId}`] : [])];
-        for (const scope of scopes)
-          if (attemptsExhausted(await store.adminFailures(scope, since))) {
-            reply.header('retry-after', String(ADMIN_ATTEMPTS.windowMs / 1000));
-            throw new ApiError(
-              429,
-              'ADMIN_TOO_MANY_FAILURES',
-              'too many failed attempts; try later',
-            );
-          }
-        const auth = await authenticateAdmin(req.headers.authorization, (id) => store.adminKey(id));
-        if (!auth.ok) {
-          await store.recordAdminFailure(scopes, now, since);
-          reply.header('www-authenticate', 'Bearer realm="kavri admin"');
-          throw new ApiError(401, auth.code, 'an admin key of this service is required');
-        }
+        // Failed attempts are counted by address in the store (adminTenant), so that every
+        // process of the service turns the same guesser away.
+        const auth = await adminTenant(store, req, reply);
         tenants.set(req, auth.tenantId);
       });
 

@@ -751,15 +751,26 @@ export class SqliteStore implements Store {
     return this.q.revokeAdminKey.get(at, keyId, tenantId) !== undefined;
   }
 
-  async adminFailures(scope: string, since: number): Promise<number> {
-    return (this.q.adminFailures.get(scope, since) as { n: number }).n;
+  async takeAdminAttempt(scope: string, at: number, forgetBefore: number, limit: number) {
+    // One synchronous transaction under the write lock: no other process counts in between.
+    return this.db
+      .transaction(() => {
+        this.q.dropAdminFailures.run(forgetBefore);
+        if ((this.q.adminFailures.get(scope, forgetBefore) as { n: number }).n >= limit)
+          return false;
+        this.q.adminFailure.run(scope, at);
+        return true;
+      })
+      .immediate();
   }
 
-  async recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void> {
-    this.atomically(() => {
-      this.q.dropAdminFailures.run(forgetBefore);
-      for (const scope of scopes) this.q.adminFailure.run(scope, at);
-    });
+  async returnAdminAttempt(scope: string, at: number): Promise<void> {
+    this.db
+      .prepare(
+        `DELETE FROM admin_failures WHERE rowid IN
+           (SELECT rowid FROM admin_failures WHERE scope = ? AND failed_at = ? LIMIT 1)`,
+      )
+      .run(scope, at);
   }
 
   async importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult> {
