@@ -253,14 +253,17 @@ export async function readInsights(
 
 /**
  * One cell of CSV. Text that a spreadsheet would run as a formula (= + - @, a tab or a return
- * first) is led by an apostrophe: product names and codes come from the brand's imports.
+ * first) is led by an apostrophe: product names and codes come from the brand's imports. A
+ * spreadsheet may split cells at another separator than the comma (a semicolon where the comma
+ * is the decimal mark, a tab, a bar), so text holding one is quoted, which keeps it one cell,
+ * and a formula after it is led by an apostrophe too, in case the quotes are not heeded.
  */
-function cell(value: unknown): string {
+export function csvCell(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return String(value);
-  let text = String(value);
+  let text = String(value).replace(/([,;\t|])(\s*)(?=[=+\-@])/g, "$1$2'");
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return /[",;\t|\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** Rows as CSV (RFC 4180: CRLF, a header line of the members' names). */
@@ -268,7 +271,7 @@ export function toCsv(columns: string[], rows: object[]): string {
   const lines = [columns.join(',')];
   for (const row of rows) {
     const r = row as Record<string, unknown>;
-    lines.push(columns.map((c) => cell(r[c])).join(','));
+    lines.push(columns.map((c) => csvCell(r[c])).join(','));
   }
   return `${lines.join('\r\n')}\r\n`;
 }

@@ -36,8 +36,8 @@ import {
   updateProduct,
   updateTenant,
 } from '../store/provisioning.js';
-import { enrolmentInput, enrolSecureTags } from './enrolment.js';
-import { checkManual, checkPicture, UPLOAD_LIMITS } from './uploads.js';
+import { ENROL_BODY_BYTES, enrolmentInput, enrolSecureTags } from './enrolment.js';
+import { checkManual, checkPicture, checkPictureWhole, UPLOAD_LIMITS } from './uploads.js';
 import { checkThemePackage, isThemeName, THEME_LIMITS, THEME_REFUSED } from './themeUpload.js';
 import { packedTheme } from '../media.js';
 import type { TagKeys } from '../tagKeys.js';
@@ -57,9 +57,9 @@ export const IMPORT_BYTES = 64 * 1024 * 1024;
  * whole, so that what is left of the body is dropped after the answer (server.ts) rather than
  * left on a connection the client goes on using.
  */
-function chunksOf(body: unknown): AsyncIterable<Buffer> {
+function chunksOf(body: unknown, typeCode = 'UNSUPPORTED_MEDIA_TYPE'): AsyncIterable<Buffer> {
   if (typeof (body as AsyncIterable<Buffer> | undefined)?.[Symbol.asyncIterator] !== 'function')
-    throw new ApiError(400, 'UNSUPPORTED_MEDIA_TYPE', 'the file is sent as the body, of its type');
+    throw new ApiError(400, typeCode, 'the file is sent as the body, of its type');
   const stream = body as Partial<Readable> & AsyncIterable<Buffer>;
   return stream.iterator ? stream.iterator({ destroyOnReturn: false }) : stream;
 }
@@ -77,10 +77,15 @@ async function* bounded(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
 /** Files uploaded as they are, read whole up to their limit: a 413 with `code` beyond it. */
 const FILE_TYPES = ['image/png', 'image/jpeg', 'application/pdf', 'application/zip'];
 
-async function upload(body: unknown, limit: number, code: string): Promise<Buffer> {
+async function upload(
+  body: unknown,
+  limit: number,
+  code: string,
+  typeCode?: string,
+): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let total = 0;
-  for await (const chunk of chunksOf(body)) {
+  for await (const chunk of chunksOf(body, typeCode)) {
     total += chunk.length;
     if (total > limit) throw new ApiError(413, code, `the file holds at most ${limit} bytes`);
     chunks.push(chunk);
@@ -170,7 +175,9 @@ export function registerAdmin(
         });
 
       // The answer holds the tags' keys in the clear, for the writing station, and only this once.
-      admin.post('/tags/enrol', async (req) => {
+      // Its body is the one JSON body larger than a record: up to ENROL_MAX_TAGS tags, each
+      // with the longest code a tag may have (ENROL_BODY_BYTES).
+      admin.post('/tags/enrol', { bodyLimit: ENROL_BODY_BYTES }, async (req) => {
         const request = enrolmentInput(req.body);
         const tags = await enrolSecureTags(
           { store, keys, sealingKey, linkHost: linkHost() },
@@ -215,15 +222,40 @@ export function registerAdmin(
         return store.provision((sql) => updateProduct(sql, tenantOf(req), productId, input));
       });
 
-      admin.post<{ Params: { id: string } }>('/products/:id/pictures', async (req, reply) => {
-        const productId = identifier(req.params.id, 'id');
-        const type = req.headers['content-type'];
-        const bytes = await upload(req.body, UPLOAD_LIMITS.pictureBytes, 'PICTURE_TOO_LARGE');
-        const picture = checkPicture(bytes, type);
-        const row = await store.provision((sql) =>
-          addPicture(sql, tenantOf(req), productId, picture.type, bytes),
-        );
-        return reply.code(201).send({ ...row, width: picture.width, height: picture.height });
+      // Pictures and manuals are taken as they come, whatever type they declare, so that a type
+      // of another kind is refused with the picture's or the manual's own code.
+      admin.register(async (files) => {
+        files.removeAllContentTypeParsers();
+        files.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+        files.post<{ Params: { id: string } }>('/products/:id/pictures', async (req, reply) => {
+          const productId = identifier(req.params.id, 'id');
+          const type = req.headers['content-type'];
+          const bytes = await upload(
+            req.body,
+            UPLOAD_LIMITS.pictureBytes,
+            'PICTURE_TOO_LARGE',
+            'PICTURE_TYPE',
+          );
+          const picture = checkPicture(bytes, type);
+          await checkPictureWhole(bytes, picture);
+          const row = await store.provision((sql) =>
+            addPicture(sql, tenantOf(req), productId, picture.type, bytes),
+          );
+          return reply.code(201).send({ ...row, width: picture.width, height: picture.height });
+        });
+
+        files.put<{ Params: { id: string } }>('/products/:id/manual', async (req) => {
+          const productId = identifier(req.params.id, 'id');
+          const bytes = await upload(
+            req.body,
+            UPLOAD_LIMITS.manualBytes,
+            'MANUAL_TOO_LARGE',
+            'MANUAL_TYPE',
+          );
+          checkManual(bytes, req.headers['content-type']);
+          return store.provision((sql) => setManual(sql, tenantOf(req), productId, bytes));
+        });
       });
 
       admin.delete<{ Params: { id: string; pictureId: string } }>(
@@ -235,13 +267,6 @@ export function registerAdmin(
           return reply.code(204).send();
         },
       );
-
-      admin.put<{ Params: { id: string } }>('/products/:id/manual', async (req) => {
-        const productId = identifier(req.params.id, 'id');
-        const bytes = await upload(req.body, UPLOAD_LIMITS.manualBytes, 'MANUAL_TOO_LARGE');
-        checkManual(bytes, req.headers['content-type']);
-        return store.provision((sql) => setManual(sql, tenantOf(req), productId, bytes));
-      });
 
       admin.post<{ Params: { id: string } }>('/products/:id/batches', async (req, reply) => {
         const tenantId = tenantOf(req);
@@ -289,6 +314,21 @@ export function registerAdmin(
         return store.provision((sql) => updateNotice(sql, tenantOf(req), noticeId, input));
       });
 
+      /**
+       * The tenant a theme name belongs to: the one whose id it is, or whose id and a hyphen it
+       * starts with, the longest such id first (the name "aurora-b-x" is the tenant aurora-b's,
+       * should there be one, before aurora's). Phones ask for a theme by name alone, so names are
+       * one namespace: scoped so, no brand can take a name that leads to another's.
+       */
+      const themeOwner = async (name: string): Promise<string | undefined> => {
+        const parts = name.split('-');
+        for (let n = parts.length; n > 0; n--) {
+          const id = parts.slice(0, n).join('-');
+          if (await store.tenant(id)) return id;
+        }
+        return undefined;
+      };
+
       // A theme package as the app checks it; what is kept (and served at /temas/<name> from the
       // next request) is a package of the six files the app reads, nothing else of the upload.
       const themeRoute =
@@ -298,6 +338,12 @@ export function registerAdmin(
           const { name } = req.params;
           if (!isThemeName(name))
             throw new ApiError(400, THEME_REFUSED.name, 'a theme name is lower case, 1 to 64');
+          if (mode === 'create' && (await themeOwner(name)) !== tenantId)
+            throw new ApiError(
+              400,
+              THEME_REFUSED.name,
+              `a new theme of this tenant is named ${tenantId} or ${tenantId}-…`,
+            );
           if (
             (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() !==
             'application/zip'
