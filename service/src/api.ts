@@ -236,7 +236,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const id = req.params.leituraId;
     if (!READING_ID.test(id)) throw badInput('FIELD_TYPE', 'leituraId is no reading id');
     const row = await store.reading(tenantId, id);
-    if (!row) throw badInput('UNKNOWN_READING', 'no such reading');
+    if (!row) throw new ApiError(404, 'UNKNOWN_READING', 'no such reading');
     return readingRecord(row, await addresses([row.produtoId]));
   });
 

@@ -231,6 +231,13 @@ async function run(store: Store, config: Config, args: string[]): Promise<string
   throw new UsageError(USAGE);
 }
 
+// Asked for, the usage is the answer: printed where answers go, a success.
+const HELP = ['--help', '-h', 'help'];
+if (process.argv.length === 3 && HELP.includes(process.argv[2]!)) {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
+
 const config = resolveConfig(optionsFromEnv(process.env));
 const store = await openStore(config);
 try {

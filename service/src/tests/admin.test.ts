@@ -316,6 +316,15 @@ describe('admin API', () => {
     assert.equal(refused.status, 401);
     await assert.rejects(admin('key', 'create', 'nobody'), /there is no tenant "nobody"/);
   });
+
+  it('prints its usage when asked, a success, and a failure when used wrongly', async () => {
+    for (const ask of ['--help', '-h', 'help'])
+      assert.match(await adminCli(svc, [ask]), /^usage: npm run admin -- tenant create/);
+    await assert.rejects(
+      adminCli(svc, ['key']),
+      (e: Error & { code: number; stderr: string }) => e.code === 2 && /^usage:/.test(e.stderr),
+    );
+  });
 });
 
 describe('admin API, failed attempts', () => {
