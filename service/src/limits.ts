@@ -247,7 +247,7 @@ export class RateLimits {
         senders.push(
           this.window(kind, 'a', sender, {
             count: own.count === 0 ? fair.count : Math.min(own.count, fair.count),
-            seconds: own.seconds,
+            seconds: own.count === 0 ? fair.seconds : own.seconds,
           }),
         );
       else {
