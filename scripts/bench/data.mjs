@@ -41,6 +41,11 @@ export function benchBulk() {
       note: `10,000 rows: ${small.heldMiB.toFixed(1)} MiB; peak with garbage ${large.peakMiB.toFixed(1)} MiB`,
     });
   }
+  // Refused lines are listed up to a hundred and counted past them: the heap stays flat.
+  const bad = run(1_000_000, 'bad');
+  row('bulk: heap peak reading a million refused lines (2 MB of CSV)', bad.peakMiB, 'MiB', {
+    note: `${bad.ms.toFixed(0)} ms; ${bad.listed} listed, ${bad.more} more counted; held after: ${bad.heldMiB.toFixed(1)} MiB`,
+  });
 }
 
 /**

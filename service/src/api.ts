@@ -56,8 +56,6 @@ export const MAX_STORED_CODE = 256;
 
 type Params = Record<string, string>;
 
-const REFUSED_TAP_CODES = new Set<string>(Object.values(TAP_REFUSED));
-
 /** Turns a submitted code, a raw tag code or a link to one, into the tag code it names. */
 export function codeFromSubmission(code: string, linkHosts: string[]): string {
   const trimmed = code.trim();
@@ -144,7 +142,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     ctx.deviceQuota.admission(
       auth.tokenId,
       auth.expires,
-      ctx.limits.deviceWindows(req.ip, auth.tenantId),
+      ctx.limits.deviceWindows(req.ip, auth.tenantId, auth.tokenId),
     );
 
   // The time the service spent on a reading, from its handler's start to its answer, so that
@@ -238,7 +236,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const id = req.params.leituraId;
     if (!READING_ID.test(id)) throw badInput('FIELD_TYPE', 'leituraId is no reading id');
     const row = await store.reading(tenantId, id);
-    if (!row) throw badInput('UNKNOWN_READING', 'no such reading');
+    if (!row) throw new ApiError(404, 'UNKNOWN_READING', 'no such reading');
     return readingRecord(row, await addresses([row.produtoId]));
   });
 
@@ -262,23 +260,22 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (input.code.length > MAX_STORED_CODE)
       throw badInput('CODE_TOO_LONG', `code is longer than ${MAX_STORED_CODE} characters`);
     // Counted once the body is a reading: a refused body stores nothing.
-    await ctx.limits.take('readings', req.ip, tenantId);
+    await ctx.limits.take('readings', req.ip, tenantId, auth.tokenId);
     // A secure tag's link carries the data of one tap, which is checked before anything else.
     // The stored reading as the app shows it, as of its commit.
     const answer = async (row: ReadingRow) =>
       timed(reply, started, readingRecord(row, await addresses([row.produtoId])));
     const tap = tapOfSubmission(input.code, ctx.linkHosts());
     if (tap) {
-      // A client whose taps keep being refused (forged or replayed) is refused before the check.
-      await ctx.limits.check('refusedTaps', req.ip, tenantId);
+      // Every tap is judged: a genuine one is read whatever strangers sent before it. What the
+      // window of refused taps limits is the storing of refusals, each counted (atomically)
+      // before it is kept; past it a refusal is answered 429 and not kept.
       const admission = await admitDevice(req, auth, input.deviceId);
-      try {
-        return answer(await ctx.secureTags.read(tenantId, input, tap, admission));
-      } catch (e) {
-        if (e instanceof ApiError && REFUSED_TAP_CODES.has(e.code))
-          await ctx.limits.count('refusedTaps', req.ip, tenantId);
-        throw e;
-      }
+      return answer(
+        await ctx.secureTags.read(tenantId, input, tap, admission, () =>
+          ctx.limits.take('refusedTaps', req.ip, tenantId, auth.tokenId),
+        ),
+      );
     }
     // A GS1 code a brand prints (a Digital Link of ours, an element string) names its tag by
     // GTIN and serial; a tag's own code that merely looks like one is still read as itself.
@@ -331,7 +328,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const produtoId = identifier(body.produtoId, 'produtoId');
     const device = deviceId(body.deviceId);
     const nota = integer(body, 'produtoNota', 0, 5);
-    await ctx.limits.take('ratings', req.ip, tenantId);
+    await ctx.limits.take('ratings', req.ip, tenantId, auth.tokenId);
     if (!(await store.productExists(tenantId, produtoId)))
       throw badInput('UNKNOWN_PRODUCT', 'no such product');
     await store.rate(tenantId, produtoId, device, nota, await admitDevice(req, auth, device));

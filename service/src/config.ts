@@ -2,7 +2,13 @@
  * Settings of the service, from `startService` options or, for `main.js`, from KAVRI_* variables.
  */
 import { fileURLToPath } from 'node:url';
-import { ADDRESS_LIMITS, TENANT_LIMITS, resolveLimits, type Limits } from './limits.js';
+import {
+  ADDRESS_LIMITS,
+  TENANT_LIMITS,
+  carrierAddresses,
+  resolveLimits,
+  type Limits,
+} from './limits.js';
 import { sealingKeyOf } from './tags/enrol.js';
 import {
   appLinkOptionsFromEnv,
@@ -78,6 +84,12 @@ export interface ServiceOptions {
   limits?: Partial<Limits> | string;
   /** The same, for all the clients of one tenant together. */
   tenantLimits?: Partial<Limits> | string;
+  /**
+   * Addresses (or CIDR ranges) of carriers' shared gateways (carrier-grade NAT), besides
+   * 100.64.0.0/10: each phone behind one counts on its own, the address as a whole on a fair
+   * part of its tenant's window.
+   */
+  carrierAddresses?: string[] | string;
 }
 
 export interface Config {
@@ -103,6 +115,7 @@ export interface Config {
   trustedProxies: string[];
   limits: Limits;
   tenantLimits: Limits;
+  carrierAddresses: string[];
   /**
    * Milliseconds a database connection or statement may take: half the request time-out, at
    * most 5000, so that a database gone away is answered within the request's time.
@@ -139,6 +152,12 @@ function databaseUrl(value: string | undefined): string | undefined {
   return url;
 }
 
+/** The carriers' addresses, refused at start when one is not an address or range. */
+function checkedCarriers(items: string[]): string[] {
+  carrierAddresses(items);
+  return items;
+}
+
 export function resolveConfig(o: ServiceOptions): Config {
   const requestTimeout = wholeNumber('requestTimeout', o.requestTimeout, 10_000, 100, 600_000);
   return {
@@ -165,6 +184,7 @@ export function resolveConfig(o: ServiceOptions): Config {
     trustedProxies: list(o.trustedProxies),
     limits: resolveLimits('limits', o.limits, ADDRESS_LIMITS),
     tenantLimits: resolveLimits('tenantLimits', o.tenantLimits, TENANT_LIMITS),
+    carrierAddresses: checkedCarriers(list(o.carrierAddresses)),
   };
 }
 
@@ -205,5 +225,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     trustedProxies: env.KAVRI_TRUSTED_PROXIES,
     limits: env.KAVRI_LIMITS,
     tenantLimits: env.KAVRI_TENANT_LIMITS,
+    carrierAddresses: env.KAVRI_CARRIER_ADDRESSES,
   };
 }

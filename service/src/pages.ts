@@ -192,6 +192,9 @@ function registerDemo(
   });
 }
 
+/** Media a brand uploads: shown, if at all, with no script, form, plugin or request of its own. */
+const MEDIA_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
+
 export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
   const html = (reply: FastifyReply, body: string, status = 200) =>
     reply
@@ -224,11 +227,14 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     if (!image) throw new ApiError(404, 'NOT_FOUND', 'no such picture');
     // An uploaded picture is kept as it came, PNG or JPEG, under a name of its own: never
     // changed, only removed.
+    // Uploaded ones are kept by the phones for a day, not by shared caches: a picture the brand
+    // removes is gone at once for everyone who had not seen it yet.
     if (image.data && image.contentType)
       return reply
         .type(image.contentType)
-        .header('cache-control', 'public, max-age=86400')
+        .header('cache-control', 'private, max-age=86400')
         .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', MEDIA_CSP)
         .send(image.data);
     if (!pictures.has(image.id))
       pictures.set(
@@ -250,9 +256,13 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
 
   app.get<{ Params: { file: string } }>('/media/manuais/:file', async (req, reply) => {
     const p = await product('manual', req.params.file, '.pdf');
+    // A brand's upload, served from this origin: as an attachment, under a policy that runs
+    // nothing of it should a browser show it all the same.
     return reply
       .type('application/pdf')
       .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', MEDIA_CSP)
+      .header('content-disposition', `attachment; filename="${req.params.file}"`)
       .send(p.manual ?? productManual(p.nome, p.descricao));
   });
 

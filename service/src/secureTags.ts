@@ -95,6 +95,8 @@ export class SecureTags {
     input: ReadingInput,
     tap: TapData,
     admission?: Admission,
+    /** Called before a refusal is kept; a refusal it throws for is not kept. */
+    beforeRefusal: () => Promise<void> = async () => undefined,
   ): Promise<ReadingRow> {
     const store = this.store;
     const tenantKeys = this.keys.tenantKeys(tenantId);
@@ -105,6 +107,7 @@ export class SecureTags {
     const found = row ? enrolledOf(row) : undefined;
     const judged = judgeTap(tap, () => found, tenantKeys, this.sealingKey);
     const refuse = async (status: number, code: string, counter: number | null) => {
+      await beforeRefusal();
       await store.recordRefusal(tenantId, row ? row.tagId : null, input.deviceId, code, counter, {
         latitude: input.latitude,
         longitude: input.longitude,

@@ -316,8 +316,19 @@ async function startProcess(config: Config): Promise<RunningService> {
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
 
+  // A body refused before its end (an upload past its limit, an import stopped at a fault) is
+  // read to its end and dropped once the answer is out, so that the connection serves the
+  // client's next request; the request time-out bounds how long that may take.
+  app.addHook('onResponse', async (req) => {
+    if (!req.raw.complete && !req.raw.destroyed) req.raw.resume();
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
+    // A client that went away mid-request (an upload it aborted) is no fault of the service's,
+    // and there is no one to answer.
+    if (req.raw.aborted || !reply.raw.socket || reply.raw.socket.destroyed)
+      return sendError(reply, new ApiError(400, 'REQUEST_ABORTED', 'the client went away'));
     const spent: unknown = err;
     if (spent instanceof DevicesSpent && spent.retryAfter !== undefined)
       return sendError(reply, newDevicesSpent(spent.retryAfter));
@@ -355,7 +366,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     bodyLimit: BODY_LIMIT,
     secureTags,
     deviceQuota: new DeviceQuota(store),
-    limits: new RateLimits(store, config.limits, config.tenantLimits),
+    limits: new RateLimits(store, config.limits, config.tenantLimits, config.carrierAddresses),
     media,
   });
   registerAdmin(app, { store, keys, sealingKey: config.tagSealingKey, linkHost: () => publicHost });

@@ -3,8 +3,10 @@
  * columns, fields in double quotes when they hold a comma, a quote or a line break) or as JSON
  * lines (one object a line). The upload is read as it arrives, one row at a time, so that its size
  * does not become the service's memory; each row is checked as strictly as the same value sent
- * alone, and every refused line is reported by its number and reason. Whoever takes the rows (the
- * store, in one transaction) keeps them only when no line was refused: all or nothing.
+ * alone, and refused lines are reported by their number and reason: the first hundred, and how
+ * many more. Every line counts towards the most rows an upload may hold, refused ones too, so
+ * that neither the time nor the memory an upload takes grows with its faults. Whoever takes the
+ * rows (the store, in one transaction) keeps them only when no line was refused: all or nothing.
  */
 import { ApiError, badInput, text } from '../input.js';
 import { gs1CheckDigit } from '../tags/gs1.js';
@@ -45,8 +47,11 @@ export interface ProductRow {
   gtin: string | null;
 }
 
-/** The most rows one upload may hold, and the longest line. */
-export const BULK_LIMITS = { rows: 200_000, lineChars: 16_384 } as const;
+/**
+ * The most rows one upload may hold (lines that are not blank, the header and refused lines
+ * too), the longest line, and the most refused lines listed.
+ */
+export const BULK_LIMITS = { rows: 200_000, lineChars: 16_384, listed: 100 } as const;
 
 const COLUMNS: Record<BulkKind, { required: string[]; optional: string[] }> = {
   tags: {
@@ -59,9 +64,12 @@ const COLUMNS: Record<BulkKind, { required: string[]; optional: string[] }> = {
   },
 };
 
-/** The key a row is matched by, in a second upload as within one. */
+/**
+ * The key a row is matched by, in a second upload as within one: a tag's code in upper case (as
+ * tags are found), a product's reference as it stands.
+ */
 export const rowKey = (kind: BulkKind, row: TagRow | ProductRow): string =>
-  kind === 'tags' ? (row as TagRow).code : (row as ProductRow).ref;
+  kind === 'tags' ? (row as TagRow).code.toUpperCase() : (row as ProductRow).ref;
 
 class LineError extends Error {
   constructor(
@@ -289,7 +297,21 @@ async function* csvRecords(
 export interface BulkResult {
   /** Rows read and handed on without refusal. */
   rows: number;
+  /** The first refused lines, at most BULK_LIMITS.listed. */
   refused: LineRefusal[];
+  /** How many more lines were refused than are listed. */
+  more: number;
+}
+
+/** Refused lines: the first ones listed, the rest only counted. */
+export class Refusals {
+  readonly listed: LineRefusal[] = [];
+  more = 0;
+  constructor(private readonly limit: number = BULK_LIMITS.listed) {}
+  push(refusal: LineRefusal): void {
+    if (this.listed.length < this.limit) this.listed.push(refusal);
+    else this.more++;
+  }
 }
 
 export interface BulkOptions {
@@ -303,8 +325,9 @@ export interface BulkOptions {
 
 /**
  * Reads an upload row by row, handing each checked row to `take` with its line number. `take`
- * may refuse a row itself (a batch the tenant does not have) by throwing an `ApiError`. A header
- * that names an unknown column, or lacks a required one, refuses the whole upload at line 1.
+ * may refuse a row itself (a batch the tenant does not have) by throwing an `ApiError`. A header that names an unknown column, or lacks a
+ * required one, refuses the whole upload at line 1. Past BULK_LIMITS.rows lines the reading
+ * stops with TOO_MANY_ROWS.
  */
 export async function readBulk(
   source: AsyncIterable<Uint8Array | string>,
@@ -313,19 +336,25 @@ export async function readBulk(
   take: (row: TagRow | ProductRow, line: number) => void | Promise<void>,
   { refuseRepeats = true }: BulkOptions = {},
 ): Promise<BulkResult> {
-  const refused: LineRefusal[] = [];
+  const refused = new Refusals();
   const seen = new Map<string, number>();
   let rows = 0;
+  let lines = 0;
   let header: string[] | undefined;
   const { required, optional } = COLUMNS[kind];
+  const done = (): BulkResult => ({ rows, refused: refused.listed, more: refused.more });
 
-  const handle = async (line: number, bag: Bag) => {
-    if (rows + refused.length >= BULK_LIMITS.rows)
+  /** Counts a line that is not blank; past the limit the reading stops. */
+  const count = (line: number) => {
+    if (++lines > BULK_LIMITS.rows + (format === 'csv' ? 1 : 0))
       throw new LineError(
         'TOO_MANY_ROWS',
         `an upload holds at most ${BULK_LIMITS.rows} rows`,
         line,
       );
+  };
+
+  const handle = async (line: number, bag: Bag) => {
     let row: TagRow | ProductRow;
     try {
       row = checkedRow(kind, bag);
@@ -349,10 +378,11 @@ export async function readBulk(
   };
 
   try {
-    const lines = linesOf(source);
+    const lineSource = linesOf(source);
     if (format === 'jsonl') {
-      for await (const { line, text: raw } of lines) {
+      for await (const { line, text: raw } of lineSource) {
         if (raw.trim() === '') continue;
+        count(line);
         let bag: unknown;
         try {
           bag = JSON.parse(line === 1 ? raw.replace(/^\uFEFF/, '') : raw);
@@ -378,7 +408,8 @@ export async function readBulk(
         await handle(line, bag as Bag);
       }
     } else {
-      for await (const record of csvRecords(lines)) {
+      for await (const record of csvRecords(lineSource)) {
+        count(record.line);
         if (!('fields' in record)) {
           refused.push(record);
           continue;
@@ -394,7 +425,7 @@ export async function readBulk(
             (twice !== undefined && `the column ${twice} is named twice`);
           if (fault) {
             refused.push({ line: record.line, code: 'HEADER_INVALID', message: fault });
-            return { rows: 0, refused };
+            return done();
           }
           continue;
         }
@@ -415,9 +446,9 @@ export async function readBulk(
     }
   } catch (e) {
     // What stops the reading (bytes that are not UTF-8, a line too long, too many rows) is the
-    // last refusal: nothing after it can be read.
+    // last refusal, listed however many came before it: nothing after it can be read.
     if (!(e instanceof LineError) || e.line === undefined) throw e;
-    refused.push({ line: e.line, code: e.code, message: e.message });
+    refused.listed.push({ line: e.line, code: e.code, message: e.message });
   }
-  return { rows, refused };
+  return done();
 }

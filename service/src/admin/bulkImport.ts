@@ -8,6 +8,7 @@ import { importProducts, type ProductImportResult } from '../store/provisioning.
 import type { ImportedTag } from '../store/tagImport.js';
 import {
   readBulk,
+  Refusals,
   type BulkFormat,
   type BulkKind,
   type LineRefusal,
@@ -16,7 +17,21 @@ import {
 } from './bulk.js';
 
 export type ImportOutcome =
-  ({ ok: true } & ProductImportResult) | { ok: false; refused: LineRefusal[] };
+  | ({ ok: true } & ProductImportResult)
+  | {
+      ok: false;
+      /** The first refused lines (BULK_LIMITS.listed, and the one that stopped the reading). */
+      refused: LineRefusal[];
+      /** How many more were refused. */
+      more: number;
+    };
+
+/** The store's refusals of rows (a batch it does not have), listed as the reader lists its own. */
+function listed(all: LineRefusal[]): ImportOutcome {
+  const refusals = new Refusals();
+  for (const r of all) refusals.push(r);
+  return { ok: false, refused: refusals.listed, more: refusals.more };
+}
 
 export async function importUpload(
   store: Store,
@@ -30,9 +45,9 @@ export async function importUpload(
     const read = await readBulk(source, format, 'tags', (row, line) => {
       rows.push({ line, row: row as TagRow });
     });
-    if (read.refused.length > 0) return { ok: false, refused: read.refused };
+    if (read.refused.length > 0) return { ok: false, refused: read.refused, more: read.more };
     const result = await store.importTags(tenantId, rows);
-    if (!result.ok) return result;
+    if (!result.ok) return listed(result.refused);
     const { rows: count, created, updated, unchanged } = result;
     return { ok: true, rows: count, created, updated, unchanged };
   }
@@ -40,6 +55,10 @@ export async function importUpload(
   const read = await readBulk(source, format, 'products', (row) => {
     rows.push(row as ProductRow);
   });
-  if (read.refused.length > 0) return { ok: false, refused: read.refused };
+  if (read.refused.length > 0) return { ok: false, refused: read.refused, more: read.more };
   return { ok: true, ...(await store.provision((sql) => importProducts(sql, tenantId, rows))) };
 }
+
+/** "3 line(s) refused", or "100 line(s) refused and 2417 more" past those listed. */
+export const refusalCount = (refused: LineRefusal[], more: number): string =>
+  `${refused.length} line(s) refused${more > 0 ? ` and ${more} more` : ''}`;

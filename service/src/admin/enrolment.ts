@@ -14,6 +14,11 @@ import { enrolTag, type KeyMode, type StationRecord, type TagForm } from '../tag
 
 /** The most tags one enrolment takes (its answer holds every tag's keys). */
 export const ENROL_MAX_TAGS = 1000;
+/**
+ * The largest enrolment body taken: ENROL_MAX_TAGS tags of the longest codes (200 characters,
+ * some 240 bytes a tag as JSON) with room for spacing and escapes.
+ */
+export const ENROL_BODY_BYTES = 1024 * 1024;
 
 export interface EnrolmentRequest {
   form: TagForm;

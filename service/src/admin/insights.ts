@@ -18,7 +18,8 @@ import type {
   ReasonCount,
   SingleReadRow,
 } from '../store/insights.js';
-import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
+import { ADMIN_ATTEMPTS, authenticateAdmin } from './keys.js';
+import { senderOf } from '../limits.js';
 
 const DAY_MS = 86_400_000;
 /** The longest period one request reads. */
@@ -252,14 +253,17 @@ export async function readInsights(
 
 /**
  * One cell of CSV. Text that a spreadsheet would run as a formula (= + - @, a tab or a return
- * first) is led by an apostrophe: product names and codes come from the brand's imports.
+ * first) is led by an apostrophe: product names and codes come from the brand's imports. A
+ * spreadsheet may split cells at another separator than the comma (a semicolon where the comma
+ * is the decimal mark, a tab, a bar), so text holding one is quoted, which keeps it one cell,
+ * and a formula after it is led by an apostrophe too, in case the quotes are not heeded.
  */
-function cell(value: unknown): string {
+export function csvCell(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return String(value);
-  let text = String(value);
+  let text = String(value).replace(/([,;\t|])(\s*)(?=[=+\-@])/g, "$1$2'");
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return /[",;\t|\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** Rows as CSV (RFC 4180: CRLF, a header line of the members' names). */
@@ -267,7 +271,7 @@ export function toCsv(columns: string[], rows: object[]): string {
   const lines = [columns.join(',')];
   for (const row of rows) {
     const r = row as Record<string, unknown>;
-    lines.push(columns.map((c) => cell(r[c])).join(','));
+    lines.push(columns.map((c) => csvCell(r[c])).join(','));
   }
   return `${lines.join('\r\n')}\r\n`;
 }
@@ -339,8 +343,10 @@ export function sendInsight(
 }
 
 /**
- * The tenant of the request's admin key, or a 401 (a 429 past the failed attempts allowed), by
- * the same steps and counts as the rest of the admin API.
+ * The tenant of the request's admin key, or a 401 (a 429 past the failed attempts allowed from
+ * its address), by the same steps and counts for the whole admin API, insights and console.
+ * The attempt is recorded before the key is hashed, so that a parallel burst of wrong keys has
+ * no more checked than the allowance; a right key gives its attempt back.
  */
 export async function adminTenant(
   store: Store,
@@ -348,19 +354,18 @@ export async function adminTenant(
   reply: FastifyReply,
   authorization = req.headers.authorization,
 ): Promise<{ tenantId: string; keyId: string }> {
-  const now = Date.now();
-  const since = now - ADMIN_ATTEMPTS.windowMs;
-  const presented = /^Bearer (\S+)$/i.exec(authorization?.trim() ?? '')?.[1];
-  const keyId = presented === undefined ? undefined : adminKeyId(presented);
-  const scopes = [`address:${req.ip}`, ...(keyId ? [`key:${keyId}`] : [])];
-  for (const scope of scopes)
-    if (attemptsExhausted(await store.adminFailures(scope, since))) {
+  const scope = `address:${senderOf(req.ip)}`;
+  const attempt = async () => {
+    const now = Date.now();
+    const since = now - ADMIN_ATTEMPTS.windowMs;
+    if (!(await store.takeAdminAttempt(scope, now, since, ADMIN_ATTEMPTS.failures))) {
       reply.header('retry-after', String(ADMIN_ATTEMPTS.windowMs / 1000));
       throw new ApiError(429, 'ADMIN_TOO_MANY_FAILURES', 'too many failed attempts; try later');
     }
-  const auth = await authenticateAdmin(authorization, (id) => store.adminKey(id));
+    return () => store.returnAdminAttempt(scope, now);
+  };
+  const auth = await authenticateAdmin(authorization, (id) => store.adminKey(id), attempt);
   if (!auth.ok) {
-    await store.recordAdminFailure(scopes, now, since);
     reply.header('www-authenticate', 'Bearer realm="kavri admin"');
     throw new ApiError(401, auth.code, 'an admin key of this service is required');
   }

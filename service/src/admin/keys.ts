@@ -6,7 +6,7 @@
  *
  *   kva_<key id: 16 hex>_<secret: 43 base64url characters, 256 bits>
  */
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export const ADMIN_KEY_PREFIX = 'kva';
 const KEY_PATTERN = /^kva_([0-9a-f]{16})_([A-Za-z0-9_-]{43})$/;
@@ -97,34 +97,89 @@ let decoy: Promise<AdminKeyRecord> | undefined;
 const decoyRecord = () => (decoy ??= makeAdminKey('').then(({ record }) => record));
 
 /**
+ * Keys this process has found right lately, by a digest of the whole key and the hash on file:
+ * a brand's tool sending many requests costs one scrypt, not one each, and is never turned
+ * away for attempts it has in flight. The record is still read on every request, so a revoked
+ * key is refused at once.
+ */
+const VERIFIED_MAX = 1000;
+const VERIFIED_MS = 5 * 60_000;
+const verified = new Map<string, number>();
+/** Checks under way, by the same name: requests of one key at once share its one scrypt. */
+const checking = new Map<string, Promise<boolean>>();
+const verifiedName = (key: string, record: AdminKeyRecord) =>
+  createHash('sha256').update(`${record.hash}\n${key}`).digest('base64');
+
+/** The key a header presents, when it is shaped as a bearer token at all. */
+export const presentedKey = (authorization: string | undefined): string | undefined =>
+  /^Bearer (\S+)$/i.exec(authorization?.trim() ?? '')?.[1];
+
+/**
  * Checks an `Authorization` header against the keys on file (`find` looks one up by its id).
  * A revoked key, an unknown id and a wrong secret are the same refusal; the key id, when the
- * header carried a well-formed key, is given back for rate limiting and the log.
+ * header carried a well-formed key, is given back for the log. `attempt` is called before a key
+ * is hashed (not for one found right lately): it may refuse the attempt by throwing, and gives
+ * what undoes it should the key be right.
  */
 export async function authenticateAdmin(
   authorization: string | undefined,
   find: (keyId: string) => Promise<AdminKeyRecord | undefined>,
+  attempt: () => Promise<() => Promise<void>> = async () => async () => undefined,
 ): Promise<AdminAuthentication> {
-  const match = /^Bearer (\S+)$/i.exec(authorization?.trim() ?? '');
-  if (!match) return { ok: false, code: ADMIN_REFUSED.missing };
-  const key = match[1];
+  const key = presentedKey(authorization);
+  if (key === undefined) {
+    await attempt();
+    return { ok: false, code: ADMIN_REFUSED.missing };
+  }
   const keyId = adminKeyId(key);
-  if (keyId === undefined) return { ok: false, code: ADMIN_REFUSED.invalid };
-  const record = await find(keyId);
-  const matches = await keyMatches(key, record ?? (await decoyRecord()));
-  if (!record || !matches || record.revokedAt !== null)
-    return { ok: false, code: ADMIN_REFUSED.invalid, keyId };
-  return { ok: true, tenantId: record.tenantId, keyId };
+  const record = keyId === undefined ? undefined : await find(keyId);
+  if (keyId === undefined || !record) {
+    await attempt();
+    // An unknown id costs the time of a wrong secret.
+    if (keyId !== undefined) await keyMatches(key, await decoyRecord());
+    return { ok: false, code: ADMIN_REFUSED.invalid, ...(keyId && { keyId }) };
+  }
+  const refused = { ok: false, code: ADMIN_REFUSED.invalid, keyId } as const;
+  const granted = { ok: true, tenantId: record.tenantId, keyId } as const;
+  const name = verifiedName(key, record);
+  // Synchronous from here to the first wait: of requests of one key at once, exactly one finds
+  // no check under way and makes it; the others wait for its verdict.
+  const shared = checking.get(name);
+  if (shared !== undefined || (verified.get(name) ?? 0) > Date.now()) {
+    const right = shared === undefined || (await shared);
+    if (right && record.revokedAt === null) return granted;
+    if (!right) {
+      // Found wrong by the check it waited for: a failure of its own all the same.
+      await attempt();
+      return refused;
+    }
+  }
+  let settle!: (right: boolean) => void;
+  checking.set(name, new Promise((resolve) => (settle = resolve)));
+  let right = false;
+  try {
+    const undo = await attempt();
+    right = await keyMatches(key, record);
+    if (right && record.revokedAt === null) await undo();
+  } finally {
+    checking.delete(name);
+    settle(right);
+  }
+  if (!right || record.revokedAt !== null) return refused;
+  if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value!);
+  verified.set(name, Date.now() + VERIFIED_MS);
+  return granted;
 }
 
 /**
- * Failed attempts allowed per key id and per address within the window before further attempts
+ * Failed attempts allowed per address (an IPv6 /64) within the window before further attempts
  * are turned away unchecked (429). Counted by the store, so that every process of the service
- * sees the same count.
+ * sees the same count. Not per key: a key's id is no secret, and whoever holds the key itself
+ * (256 bits, which no one guesses) gets in whatever others tried with its id.
  */
 export const ADMIN_ATTEMPTS = { failures: 10, windowMs: 15 * 60_000 } as const;
 
-/** True when a key id or an address has failed too often lately to be heard again yet. */
+/** True when an address has failed too often lately to be heard again yet. */
 export function attemptsExhausted(failuresInWindow: number): boolean {
   return failuresInWindow >= ADMIN_ATTEMPTS.failures;
 }

@@ -3,12 +3,13 @@
  * (`Authorization: Bearer kva_...`) and reaches that tenant's data only; an app's access token is
  * no admin key. Answers are JSON, never cached; a refused request writes nothing.
  */
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, deviceId, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
-import { ADMIN_ATTEMPTS, adminKeyId, attemptsExhausted, authenticateAdmin } from './keys.js';
 import type { BulkFormat, LineRefusal } from './bulk.js';
-import { importUpload } from './bulkImport.js';
+import { importUpload, refusalCount } from './bulkImport.js';
+import { adminTenant } from './insights.js';
 import {
   batchInput,
   batchStatusInput,
@@ -35,8 +36,8 @@ import {
   updateProduct,
   updateTenant,
 } from '../store/provisioning.js';
-import { enrolmentInput, enrolSecureTags } from './enrolment.js';
-import { checkManual, checkPicture, UPLOAD_LIMITS } from './uploads.js';
+import { ENROL_BODY_BYTES, enrolmentInput, enrolSecureTags } from './enrolment.js';
+import { checkManual, checkPicture, checkPictureWhole, UPLOAD_LIMITS } from './uploads.js';
 import { checkThemePackage, isThemeName, THEME_LIMITS, THEME_REFUSED } from './themeUpload.js';
 import { packedTheme } from '../media.js';
 import type { TagKeys } from '../tagKeys.js';
@@ -51,6 +52,18 @@ const BULK_TYPES: Record<string, BulkFormat> = {
 /** The most an upload may hold: some 100 bytes a row for the most rows one may hold. */
 export const IMPORT_BYTES = 64 * 1024 * 1024;
 
+/**
+ * The chunks of a body as they arrive. A reading stopped early (a refusal) leaves the request
+ * whole, so that what is left of the body is dropped after the answer (server.ts) rather than
+ * left on a connection the client goes on using.
+ */
+function chunksOf(body: unknown, typeCode = 'UNSUPPORTED_MEDIA_TYPE'): AsyncIterable<Buffer> {
+  if (typeof (body as AsyncIterable<Buffer> | undefined)?.[Symbol.asyncIterator] !== 'function')
+    throw new ApiError(400, typeCode, 'the file is sent as the body, of its type');
+  const stream = body as Partial<Readable> & AsyncIterable<Buffer>;
+  return stream.iterator ? stream.iterator({ destroyOnReturn: false }) : stream;
+}
+
 async function* bounded(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
   let total = 0;
   for await (const chunk of body) {
@@ -64,12 +77,15 @@ async function* bounded(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
 /** Files uploaded as they are, read whole up to their limit: a 413 with `code` beyond it. */
 const FILE_TYPES = ['image/png', 'image/jpeg', 'application/pdf', 'application/zip'];
 
-async function upload(body: unknown, limit: number, code: string): Promise<Buffer> {
-  if (typeof (body as AsyncIterable<Buffer> | undefined)?.[Symbol.asyncIterator] !== 'function')
-    throw new ApiError(400, 'UNSUPPORTED_MEDIA_TYPE', 'the file is sent as the body, of its type');
+async function upload(
+  body: unknown,
+  limit: number,
+  code: string,
+  typeCode?: string,
+): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let total = 0;
-  for await (const chunk of body as AsyncIterable<Buffer>) {
+  for await (const chunk of chunksOf(body, typeCode)) {
     total += chunk.length;
     if (total > limit) throw new ApiError(413, code, `the file holds at most ${limit} bytes`);
     chunks.push(chunk);
@@ -111,29 +127,9 @@ export function registerAdmin(
     async (admin) => {
       admin.addHook('onRequest', async (req, reply) => {
         reply.header('cache-control', 'no-store');
-        // Failures are counted by address and by the key id the header names, in the store,
-        // so that every process of the service turns the same guesser away. Beyond the
-        // allowance nothing is checked: a refusal then tells nothing about the key.
-        const now = Date.now();
-        const since = now - ADMIN_ATTEMPTS.windowMs;
-        const presented = /^Bearer (\S+)$/i.exec(req.headers.authorization?.trim() ?? '')?.[1];
-        const keyId = presented === undefined ? undefined : adminKeyId(presented);
-        const scopes = [`address:${req.ip}`, ...(keyId ? [`key:${keyId}`] : [])];
-        for (const scope of scopes)
-          if (attemptsExhausted(await store.adminFailures(scope, since))) {
-            reply.header('retry-after', String(ADMIN_ATTEMPTS.windowMs / 1000));
-            throw new ApiError(
-              429,
-              'ADMIN_TOO_MANY_FAILURES',
-              'too many failed attempts; try later',
-            );
-          }
-        const auth = await authenticateAdmin(req.headers.authorization, (id) => store.adminKey(id));
-        if (!auth.ok) {
-          await store.recordAdminFailure(scopes, now, since);
-          reply.header('www-authenticate', 'Bearer realm="kavri admin"');
-          throw new ApiError(401, auth.code, 'an admin key of this service is required');
-        }
+        // Failed attempts are counted by address in the store (adminTenant), so that every
+        // process of the service turns the same guesser away.
+        const auth = await adminTenant(store, req, reply);
         tenants.set(req, auth.tenantId);
       });
 
@@ -156,12 +152,13 @@ export function registerAdmin(
           );
         return format;
       };
-      const importRefused = (reply: FastifyReply, refused: LineRefusal[]) =>
+      const importRefused = (reply: FastifyReply, refused: LineRefusal[], more: number) =>
         reply.code(422).send({
           error: {
             code: 'IMPORT_REFUSED',
-            message: `${refused.length} line(s) refused; nothing was written`,
+            message: `${refusalCount(refused, more)}; nothing was written`,
             lines: refused,
+            more,
           },
         });
 
@@ -170,15 +167,17 @@ export function registerAdmin(
         admin.post(`/${kind}/import`, async (req, reply) => {
           const tenantId = tenantOf(req);
           const format = bulkFormat(req, kind);
-          const source = bounded(req.body as AsyncIterable<Buffer>);
+          const source = bounded(chunksOf(req.body));
           const outcome = await importUpload(store, tenantId, source, format, kind);
-          if (!outcome.ok) return importRefused(reply, outcome.refused);
+          if (!outcome.ok) return importRefused(reply, outcome.refused, outcome.more);
           const { rows, created, updated, unchanged } = outcome;
           return { rows, created, updated, unchanged };
         });
 
       // The answer holds the tags' keys in the clear, for the writing station, and only this once.
-      admin.post('/tags/enrol', async (req) => {
+      // Its body is the one JSON body larger than a record: up to ENROL_MAX_TAGS tags, each
+      // with the longest code a tag may have (ENROL_BODY_BYTES).
+      admin.post('/tags/enrol', { bodyLimit: ENROL_BODY_BYTES }, async (req) => {
         const request = enrolmentInput(req.body);
         const tags = await enrolSecureTags(
           { store, keys, sealingKey, linkHost: linkHost() },
@@ -223,15 +222,40 @@ export function registerAdmin(
         return store.provision((sql) => updateProduct(sql, tenantOf(req), productId, input));
       });
 
-      admin.post<{ Params: { id: string } }>('/products/:id/pictures', async (req, reply) => {
-        const productId = identifier(req.params.id, 'id');
-        const type = req.headers['content-type'];
-        const bytes = await upload(req.body, UPLOAD_LIMITS.pictureBytes, 'PICTURE_TOO_LARGE');
-        const picture = checkPicture(bytes, type);
-        const row = await store.provision((sql) =>
-          addPicture(sql, tenantOf(req), productId, picture.type, bytes),
-        );
-        return reply.code(201).send({ ...row, width: picture.width, height: picture.height });
+      // Pictures and manuals are taken as they come, whatever type they declare, so that a type
+      // of another kind is refused with the picture's or the manual's own code.
+      admin.register(async (files) => {
+        files.removeAllContentTypeParsers();
+        files.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+        files.post<{ Params: { id: string } }>('/products/:id/pictures', async (req, reply) => {
+          const productId = identifier(req.params.id, 'id');
+          const type = req.headers['content-type'];
+          const bytes = await upload(
+            req.body,
+            UPLOAD_LIMITS.pictureBytes,
+            'PICTURE_TOO_LARGE',
+            'PICTURE_TYPE',
+          );
+          const picture = checkPicture(bytes, type);
+          await checkPictureWhole(bytes, picture);
+          const row = await store.provision((sql) =>
+            addPicture(sql, tenantOf(req), productId, picture.type, bytes),
+          );
+          return reply.code(201).send({ ...row, width: picture.width, height: picture.height });
+        });
+
+        files.put<{ Params: { id: string } }>('/products/:id/manual', async (req) => {
+          const productId = identifier(req.params.id, 'id');
+          const bytes = await upload(
+            req.body,
+            UPLOAD_LIMITS.manualBytes,
+            'MANUAL_TOO_LARGE',
+            'MANUAL_TYPE',
+          );
+          checkManual(bytes, req.headers['content-type']);
+          return store.provision((sql) => setManual(sql, tenantOf(req), productId, bytes));
+        });
       });
 
       admin.delete<{ Params: { id: string; pictureId: string } }>(
@@ -243,13 +267,6 @@ export function registerAdmin(
           return reply.code(204).send();
         },
       );
-
-      admin.put<{ Params: { id: string } }>('/products/:id/manual', async (req) => {
-        const productId = identifier(req.params.id, 'id');
-        const bytes = await upload(req.body, UPLOAD_LIMITS.manualBytes, 'MANUAL_TOO_LARGE');
-        checkManual(bytes, req.headers['content-type']);
-        return store.provision((sql) => setManual(sql, tenantOf(req), productId, bytes));
-      });
 
       admin.post<{ Params: { id: string } }>('/products/:id/batches', async (req, reply) => {
         const tenantId = tenantOf(req);
@@ -297,6 +314,21 @@ export function registerAdmin(
         return store.provision((sql) => updateNotice(sql, tenantOf(req), noticeId, input));
       });
 
+      /**
+       * The tenant a theme name belongs to: the one whose id it is, or whose id and a hyphen it
+       * starts with, the longest such id first (the name "aurora-b-x" is the tenant aurora-b's,
+       * should there be one, before aurora's). Phones ask for a theme by name alone, so names are
+       * one namespace: scoped so, no brand can take a name that leads to another's.
+       */
+      const themeOwner = async (name: string): Promise<string | undefined> => {
+        const parts = name.split('-');
+        for (let n = parts.length; n > 0; n--) {
+          const id = parts.slice(0, n).join('-');
+          if (await store.tenant(id)) return id;
+        }
+        return undefined;
+      };
+
       // A theme package as the app checks it; what is kept (and served at /temas/<name> from the
       // next request) is a package of the six files the app reads, nothing else of the upload.
       const themeRoute =
@@ -306,6 +338,12 @@ export function registerAdmin(
           const { name } = req.params;
           if (!isThemeName(name))
             throw new ApiError(400, THEME_REFUSED.name, 'a theme name is lower case, 1 to 64');
+          if (mode === 'create' && (await themeOwner(name)) !== tenantId)
+            throw new ApiError(
+              400,
+              THEME_REFUSED.name,
+              `a new theme of this tenant is named ${tenantId} or ${tenantId}-…`,
+            );
           if (
             (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() !==
             'application/zip'

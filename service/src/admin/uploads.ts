@@ -5,6 +5,8 @@
  * video is an address, never an upload. What passes is served as it came, under the type its
  * bytes have.
  */
+import { constants as zlib, createInflate, inflateSync } from 'node:zlib';
+import { crc32 } from '../png.js';
 import { ApiError, badInput } from '../input.js';
 
 export const UPLOAD_LIMITS = {
@@ -96,6 +98,92 @@ export function checkPicture(bytes: Buffer, contentType: string | undefined): Pi
   return { type, ...size };
 }
 
+/** The bytes of a PNG's image data, unpacked, for its size, bit depth, colour type and interlace. */
+function pngDataBytes(width: number, height: number, bits: number, colour: number, adam7: boolean) {
+  const channels = ({ 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 } as Record<number, number>)[colour];
+  if (channels === undefined) return undefined;
+  const rows = (w: number, h: number) =>
+    w === 0 || h === 0 ? 0 : h * (1 + Math.ceil((w * channels * bits) / 8));
+  if (!adam7) return rows(width, height);
+  const passes = [
+    [0, 0, 8, 8],
+    [4, 0, 8, 8],
+    [0, 4, 4, 8],
+    [2, 0, 4, 4],
+    [0, 2, 2, 4],
+    [1, 0, 2, 2],
+    [0, 1, 1, 2],
+  ] as const;
+  return passes.reduce(
+    (sum, [x, y, dx, dy]) =>
+      sum + rows(Math.ceil(Math.max(0, width - x) / dx), Math.ceil(Math.max(0, height - y) / dy)),
+    0,
+  );
+}
+
+/** How many bytes the deflate stream of `parts` unpacks to, counted, not kept; undefined past `limit` or on a fault. */
+function inflatedLength(parts: Buffer[], limit: number): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const inflate = createInflate();
+    let length = 0;
+    inflate.on('data', (c: Buffer) => {
+      length += c.length;
+      if (length > limit) {
+        inflate.destroy();
+        resolve(undefined);
+      }
+    });
+    inflate.on('error', () => resolve(undefined));
+    inflate.on('end', () => resolve(length));
+    for (const part of parts) inflate.write(part);
+    inflate.end();
+  });
+}
+
+/** True when every chunk of a PNG is whole (its CRC right), up to IEND, and its image data unpacks to every row. */
+async function pngWhole(b: Buffer): Promise<boolean> {
+  const data: Buffer[] = [];
+  let at = 8;
+  let ended = false;
+  while (!ended && at + 12 <= b.length) {
+    const length = b.readUInt32BE(at);
+    if (at + 12 + length > b.length) return false;
+    if (crc32(b.subarray(at + 4, at + 8 + length)) !== b.readUInt32BE(at + 8 + length))
+      return false;
+    const type = b.toString('latin1', at + 4, at + 8);
+    if (type === 'IDAT') data.push(b.subarray(at + 8, at + 8 + length));
+    ended = type === 'IEND';
+    at += 12 + length;
+  }
+  const expected = pngDataBytes(
+    b.readUInt32BE(16),
+    b.readUInt32BE(20),
+    b[24]!,
+    b[25]!,
+    b[28] === 1,
+  );
+  if (!ended || data.length === 0 || expected === undefined) return false;
+  return (await inflatedLength(data, expected)) === expected;
+}
+
+/**
+ * True when a JPEG's end-of-image marker follows its last start of scan (a thumbnail inside
+ * the picture has an end of its own, before the picture's scan).
+ */
+function jpegEnded(b: Buffer): boolean {
+  return b.lastIndexOf(Buffer.from([0xff, 0xd9])) > b.lastIndexOf(Buffer.from([0xff, 0xda]));
+}
+
+/**
+ * Checks that a picture that passed `checkPicture` is whole: a PNG's every chunk and row of
+ * pixels, a JPEG's end-of-image marker after its frame (what a picture cut short lacks). A
+ * picture cut short would be listed to phones and shown broken.
+ */
+export async function checkPictureWhole(bytes: Buffer, picture: Picture): Promise<void> {
+  const whole = picture.type === 'image/png' ? await pngWhole(bytes) : jpegEnded(bytes);
+  if (!whole) throw badInput('PICTURE_INVALID', 'the picture is cut short or damaged');
+}
+
 /** Checks an uploaded product manual: a PDF file, whole (its end-of-file marker at the end). */
 export function checkManual(bytes: Buffer, contentType: string | undefined): void {
   if (bytes.length > UPLOAD_LIMITS.manualBytes)
@@ -111,6 +199,54 @@ export function checkManual(bytes: Buffer, contentType: string | undefined): voi
   // The last 1024 bytes hold the marker, as readers look for it there.
   if (!bytes.toString('latin1', Math.max(0, bytes.length - 1024)).includes('%%EOF'))
     throw badInput('MANUAL_INVALID', 'the manual is cut short (no end-of-file marker)');
+  if (carriesScript(bytes))
+    throw badInput('MANUAL_SCRIPT', 'the manual carries script (JavaScript or XFA forms)');
+}
+
+/** Names of a PDF's dictionaries that carry script a reader may run. */
+const SCRIPT_NAMES = /\/(JavaScript|JS|XFA)(?![A-Za-z0-9])/;
+/** What the compressed streams of one manual may inflate to, all together, when searched. */
+const INFLATED_BYTES = 64 * 1024 * 1024;
+
+/**
+ * True when a PDF names script: in its objects as written, or in a compressed stream (an object
+ * stream holds dictionaries too). Names may spell characters as #xx, which are read first.
+ */
+function carriesScript(pdf: Buffer): boolean {
+  const names = (text: string) =>
+    SCRIPT_NAMES.test(
+      text.replace(/\/[^\s/<>[\]()%{}]*/g, (name) =>
+        name.replace(/#([0-9A-Fa-f]{2})/g, (_, hex: string) =>
+          String.fromCharCode(parseInt(hex, 16)),
+        ),
+      ),
+    );
+  const text = pdf.toString('latin1');
+  if (names(text)) return true;
+  let budget = INFLATED_BYTES;
+  const stream = /stream\r?\n/g;
+  for (let m = stream.exec(text); m !== null; m = stream.exec(text)) {
+    const start = m.index + m[0].length;
+    const end = text.indexOf('endstream', start);
+    if (end === -1) break;
+    stream.lastIndex = end;
+    let inflated: Buffer;
+    try {
+      // What a stream cut short gives is read too.
+      inflated = inflateSync(pdf.subarray(start, end), {
+        maxOutputLength: budget,
+        finishFlush: zlib.Z_SYNC_FLUSH,
+      });
+    } catch (e) {
+      // A stream past the budget is refused rather than left unread; one that is no deflate
+      // stream (another filter, a picture) has no dictionaries to read.
+      if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return true;
+      continue;
+    }
+    budget -= inflated.length;
+    if (names(inflated.toString('latin1'))) return true;
+  }
+  return false;
 }
 
 /** A product's video address: https, with no user name or password in it. */

@@ -32,7 +32,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import type { BulkFormat } from '../admin/bulk.js';
-import { importUpload } from '../admin/bulkImport.js';
+import { importUpload, refusalCount } from '../admin/bulkImport.js';
 import { batchStatusInput, tenantInput } from '../admin/resources.js';
 import { TAG_PROFILE_VERSION } from '../admin/tagProfile.js';
 import { createTenant, resealTagKeys, storedDay } from '../store/provisioning.js';
@@ -139,9 +139,9 @@ async function importCommand(store: Store, args: string[]): Promise<string> {
   const outcome = await importUpload(store, tenantId, createReadStream(file), format, kind);
   if (!outcome.ok)
     throw new Error(
-      `${outcome.refused.length} line(s) refused; nothing was written\n${outcome.refused
+      `${refusalCount(outcome.refused, outcome.more)}; nothing was written\n${outcome.refused
         .map((r) => `  line ${r.line}: ${r.code}: ${r.message}`)
-        .join('\n')}`,
+        .join('\n')}${outcome.more > 0 ? `\n  and ${outcome.more} more` : ''}`,
     );
   const { rows, created, updated, unchanged } = outcome;
   return `${rows} ${kind} of tenant ${tenantId}: ${created} created, ${updated} updated, ${unchanged} unchanged\n`;
@@ -229,6 +229,13 @@ async function run(store: Store, config: Config, args: string[]): Promise<string
     return `admin key ${rest} of tenant ${tenantId} revoked\n`;
   }
   throw new UsageError(USAGE);
+}
+
+// Asked for, the usage is the answer: printed where answers go, a success.
+const HELP = ['--help', '-h', 'help'];
+if (process.argv.length === 3 && HELP.includes(process.argv[2]!)) {
+  process.stdout.write(USAGE);
+  process.exit(0);
 }
 
 const config = resolveConfig(optionsFromEnv(process.env));

@@ -329,11 +329,17 @@ export class PostgresStore implements Store {
     }
   }
 
-  async counters(names: string[]): Promise<number[]> {
-    return this.read(async (s) => {
-      const found = await Promise.all(names.map((n) => s.get<{ hits: number }>('counter', [n])));
-      return found.map((r) => Number(r?.hits ?? 0));
-    });
+  async hitCounterBelow(window: { name: string; expires: number }, below: number) {
+    try {
+      const { rows } = await this.counterPool.query<{ hits: number }>({
+        name: 'hitCounterBelow',
+        text: this.q.hitCounterBelow,
+        values: [window.name, window.expires, below],
+      });
+      return rows[0] === undefined ? undefined : Number(rows[0].hits);
+    } catch (e) {
+      throw unreachable(e) ? new DatabaseUnavailable(e) : e;
+    }
   }
 
   async dropCounters(now: number): Promise<void> {
@@ -776,17 +782,27 @@ export class PostgresStore implements Store {
     );
   }
 
-  adminFailures(scope: string, since: number): Promise<number> {
-    return this.read(async (s) =>
-      Number((await s.get<{ n: number }>('adminFailures', [scope, since]))?.n ?? 0),
-    );
+  takeAdminAttempt(scope: string, at: number, forgetBefore: number, limit: number) {
+    return this.transaction(async (s) => {
+      // The scope's attempts are counted and added under a lock of the scope's own, so that two
+      // instances counting at once cannot both take the last one.
+      await s.raw('SELECT pg_advisory_xact_lock(hashtext($1))', [`admin:${scope}`]);
+      await s.count('dropAdminFailures', [forgetBefore]);
+      const n = Number((await s.get<{ n: number }>('adminFailures', [scope, forgetBefore]))?.n);
+      if (n >= limit) return false;
+      await s.count('adminFailure', [scope, at]);
+      return true;
+    });
   }
 
-  async recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void> {
-    await this.transaction(async (s) => {
-      await s.count('dropAdminFailures', [forgetBefore]);
-      for (const scope of scopes) await s.count('adminFailure', [scope, at]);
-    });
+  async returnAdminAttempt(scope: string, at: number): Promise<void> {
+    await this.read((s) =>
+      s.raw(
+        `DELETE FROM admin_failures WHERE ctid IN
+           (SELECT ctid FROM admin_failures WHERE scope = $1 AND failed_at = $2 LIMIT 1)`,
+        [scope, at],
+      ),
+    );
   }
 
   importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult> {

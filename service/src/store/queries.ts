@@ -125,7 +125,10 @@ export function queries(order: string) {
       RETURNING devices`,
     hitCounter: `INSERT INTO rate_counters (name, hits, expires) VALUES (?, 1, ?)
       ON CONFLICT (name) DO UPDATE SET hits = rate_counters.hits + 1 RETURNING hits`,
-    counter: 'SELECT hits FROM rate_counters WHERE name = ?',
+    // Conditional, so that a request refused for want of room counts for no one.
+    hitCounterBelow: `INSERT INTO rate_counters (name, hits, expires) VALUES (?, 1, ?)
+      ON CONFLICT (name) DO UPDATE SET hits = rate_counters.hits + 1 WHERE rate_counters.hits < ?
+      RETURNING hits`,
     dropCounters: 'DELETE FROM rate_counters WHERE expires <= ?',
     pastReadings: `SELECT g.id AS "tagId", g.code AS code, p.days_ago AS "daysAgo"
         FROM past_reading_templates p JOIN tags g ON g.id = p.tag_id

@@ -91,7 +91,8 @@ function sqlOf(db: Database.Database): Sql {
 }
 
 interface QueuedHits {
-  windows: { name: string; expires: number }[];
+  /** A window with `below` is counted only while its count is below it (else -1). */
+  windows: { name: string; expires: number; below?: number }[];
   resolve(counts: number[]): void;
   reject(error: unknown): void;
 }
@@ -121,7 +122,7 @@ export class SqliteStore implements Store {
    */
   private readonly counterDb: Database.Database;
   private readonly counterStatements: Record<
-    'hit' | 'get' | 'drop' | 'begin' | 'commit' | 'rollback',
+    'hit' | 'hitBelow' | 'drop' | 'begin' | 'commit' | 'rollback',
     Statement
   >;
   /** Counter hits waiting for the next turn of the event loop, written in one transaction. */
@@ -191,7 +192,7 @@ export class SqliteStore implements Store {
     this.counterDb.pragma('busy_timeout = 0');
     this.counterStatements = {
       hit: this.counterDb.prepare(shared.hitCounter),
-      get: this.counterDb.prepare(shared.counter),
+      hitBelow: this.counterDb.prepare(shared.hitCounterBelow),
       drop: this.counterDb.prepare(shared.dropCounters),
       begin: this.counterDb.prepare('BEGIN IMMEDIATE'),
       commit: this.counterDb.prepare('COMMIT'),
@@ -215,7 +216,7 @@ export class SqliteStore implements Store {
    * otherwise take the file's one write lock on its own, against the readings' batches of every
    * process.
    */
-  hitCounters(windows: { name: string; expires: number }[]): Promise<number[]> {
+  hitCounters(windows: QueuedHits['windows']): Promise<number[]> {
     return new Promise((resolve, reject) => {
       this.hits.push({ windows, resolve, reject });
       if (this.hits.length === 1) setImmediate(() => this.commitHits());
@@ -245,7 +246,12 @@ export class SqliteStore implements Store {
     this.hits = [];
     try {
       const counts = jobs.map(({ windows }) =>
-        windows.map((w) => (s.hit.get(w.name, w.expires) as { hits: number }).hits),
+        windows.map((w) =>
+          w.below === undefined
+            ? (s.hit.get(w.name, w.expires) as { hits: number }).hits
+            : ((s.hitBelow.get(w.name, w.expires, w.below) as { hits: number } | undefined)?.hits ??
+              -1),
+        ),
       );
       s.commit.run();
       jobs.forEach((job, i) => job.resolve(counts[i]!));
@@ -255,10 +261,9 @@ export class SqliteStore implements Store {
     }
   }
 
-  async counters(names: string[]): Promise<number[]> {
-    return names.map(
-      (n) => (this.counterStatements.get.get(n) as { hits: number } | undefined)?.hits ?? 0,
-    );
+  async hitCounterBelow(window: { name: string; expires: number }, below: number) {
+    const [count] = await this.hitCounters([{ ...window, below }]);
+    return count! < 0 ? undefined : count;
   }
 
   async dropCounters(now: number): Promise<void> {
@@ -746,15 +751,26 @@ export class SqliteStore implements Store {
     return this.q.revokeAdminKey.get(at, keyId, tenantId) !== undefined;
   }
 
-  async adminFailures(scope: string, since: number): Promise<number> {
-    return (this.q.adminFailures.get(scope, since) as { n: number }).n;
+  async takeAdminAttempt(scope: string, at: number, forgetBefore: number, limit: number) {
+    // One synchronous transaction under the write lock: no other process counts in between.
+    return this.db
+      .transaction(() => {
+        this.q.dropAdminFailures.run(forgetBefore);
+        if ((this.q.adminFailures.get(scope, forgetBefore) as { n: number }).n >= limit)
+          return false;
+        this.q.adminFailure.run(scope, at);
+        return true;
+      })
+      .immediate();
   }
 
-  async recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void> {
-    this.atomically(() => {
-      this.q.dropAdminFailures.run(forgetBefore);
-      for (const scope of scopes) this.q.adminFailure.run(scope, at);
-    });
+  async returnAdminAttempt(scope: string, at: number): Promise<void> {
+    this.db
+      .prepare(
+        `DELETE FROM admin_failures WHERE rowid IN
+           (SELECT rowid FROM admin_failures WHERE scope = ? AND failed_at = ? LIMIT 1)`,
+      )
+      .run(scope, at);
   }
 
   async importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult> {

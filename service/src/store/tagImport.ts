@@ -47,6 +47,8 @@ export function planTagImport(
   for (const t of existing) if (t.gtin !== null) byGtin.set(`${t.gtin}/${t.serial}`, t.code);
   const refused: LineRefusal[] = [];
   const writes: TagWrite[] = [];
+  // The line of each code this upload holds: one code is one tag, whatever its letter case.
+  const lines = new Map<string, number>();
   let created = 0;
   let updated = 0;
   for (const { line, row } of rows) {
@@ -55,7 +57,11 @@ export function planTagImport(
     // Tags are found by their code in upper case, as tags report hex.
     const code = row.code.toUpperCase();
     const before = stored.get(code);
-    if (batchId === undefined) refuse('BATCH_NOT_FOUND', `the tenant has no batch ${row.batch}`);
+    const earlier = lines.get(code);
+    if (earlier === undefined) lines.set(code, line);
+    if (earlier !== undefined) refuse('ROW_REPEATED', `code ${code} is on line ${earlier} already`);
+    else if (batchId === undefined)
+      refuse('BATCH_NOT_FOUND', `the tenant has no batch ${row.batch}`);
     else if (batchId === 'several')
       refuse('BATCH_AMBIGUOUS', `batch number ${row.batch} belongs to several products`);
     else if (before?.secure) refuse('TAG_SECURE', `${code} is a secure tag: it is enrolled`);

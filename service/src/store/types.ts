@@ -291,8 +291,14 @@ export interface Store {
    * and gives the counts after it, in order: atomic, so that every instance counts on one figure.
    */
   hitCounters(windows: { name: string; expires: number }[]): Promise<number[]>;
-  /** The counts of the named window counters, 0 where missing. */
-  counters(names: string[]): Promise<number[]>;
+  /**
+   * Adds one to the window counter only while it is below `below` (made at 1 where missing);
+   * gives the count after it, or undefined when the window had no room (nothing counted).
+   */
+  hitCounterBelow(
+    window: { name: string; expires: number },
+    below: number,
+  ): Promise<number | undefined>;
   /** Drops the counters of windows that ended by `now` (ms). */
   dropCounters(now: number): Promise<void>;
 
@@ -332,10 +338,20 @@ export interface Store {
   adminKey(keyId: string): Promise<AdminKeyRecord | undefined>;
   /** Revokes a key of the tenant; false when it has none by that id not yet revoked. */
   revokeAdminKey(tenantId: string, keyId: string, at: string): Promise<boolean>;
-  /** Failed admin attempts of a scope (a key id, an address) since `since` (ms). */
-  adminFailures(scope: string, since: number): Promise<number>;
-  /** Counts a failed admin attempt against each scope; drops those older than `forgetBefore`. */
-  recordAdminFailure(scopes: string[], at: number, forgetBefore: number): Promise<void>;
+  /**
+   * Records an admin attempt of a scope (an address) at `at` (ms), before its key is checked,
+   * unless the scope has `limit` attempts after `forgetBefore` already: then false, nothing
+   * recorded. Atomic, so that of a parallel burst only `limit` are checked. Drops attempts older
+   * than `forgetBefore`.
+   */
+  takeAdminAttempt(
+    scope: string,
+    at: number,
+    forgetBefore: number,
+    limit: number,
+  ): Promise<boolean>;
+  /** Gives back an attempt of `takeAdminAttempt` whose key was right: it was no failure. */
+  returnAdminAttempt(scope: string, at: number): Promise<void>;
   adminBatches(tenantId: string): Promise<AdminBatchRow[]>;
   /** Writes every row or, when one is refused, none; rows are matched by code. */
   importTags(tenantId: string, rows: ImportedTag[]): Promise<TagImportResult>;

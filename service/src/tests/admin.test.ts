@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ADMIN_ATTEMPTS } from '../admin/keys.js';
+import { BULK_LIMITS } from '../admin/bulk.js';
 import { DEMO_CODES } from '../seed.js';
 import {
   API,
@@ -198,6 +199,37 @@ describe('admin API', () => {
     }
   });
 
+  it('refuses codes that differ only in letter case as one code given twice', async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const answer = await upload(
+      `code,serial,batch\nc4000001,S1,${batch.number}\nC4000001,S2,${batch.number}\n`,
+    );
+    assert.deepEqual(refusedLines(answer), [[3, 'ROW_REPEATED']]);
+    assert.match(answer.json.error.lines[0].message, /line 2/);
+    const written = query<{ n: number }>(
+      svc.dataDir,
+      "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM tags WHERE code = 'C4000001'",
+    );
+    assert.equal(Number(written[0]!.n), 0);
+  });
+
+  it('refuses a million bad lines with the first hundred and a count of the rest', async () => {
+    const csv = `code,serial,batch\n${'x\n'.repeat(1_000_000)}`;
+    assert.ok(csv.length < 2.1e6);
+    const answer = await upload(csv);
+    const faults = refusedLines(answer);
+    assert.equal(faults.length, BULK_LIMITS.listed + 1);
+    assert.deepEqual(faults.slice(0, 2), [
+      [2, 'CSV_INVALID'],
+      [3, 'CSV_INVALID'],
+    ]);
+    assert.deepEqual(faults.at(-1), [BULK_LIMITS.rows + 2, 'TOO_MANY_ROWS']);
+    assert.equal(answer.json.error.more, BULK_LIMITS.rows - BULK_LIMITS.listed);
+    assert.match(answer.json.error.message, /^101 line\(s\) refused and 199900 more;/);
+    assert.ok(answer.body.length < 20_000, String(answer.body.length));
+  });
+
   it('reads a tag registered with its GTIN through the GS1 codes printed beside it', async () => {
     const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
       .list;
@@ -284,6 +316,15 @@ describe('admin API', () => {
     assert.equal(refused.status, 401);
     await assert.rejects(admin('key', 'create', 'nobody'), /there is no tenant "nobody"/);
   });
+
+  it('prints its usage when asked, a success, and a failure when used wrongly', async () => {
+    for (const ask of ['--help', '-h', 'help'])
+      assert.match(await adminCli(svc, [ask]), /^usage: npm run admin -- tenant create/);
+    await assert.rejects(
+      adminCli(svc, ['key']),
+      (e: Error & { code: number; stderr: string }) => e.code === 2 && /^usage:/.test(e.stderr),
+    );
+  });
 });
 
 describe('admin API, failed attempts', () => {
@@ -293,26 +334,57 @@ describe('admin API, failed attempts', () => {
   });
   after(() => svc.stop());
 
-  it('turns an address and a key away after their allowance of failures, the right key too', async () => {
-    const { keyId, key } = await adminKey(svc, 'aurora');
+  const get = (k: string, localAddress: string, path = '/admin/v1/batches') =>
+    call(svc, 'GET', path, { headers: { authorization: `Bearer ${k}` }, localAddress });
+
+  it('turns an address away after its allowance of failures, never the right key elsewhere', async () => {
+    const { key } = await adminKey(svc, 'aurora');
     const wrong = `${key.slice(0, 21)}${'x'.repeat(43)}`;
-    const get = (k: string) =>
-      call(svc, 'GET', '/admin/v1/batches', { headers: { authorization: `Bearer ${k}` } });
-    for (let i = 0; i < ADMIN_ATTEMPTS.failures; i++) assert.equal((await get(wrong)).status, 401);
-    const turned = await get(key);
+    for (let i = 0; i < ADMIN_ATTEMPTS.failures; i++)
+      assert.equal((await get(wrong, '127.0.0.2')).status, 401);
+    const turned = await get(wrong, '127.0.0.2');
     assert.equal(turned.status, 429);
     assert.equal(turned.json.error.code, 'ADMIN_TOO_MANY_FAILURES');
     assert.equal(turned.headers['retry-after'], String(ADMIN_ATTEMPTS.windowMs / 1000));
+    // The key's id was named ten times over: its holder gets in from anywhere else, on the API
+    // and the insights alike, again and again, and a wrong key there is still only a 401.
+    for (const path of [
+      '/admin/v1/batches',
+      '/admin/v1/insights/readingsPerDay',
+      '/admin/v1/tenant',
+    ])
+      assert.equal((await get(key, '127.0.0.3', path)).status, 200, path);
+    assert.equal((await get(wrong, '127.0.0.3')).status, 401);
     const counted = query<{ scope: string; n: number }>(
       svc.dataDir,
       'SELECT scope, CAST(COUNT(*) AS INTEGER) AS n FROM admin_failures GROUP BY scope ORDER BY scope',
     );
     assert.deepEqual(
-      counted.map((r) => [r.scope.replace(/^address:.*/, 'address'), Number(r.n)]),
+      counted.map((r) => [r.scope, Number(r.n)]),
       [
-        ['address', ADMIN_ATTEMPTS.failures],
-        [`key:${keyId}`, ADMIN_ATTEMPTS.failures],
+        ['address:127.0.0.2', ADMIN_ATTEMPTS.failures],
+        ['address:127.0.0.3', 1],
       ],
     );
+  });
+
+  it('checks no more wrong keys of a parallel burst than the allowance', async () => {
+    const { key } = await adminKey(svc, 'default');
+    const wrong = `${key.slice(0, 21)}${'y'.repeat(43)}`;
+    const answers = await Promise.all(Array.from({ length: 150 }, () => get(wrong, '127.0.0.4')));
+    const statuses = answers.map((a) => a.status);
+    assert.equal(statuses.filter((s) => s === 401).length, ADMIN_ATTEMPTS.failures);
+    assert.equal(statuses.filter((s) => s === 429).length, 150 - ADMIN_ATTEMPTS.failures);
+  });
+
+  it('lets a right key through many requests at once, taking none of the allowance', async () => {
+    const { key } = await adminKey(svc, 'default');
+    const answers = await Promise.all(Array.from({ length: 40 }, () => get(key, '127.0.0.5')));
+    assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([200]));
+    const left = query<{ n: number }>(
+      svc.dataDir,
+      "SELECT CAST(COUNT(*) AS INTEGER) AS n FROM admin_failures WHERE scope = 'address:127.0.0.5'",
+    );
+    assert.equal(Number(left[0]!.n), 0);
   });
 });

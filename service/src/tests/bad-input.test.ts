@@ -174,7 +174,6 @@ const cases: Case[] = [
     { body: { produtoId: 'abc', deviceId: DEVICE, produtoNota: 3 } },
     'FIELD_TYPE',
   ],
-  ['an unknown reading id', 'GET', '/leituras/AAAAAAAAAAAAAAAAAAAAAA', {}, 'UNKNOWN_READING'],
   ['a sequential reading id', 'GET', '/leituras/1', {}, 'FIELD_TYPE'],
   ['a reading id that is no number', 'GET', '/leituras/abc', {}, 'FIELD_TYPE'],
   ['a listing without device', 'GET', '/leituras/pagination?page=1', {}, 'FIELD_MISSING'],

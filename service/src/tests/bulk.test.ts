@@ -107,7 +107,7 @@ describe('bulk rows, CSV', () => {
     const result = await readBulk(chunks(csv), 'csv', 'tags', (_, line) => void lines.push(line), {
       refuseRepeats: false,
     });
-    assert.deepEqual(result, { rows: 2, refused: [] });
+    assert.deepEqual(result, { rows: 2, refused: [], more: 0 });
     assert.deepEqual(lines, [2, 3]);
   });
 
@@ -154,8 +154,64 @@ describe('bulk rows, CSV', () => {
     const result = await readBulk(generated(), 'csv', 'tags', (row) => {
       last = (row as TagRow).code;
     });
-    assert.deepEqual(result, { rows: 100_000, refused: [] });
+    assert.deepEqual(result, { rows: 100_000, refused: [], more: 0 });
     assert.equal(last, `04${(99_999).toString(16).padStart(12, '0')}`);
+  });
+});
+
+describe('bulk rows, bounded', () => {
+  /** `count` lines of `line`, after `header`, in 64 KiB chunks as an upload arrives. */
+  async function* many(header: string, line: string, count: number) {
+    let chunk = header;
+    for (let i = 0; i < count; i++) {
+      chunk += line;
+      if (chunk.length >= 65536) {
+        yield chunk;
+        chunk = '';
+      }
+    }
+    yield chunk;
+  }
+
+  for (const [format, header, line, code] of [
+    ['csv', 'code,serial,batch\n', 'x\n', 'CSV_INVALID'],
+    ['jsonl', '', '{\n', 'JSON_INVALID'],
+    ['jsonl', '', '{"colour":1}\n', 'FIELD_UNKNOWN'],
+  ] as const)
+    it(`counts every line, ${code} ones too, and lists the first refusals (${format})`, async () => {
+      let taken = 0;
+      const result = await readBulk(many(header, line, 1_000_000), format, 'tags', () => {
+        taken++;
+      });
+      assert.equal(taken, 0);
+      assert.equal(result.refused.length, BULK_LIMITS.listed + 1);
+      const first = header ? 2 : 1;
+      assert.deepEqual(refusals(result).slice(0, 2), [
+        [first, code],
+        [first + 1, code],
+      ]);
+      const last = result.refused.at(-1)!;
+      assert.equal(last.code, 'TOO_MANY_ROWS');
+      assert.equal(result.more, BULK_LIMITS.rows - BULK_LIMITS.listed);
+    });
+
+  it('lists the first refusals of rows the taker refuses', async () => {
+    const rows =
+      'code,serial,batch\n' +
+      Array.from({ length: 250 }, (_, i) => `04AC${i},S${i},NO-SUCH-BATCH\n`).join('');
+    const result = await read(rows);
+    assert.equal(result.refused.length, BULK_LIMITS.listed);
+    assert.deepEqual(refusals(result)[0], [2, 'BATCH_NOT_FOUND']);
+    assert.equal(result.more, 150);
+  });
+
+  it('refuses a code given twice in other letter cases, naming its first line', async () => {
+    const result = await read('code,serial,batch\n04ad01,S1,L1\n04AD01,S2,L1\n04Ad01,S3,L1\n');
+    assert.deepEqual(refusals(result), [
+      [3, 'ROW_REPEATED'],
+      [4, 'ROW_REPEATED'],
+    ]);
+    assert.match(result.refused[0]!.message, /line 2/);
   });
 });
 

@@ -19,6 +19,7 @@ import {
   type StationRecord,
   type TagForm,
 } from '../tags/enrol.js';
+import { ENROL_MAX_TAGS } from '../admin/enrolment.js';
 import { DEMO_SECURE_TAGS } from '../seed.js';
 import { systemIdentifier, TAG_KEYS_FILE } from '../tagKeys.js';
 import {
@@ -299,6 +300,28 @@ describe('secure-tag enrolment through the admin API and the command line', () =
   after(async () => {
     await svc.stop();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it(`enrols ${ENROL_MAX_TAGS} tags of the longest codes in one request, and refuses one more`, async () => {
+    const [batch] = (await call(svc, 'GET', '/admin/v1/batches', { headers: as('default') })).json
+      .list;
+    const tags = Array.from({ length: ENROL_MAX_TAGS + 1 }, (_, i) => ({
+      code: `MANY-${String(i).padStart(4, '0')}-${'X'.repeat(190)}`,
+      uid: `04D2${i.toString(16).toUpperCase().padStart(10, '0')}`,
+    }));
+    const imported = await call(svc, 'POST', '/admin/v1/tags/import', {
+      headers: { ...as('default'), 'content-type': 'text/csv' },
+      body: `code,serial,batch\n${tags.map((t, i) => `${t.code},SN-MANY-${i},${batch.number}`).join('\n')}\n`,
+    });
+    assert.equal(imported.status, 200, imported.text.slice(0, 300));
+    const body = { form: 'encrypted', keyMode: 'diversified', tags: tags.slice(0, ENROL_MAX_TAGS) };
+    assert.ok(JSON.stringify(body).length > 200_000);
+    const all = await enrol(body);
+    assert.equal(all.status, 200, all.text.slice(0, 300));
+    assert.equal(all.json.tags.length, ENROL_MAX_TAGS);
+    const more = await enrol({ ...body, tags });
+    assert.equal(more.status, 400);
+    assert.equal(more.json.error.code, 'FIELD_VALUE');
   });
 
   const post = async (url: string) =>

@@ -134,7 +134,10 @@ describe('reading ids', () => {
     // Another tenant's token does not reach it even with the id.
     const aurora = await session(svc, 'aurora');
     const foreign = await call(svc, 'GET', `${API}/leituras/${ids[0]}`, { headers: aurora });
-    assert.deepEqual([foreign.status, foreign.json.error.code], [400, 'UNKNOWN_READING']);
+    assert.deepEqual([foreign.status, foreign.json.error.code], [404, 'UNKNOWN_READING']);
+    // An id of the right form that names no reading is not found, as any other resource.
+    const unknown = await call(svc, 'GET', `${API}/leituras/${'A'.repeat(22)}`, { headers });
+    assert.deepEqual([unknown.status, unknown.json.error.code], [404, 'UNKNOWN_READING']);
   });
 });
 

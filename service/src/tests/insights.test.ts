@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { farApart } from '../admin/insights.js';
+import { csvCell, farApart } from '../admin/insights.js';
 import { DEMO_CODES } from '../seed.js';
 import {
   API,
@@ -258,5 +258,24 @@ describe('insights', () => {
       assert.equal(answer.status, 400, q);
     }
     assert.equal((await insight('nothing')).status, 404);
+  });
+});
+
+describe('CSV cells', () => {
+  it('keep text one cell and no formula, whatever separator a spreadsheet splits at', () => {
+    const cases: [unknown, string][] = [
+      ['LOT7', 'LOT7'],
+      [42, '42'],
+      [null, ''],
+      ['=HYPERLINK(A1)', "'=HYPERLINK(A1)"],
+      ['LOT7;=HYPERLINK(A1)', `"LOT7;'=HYPERLINK(A1)"`],
+      ['LOT7, +1', `"LOT7, '+1"`],
+      ['a\t@SUM(A1)', `"a\t'@SUM(A1)"`],
+      ['a|-2', `"a|'-2"`],
+      ['Creme; 50 ml', '"Creme; 50 ml"'],
+      ['say "hi"', '"say ""hi"""'],
+      ['LOT-7', 'LOT-7'],
+    ];
+    for (const [value, cell] of cases) assert.equal(csvCell(value), cell, String(value));
   });
 });

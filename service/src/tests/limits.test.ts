@@ -1,14 +1,22 @@
 /**
  * Limits on what strangers write: a burst from one client address is refused with 429 and
- * Retry-After while phones elsewhere are served; devices new to a tenant counted per address;
- * long codes refused; the counters shared by every instance on the database.
+ * Retry-After while phones elsewhere are served; strangers at many addresses cannot spend their
+ * tenant's window for its phones; an IPv6 /64 is one sender; phones behind a carrier's address
+ * are told apart; forged taps never turn a genuine one away; devices new to a tenant counted per
+ * address; long codes refused; the counters shared by every instance on the database.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ADDRESS_LIMITS, resolveLimits } from '../limits.js';
+import {
+  ADDRESS_LIMITS,
+  RateLimits,
+  carrierAddresses,
+  resolveLimits,
+  senderOf,
+} from '../limits.js';
 import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
 import { DEMO_CODES, DEMO_TAGS, demoLink } from '../seed.js';
 import {
@@ -16,6 +24,7 @@ import {
   APP_VERSION,
   call,
   freshService,
+  inBatches,
   query,
   readingBody,
   session,
@@ -286,5 +295,231 @@ describe('the limits setting', () => {
     assert.deepEqual(limits.ratings, ADDRESS_LIMITS.ratings);
     for (const bad of ['readings=10', 'reads=1/60', 'readings=1/0', 'readings=-1/60'])
       assert.throws(() => resolveLimits('limits', bad, ADDRESS_LIMITS), /limits/);
+  });
+});
+
+/** A client of its own loopback address: 127.0.0.<n>, no proxy in between. */
+const at = (n: number) => ({ localAddress: `127.0.0.${n}` });
+
+const STRANGERS = Array.from({ length: 10 }, (_, i) => 101 + i);
+const PHONES = Array.from({ length: 10 }, (_, i) => 201 + i);
+/** `each` requests at once from every address of `from`. */
+const burst = <T>(from: number[], each: number, send: (n: number) => Promise<T>) =>
+  Promise.all(from.flatMap((n) => Array.from({ length: each }, () => send(n))));
+
+/** A fresh tap of the secure demo tag, and a forgery of it: the same data under a wrong MAC. */
+async function taps(svc: TestService) {
+  const answer = await call(svc, 'POST', '/demo/tap/secureMirror', {
+    headers: { accept: 'application/json' },
+  });
+  assert.equal(answer.status, 200, answer.text);
+  const genuine: string = answer.json.url;
+  return { genuine, forged: genuine.replace(/cmac=[0-9A-Fa-f]{16}/, `cmac=${'0'.repeat(16)}`) };
+}
+
+describe('strangers at many addresses against the phones of one tenant', () => {
+  // Small tenant windows, the addresses' at their defaults: each address may spend at most a
+  // tenth of its tenant's window (4 of 40), and the heaviest are turned away first.
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService({
+      tenantLimits: 'tokens=40/3600,readings=40/3600,ratings=40/3600',
+    });
+  });
+  after(() => svc.stop());
+
+  it('serves every phone through bursts of token starts, readings and ratings', async () => {
+    const startToken = (n: number) =>
+      call(svc, 'POST', `${API}/tenant/default/token`, at(n)).then((a) => a.status);
+    // Each stranger holds a token of its own, taken before its bursts.
+    const strangerHeaders = new Map<number, Record<string, string>>();
+    for (const n of STRANGERS) strangerHeaders.set(n, await session(svc, 'default', at(n)));
+    const phoneHeaders = new Map<number, Record<string, string>>();
+    const stranded: string[] = [];
+    const served = (what: string, n: number, answer: Answer) => {
+      if (answer.status !== 200) stranded.push(`${what} of ${n}: ${answer.status} ${answer.text}`);
+    };
+
+    // Every stranger bursts its token starts; a phone signs in between bursts.
+    const tokenStatuses: number[] = [];
+    for (const [i, n] of PHONES.entries()) {
+      tokenStatuses.push(...(await burst(STRANGERS.slice(i, i + 1), 30, startToken)));
+      phoneHeaders.set(n, await session(svc, 'default', at(n)));
+    }
+    // Past its fair part (4, one of them its session) a stranger was refused.
+    assert.ok(tokenStatuses.filter((s) => s === 303).length <= 10 * 3, String(tokenStatuses));
+    assert.ok(tokenStatuses.filter((s) => s === 429).length >= 10 * 27);
+
+    const read = (n: number, headers: Record<string, string>, device: string) =>
+      call(svc, 'POST', `${API}/leituras`, {
+        ...at(n),
+        headers,
+        body: readingBody(DEMO_CODES.valid, device),
+      });
+    const rate = (n: number, headers: Record<string, string>, device: string) =>
+      call(svc, 'POST', `${API}/produtos/avaliacao`, {
+        ...at(n),
+        headers,
+        body: { produtoId: 1, deviceId: device, produtoNota: 5 },
+      });
+    for (const send of [read, rate])
+      for (const n of PHONES) {
+        const theirs = await burst(STRANGERS, 2, (s) =>
+          send(s, strangerHeaders.get(s)!, `stranger-${s}`),
+        );
+        assert.ok(
+          theirs.every((a) => [200, 429].includes(a.status)),
+          theirs[0]!.text,
+        );
+        served(send.name, n, await send(n, phoneHeaders.get(n)!, `phone-${n}`));
+      }
+    assert.deepEqual(stranded, []);
+  });
+});
+
+describe('strangers forging taps against the genuine taps of one tenant', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService({ tenantLimits: 'refusedTaps=10/3600' });
+  });
+  after(() => svc.stop());
+
+  it('reads every genuine tap while the window of refusals is spent', async () => {
+    const strangerHeaders = new Map<number, Record<string, string>>();
+    for (const n of STRANGERS) strangerHeaders.set(n, await session(svc, 'default', at(n)));
+    const phone = await session(svc, 'default', at(PHONES[0]!));
+    const read = (n: number, headers: Record<string, string>, code: string, device: string) =>
+      call(svc, 'POST', `${API}/leituras`, { ...at(n), headers, body: readingBody(code, device) });
+    for (let round = 0; round < 4; round++) {
+      const { genuine, forged } = await taps(svc);
+      const refused = await burst(STRANGERS, 3, (s) =>
+        read(s, strangerHeaders.get(s)!, forged, `stranger-${s}`),
+      );
+      const codes = new Set(refused.map((a) => `${a.status} ${a.json.error.code}`));
+      assert.ok(
+        [...codes].every((c) => ['403 SDM_MAC_INVALID', '429 TOO_MANY_REQUESTS'].includes(c)),
+        [...codes].join(),
+      );
+      const mine = await read(PHONES[0]!, phone, genuine, 'phone-tapping');
+      assert.equal(mine.status, 200, mine.text);
+    }
+    // One refusal of each stranger kept (a fair part of 10), the rest answered 429 only.
+    const stored = query<{ n: number }>(svc.dataDir, 'SELECT COUNT(*) AS n FROM refused_taps');
+    assert.equal(stored[0]!.n, 10);
+  });
+});
+
+describe('refused taps, forged in a parallel burst', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService({ limits: 'refusedTaps=30/3600,readings=1000/3600' });
+  });
+  after(() => svc.stop());
+
+  it('keeps exactly the limit of refusals, and still reads a genuine tap', async () => {
+    const headers = await session(svc, 'default', at(31));
+    const { genuine, forged } = await taps(svc);
+    const answers = await inBatches(200, 50, () =>
+      call(svc, 'POST', `${API}/leituras`, {
+        ...at(31),
+        headers,
+        body: readingBody(forged, 'phone-forging'),
+      }),
+    );
+    const codes = answers.map((a) => `${a.status} ${a.json.error.code}`);
+    assert.equal(codes.filter((c) => c === '403 SDM_MAC_INVALID').length, 30);
+    assert.equal(codes.filter((c) => c === '429 TOO_MANY_REQUESTS').length, 170);
+    const stored = query<{ n: number }>(svc.dataDir, 'SELECT COUNT(*) AS n FROM refused_taps');
+    assert.equal(stored[0]!.n, 30);
+    const mine = await call(svc, 'POST', `${API}/leituras`, {
+      ...at(31),
+      headers,
+      body: readingBody(genuine, 'phone-forging'),
+    });
+    assert.equal(mine.status, 200, mine.text);
+  });
+});
+
+describe('senders', () => {
+  it('counts an IPv6 /64 as one sender', async () => {
+    const svc = await freshService({ trustedProxies: '127.0.0.1', limits: 'tokens=3/3600' });
+    try {
+      const statuses = [];
+      for (const address of [
+        '2001:db8:1:2::1',
+        '2001:db8:1:2:ffff:1:2:3',
+        '2001:db8:1:2::a:b',
+        '2001:0db8:0001:0002::9',
+        '2001:db8:1:2:1::',
+        '2001:db8:1:3::1',
+      ]) {
+        const answer = await call(svc, 'POST', `${API}/tenant/default/token`, {
+          headers: from(address),
+        });
+        statuses.push(answer.status);
+      }
+      assert.deepEqual(statuses, [303, 303, 303, 429, 429, 303]);
+    } finally {
+      await svc.stop();
+    }
+  });
+
+  it('serves the phones behind a carrier’s address each at its own pace', async () => {
+    const svc = await freshService({
+      carrierAddresses: '127.0.0.60',
+      limits: 'tokens=2/3600,readings=3/3600',
+    });
+    try {
+      const read = (n: number, headers: Record<string, string>, device: string) =>
+        call(svc, 'POST', `${API}/leituras`, {
+          ...at(n),
+          headers,
+          body: readingBody(DEMO_CODES.valid, device),
+        }).then((a) => a.status);
+      // Six phones behind the carrier's address: more sign-ins and readings than one address's.
+      const behind = [];
+      for (let p = 0; p < 6; p++) behind.push(await session(svc, 'default', at(60)));
+      const statuses = [];
+      for (const [p, headers] of behind.entries())
+        for (let i = 0; i < 3; i++) statuses.push(await read(60, headers, `carrier-phone-${p}`));
+      assert.deepEqual(statuses, Array(18).fill(200));
+      // Each phone keeps the limit of an address of its own.
+      assert.equal(await read(60, behind[0]!, 'carrier-phone-0'), 429);
+      assert.equal(await read(60, behind[1]!, 'carrier-phone-1'), 429);
+      // An address of no carrier is one sender.
+      const own = [];
+      for (let i = 0; i < 3; i++)
+        own.push((await call(svc, 'POST', `${API}/tenant/default/token`, at(61))).status);
+      assert.deepEqual(own, [303, 303, 429]);
+    } finally {
+      await svc.stop();
+    }
+  });
+
+  it('are addresses, /64s and carriers’ ranges', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.9', '203.0.113.9'],
+      ['::ffff:203.0.113.9', '203.0.113.9'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['2001:DB8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [address, sender] of cases) assert.equal(senderOf(address), sender, address);
+    const carrier = carrierAddresses(['198.51.100.0/24', '2001:db8:c::/48']);
+    for (const address of ['100.64.0.1', '100.127.255.254', '198.51.100.7', '2001:db8:c:1::5'])
+      assert.ok(carrier(address), address);
+    for (const address of ['100.128.0.1', '198.51.101.7', '2001:db8:d::5', '127.0.0.1'])
+      assert.ok(!carrier(address), address);
+    for (const bad of ['10.0.0.0/33', 'carrier', '10.0.0.1/8/2'])
+      assert.throws(() => carrierAddresses([bad]), /carrierAddresses/);
+  });
+
+  it('turn the heaviest away first as the tenant’s window fills', () => {
+    // A tenant window of 100, senders allowed 10 each.
+    const room = (sent: number) => RateLimits.tenantRoom(100, sent, 10);
+    assert.deepEqual([1, 2, 5, 10, 50].map(room), [100, 90, 75, 50, 50]);
+    // No limit of its own: nothing to weigh it by.
+    assert.equal(RateLimits.tenantRoom(100, 1000, 0), 100);
   });
 });

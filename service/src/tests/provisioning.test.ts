@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { THEME_PICTURES } from '../admin/themeUpload.js';
@@ -15,11 +16,14 @@ import {
   adminCli,
   adminKey,
   call,
+  engineOptions,
+  exited,
   printedKey,
   freshService,
   readingBody,
   session,
   snapshot,
+  startMain,
   token,
   type TestService,
   refusedLines,
@@ -153,10 +157,25 @@ describe('admin API: what a brand provisions', () => {
         [200, 'application/pdf'],
       ],
     );
+    // Uploads are the brand's: kept by no shared cache (a removed picture is gone at once),
+    // and shown, if a browser shows them at all, with nothing of theirs run.
+    for (const answer of served) {
+      assert.match(String(answer.headers['content-security-policy']), /(^|; )sandbox($|;)/);
+      assert.match(String(answer.headers['content-security-policy']), /default-src 'none'/);
+    }
+    assert.deepEqual(
+      served.slice(0, 2).map((a) => a.headers['cache-control']),
+      ['private, max-age=86400', 'private, max-age=86400'],
+    );
+    assert.match(
+      String(served[2].headers['content-disposition']),
+      /^attachment; filename="[^"]+\.pdf"$/,
+    );
     assert.ok(served[0].body.equals(png));
     assert.ok(served[1].body.equals(jpeg));
     assert.ok(served[2].body.equals(pdf));
 
+    const bigPng = new Canvas(64, 64, [10, 200, 10]).toPng();
     const before = snapshot(svc.dataDir);
     const refused: [string, Buffer, string, number, string][] = [
       ['image/png', jpeg, 'pictures', 400, 'PICTURE_TYPE'],
@@ -170,6 +189,26 @@ describe('admin API: what a brand provisions', () => {
       ],
       ['application/pdf', pdf.subarray(0, pdf.length - 10), 'manual', 400, 'MANUAL_INVALID'],
       ['application/pdf', png, 'manual', 400, 'MANUAL_TYPE'],
+      // Types of another kind are the picture's and the manual's own refusals too.
+      [
+        'image/gif',
+        Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;'),
+        'pictures',
+        400,
+        'PICTURE_TYPE',
+      ],
+      ['text/plain', pdf, 'manual', 400, 'MANUAL_TYPE'],
+      ['application/json', Buffer.from('{}'), 'pictures', 400, 'PICTURE_TYPE'],
+      ['image/png', bigPng.subarray(0, bigPng.length >> 1), 'pictures', 400, 'PICTURE_INVALID'],
+      [
+        'application/pdf',
+        Buffer.from(
+          '%PDF-1.7\n1 0 obj << /OpenAction << /S /JavaScript /JS (x) >> >> endobj\n%%EOF\n',
+        ),
+        'manual',
+        400,
+        'MANUAL_SCRIPT',
+      ],
     ];
     for (const [type, body, path, status, code] of refused) {
       const answer = await file(type, body, path === 'manual' ? 'PUT' : 'POST', path);
@@ -271,6 +310,26 @@ describe('admin API: what a brand provisions', () => {
           'THEME_NOT_FOUND',
         ],
         ['POST', zipTool(themeFiles('#000000')), 'aurora', 'Aurora', 400, 'THEME_NAME_INVALID'],
+        // Names are scoped by tenant: none may take a name that leads to another brand.
+        ...(['kavri-natal', 'default', 'default-natal', 'auroras'] as const).map(
+          (name) =>
+            ['POST', zipTool(themeFiles('#000000')), 'aurora', name, 400, 'THEME_NAME_INVALID'] as [
+              string,
+              Buffer,
+              string,
+              string,
+              number,
+              string,
+            ],
+        ),
+        [
+          'POST',
+          zipTool(themeFiles('#000000', 'default')),
+          'default',
+          'aurora-natal2',
+          400,
+          'THEME_NAME_INVALID',
+        ],
         ['POST', Buffer.from('not a zip'), 'aurora', 'aurora-x', 400, 'THEME_ARCHIVE_INVALID'],
         [
           'POST',
@@ -646,6 +705,57 @@ describe('admin API: what a brand provisions', () => {
       await assert.rejects(adminCli(svc, ['recall', 'aurora', 'BX-1']), /no batch BX-1/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an upload the client aborts', () => {
+  it('is no fault of the service: nothing logged, the next request served', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kavri-abort-'));
+    const main = await startMain(dataDir, {
+      KAVRI_DATABASE_URL: engineOptions(dataDir).databaseUrl ?? '',
+    });
+    try {
+      const { key } = await adminKey(main.svc, 'default');
+      const [product] = (
+        await call(main.svc, 'GET', '/admin/v1/products', {
+          headers: { authorization: `Bearer ${key}` },
+        })
+      ).json.list;
+      for (const [path, method, type] of [
+        ['pictures', 'POST', 'image/png'],
+        ['manual', 'PUT', 'application/pdf'],
+      ] as const) {
+        await new Promise<void>((resolve) => {
+          const req = httpsRequest({
+            host: '127.0.0.1',
+            port: main.svc.port,
+            servername: 'localhost',
+            ca: main.svc.caCert,
+            method,
+            path: `/admin/v1/products/${product.id}/${path}`,
+            headers: {
+              authorization: `Bearer ${key}`,
+              'content-type': type,
+              'content-length': String(1024 * 1024),
+            },
+          });
+          req.on('error', () => resolve());
+          req.write(Buffer.alloc(64 * 1024), () => setImmediate(() => req.destroy()));
+          req.on('close', () => resolve());
+        });
+      }
+      for (let i = 0; i < 2; i++) {
+        const next = await call(main.svc, 'GET', '/admin/v1/tenant', {
+          headers: { authorization: `Bearer ${key}` },
+        });
+        assert.equal(next.status, 200, next.text);
+      }
+      assert.equal(main.errors(), '');
+    } finally {
+      main.process.kill();
+      await exited(main.process);
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -51,6 +51,8 @@ export interface Send {
    * stopped instance cannot leave half-open for the next request); else Node's global agent.
    */
   agent?: Agent | false;
+  /** The loopback address (127.0.0.x) the request comes from: a client of its own address. */
+  localAddress?: string;
 }
 
 const hasHeader = (headers: Record<string, string>, name: string) =>
@@ -85,7 +87,8 @@ export function call(
         servername: 'localhost',
         ca: svc.caCert,
         method,
-        agent: send.agent,
+        agent: send.localAddress === undefined ? send.agent : false,
+        localAddress: send.localAddress,
         path: url.pathname + url.search,
         headers: {
           host: url.host,
@@ -133,7 +136,7 @@ export async function tokenChain(
   svc: Endpoint,
   tenantId: string,
   method = 'POST',
-  send: Pick<Send, 'agent'> = {},
+  send: Pick<Send, 'agent' | 'localAddress'> = {},
 ) {
   const hops: { status: number; location: string }[] = [];
   let answer = await call(svc, method, `${API}/tenant/${tenantId}/token`, send);
@@ -150,7 +153,7 @@ export async function token(
   svc: Endpoint,
   tenantId = DEFAULT_TENANT,
   method = 'POST',
-  send: Pick<Send, 'agent'> = {},
+  send: Pick<Send, 'agent' | 'localAddress'> = {},
 ): Promise<string> {
   const { hops, final } = await tokenChain(svc, tenantId, method, send);
   const last = hops.at(-1)?.location ?? '';
@@ -174,8 +177,9 @@ export function appHeaders(tenantId = DEFAULT_TENANT, bearer?: string): Record<s
 export async function session(
   svc: Endpoint,
   tenantId = DEFAULT_TENANT,
+  send: Pick<Send, 'localAddress'> = {},
 ): Promise<Record<string, string>> {
-  return appHeaders(tenantId, await token(svc, tenantId));
+  return appHeaders(tenantId, await token(svc, tenantId, 'POST', send));
 }
 
 /** A phone's reading of a tag by NFC, as the app posts it; `extra` changes or adds fields. */

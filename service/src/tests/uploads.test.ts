@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { checkManual, checkPicture, checkVideoAddress, UPLOAD_LIMITS } from '../admin/uploads.js';
+import { deflateSync } from 'node:zlib';
+import {
+  checkManual,
+  checkPicture,
+  checkPictureWhole,
+  checkVideoAddress,
+  UPLOAD_LIMITS,
+} from '../admin/uploads.js';
 import { ApiError } from '../input.js';
 import { productManual } from '../media.js';
-import { Canvas } from '../png.js';
+import { Canvas, crc32 } from '../png.js';
 
 /** A 3 × 2 JPEG from Chromium's canvas encoder (toDataURL('image/jpeg', 0.8)), baseline. */
 const JPEG = Buffer.from(
@@ -50,6 +57,66 @@ describe('product uploads', () => {
   for (const [name, bytes, type, status, code] of pictures)
     it(`refuse ${name}`, () =>
       assert.throws(() => checkPicture(bytes, type), refusedWith(status, code)));
+
+  it('take a picture only when it is whole', async () => {
+    const big = new Canvas(64, 48, [200, 30, 90]).toPng();
+    for (const whole of [PNG, big, JPEG])
+      await checkPictureWhole(
+        whole,
+        checkPicture(whole, whole === JPEG ? 'image/jpeg' : 'image/png'),
+      );
+    const flipped = Buffer.from(big);
+    flipped[big.indexOf('IDAT') + 8] ^= 0xff;
+    const scan = JPEG.indexOf(Buffer.from([0xff, 0xda]));
+    const broken: [string, Buffer, string][] = [
+      ['a PNG cut in half', big.subarray(0, Math.floor(big.length / 2)), 'image/png'],
+      ['a PNG without its end', big.subarray(0, big.length - 12), 'image/png'],
+      ['a PNG with a damaged chunk', flipped, 'image/png'],
+      ['a JPEG cut inside its scan', JPEG.subarray(0, scan + 20), 'image/jpeg'],
+    ];
+    for (const [name, bytes, type] of broken)
+      await assert.rejects(
+        checkPictureWhole(bytes, checkPicture(bytes, type)),
+        refusedWith(400, 'PICTURE_INVALID'),
+        name,
+      );
+    // Rows of pixels missing, every chunk whole: a PNG with image data of one row only.
+    const short = new Canvas(64, 1, [1, 2, 3]).toPng();
+    short.writeUInt32BE(48, 20);
+    short.writeUInt32BE(crc32(short.subarray(12, 29)), 29);
+    await assert.rejects(
+      checkPictureWhole(short, checkPicture(short, 'image/png')),
+      refusedWith(400, 'PICTURE_INVALID'),
+    );
+  });
+
+  it('refuse a PDF manual that carries script, plainly, spelt with #xx or compressed', () => {
+    const pdf = (body: string | Buffer) =>
+      Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.from(body), Buffer.from('\n%%EOF\n')]);
+    const script = [
+      '1 0 obj << /OpenAction << /S /JavaScript /JS (app.alert(1)) >> >> endobj',
+      '1 0 obj << /AA << /O << /S /J#61vaScript /J#53 (x) >> >> >> endobj',
+      '1 0 obj << /AcroForm << /XFA 2 0 R >> >> endobj',
+      Buffer.concat([
+        Buffer.from('2 0 obj << /Type /ObjStm /Filter /FlateDecode >> stream\n'),
+        deflateSync('<< /S /JavaScript /JS 3 0 R >>'),
+        Buffer.from('\nendstream endobj'),
+      ]),
+    ];
+    for (const body of script)
+      assert.throws(
+        () => checkManual(pdf(body), 'application/pdf'),
+        refusedWith(400, 'MANUAL_SCRIPT'),
+        String(body).slice(0, 60),
+      );
+    // Names that merely start alike, and text that speaks of script, are no script.
+    assert.doesNotThrow(() =>
+      checkManual(
+        pdf('1 0 obj << /JSONData 1 /Title (JavaScript guide) >> endobj'),
+        'application/pdf',
+      ),
+    );
+  });
 
   it('take a whole PDF manual and refuse what is not one', () => {
     const pdf = productManual('Sérum', 'Frasco de 30 ml');
