@@ -56,7 +56,7 @@ export function tapOfSubmission(code: string, linkHosts: string[]): TapData | un
   return tap;
 }
 
-const REFUSAL_MESSAGES: Record<string, string> = {
+export const REFUSAL_MESSAGES: Record<string, string> = {
   [TAP_REFUSED.picc]: 'the tag data is not of one of our tags',
   [TAP_REFUSED.unknown]: 'this code belongs to no product of ours',
   [TAP_REFUSED.form]: 'the tag data is not in the form this tag writes',
@@ -89,12 +89,17 @@ export class SecureTags {
     private readonly sealingKey: Buffer | null = null,
   ) {}
 
-  /** Checks a tap and stores the reading it makes; gives its record, or fails with a 4xx. */
+  /**
+   * Checks a tap and stores the reading it makes; gives its record, or fails with a 4xx. A tap
+   * the same phone had read already is given that reading's record again, marked as seen
+   * before. `requestKey`, the request's Idempotency-Key, is kept with what the tap stores.
+   */
   async read(
     tenantId: string,
     input: ReadingInput,
     tap: TapData,
     admission?: Admission,
+    requestKey?: string,
   ): Promise<ReadingRow> {
     const store = this.store;
     const tenantKeys = this.keys.tenantKeys(tenantId);
@@ -105,13 +110,31 @@ export class SecureTags {
     const found = row ? enrolledOf(row) : undefined;
     const judged = judgeTap(tap, () => found, tenantKeys, this.sealingKey);
     const refuse = async (status: number, code: string, counter: number | null) => {
-      await store.recordRefusal(tenantId, row ? row.tagId : null, input.deviceId, code, counter, {
-        latitude: input.latitude,
-        longitude: input.longitude,
-      });
+      await store.recordRefusal(
+        tenantId,
+        row ? row.tagId : null,
+        input.deviceId,
+        code,
+        counter,
+        { latitude: input.latitude, longitude: input.longitude },
+        requestKey === undefined ? undefined : { key: requestKey, code: input.code, status },
+      );
       throw new ApiError(status, code, REFUSAL_MESSAGES[code] ?? 'the tag data is refused');
     };
-    if (!judged.ok) return refuse(judged.status, judged.code, judged.counter);
+    // A replay from the phone that made the tap is that phone seeing its own tap again (a page
+    // loaded again, a tab restored): its verdict stands, and nothing is stored or counted. From
+    // any other phone it is a copy.
+    const ownTap = async (counter: number, keyVersion: number) => {
+      const seen = await store.ownTap(tenantId, row!.tagId, input.deviceId, counter, keyVersion);
+      return seen && { ...seen, seenBefore: true as const };
+    };
+    if (!judged.ok) {
+      const seen =
+        judged.code === TAP_REFUSED.replay && judged.tag && judged.counter !== null
+          ? await ownTap(judged.counter, judged.tag.keyVersion)
+          : undefined;
+      return seen ?? refuse(judged.status, judged.code, judged.counter);
+    }
 
     try {
       // The counter is accepted in the reading's transaction, by a conditional update under the
@@ -121,10 +144,15 @@ export class SecureTags {
         secureCounter: judged.counter,
         secureKeyVersion: judged.tag.keyVersion,
         admission,
+        requestKey,
       });
     } catch (e) {
       // The reading's transaction is undone; the refusal is kept on its own.
-      if (e instanceof TapReplayed) return refuse(409, TAP_REFUSED.replay, judged.counter);
+      if (e instanceof TapReplayed)
+        return (
+          (await ownTap(judged.counter, judged.tag.keyVersion)) ??
+          refuse(409, TAP_REFUSED.replay, judged.counter)
+        );
       throw e;
     }
   }
