@@ -126,7 +126,14 @@ export class SecureTags {
     // any other phone it is a copy.
     const ownTap = async (counter: number, keyVersion: number) => {
       const seen = await store.ownTap(tenantId, row!.tagId, input.deviceId, counter, keyVersion);
-      return seen && { ...seen, seenBefore: true as const };
+      if (!seen) return undefined;
+      // Another try of that very reading, under its key, sent while the first was under way:
+      // its answer as it was.
+      const keyed =
+        requestKey === undefined
+          ? undefined
+          : await store.keyedAnswer(tenantId, input.deviceId, requestKey);
+      return keyed?.readingId === seen.leituraId ? seen : { ...seen, seenBefore: true as const };
     };
     if (!judged.ok) {
       const seen =

@@ -92,21 +92,21 @@ describe('a reading sent again under its Idempotency-Key', () => {
     assert.deepEqual(held(), before);
   });
 
-  it('stores one reading of many tries sent at once under one key', async () => {
-    const key = randomUUID();
-    await post(DEMO_CODES.valid, undefined, 'phone-eager');
-    const before = held();
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () => post(DEMO_CODES.valid, key, 'phone-eager')),
-    );
-    assert.deepEqual(
-      answers.map((a) => a.status),
-      Array(8).fill(200),
-    );
-    assert.equal(new Set(answers.map((a) => a.json.leituraId)).size, 1);
-    assert.equal(held().readings, before.readings + 1);
-    assert.equal(held().counts, before.counts + 1);
-  });
+  for (const [name, code] of codes.filter(([n]) => n !== 'a single-read tag'))
+    it(`stores one reading of many tries of ${name} sent at once under one key`, async () => {
+      const key = randomUUID();
+      const device = `phone-eager-${name}`;
+      const c = await code();
+      await post(DEMO_CODES.noExpiry, undefined, device);
+      const before = held();
+      const answers = await Promise.all(Array.from({ length: 8 }, () => post(c, key, device)));
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        Array(8).fill(200),
+      );
+      for (const a of answers) assert.deepEqual(a.json, answers[0]!.json);
+      assert.equal(held().readings, before.readings + 1);
+    });
 
   for (const [name, value] of [
     ['a blank', 'two words'],
