@@ -317,6 +317,8 @@ async function startProcess(config: Config): Promise<RunningService> {
         .header('access-control-allow-origin', origin)
         .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
         .header('access-control-allow-headers', ALLOWED_HEADERS)
+        // How long to wait before a reading is sent again, which a page of another origin reads.
+        .header('access-control-expose-headers', 'Retry-After')
         .header('access-control-max-age', '600');
     }
     reply.header('vary', 'Origin');

@@ -8,6 +8,7 @@ import { BackItem, HeaderHeading } from '../navigation/HeaderItems';
 import type { MainStackRoute } from '../navigation/MainStackScreen';
 import { ROUTES, type HistoryDetailParams } from '../routes';
 import { loadOnce } from '../platform/loadOnce';
+import { linkReadingKeys } from '../platform/readingKey';
 import { failureText } from '../screens/read/rules';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useTheme } from '../state/theme';
@@ -68,21 +69,24 @@ export function FirstVerdict({ onDrawn, onLeave }: Props) {
     posted.current = true;
     mark(MARKS.TAP_RECEIVED);
     resetURL();
-    void submitReading(linkedURL, false, 'scanned', () => undefined).then((outcome) => {
-      if (outcome.kind === 'detail') {
-        setParams({ data: outcome.data, searchCheck: outcome.searchCheck });
-        return;
-      }
-      if (outcome.kind === 'failure') {
-        const text = translate(messageKey(KEYS.READ.NAMESPACE, outcome.message));
-        latest.current.show(
-          failureText(text, outcome.detail),
-          DURATION[outcome.duration],
-          TYPE[outcome.type],
-        );
-      }
-      latest.current.onLeave([]);
-    });
+    const readingKey = () => linkReadingKeys.forLink(linkedURL);
+    void submitReading(linkedURL, false, 'scanned', () => undefined, { readingKey }).then(
+      (outcome) => {
+        if (outcome.kind === 'detail') {
+          setParams({ data: outcome.data, searchCheck: outcome.searchCheck });
+          return;
+        }
+        if (outcome.kind === 'failure') {
+          const text = translate(messageKey(KEYS.READ.NAMESPACE, outcome.message));
+          latest.current.show(
+            failureText(text, outcome.detail),
+            DURATION[outcome.duration],
+            TYPE[outcome.type],
+          );
+        }
+        latest.current.onLeave([]);
+      },
+    );
   }, [linkedURL, resetURL]);
 
   const shown = Boolean(params && code.detail);
