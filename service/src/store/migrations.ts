@@ -311,7 +311,7 @@ CREATE TABLE reading_keys (
   device_id TEXT NOT NULL,
   request_key TEXT NOT NULL,
   code TEXT NOT NULL,
-  reading_id TEXT REFERENCES readings(public_id),
+  reading_id TEXT,
   refusal TEXT,
   refusal_status INTEGER,
   created_at ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL,
