@@ -89,7 +89,7 @@ const LONGEST_WAIT_MS = 5000;
  * failure that another try would not mend, or once the tries are spent. Every try carries the
  * reading's key, so one that the service did store is answered with it, and stored once.
  */
-export function retryDelay(error: unknown, tries: number): number | undefined {
+function retryDelay(error: unknown, tries: number): number | undefined {
   if (tries >= READING_TRIES || !isApiFailure(error)) return undefined;
   if (error.kind === 'network' || error.kind === 'timeout') return 1000 * tries;
   const retryAfter = error.response?.status === 503 ? error.response.retryAfter : undefined;

@@ -80,7 +80,7 @@ beforeEach(() => {
 
 describe("the early start's reading key", () => {
   type Left = { readingKey?: string | null; script?: Promise<{ answer: Promise<unknown> } | null> };
-  const early = () => (globalThis as Record<string, Left>)[EARLY_START_GLOBAL]!;
+  const early = () => (globalThis as unknown as Record<string, Left>)[EARLY_START_GLOBAL]!;
   /** The run's requests ended, so that none reaches the next test. */
   const settled = async () => (await early().script)?.answer;
   afterEach(settled);
