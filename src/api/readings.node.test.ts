@@ -355,6 +355,15 @@ describe('a reading whose answer did not come', () => {
     expect(waits).toEqual([1000, 1000]);
   });
 
+  it('is tried once more after a time-out, which has waited long already', async () => {
+    reply = { status: 200, body: '{}', hang: true };
+    const { outcome } = await read('04A2', 'tag', services(client(undefined, 100)));
+    expect(outcome).toMatchObject({ kind: 'failure', detail: 'timeout of 100ms exceeded' });
+    expect(keys()).toHaveLength(2);
+    expect(new Set(keys()).size).toBe(1);
+    expect(waits).toEqual([1000]);
+  });
+
   it.each([
     ['a 503 without Retry-After', { status: 503, body: '{}' }],
     ['a refusal', { status: 409, body: '{"error":{"code":"SDM_REPLAY"}}' }],

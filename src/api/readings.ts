@@ -80,18 +80,26 @@ const appServices: ReadingServices = {
 /** Tries of one reading at most: the first and two more. */
 export const READING_TRIES = 3;
 
+/**
+ * Tries at most when they time out: a try that timed out has waited the client's time-out
+ * already, and the phone's user waits for each one.
+ */
+const TIMED_OUT_TRIES = 2;
+
 /** The longest wait before a try that the service may ask for. */
 const LONGEST_WAIT_MS = 5000;
 
 /**
  * How long to wait before trying a reading again whose answer did not come: no connection, a
- * time-out, or the service saying it cannot answer now (503 with Retry-After); undefined for a
+ * time-out (once), or the service saying it cannot answer now (503 with Retry-After); undefined for a
  * failure that another try would not mend, or once the tries are spent. Every try carries the
  * reading's key, so one that the service did store is answered with it, and stored once.
  */
 function retryDelay(error: unknown, tries: number): number | undefined {
-  if (tries >= READING_TRIES || !isApiFailure(error)) return undefined;
-  if (error.kind === 'network' || error.kind === 'timeout') return 1000 * tries;
+  if (!isApiFailure(error)) return undefined;
+  if (error.kind === 'timeout') return tries < TIMED_OUT_TRIES ? 1000 : undefined;
+  if (tries >= READING_TRIES) return undefined;
+  if (error.kind === 'network') return 1000 * tries;
   const retryAfter = error.response?.status === 503 ? error.response.retryAfter : undefined;
   return retryAfter === undefined ? undefined : Math.min(1000 * retryAfter, LONGEST_WAIT_MS);
 }
