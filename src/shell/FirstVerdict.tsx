@@ -69,24 +69,23 @@ export function FirstVerdict({ onDrawn, onLeave }: Props) {
     posted.current = true;
     mark(MARKS.TAP_RECEIVED);
     resetURL();
-    const readingKey = () => linkReadingKeys.forLink(linkedURL);
-    void submitReading(linkedURL, false, 'scanned', () => undefined, { readingKey }).then(
-      (outcome) => {
-        if (outcome.kind === 'detail') {
-          setParams({ data: outcome.data, searchCheck: outcome.searchCheck });
-          return;
-        }
-        if (outcome.kind === 'failure') {
-          const text = translate(messageKey(KEYS.READ.NAMESPACE, outcome.message));
-          latest.current.show(
-            failureText(text, outcome.detail),
-            DURATION[outcome.duration],
-            TYPE[outcome.type],
-          );
-        }
-        latest.current.onLeave([]);
-      },
-    );
+    // The link's own key: the page loaded again is the same reading (src/platform/readingKey).
+    const link = { readingKey: () => linkReadingKeys.forLink(linkedURL) };
+    void submitReading(linkedURL, false, 'scanned', () => undefined, link).then((outcome) => {
+      if (outcome.kind === 'detail') {
+        setParams({ data: outcome.data, searchCheck: outcome.searchCheck });
+        return;
+      }
+      if (outcome.kind === 'failure') {
+        const text = translate(messageKey(KEYS.READ.NAMESPACE, outcome.message));
+        latest.current.show(
+          failureText(text, outcome.detail),
+          DURATION[outcome.duration],
+          TYPE[outcome.type],
+        );
+      }
+      latest.current.onLeave([]);
+    });
   }, [linkedURL, resetURL]);
 
   const shown = Boolean(params && code.detail);
