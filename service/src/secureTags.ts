@@ -109,18 +109,6 @@ export class SecureTags {
     const row = uid && (await store.secureTagByUid(tenantId, uid.toString('hex')));
     const found = row ? enrolledOf(row) : undefined;
     const judged = judgeTap(tap, () => found, tenantKeys, this.sealingKey);
-    const refuse = async (status: number, code: string, counter: number | null) => {
-      await store.recordRefusal(
-        tenantId,
-        row ? row.tagId : null,
-        input.deviceId,
-        code,
-        counter,
-        { latitude: input.latitude, longitude: input.longitude },
-        requestKey === undefined ? undefined : { key: requestKey, code: input.code, status },
-      );
-      throw new ApiError(status, code, REFUSAL_MESSAGES[code] ?? 'the tag data is refused');
-    };
     // A replay from the phone that made the tap is that phone seeing its own tap again (a page
     // loaded again, a tab restored): its verdict stands, and nothing is stored or counted. From
     // any other phone it is a copy.
@@ -135,13 +123,20 @@ export class SecureTags {
           : await store.keyedAnswer(tenantId, input.deviceId, requestKey);
       return keyed?.readingId === seen.leituraId ? seen : { ...seen, seenBefore: true as const };
     };
-    if (!judged.ok) {
+    const refuse = async (status: number, code: string, counter: number | null) => {
       const seen =
-        judged.code === TAP_REFUSED.replay && judged.tag && judged.counter !== null
-          ? await ownTap(judged.counter, judged.tag.keyVersion)
+        code === TAP_REFUSED.replay && counter !== null && judged.tag
+          ? await ownTap(counter, judged.tag.keyVersion)
           : undefined;
-      return seen ?? refuse(judged.status, judged.code, judged.counter);
-    }
+      if (seen) return seen;
+      await store.recordRefusal(tenantId, row ? row.tagId : null, input.deviceId, code, counter, {
+        latitude: input.latitude,
+        longitude: input.longitude,
+        ...(requestKey !== undefined && { keyed: { key: requestKey, code: input.code, status } }),
+      });
+      throw new ApiError(status, code, REFUSAL_MESSAGES[code] ?? 'the tag data is refused');
+    };
+    if (!judged.ok) return refuse(judged.status, judged.code, judged.counter);
 
     try {
       // The counter is accepted in the reading's transaction, by a conditional update under the
@@ -155,11 +150,7 @@ export class SecureTags {
       });
     } catch (e) {
       // The reading's transaction is undone; the refusal is kept on its own.
-      if (e instanceof TapReplayed)
-        return (
-          (await ownTap(judged.counter, judged.tag.keyVersion)) ??
-          refuse(409, TAP_REFUSED.replay, judged.counter)
-        );
+      if (e instanceof TapReplayed) return refuse(409, TAP_REFUSED.replay, judged.counter);
       throw e;
     }
   }

@@ -91,9 +91,9 @@ const LONGEST_WAIT_MS = 5000;
 
 /**
  * How long to wait before trying a reading again whose answer did not come: no connection, a
- * time-out (once), or the service saying it cannot answer now (503 with Retry-After); undefined for a
- * failure that another try would not mend, or once the tries are spent. Every try carries the
- * reading's key, so one that the service did store is answered with it, and stored once.
+ * time-out (once), or the service saying it cannot answer now (503 with Retry-After); undefined
+ * for a failure that another try would not mend, or once the tries are spent. Every try carries
+ * the reading's key, so one that the service did store is answered with it, and stored once.
  */
 function retryDelay(error: unknown, tries: number): number | undefined {
   if (!isApiFailure(error)) return undefined;
@@ -173,9 +173,9 @@ async function buildRecord(
 
 /**
  * Posts one reading of `code` and tells the caller how it ended. A try whose answer did not come
- * is made again with the same key (see retryDelay) before the failure is shown. `busy` is the caller's
- * "submitting" flag: set while the reading is under way, cleared when it ends. Submissions are
- * not queued; each gives its own outcome, and the first to end clears the flag.
+ * is made again with the same key (see retryDelay) before the failure is shown. `busy` is the
+ * caller's "submitting" flag: set while the reading is under way, cleared when it ends.
+ * Submissions are not queued; each gives its own outcome, and the first to end clears the flag.
  */
 export async function submitReading(
   code: string,

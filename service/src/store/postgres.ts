@@ -800,9 +800,9 @@ export class PostgresStore implements Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
-    position?: { latitude: number; longitude: number },
-    keyed?: KeyedRefusal,
+    position?: { latitude: number; longitude: number; keyed?: KeyedRefusal },
   ): Promise<void> {
+    const keyed = position?.keyed;
     const refuse = (s: Session) =>
       s.count('refuse', [
         tenantId,

@@ -768,9 +768,9 @@ export class SqliteStore implements Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
-    position?: { latitude: number; longitude: number },
-    keyed?: KeyedRefusal,
+    position?: { latitude: number; longitude: number; keyed?: KeyedRefusal },
   ): Promise<void> {
+    const keyed = position?.keyed;
     const refuse = () =>
       this.q.refuse.run(
         tenantId,

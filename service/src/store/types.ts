@@ -368,8 +368,11 @@ export interface Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
-    position?: { latitude: number; longitude: number },
-    keyed?: KeyedRefusal,
+    /**
+     * Where the tap was made; `keyed`, the request's Idempotency-Key, kept with the refusal in
+     * its transaction (a refusal kept under it already is not kept again).
+     */
+    position?: { latitude: number; longitude: number; keyed?: KeyedRefusal },
   ): Promise<void>;
 
   /** What the tenant's readings and refused taps of the period show. */
