@@ -313,13 +313,14 @@ const ROWS = [
     act: async (app) => assert.equal(await tap(app.page), true),
     message: NETWORK_ERROR,
     check: (app) => {
-      // The browser saw the answer begin and then break off.
+      // The browser saw the answer begin and then break off, at each of the reading's three
+      // tries (one key for all of them).
       const broken = app.failed.filter(
         (f) => f.path === '/cut' || f.path === `${API_BASE}/leituras`,
       );
       assert.deepEqual(
         broken.map((f) => f.error),
-        ['net::ERR_CONTENT_LENGTH_MISMATCH'],
+        Array(3).fill('net::ERR_CONTENT_LENGTH_MISMATCH'),
       );
     },
   },
@@ -570,7 +571,8 @@ describe('the fault matrix', () => {
       if (row.inject) await row.inject(app, service);
 
       await row.act(app);
-      const wait = row.slow ? 40000 : 15000;
+      // A slow row's reading is tried twice, each try up to the client's time-out.
+      const wait = row.slow ? 75000 : 15000;
       if (row.message) await messageShown(page, row.message, wait);
       if (row.check) await row.check(app);
       await nothingSpinning(page);

@@ -281,8 +281,14 @@ test('with the service down a reading shows the network toast, with nothing in p
   t.after(() => service.stop());
   const app = await openApp(browser, service);
   t.after(() => app.close());
-  // The refused connection, and the app's log of the failure it shows.
-  app.expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/, /ApiFailure/);
+  // The refused connection, and the app's log of the failure it shows. The reading is tried
+  // three times over a few seconds, long enough for the offline worker's script to be asked for
+  // meanwhile, which cannot be fetched either.
+  app.expectConsoleErrors(
+    /net::ERR_CONNECTION_REFUSED/,
+    /ApiFailure/,
+    /An unknown error occurred when fetching the script/,
+  );
   await readyToRead(app.page);
   await service.stop();
   assert.equal(await tap(app.page, { id: DEMO_CODES.valid }), true);

@@ -1,13 +1,20 @@
 // Secure tags as a browser meets them: the demo page's taps (a fresh URL each time, as a link and
-// a QR picture, and the copied tag), a tag link opening the app with its address whole, and
-// readings of fresh and replayed taps through the simulator's NDEF URI records and through "/t/"
-// links.
+// a QR picture, and the copied tag), a tag link opening the app with its address whole, readings
+// of fresh and replayed taps through the simulator's NDEF URI records and through "/t/" links, and
+// a tap link's page loaded again, which is the same reading again.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
 
 import jsQR from 'jsqr';
 
-import { API_BASE, openApp, withBrowser } from './harness.mjs';
+import { API_BASE, openApp, ROOT, withBrowser } from './harness.mjs';
+
+// An admin key of a tenant, made by the operator's command line on the instance's data.
+const { adminKey } = await import(
+  pathToFileURL(join(ROOT, 'service', 'dist', 'tests', 'helpers.js')).href
+);
 
 const SECURE = { uid: '04A1B2C3D40402', serial: 'SN-D40402', product: 'Sérum Facial Vitamina C' };
 const UNRECOGNISED = 'UNRECOGNIZED TAG.';
@@ -135,20 +142,28 @@ describe('readings of secure tags', () => {
     await page.getByText('(SDM_REPLAY)', { exact: false }).first().waitFor();
   }
 
-  test('a fresh tap through the simulator opens the genuine detail; the same URL again is refused', async (t) => {
+  test('a fresh tap through the simulator opens the genuine detail; the same URL again shows it again, and is refused on another phone', async (t) => {
     const app = await startedApp(t);
-    // The replay is refused with a 409, which the browser and the app's log report.
-    app.expectConsoleErrors(/status of 409/, /ApiFailure/);
     const url = await freshTap();
 
     let answer = readingAnswer(app.page);
     assert.equal(await tapUri(app.page, url), true);
     await expectGenuine(app.page, answer);
+    const first = await (await answer).json();
 
-    // Tag events reach the Read screen while the detail lies over it.
+    // Tag events reach the Read screen while the detail lies over it: this phone's own tap,
+    // seen again, is its verdict again.
     answer = readingAnswer(app.page);
     assert.equal(await tapUri(app.page, url), true);
-    await expectReplay(app.page, answer);
+    await expectGenuine(app.page, answer);
+    assert.deepEqual(await (await answer).json(), { ...first, lidaAntesEm: first.data });
+
+    const other = await startedApp(t);
+    // The replay is refused with a 409, which the browser and the app's log report.
+    other.expectConsoleErrors(/status of 409/, /ApiFailure/);
+    answer = readingAnswer(other.page);
+    assert.equal(await tapUri(other.page, url), true);
+    await expectReplay(other.page, answer);
   });
 
   test('a fresh tap through a "/t/" link opens the genuine detail; the same link again is refused', async (t) => {
@@ -168,4 +183,60 @@ describe('readings of secure tags', () => {
     const again = await open();
     await expectReplay(again.page, again.answer);
   });
+});
+
+test("a secure tap link's page loaded again shows the same verdict, as one reading and no refused tap", async (t) => {
+  const { key } = await adminKey(service, 'default', 'reload journey');
+  const refused = async () =>
+    (
+      await service.request('GET', '/admin/v1/insights/refusedByReason', {
+        headers: { authorization: `Bearer ${key}` },
+      })
+    ).json().list;
+  const refusedBefore = await refused();
+  const url = await freshTap('secureMirror');
+  const app = await openApp(browser, service, '/demo');
+  t.after(() => app.close());
+  const { page } = app;
+
+  /** The link's page, opened or loaded again: the reading it posts and the verdict it shows. */
+  const verdict = async (load) => {
+    const answer = readingAnswer(page);
+    await load();
+    const response = await answer;
+    assert.equal(response.status(), 200);
+    await page.getByText(SECURE.product).first().waitFor();
+    return { key: response.request().headers()['idempotency-key'], json: await response.json() };
+  };
+  const first = await verdict(() => page.goto(url));
+  assert.equal(first.json.serial, 'SN-D40401');
+  assert.match(first.key, /^[0-9a-f]{32}$/);
+  // A reload, as a phone's browser restoring a discarded tab makes it: the same reading again.
+  const reloaded = await verdict(() => page.reload());
+  assert.equal(reloaded.key, first.key);
+  assert.deepEqual(reloaded.json, first.json);
+
+  const device = await page.evaluate(() => localStorage.getItem('@KAVRI-MOBILE:DEVICE_ID'));
+  const client = await service.client();
+  const history = async () =>
+    (await client.get(`/leituras/pagination?deviceId=${device}`)).json().list;
+  const listed = await history();
+  assert.deepEqual(
+    listed.filter((r) => r.leituraId === first.json.leituraId).map((r) => r.leituraId),
+    [first.json.leituraId],
+  );
+  // The link opened again in another tab (from the browser's history): a new key, and this
+  // phone's own tap seen again, with its verdict.
+  const tab = await app.context.newPage();
+  const answer = readingAnswer(tab);
+  await tab.goto(url);
+  const again = await answer;
+  assert.equal(again.status(), 200);
+  assert.notEqual(again.request().headers()['idempotency-key'], first.key);
+  assert.deepEqual(await again.json(), { ...first.json, lidaAntesEm: first.json.data });
+  await tab.getByText(SECURE.product).first().waitFor();
+  await tab.close();
+
+  assert.equal((await history()).length, listed.length);
+  assert.deepEqual(await refused(), refusedBefore);
 });

@@ -12,6 +12,12 @@ const EARLY_START_GLOBAL = 'kavriEarlyStart';
  */
 const THEME_NAME_KEY = '@KAVRI-MOBILE:THEME_NAME';
 
+/**
+ * The session storage key under which the app keeps the reading keys of the links that opened a
+ * tab (LINK_READING_KEYS in src/platform/readingKey).
+ */
+const LINK_READING_KEYS = '@KAVRI-MOBILE:LINK_READING_KEYS';
+
 /** The API client's time-out, which the early requests keep as well. */
 const CLIENT_TIMEOUT_MS = 30000;
 
@@ -34,6 +40,36 @@ function firstRequests(env = process.env) {
     headers: { 'X-TENANT-ID': tenant, 'X-APP-VERSION': version },
     themeNameKey: THEME_NAME_KEY,
   };
+}
+
+/**
+ * The source of a function that gives the reading key of a link, as the app's
+ * src/platform/readingKey keeps it in the tab's session storage (a JSON object from link to key,
+ * the last 20 links; a key is 32 hex digits): the key the page's reading of its own link is sent
+ * under, the same whichever of the early start and the app asks first, and the same when the page
+ * is loaded again. Null where there is no session storage or random source.
+ */
+function linkReadingKeySource(keysName = LINK_READING_KEYS) {
+  return `function (link) {
+    try {
+      var keys = JSON.parse(window.sessionStorage.getItem(${JSON.stringify(keysName)}) || 'null');
+      if (!keys || typeof keys !== 'object' || Array.isArray(keys)) keys = {};
+      if (typeof keys[link] === 'string' && keys[link] !== '') return keys[link];
+      var bytes = window.crypto.getRandomValues(new Uint8Array(16));
+      var key = Array.prototype.map.call(bytes, function (b) {
+        return (b < 16 ? '0' : '') + b.toString(16);
+      }).join('');
+      delete keys[link];
+      keys[link] = key;
+      var links = Object.keys(keys).slice(-20);
+      var kept = {};
+      links.forEach(function (l) { kept[l] = keys[l]; });
+      window.sessionStorage.setItem(${JSON.stringify(keysName)}, JSON.stringify(kept));
+      return key;
+    } catch (error) {
+      return null;
+    }
+  }`;
 }
 
 /**
@@ -84,11 +120,22 @@ function earlyStartScript({ tokenUrl, scriptUrl, headers, themeNameKey = THEME_N
     delete request.headers;
     return request;
   }).catch(function () { return null; });
+  // A product link's page: the key its reading goes out under is fixed at once, in the tab.
+  var readingKey = window.location.pathname.indexOf('/t/') === 0
+    ? (${linkReadingKeySource()})(window.location.href)
+    : null;
   window.${EARLY_START_GLOBAL} = {
-    startedAt: Date.now(), session: { url: tokenUrl, answer: session }, script: script
+    startedAt: Date.now(), session: { url: tokenUrl, answer: session }, script: script,
+    readingKey: readingKey
   };
 })();
 `;
 }
 
-module.exports = { EARLY_START_GLOBAL, THEME_NAME_KEY, earlyStartScript, firstRequests };
+module.exports = {
+  EARLY_START_GLOBAL,
+  LINK_READING_KEYS,
+  THEME_NAME_KEY,
+  earlyStartScript,
+  firstRequests,
+};

@@ -20,6 +20,7 @@ import { notice, readingRecord, readingSummary, type Addresses } from './records
 import type { DeviceQuota } from './quota.js';
 import type { RateLimits } from './limits.js';
 import type { MediaNames } from './mediaNames.js';
+import { ReadingKeys, requestKeyOf } from './readingKeys.js';
 import { TAP_REFUSED, tapOfSubmission, type SecureTags } from './secureTags.js';
 import { labelDisagreements, readGs1 } from './tags/gs1.js';
 import {
@@ -78,6 +79,7 @@ export function codeFromSubmission(code: string, linkHosts: string[]): string {
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { store, tokens } = ctx;
+  const readingKeys = new ReadingKeys(store);
   const origin = () => `https://${ctx.publicHost()}`;
   /**
    * Addresses for an answer about these products. Their pictures are asked of the database each
@@ -244,6 +246,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const started = performance.now();
     const auth = await authorise(req);
     const { tenantId } = auth;
+    const requestKey = requestKeyOf(req);
     const body = objectBody(req.body);
     const input = {
       deviceId: deviceId(body.dispositivoSerial, 'dispositivoSerial'),
@@ -265,6 +268,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     // The stored reading as the app shows it, as of its commit.
     const answer = async (row: ReadingRow) =>
       timed(reply, started, readingRecord(row, await addresses([row.produtoId])));
+    // Another try of a reading answered before (its answer lost, or a 503 after all committed):
+    // the first answer again, and nothing stored or counted.
+    const first =
+      requestKey && (await readingKeys.first(tenantId, input.deviceId, requestKey, input.code));
+    if (first) return answer(first);
     const tap = tapOfSubmission(input.code, ctx.linkHosts());
     if (tap) {
       // Every tap is judged: a genuine one is read whatever strangers sent before it. What the
@@ -272,8 +280,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       // before it is kept; past it a refusal is answered 429 and not kept.
       const admission = await admitDevice(req, auth, input.deviceId);
       return answer(
-        await ctx.secureTags.read(tenantId, input, tap, admission, () =>
-          ctx.limits.take('refusedTaps', req.ip, tenantId, auth.tokenId),
+        await ctx.secureTags.read(
+          tenantId,
+          input,
+          tap,
+          admission,
+          () => ctx.limits.take('refusedTaps', req.ip, tenantId, auth.tokenId),
+          requestKey,
         ),
       );
     }
@@ -297,6 +310,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
       const row = await store.addReading(tenantId, tag.id, input, {
         admission: admission(req, auth),
+        requestKey,
       });
       // A pack whose batch or expiry is not its tag's reads as any other; the brand sees it.
       const flags = labelDisagreements(gs1.code, {
@@ -308,7 +322,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());
     const known =
-      tagCode === '' ? undefined : await store.addKnownReading?.(tenantId, tagCode, input);
+      tagCode === ''
+        ? undefined
+        : await store.addKnownReading?.(tenantId, tagCode, input, requestKey);
     if (known) return answer(known);
     const tag = tagCode === '' ? undefined : await store.findTag(tenantId, tagCode);
     if (!tag) throw new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
@@ -317,7 +333,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     // Nothing is left to check before the write: the write's own transaction takes the device's
     // allowances when the device is new, and refuses it, storing nothing, once one is spent.
     return answer(
-      await store.addReading(tenantId, tag.id, input, { admission: admission(req, auth) }),
+      await store.addReading(tenantId, tag.id, input, {
+        admission: admission(req, auth),
+        requestKey,
+      }),
     );
   });
 

@@ -44,6 +44,8 @@ export function readingRecord(row: ReadingRow, a: Addresses) {
     leituraUnicaMensagem: row.leituraUnicaMensagem,
     produtoInfo: row.produtoInfo,
     data: row.data,
+    // A secure tap the phone had read before: when it was read (the app may ignore it).
+    ...(row.seenBefore && { lidaAntesEm: row.data }),
   };
 }
 

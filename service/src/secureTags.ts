@@ -56,7 +56,7 @@ export function tapOfSubmission(code: string, linkHosts: string[]): TapData | un
   return tap;
 }
 
-const REFUSAL_MESSAGES: Record<string, string> = {
+export const REFUSAL_MESSAGES: Record<string, string> = {
   [TAP_REFUSED.picc]: 'the tag data is not of one of our tags',
   [TAP_REFUSED.unknown]: 'this code belongs to no product of ours',
   [TAP_REFUSED.form]: 'the tag data is not in the form this tag writes',
@@ -89,7 +89,11 @@ export class SecureTags {
     private readonly sealingKey: Buffer | null = null,
   ) {}
 
-  /** Checks a tap and stores the reading it makes; gives its record, or fails with a 4xx. */
+  /**
+   * Checks a tap and stores the reading it makes; gives its record, or fails with a 4xx. A tap
+   * the same phone had read already is given that reading's record again, marked as seen
+   * before. `requestKey`, the request's Idempotency-Key, is kept with what the tap stores.
+   */
   async read(
     tenantId: string,
     input: ReadingInput,
@@ -97,6 +101,7 @@ export class SecureTags {
     admission?: Admission,
     /** Called before a refusal is kept; a refusal it throws for is not kept. */
     beforeRefusal: () => Promise<void> = async () => undefined,
+    requestKey?: string,
   ): Promise<ReadingRow> {
     const store = this.store;
     const tenantKeys = this.keys.tenantKeys(tenantId);
@@ -106,11 +111,31 @@ export class SecureTags {
     const row = uid && (await store.secureTagByUid(tenantId, uid.toString('hex')));
     const found = row ? enrolledOf(row) : undefined;
     const judged = judgeTap(tap, () => found, tenantKeys, this.sealingKey);
+    // A replay from the phone that made the tap is that phone seeing its own tap again (a page
+    // loaded again, a tab restored): its verdict stands, and nothing is stored or counted. From
+    // any other phone it is a copy.
+    const ownTap = async (counter: number, keyVersion: number) => {
+      const seen = await store.ownTap(tenantId, row!.tagId, input.deviceId, counter, keyVersion);
+      if (!seen) return undefined;
+      // Another try of that very reading, under its key, sent while the first was under way:
+      // its answer as it was.
+      const keyed =
+        requestKey === undefined
+          ? undefined
+          : await store.keyedAnswer(tenantId, input.deviceId, requestKey);
+      return keyed?.readingId === seen.leituraId ? seen : { ...seen, seenBefore: true as const };
+    };
     const refuse = async (status: number, code: string, counter: number | null) => {
+      const seen =
+        code === TAP_REFUSED.replay && counter !== null && judged.tag
+          ? await ownTap(counter, judged.tag.keyVersion)
+          : undefined;
+      if (seen) return seen;
       await beforeRefusal();
       await store.recordRefusal(tenantId, row ? row.tagId : null, input.deviceId, code, counter, {
         latitude: input.latitude,
         longitude: input.longitude,
+        ...(requestKey !== undefined && { keyed: { key: requestKey, code: input.code, status } }),
       });
       throw new ApiError(status, code, REFUSAL_MESSAGES[code] ?? 'the tag data is refused');
     };
@@ -124,6 +149,7 @@ export class SecureTags {
         secureCounter: judged.counter,
         secureKeyVersion: judged.tag.keyVersion,
         admission,
+        requestKey,
       });
     } catch (e) {
       // The reading's transaction is undone; the refusal is kept on its own.

@@ -23,7 +23,14 @@ import { SecureTags } from './secureTags.js';
 import { DeviceQuota } from './quota.js';
 import { LimitReached, RateLimits, newDevicesSpent } from './limits.js';
 import { MediaNames } from './mediaNames.js';
-import { DatabaseUnavailable, DevicesSpent, openStore, type Store } from './store/index.js';
+import { keyReused } from './readingKeys.js';
+import {
+  DatabaseUnavailable,
+  DevicesSpent,
+  RequestKeyTaken,
+  openStore,
+  type Store,
+} from './store/index.js';
 import { sealClearTagKeys, sealedTagSample } from './store/provisioning.js';
 import { KEY_SLOTS, openKey, sealContext, sealKey } from './tags/enrol.js';
 import { TAG_KEYS_FILE, TagKeys } from './tagKeys.js';
@@ -47,7 +54,7 @@ export interface RunningService {
 /** Requests carry small JSON records; anything bigger is refused before it is parsed. */
 export const BODY_LIMIT = 16 * 1024;
 
-const ALLOWED_HEADERS = 'X-TENANT-ID, X-APP-VERSION, AUTHORIZATION, Content-Type';
+const ALLOWED_HEADERS = 'X-TENANT-ID, X-APP-VERSION, AUTHORIZATION, Content-Type, Idempotency-Key';
 
 function hostOf(hostPort: string): string {
   return new URL(`https://${hostPort}`).hostname.replace(/^\[(.*)\]$/, '$1');
@@ -310,6 +317,8 @@ async function startProcess(config: Config): Promise<RunningService> {
         .header('access-control-allow-origin', origin)
         .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
         .header('access-control-allow-headers', ALLOWED_HEADERS)
+        // How long to wait before a reading is sent again, which a page of another origin reads.
+        .header('access-control-expose-headers', 'Retry-After')
         .header('access-control-max-age', '600');
     }
     reply.header('vary', 'Origin');
@@ -341,6 +350,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     if (mapped) return sendError(reply, mapped);
     // The database is out of reach (stopped, restarting): nothing of the request was stored, and
     // it may be sent again once the service has reconnected by itself.
+    if (err instanceof RequestKeyTaken) return sendError(reply, keyReused());
     if (err instanceof DatabaseUnavailable)
       return sendError(
         reply.header('retry-after', '1'),

@@ -168,6 +168,19 @@ describe('the failure-handling step', () => {
     expect(later.data.authorization).toBe(`Bearer ${fresh}`);
   });
 
+  it('repeats a request with its own headers, which the defaults never take', async () => {
+    const api = client();
+    api.setDefaultHeaders({ ...base, AUTHORIZATION: `Bearer ${await sign({ exp: NOW_S - 1 })}` });
+    await api.post('/guarded', { n: 3 }, { 'Idempotency-Key': 'reading-1' });
+    const [first, , , , repeat] = server.seen;
+    expect(first.headers['idempotency-key']).toBe('reading-1');
+    expect(repeat.headers).toMatchObject({
+      'idempotency-key': 'reading-1',
+      authorization: `Bearer ${fresh}`,
+    });
+    expect(api.getDefaultHeaders()).toEqual({ ...base, AUTHORIZATION: `Bearer ${fresh}` });
+  });
+
   it.each([
     ['no AUTHORIZATION', undefined, 'Invalid token provided'],
     ['an empty AUTHORIZATION', '', 'Invalid token provided'],

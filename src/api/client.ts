@@ -11,12 +11,20 @@ export const NETWORK_ERROR = 'Network Error';
 
 export type Method = 'get' | 'post' | 'put';
 
-/** One request as the client sent it: the headers are exactly the ones it carried. */
+/**
+ * One request as the client sent it: the default headers it carried, and the request's own
+ * (sent over them).
+ */
 export interface RequestSettings {
   readonly method: Method;
   readonly url: string;
   readonly data?: unknown;
   readonly headers: HeaderMap;
+  /**
+   * Headers of this request alone (a reading's key): never taken into the default headers, not
+   * even by a renewal, which replaces them with `headers` and the new token.
+   */
+  readonly ownHeaders?: HeaderMap;
   /** Set once a token renewal has been tried for this request. */
   readonly _retry?: true;
 }
@@ -49,7 +57,12 @@ export type ApiFailure = Error & {
 } & (
     | {
         readonly kind: 'status';
-        readonly response: { readonly status: number; readonly data: unknown };
+        readonly response: {
+          readonly status: number;
+          readonly data: unknown;
+          /** Seconds the service asked to wait before the request is sent again. */
+          readonly retryAfter?: number;
+        };
       }
     | { readonly kind: Exclude<FailureKind, 'status'>; readonly response?: undefined }
   );
@@ -60,7 +73,8 @@ export function isApiFailure(value: unknown): value is ApiFailure {
 
 export interface ApiClient {
   get<T = unknown>(path: string): Promise<ApiResponse<T>>;
-  post<T = unknown>(path: string, body: unknown): Promise<ApiResponse<T>>;
+  /** `headers`: the request's own, sent over the default ones (see RequestSettings). */
+  post<T = unknown>(path: string, body: unknown, headers?: HeaderMap): Promise<ApiResponse<T>>;
   put<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
   /** The headers sent with every request; a fresh set replaces them only as a whole. */
   getDefaultHeaders(): HeaderMap;
@@ -91,14 +105,21 @@ function failure(
   });
 }
 
-function statusFailure(status: number, data: unknown, config: RequestSettings): ApiFailure {
+function statusFailure(
+  status: number,
+  data: unknown,
+  config: RequestSettings,
+  retryAfter?: string | null,
+): ApiFailure {
+  // Only the delta-seconds form: a date would lean on the phone's clock.
+  const wait = retryAfter && /^\d{1,6}$/.test(retryAfter.trim()) ? Number(retryAfter) : undefined;
   return Object.assign(new Error(`Request failed with status code ${status}`), {
     name: 'ApiFailure',
     isApiFailure: true as const,
     kind: 'status' as const,
     config,
     code: status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
-    response: { status, data },
+    response: { status, data, ...(wait === undefined ? {} : { retryAfter: wait }) },
   });
 }
 
@@ -142,19 +163,18 @@ async function transport<T>(
     controller.abort();
   }, timeoutMs);
   const hasBody = config.data !== undefined && config.data !== null;
+  const headers = { ...config.headers, ...config.ownHeaders };
   try {
     const answer = await fetch(joinURL(baseURL, config.url), {
       method: config.method.toUpperCase(),
-      headers: hasBody
-        ? { ...config.headers, 'Content-Type': 'application/json' }
-        : { ...config.headers },
+      headers: hasBody ? { ...headers, 'Content-Type': 'application/json' } : headers,
       body: hasBody ? JSON.stringify(config.data) : undefined,
       credentials: 'omit',
       signal: controller.signal,
     });
     const data = bodyData(await answer.text()) as T;
     if (answer.status < 200 || answer.status > 299) {
-      throw statusFailure(answer.status, data, config);
+      throw statusFailure(answer.status, data, config, answer.headers.get('retry-after'));
     }
     return { status: answer.status, data, config };
   } catch (error) {
@@ -219,13 +239,24 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     return send<T>({ ...config, headers, _retry: true });
   }
 
-  function request<T>(method: Method, url: string, data?: unknown): Promise<ApiResponse<T>> {
-    return send<T>({ method, url, data, headers: defaultHeaders });
+  function request<T>(
+    method: Method,
+    url: string,
+    data?: unknown,
+    ownHeaders?: HeaderMap,
+  ): Promise<ApiResponse<T>> {
+    return send<T>({
+      method,
+      url,
+      data,
+      headers: defaultHeaders,
+      ...(ownHeaders && { ownHeaders }),
+    });
   }
 
   return {
     get: (path) => request('get', path),
-    post: (path, body) => request('post', path, body),
+    post: (path, body, headers) => request('post', path, body, headers),
     put: (path, body) => request('put', path, body),
     getDefaultHeaders: () => defaultHeaders,
     setDefaultHeaders: (headers) => {

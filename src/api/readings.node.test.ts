@@ -5,7 +5,7 @@ import { setLogSink } from '../log';
 import type { DeviceIdentity } from '../platform/device';
 import { lookUpPosition } from '../platform/position/index.web';
 import { createApiClient, type ApiClient } from './client';
-import { submitReading, type ReadingKind, type ReadingServices } from './readings';
+import { READING_TRIES, submitReading, type ReadingKind, type ReadingServices } from './readings';
 import { refusedOrigin, startServer, type TestServer } from '../test/testServer';
 
 const phone: DeviceIdentity = {
@@ -17,6 +17,15 @@ const phone: DeviceIdentity = {
 
 let server: TestServer;
 let reply: { status: number; body: string; hang?: boolean };
+/** Answers given before `reply`, one a request, first to last; `cut` drops the connection. */
+let firstReplies: {
+  status?: number;
+  body?: string;
+  headers?: Record<string, string>;
+  cut?: true;
+}[];
+/** The waits between tries the reading asked for. */
+let waits: number[];
 let token: string;
 let logged: [string, unknown[]][];
 let restoreLog: () => void;
@@ -28,6 +37,17 @@ beforeAll(async () => {
     .setExpirationTime('1h')
     .sign(new TextEncoder().encode('reading-test-secret-of-32-bytes!'));
   server = await startServer((_req, res) => {
+    const first = firstReplies.shift();
+    if (first?.cut) {
+      res.socket?.destroy();
+      return;
+    }
+    if (first) {
+      res
+        .writeHead(first.status!, { 'Content-Type': 'application/json', ...first.headers })
+        .end(first.body);
+      return;
+    }
     if (reply.hang) return;
     res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
   });
@@ -46,6 +66,8 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.seen.length = 0;
+  firstReplies = [];
+  waits = [];
   logged = [];
   restoreLog = setLogSink((level, parts) => logged.push([level, parts]));
   answerPosition = (_ok, fail) =>
@@ -71,6 +93,9 @@ function services(
     device: { getIdentity: async () => ({ ...phone, ...identity }) },
     lookUpPosition,
     isAndroid: true,
+    wait: async (ms) => {
+      waits.push(ms);
+    },
   };
 }
 
@@ -292,5 +317,72 @@ describe('a failed reading', () => {
       duration: 'VERY_LONG',
       type: 'DANGER',
     });
+  });
+});
+
+describe('a reading whose answer did not come', () => {
+  const UNAVAILABLE = {
+    status: 503,
+    body: '{"error":{"code":"DATABASE_UNAVAILABLE"}}',
+    headers: { 'Retry-After': '1' },
+  };
+  const keys = () => server.seen.map((r) => r.headers['idempotency-key']);
+
+  it.each([
+    ['a 503 with Retry-After', [UNAVAILABLE], [1000]],
+    ['a dropped connection', [{ cut: true as const }], [1000]],
+    ['a 503, then a dropped connection', [UNAVAILABLE, { cut: true as const }], [1000, 2000]],
+  ])('is tried again under its key after %s, and its answer shown', async (_name, before, wait) => {
+    firstReplies = [...before];
+    reply = { status: 200, body: '{"leituraId":"r1"}' };
+    const { outcome, busy } = await read('04A2');
+    expect(outcome).toEqual({ kind: 'detail', data: '{"leituraId":"r1"}', searchCheck: true });
+    expect(busy).toEqual([true, false]);
+    expect(waits).toEqual(wait);
+    // Every try is the same reading: one key, one record.
+    expect(keys()).toHaveLength(before.length + 1);
+    expect(new Set(keys()).size).toBe(1);
+    expect(keys()[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(server.seen.map((r) => r.body)).size).toBe(1);
+  });
+
+  it('shows the failure of the last try once its tries are spent', async () => {
+    reply = { ...UNAVAILABLE, status: 503 };
+    firstReplies = [UNAVAILABLE, UNAVAILABLE, UNAVAILABLE];
+    const { outcome } = await read('04A2');
+    expect(outcome).toMatchObject({ kind: 'failure', message: 'ALERT_ERROR_TAG_DEFAULT' });
+    expect(server.seen).toHaveLength(READING_TRIES);
+    expect(waits).toEqual([1000, 1000]);
+  });
+
+  it('is tried once more after a time-out, which has waited long already', async () => {
+    reply = { status: 200, body: '{}', hang: true };
+    const { outcome } = await read('04A2', 'tag', services(client(undefined, 100)));
+    expect(outcome).toMatchObject({ kind: 'failure', detail: 'timeout of 100ms exceeded' });
+    expect(keys()).toHaveLength(2);
+    expect(new Set(keys()).size).toBe(1);
+    expect(waits).toEqual([1000]);
+  });
+
+  it.each([
+    ['a 503 without Retry-After', { status: 503, body: '{}' }],
+    ['a refusal', { status: 409, body: '{"error":{"code":"SDM_REPLAY"}}' }],
+    ['a 500', { status: 500, body: '{}' }],
+  ])('is not tried again after %s', async (_name, answer) => {
+    reply = answer;
+    const { outcome } = await read('04A2');
+    expect(outcome).toMatchObject({ kind: 'failure' });
+    expect(server.seen).toHaveLength(1);
+    expect(waits).toEqual([]);
+  });
+
+  it('gives every reading a key of its own, and a link its own key', async () => {
+    reply = { status: 200, body: '{"leituraId":"r1"}' };
+    await read('04A2');
+    await read('04A2');
+    await read('04A2', 'scanned', { ...services(), readingKey: () => 'the-link-key' });
+    const [one, two, link] = keys();
+    expect(one).not.toBe(two);
+    expect(link).toBe('the-link-key');
   });
 });

@@ -95,6 +95,9 @@ describe('reading outcome on generated answers and failures', () => {
             },
             isAndroid: true,
             connection: { state: () => ({ online: true, fromCache: false }) },
+            readingKey: () => 'reading-key-1',
+            // Tries again at once: the outcome is the last try's.
+            wait: async () => undefined,
           };
           const outcome = await submitReading(
             '04A1B2C3D40001',

@@ -1,12 +1,14 @@
 import { ENDPOINTS } from '../config/endpoints';
+import { HEADERS } from '../config/headers';
 import { log } from '../log';
 import { isAndroid as onAndroid } from '../platform/detection';
 import { device as phone, type Device } from '../platform/device';
 import { connection as network, type Connection } from '../platform/offline';
 import { lookUpPosition as position, type LookUpPosition } from '../platform/position';
+import { newReadingKey } from '../platform/readingKey';
 import { isJsonString } from '../config/json';
 import type { DURATION, TYPE } from '../config/toast';
-import { apiClient, type ApiClient } from './client';
+import { apiClient, isApiFailure, type ApiClient } from './client';
 import { failureMessage } from './failureMessage';
 
 /** A tag read by the tag reader, or a code from the scanner or an app link. */
@@ -56,6 +58,13 @@ export interface ReadingServices {
   lookUpPosition: LookUpPosition;
   isAndroid: boolean;
   connection: Pick<Connection, 'state'>;
+  /**
+   * The reading's key, made once and sent with each of its tries: a new one for every reading,
+   * the link's own for the link that opened the app (src/platform/readingKey).
+   */
+  readingKey: () => string;
+  /** Waits before the next try. */
+  wait: (ms: number) => Promise<void>;
 }
 
 const appServices: ReadingServices = {
@@ -64,7 +73,36 @@ const appServices: ReadingServices = {
   lookUpPosition: position,
   isAndroid: onAndroid,
   connection: network,
+  readingKey: newReadingKey,
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
+
+/** Tries of one reading at most: the first and two more. */
+export const READING_TRIES = 3;
+
+/**
+ * Tries at most when they time out: a try that timed out has waited the client's time-out
+ * already, and the phone's user waits for each one.
+ */
+const TIMED_OUT_TRIES = 2;
+
+/** The longest wait before a try that the service may ask for. */
+const LONGEST_WAIT_MS = 5000;
+
+/**
+ * How long to wait before trying a reading again whose answer did not come: no connection, a
+ * time-out (once), or the service saying it cannot answer now (503 with Retry-After); undefined
+ * for a failure that another try would not mend, or once the tries are spent. Every try carries
+ * the reading's key, so one that the service did store is answered with it, and stored once.
+ */
+function retryDelay(error: unknown, tries: number): number | undefined {
+  if (!isApiFailure(error)) return undefined;
+  if (error.kind === 'timeout') return tries < TIMED_OUT_TRIES ? 1000 : undefined;
+  if (tries >= READING_TRIES) return undefined;
+  if (error.kind === 'network') return 1000 * tries;
+  const retryAfter = error.response?.status === 503 ? error.response.retryAfter : undefined;
+  return retryAfter === undefined ? undefined : Math.min(1000 * retryAfter, LONGEST_WAIT_MS);
+}
 
 const NOTHING: ReadingOutcome = { kind: 'nothing' };
 
@@ -134,9 +172,10 @@ async function buildRecord(
 }
 
 /**
- * Posts one reading of `code` and tells the caller how it ended. `busy` is the caller's
- * "submitting" flag: set while the reading is under way, cleared when it ends. Submissions are
- * not queued; each gives its own outcome, and the first to end clears the flag.
+ * Posts one reading of `code` and tells the caller how it ended. A try whose answer did not come
+ * is made again with the same key (see retryDelay) before the failure is shown. `busy` is the
+ * caller's "submitting" flag: set while the reading is under way, cleared when it ends.
+ * Submissions are not queued; each gives its own outcome, and the first to end clears the flag.
  */
 export async function submitReading(
   code: string,
@@ -161,13 +200,21 @@ export async function submitReading(
     } catch (error) {
       log.warn('Não foi possivel obter localização', error);
     }
-    try {
-      const { data } = await use.client.post(ENDPOINTS.postRecord(), record);
-      if (data === undefined || data === null || data === '') return NOTHING;
-      return { kind: 'detail', data: JSON.stringify(checkedAnswer(data)), searchCheck };
-    } catch (error) {
-      log.error('ERROR:', error);
-      return failureOutcome(error, use.connection);
+    const key = { [HEADERS.IDEMPOTENCY_KEY]: use.readingKey() };
+    for (let tries = 1; ; tries++) {
+      try {
+        const { data } = await use.client.post(ENDPOINTS.postRecord(), record, key);
+        if (data === undefined || data === null || data === '') return NOTHING;
+        return { kind: 'detail', data: JSON.stringify(checkedAnswer(data)), searchCheck };
+      } catch (error) {
+        const delay = retryDelay(error, tries);
+        if (delay === undefined) {
+          log.error('ERROR:', error);
+          return failureOutcome(error, use.connection);
+        }
+        log.warn('ERROR:', error);
+        await use.wait(delay);
+      }
     }
   } finally {
     busy(false);

@@ -8,6 +8,7 @@ import { BackItem, HeaderHeading } from '../navigation/HeaderItems';
 import type { MainStackRoute } from '../navigation/MainStackScreen';
 import { ROUTES, type HistoryDetailParams } from '../routes';
 import { loadOnce } from '../platform/loadOnce';
+import { linkReadingKeys } from '../platform/readingKey';
 import { failureText } from '../screens/read/rules';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useTheme } from '../state/theme';
@@ -68,7 +69,9 @@ export function FirstVerdict({ onDrawn, onLeave }: Props) {
     posted.current = true;
     mark(MARKS.TAP_RECEIVED);
     resetURL();
-    void submitReading(linkedURL, false, 'scanned', () => undefined).then((outcome) => {
+    // The link's own key: the page loaded again is the same reading (src/platform/readingKey).
+    const link = { readingKey: () => linkReadingKeys.forLink(linkedURL) };
+    void submitReading(linkedURL, false, 'scanned', () => undefined, link).then((outcome) => {
       if (outcome.kind === 'detail') {
         setParams({ data: outcome.data, searchCheck: outcome.searchCheck });
         return;

@@ -299,6 +299,28 @@ CREATE TABLE theme_packages (
 );
 `;
 
+/**
+ * Exactly-once readings: the Idempotency-Key a phone sends with every try of one reading, kept
+ * with what it was first answered with (the stored reading, or the refusal of a tap) for a day,
+ * once per tenant and device. And the key version a genuine tap was judged under, so that a
+ * phone's own tap seen again is found as that tap (older verdicts have none, and stay refused).
+ */
+const READING_KEYS = (pg: boolean) => `
+CREATE TABLE reading_keys (
+  tenant_id TEXT NOT NULL REFERENCES tenants(id),
+  device_id TEXT NOT NULL,
+  request_key TEXT NOT NULL,
+  code TEXT NOT NULL,
+  reading_id TEXT,
+  refusal TEXT,
+  refusal_status INTEGER,
+  created_at ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL,
+  PRIMARY KEY (tenant_id, device_id, request_key)
+);
+CREATE INDEX reading_keys_by_age ON reading_keys (created_at);
+ALTER TABLE reading_verdicts ADD COLUMN key_version INTEGER;
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
@@ -324,6 +346,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 8, sqlite: LIMITS(false), postgres: LIMITS(true) },
   { version: 9, sqlite: TAG_KEY_VERSIONS, postgres: TAG_KEY_VERSIONS },
   { version: 10, sqlite: PROVISIONING(false), postgres: PROVISIONING(true) },
+  { version: 11, sqlite: READING_KEYS(false), postgres: READING_KEYS(true) },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -44,12 +44,15 @@ import {
   type AdminBatchRow,
   type AdminKeyRow,
   GENUINE,
+  RequestKeyTaken,
   TapReplayed,
   instant,
   readingId,
   validationCode,
   type Admission,
   type ImageRow,
+  type KeyedAnswer,
+  type KeyedRefusal,
   type NewReading,
   type NoticeRow,
   type PushInstallation,
@@ -83,13 +86,23 @@ export interface PostgresOptions {
 }
 
 /**
+ * Keeps the request's Idempotency-Key ($15, at the time $16) with the reading `r` stores, in the
+ * same statement: a key kept already fails the whole of it, so that of two tries of one reading
+ * only one is stored, whichever commits first.
+ */
+const KEEP_KEY = `,
+  k AS (
+    INSERT INTO reading_keys (tenant_id, device_id, request_key, code, reading_id, created_at)
+      SELECT tenant_id, device_id, $15, code, public_id, $16 FROM r)`;
+
+/**
  * A reading of a device the tenant knows, in one statement (its own transaction) that gives its
  * record: the tag's count and the reading together, so that the tag's row is locked only for the
  * statement and its commit rather than across round trips. No row when the device is new to the
  * tenant (the reading then takes the full first-contact transaction); devices are never removed,
  * so a device seen here stays known.
  */
-const QUICK_READING = `
+const quickReading = (keep: boolean) => `
   WITH counted AS (
     UPDATE tags SET read_count = read_count + 1
      WHERE id = $3 AND EXISTS (SELECT 1 FROM devices WHERE tenant_id = $2 AND device_id = $4)
@@ -98,11 +111,11 @@ const QUICK_READING = `
     INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo, formato,
         plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
       SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, read_count FROM counted
-    RETURNING *)
+    RETURNING *)${keep ? KEEP_KEY : ''}
   ${readingSelect('r')}`;
 
 /** The same by the tag's code ($14), for a tag that is not secure. */
-const KNOWN_READING = `
+const knownReading = (keep: boolean) => `
   WITH tag AS (
     SELECT g.id FROM tags g
      WHERE g.tenant_id = $2 AND g.code = $14
@@ -117,8 +130,12 @@ const KNOWN_READING = `
         plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
       SELECT $1, $2, id, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, read_count
         FROM counted
-    RETURNING *)
+    RETURNING *)${keep ? KEEP_KEY : ''}
   ${readingSelect('r')}`;
+
+/** Whether the server refused a write for an Idempotency-Key it holds already. */
+const keyConflict = (e: unknown) =>
+  e instanceof pg.DatabaseError && e.code === '23505' && e.constraint === 'reading_keys_pkey';
 
 /** `?` parameters numbered as PostgreSQL takes them. */
 function numbered(text: string): string {
@@ -268,7 +285,14 @@ export class PostgresStore implements Store {
       // An answered write is on the server's disk, whatever the server's default says. A
       // transaction left open by an instance that vanished (a cut network) is ended by the
       // server before long, so that its row locks do not stop the other instances.
-      options: '-c synchronous_commit=on -c idle_in_transaction_session_timeout=10000',
+      //
+      // A statement is bounded on the server as well as here: one that the service gave up on
+      // (and answered 503) is ended there too rather than left to commit later, as far as it
+      // reaches the server in time; where it does not, the request's Idempotency-Key keeps its
+      // commit from storing a reading twice.
+      options:
+        '-c synchronous_commit=on -c idle_in_transaction_session_timeout=10000 ' +
+        `-c statement_timeout=${options.timeout}`,
       types,
     });
     // A connection that breaks while idle in the pool is dropped from it; the pool makes a new
@@ -286,7 +310,7 @@ export class PostgresStore implements Store {
       connectionTimeoutMillis: options.timeout,
       query_timeout: options.timeout,
       keepAlive: true,
-      options: '-c synchronous_commit=off',
+      options: `-c synchronous_commit=off -c statement_timeout=${options.timeout}`,
       types,
     });
     counterPool.on('error', () => undefined);
@@ -477,14 +501,46 @@ export class PostgresStore implements Store {
     input: ReadingInput,
     options: NewReading = {},
   ): Promise<ReadingRow> {
+    const key = options.requestKey;
+    try {
+      return await this.storeReading(tenantId, tagId, input, options);
+    } catch (e) {
+      // Another try of this reading was stored first: its record is the answer.
+      if (key !== undefined && keyConflict(e)) return this.firstReading(tenantId, input, key);
+      throw e;
+    }
+  }
+
+  /** The reading first stored under the device's key; the key's other uses are refused. */
+  private async firstReading(
+    tenantId: string,
+    input: ReadingInput,
+    key: string,
+  ): Promise<ReadingRow> {
+    const first = await this.keyedAnswer(tenantId, input.deviceId, key);
+    const row =
+      first?.readingId && first.code === input.code
+        ? await this.reading(tenantId, first.readingId)
+        : undefined;
+    if (!row) throw new RequestKeyTaken();
+    return row;
+  }
+
+  private async storeReading(
+    tenantId: string,
+    tagId: number,
+    input: ReadingInput,
+    options: NewReading,
+  ): Promise<ReadingRow> {
     const counter = options.secureCounter;
+    const key = options.requestKey;
     if (counter === undefined) {
       const id = readingId();
       const quick = await this.read(async () => {
         const i = input;
         const result = await this.pool.query({
-          name: 'quickReading',
-          text: QUICK_READING,
+          name: key === undefined ? 'quickReading' : 'quickReadingKeyed',
+          text: quickReading(key !== undefined),
           values: [
             id,
             tenantId,
@@ -500,6 +556,7 @@ export class PostgresStore implements Store {
             i.latitude,
             i.longitude,
             new Date().toISOString(),
+            ...(key === undefined ? [] : [key, Date.now()]),
           ],
         });
         return result.rows[0] as ReadingRow | undefined;
@@ -523,17 +580,37 @@ export class PostgresStore implements Store {
         new Date().toISOString(),
         input,
       );
-      if (counter !== undefined) await s.count('verdict', [id, GENUINE, counter]);
+      if (counter !== undefined) await s.count('verdict', [id, GENUINE, counter, version]);
+      if (key !== undefined)
+        await s.count('insertRequestKey', [
+          tenantId,
+          input.deviceId,
+          key,
+          input.code,
+          id,
+          null,
+          null,
+          Date.now(),
+        ]);
       return id;
     });
     return (await this.reading(tenantId, id))!;
   }
 
-  async addKnownReading(tenantId: string, tagCode: string, i: ReadingInput) {
+  async addKnownReading(tenantId: string, tagCode: string, i: ReadingInput, key?: string) {
+    try {
+      return await this.knownReading(tenantId, tagCode, i, key);
+    } catch (e) {
+      if (key !== undefined && keyConflict(e)) return this.firstReading(tenantId, i, key);
+      throw e;
+    }
+  }
+
+  private knownReading(tenantId: string, tagCode: string, i: ReadingInput, key?: string) {
     return this.read(async () => {
       const result = await this.pool.query({
-        name: 'knownReading',
-        text: KNOWN_READING,
+        name: key === undefined ? 'knownReading' : 'knownReadingKeyed',
+        text: knownReading(key !== undefined),
         values: [
           readingId(),
           tenantId,
@@ -549,6 +626,7 @@ export class PostgresStore implements Store {
           i.longitude,
           new Date().toISOString(),
           tagCode.toUpperCase(),
+          ...(key === undefined ? [] : [key, Date.now()]),
         ],
       });
       return result.rows[0] as ReadingRow | undefined;
@@ -728,9 +806,10 @@ export class PostgresStore implements Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
-    position?: { latitude: number; longitude: number },
+    position?: { latitude: number; longitude: number; keyed?: KeyedRefusal },
   ): Promise<void> {
-    await this.read((s) =>
+    const keyed = position?.keyed;
+    const refuse = (s: Session) =>
       s.count('refuse', [
         tenantId,
         tagId,
@@ -740,7 +819,44 @@ export class PostgresStore implements Store {
         new Date().toISOString(),
         position?.latitude ?? null,
         position?.longitude ?? null,
-      ]),
+      ]);
+    if (!keyed) {
+      await this.read(refuse);
+      return;
+    }
+    try {
+      await this.transaction(async (s) => {
+        await s.count('insertRequestKey', [
+          tenantId,
+          deviceId,
+          keyed.key,
+          keyed.code,
+          null,
+          verdict,
+          keyed.status,
+          Date.now(),
+        ]);
+        await refuse(s);
+      });
+    } catch (e) {
+      if (!keyConflict(e)) throw e;
+      // Another try of this tap was refused first: it is kept once.
+      const first = await this.keyedAnswer(tenantId, deviceId, keyed.key);
+      if (first?.refusal !== verdict || first.code !== keyed.code) throw new RequestKeyTaken();
+    }
+  }
+
+  keyedAnswer(tenantId: string, deviceId: string, key: string) {
+    return this.read((s) => s.get<KeyedAnswer>('requestKey', [tenantId, deviceId, key]));
+  }
+
+  async dropRequestKeys(before: number): Promise<void> {
+    await this.read((s) => s.count('dropRequestKeys', [before]));
+  }
+
+  ownTap(tenantId: string, tagId: number, deviceId: string, counter: number, keyVersion: number) {
+    return this.read((s) =>
+      s.get<ReadingRow>('ownTap', [tenantId, tagId, deviceId, counter, keyVersion]),
     );
   }
 

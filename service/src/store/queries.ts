@@ -151,7 +151,19 @@ export function queries(order: string) {
         sealed_app_master = ?, sealed_file_read = ?, file_read_key = NULL, last_counter = -1
       WHERE tag_id = ? AND tenant_id = ? AND uid = ? AND key_version = ? RETURNING tag_id`,
 
-    verdict: 'INSERT INTO reading_verdicts (reading_id, verdict, counter) VALUES (?, ?, ?)',
+    verdict: `INSERT INTO reading_verdicts (reading_id, verdict, counter, key_version)
+      VALUES (?, ?, ?, ?)`,
+    // The genuine reading of one tap of the tag, made by this device.
+    ownTap: `${READING_SELECT} JOIN reading_verdicts v ON v.reading_id = r.public_id
+      WHERE r.tenant_id = ? AND r.tag_id = ? AND r.device_id = ? AND v.counter = ?
+        AND v.key_version = ?
+      ORDER BY r.id LIMIT 1`,
+    // Conflicting: of two tries under one key, only the first stores anything.
+    insertRequestKey: `INSERT INTO reading_keys (tenant_id, device_id, request_key, code,
+        reading_id, refusal, refusal_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    requestKey: `SELECT code, reading_id AS "readingId", refusal, refusal_status AS "refusalStatus"
+      FROM reading_keys WHERE tenant_id = ? AND device_id = ? AND request_key = ?`,
+    dropRequestKeys: 'DELETE FROM reading_keys WHERE created_at < ?',
     refuse: `INSERT INTO refused_taps
         (tenant_id, tag_id, device_id, verdict, counter, refused_at, latitude, longitude)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -34,12 +34,15 @@ import {
   type AdminBatchRow,
   type AdminKeyRow,
   GENUINE,
+  RequestKeyTaken,
   TapReplayed,
   instant,
   readingId,
   validationCode,
   type Admission,
   type ImageRow,
+  type KeyedAnswer,
+  type KeyedRefusal,
   type NewReading,
   type NoticeRow,
   type PushInstallation,
@@ -76,6 +79,10 @@ interface QueuedReading {
 }
 
 const deviceKey = (tenantId: string, deviceId: string) => `${tenantId}\n${deviceId}`;
+
+/** Whether SQLite refused a write for a key it holds already. */
+const keyConflict = (e: unknown) =>
+  e instanceof Database.SqliteError && e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 
 /** Synchronous statements seen through the engines' shared way of running SQL. */
 function sqlOf(db: Database.Database): Sql {
@@ -457,11 +464,56 @@ export class SqliteStore implements Store {
                 throw new TapReplayed();
             },
             after: (id) => {
-              this.q.verdict.run(id, GENUINE, counter);
+              this.q.verdict.run(id, GENUINE, counter, options.secureKeyVersion ?? 0);
             },
           };
-    const id = await this.addReadingWith(tenantId, tagId, input, hook, options.admission);
+    let id: string;
+    try {
+      id = await this.addReadingWith(
+        tenantId,
+        tagId,
+        input,
+        hook,
+        options.admission,
+        options.requestKey,
+      );
+    } catch (e) {
+      // Another try of this reading was stored first: its record is the answer.
+      if (options.requestKey !== undefined && keyConflict(e))
+        return this.firstReading(tenantId, input, options.requestKey);
+      throw e;
+    }
     return this.q.reading.get(id, tenantId) as ReadingRow;
+  }
+
+  /** The reading first stored under the device's key; the key's other uses are refused. */
+  private firstReading(tenantId: string, input: ReadingInput, key: string): ReadingRow {
+    const first = this.q.requestKey.get(tenantId, input.deviceId, key) as KeyedAnswer | undefined;
+    const row =
+      first?.readingId && first.code === input.code
+        ? (this.q.reading.get(first.readingId, tenantId) as ReadingRow | undefined)
+        : undefined;
+    if (!row) throw new RequestKeyTaken();
+    return row;
+  }
+
+  async keyedAnswer(tenantId: string, deviceId: string, key: string) {
+    return this.q.requestKey.get(tenantId, deviceId, key) as KeyedAnswer | undefined;
+  }
+
+  async dropRequestKeys(before: number): Promise<void> {
+    this.q.dropRequestKeys.run(before);
+  }
+
+  async ownTap(
+    tenantId: string,
+    tagId: number,
+    deviceId: string,
+    counter: number,
+    keyVersion: number,
+  ): Promise<ReadingRow | undefined> {
+    return this.q.ownTap.get(tenantId, tagId, deviceId, counter, keyVersion) as
+      ReadingRow | undefined;
   }
 
   /**
@@ -480,6 +532,7 @@ export class SqliteStore implements Store {
     input: ReadingInput,
     hook?: ReadingHook,
     admission?: Admission,
+    requestKey?: string,
   ): Promise<string> {
     return new Promise((resolve, reject) => {
       const device = deviceKey(tenantId, input.deviceId);
@@ -502,6 +555,17 @@ export class SqliteStore implements Store {
                 input,
               );
               hook?.after(id);
+              if (requestKey !== undefined)
+                this.q.insertRequestKey.run(
+                  tenantId,
+                  input.deviceId,
+                  requestKey,
+                  input.code,
+                  id,
+                  null,
+                  null,
+                  Date.now(),
+                );
               return id;
             },
             admission,
@@ -709,18 +773,44 @@ export class SqliteStore implements Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
-    position?: { latitude: number; longitude: number },
+    position?: { latitude: number; longitude: number; keyed?: KeyedRefusal },
   ): Promise<void> {
-    this.q.refuse.run(
-      tenantId,
-      tagId,
-      deviceId,
-      verdict,
-      counter,
-      new Date().toISOString(),
-      position?.latitude ?? null,
-      position?.longitude ?? null,
-    );
+    const keyed = position?.keyed;
+    const refuse = () =>
+      this.q.refuse.run(
+        tenantId,
+        tagId,
+        deviceId,
+        verdict,
+        counter,
+        new Date().toISOString(),
+        position?.latitude ?? null,
+        position?.longitude ?? null,
+      );
+    if (!keyed) {
+      refuse();
+      return;
+    }
+    try {
+      this.atomically(() => {
+        this.q.insertRequestKey.run(
+          tenantId,
+          deviceId,
+          keyed.key,
+          keyed.code,
+          null,
+          verdict,
+          keyed.status,
+          Date.now(),
+        );
+        refuse();
+      });
+    } catch (e) {
+      if (!keyConflict(e)) throw e;
+      // Another try of this tap was refused first: it is kept once.
+      const first = this.q.requestKey.get(tenantId, deviceId, keyed.key) as KeyedAnswer;
+      if (first.refusal !== verdict || first.code !== keyed.code) throw new RequestKeyTaken();
+    }
   }
 
   async insights(tenantId: string, period: Period): Promise<InsightRows> {

@@ -45,6 +45,11 @@ export interface ReadingRow {
   produtoInfo: string | null;
   data: string;
   code: string;
+  /**
+   * Set when this is the record of a secure tap the same phone had read before: its reading,
+   * answered again rather than stored again.
+   */
+  seenBefore?: true;
 }
 
 export interface NoticeRow {
@@ -191,6 +196,32 @@ export class TapReplayed extends Error {
 }
 
 /**
+ * A reading whose Idempotency-Key the device has sent before with another reading (another
+ * code), or with a tap that was refused: nothing is stored, and the first answer stands.
+ */
+export class RequestKeyTaken extends Error {
+  constructor() {
+    super('this Idempotency-Key was sent before with another reading');
+  }
+}
+
+/** What a device's Idempotency-Key was first answered with: a stored reading, or a refusal. */
+export interface KeyedAnswer {
+  /** The reading's code as it was sent. */
+  code: string;
+  readingId: string | null;
+  refusal: string | null;
+  refusalStatus: number | null;
+}
+
+/** A refused tap kept under the Idempotency-Key of its request, which it was answered with. */
+export interface KeyedRefusal {
+  key: string;
+  code: string;
+  status: number;
+}
+
+/**
  * The database cannot be reached (its server is stopped, restarting or out of reach): the
  * request is answered 503 and may be sent again; nothing of it was stored.
  */
@@ -207,6 +238,11 @@ export interface NewReading {
   secureKeyVersion?: number;
   /** Taken when the reading's device is new to the tenant. */
   admission?: Admission;
+  /**
+   * The request's Idempotency-Key, stored with the reading in its transaction, once per tenant
+   * and device: a second reading under it stores nothing and gives the first one's record.
+   */
+  requestKey?: string;
 }
 
 export interface Store {
@@ -265,6 +301,22 @@ export interface Store {
     tenantId: string,
     tagCode: string,
     input: ReadingInput,
+    requestKey?: string,
+  ): Promise<ReadingRow | undefined>;
+  /** What the device's Idempotency-Key was first answered with, if it was sent before. */
+  keyedAnswer(tenantId: string, deviceId: string, key: string): Promise<KeyedAnswer | undefined>;
+  /** Drops the Idempotency-Keys kept since before `before` (ms). */
+  dropRequestKeys(before: number): Promise<void>;
+  /**
+   * The genuine reading of the tag's tap with this counter (under this key version) that the
+   * device itself made, if it made one.
+   */
+  ownTap(
+    tenantId: string,
+    tagId: number,
+    deviceId: string,
+    counter: number,
+    keyVersion: number,
   ): Promise<ReadingRow | undefined>;
   reading(tenantId: string, id: string): Promise<ReadingRow | undefined>;
   readings(
@@ -322,7 +374,11 @@ export interface Store {
     deviceId: string,
     verdict: string,
     counter: number | null,
-    position?: { latitude: number; longitude: number },
+    /**
+     * Where the tap was made; `keyed`, the request's Idempotency-Key, kept with the refusal in
+     * its transaction (a refusal kept under it already is not kept again).
+     */
+    position?: { latitude: number; longitude: number; keyed?: KeyedRefusal },
   ): Promise<void>;
 
   /** What the tenant's readings and refused taps of the period show. */

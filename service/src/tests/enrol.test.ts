@@ -256,13 +256,13 @@ describe('secure-tag enrolment, read by the running service', () => {
         t.uid,
       );
       const headers = await session(svc, t.tenantId);
-      const post = (url: string) =>
-        call(svc, 'POST', `${API}/leituras`, { headers, body: readingBody(url, 'phone-station') });
+      const post = (url: string, device = 'phone-station') =>
+        call(svc, 'POST', `${API}/leituras`, { headers, body: readingBody(url, device) });
       const url = tapOf(station, 90_000);
       const answer = await post(url);
       assert.equal(answer.status, 200, answer.text);
       assert.equal(answer.json.serial, t.serial);
-      assert.equal((await post(url)).json.error.code, 'SDM_REPLAY');
+      assert.equal((await post(url, 'phone-copy')).json.error.code, 'SDM_REPLAY');
     });
 });
 
@@ -324,10 +324,10 @@ describe('secure-tag enrolment through the admin API and the command line', () =
     assert.equal(more.json.error.code, 'FIELD_VALUE');
   });
 
-  const post = async (url: string) =>
+  const post = async (url: string, device = 'phone-enrol') =>
     call(svc, 'POST', `${API}/leituras`, {
       headers: await session(svc),
-      body: readingBody(url, 'phone-enrol'),
+      body: readingBody(url, device),
     });
 
   for (const [i, [form, keyMode]] of (
@@ -349,7 +349,7 @@ describe('secure-tag enrolment through the admin API and the command line', () =
       const read = await post(old);
       assert.equal(read.status, 200, read.text);
       assert.equal(read.json.serial, `SN-${tag.code}`);
-      assert.equal((await post(old)).json.error.code, 'SDM_REPLAY');
+      assert.equal((await post(old, 'phone-copy')).json.error.code, 'SDM_REPLAY');
       // Own keys are kept sealed: the station's keys appear nowhere in the database.
       const stored = snapshot(svc.dataDir);
       for (const key of [v0.keys.appMaster, v0.keys.sdmFileRead])

@@ -1,8 +1,10 @@
 /**
  * Faults of a service on PostgreSQL, each on a server of its own: the database stopped and
- * started again under a burst of readings, and one of two instances killed mid-burst. Whatever
+ * started again under a burst of readings, one of two instances killed mid-burst, and the
+ * network to the database going silent or losing a reply, with the phone trying again. Whatever
  * was answered 200 is stored once; nothing else is answered but a reading or a 503 that says the
- * database is away.
+ * database is away; a reading tried again under its key is stored once, whatever the first try
+ * was answered.
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -27,6 +29,7 @@ import {
   type TestService,
 } from './helpers.js';
 import { psqlRows, startPostgres, type PostgresServer } from './postgres.js';
+import { startRelay, type Relay } from './relay.js';
 
 const SKIP = ENGINE === 'postgres' && 'runs once, in the first pass';
 
@@ -257,3 +260,132 @@ describe('a database that cannot be reached at the start', { skip: SKIP }, () =>
     }
   });
 });
+
+describe(
+  'the network to the database going silent or losing a reply',
+  { skip: SKIP, timeout: 120_000 },
+  () => {
+    let server: PostgresServer;
+    let relay: Relay;
+    let url: string;
+    let svc: TestService;
+    let headers: Record<string, string>;
+    /** The service's wait for a statement: half its request time-out. */
+    const WAIT_MS = 1500;
+    before(async () => {
+      server = await startPostgres();
+      await server.createDatabase('kavri_relay');
+      url = server.url('kavri_relay');
+      relay = await startRelay({ host: '127.0.0.1', port: server.port });
+      svc = await freshService({
+        databaseUrl: relay.url('kavri_relay'),
+        requestTimeout: 2 * WAIT_MS,
+        ...LOAD_SETTINGS,
+      });
+      headers = await session(svc);
+    });
+    after(async () => {
+      await svc?.stop();
+      await relay?.close();
+      await server?.stop();
+    });
+
+    /**
+     * A phone's reading as the app sends it: tried again under the same key, after the wait the
+     * service asks for, while the answer is a 503 or none at all, at most five times.
+     */
+    async function phone(body: object, key?: string) {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const answer = await call(svc, 'POST', `${API}/leituras`, {
+          headers: key ? { ...headers, 'Idempotency-Key': key } : headers,
+          body,
+          agent: false,
+        }).catch(() => undefined);
+        statuses.push(answer?.status ?? 0);
+        if (answer && answer.status !== 503) return { statuses, answer };
+        await new Promise((r) => setTimeout(r, 1000 * Number(answer?.headers['retry-after'] ?? 1)));
+      }
+      return { statuses, answer: undefined };
+    }
+
+    const storedAs = (marker: string) =>
+      psqlRows<{ id: string; n: number }>(
+        url,
+        `SELECT json_agg(q) FROM (SELECT public_id AS id, numero_leitura AS n FROM readings
+         WHERE modelo = '${marker}' ORDER BY id) q`,
+      ) ?? [];
+    const tap = async () =>
+      (
+        await call(svc, 'POST', '/demo/tap/secureEncrypted', {
+          headers: { accept: 'application/json' },
+        })
+      ).json.url as string;
+
+    const cases: [string, () => Promise<string> | string][] = [
+      ['a plain tag', () => DEMO_CODES.valid],
+      ['a secure tap', tap],
+    ];
+    for (const [name, code] of cases)
+      it(`stores ${name} once when its statement is held past the wait and then delivered`, async (t) => {
+        const figures: string[] = [];
+        for (let i = 0; i < 3; i++) {
+          const marker = `relay-held-${name.length}-${i}`;
+          const body = readingBody(await code(), 'relay-phone', { dispositivoModelo: marker });
+          const delivered = relay.hold(marker, 2 * WAIT_MS);
+          const key = randomBytes(16).toString('base64url');
+          const { statuses, answer } = await phone(body, key);
+          await delivered;
+          // What the server does with what was held, once it is delivered, is over by then.
+          await new Promise((r) => setTimeout(r, 300));
+          assert.equal(statuses[0], 503, `first try: ${statuses}`);
+          assert.equal(answer?.status, 200, `tries: ${statuses}`);
+          const rows = storedAs(marker);
+          assert.equal(rows.length, 1, `${marker} stored ${rows.length} times`);
+          assert.equal(answer.json.leituraId, rows[0]!.id);
+          // The phone sending it once more (its answer lost again) gets the same answer.
+          const again = await phone(body, key);
+          assert.deepEqual(again.answer?.json, answer.json);
+          assert.equal(storedAs(marker).length, 1);
+          figures.push(statuses.join('/'));
+        }
+        t.diagnostic(`tries per reading (status of each): ${figures.join(', ')}; each stored once`);
+      });
+
+    it('stores a reading once when the reply to its commit is lost', async (t) => {
+      const figures: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const marker = `relay-lost-${i}`;
+        const body = readingBody(DEMO_CODES.valid, 'relay-phone', { dispositivoModelo: marker });
+        const dropped = relay.dropReply(marker);
+        const key = randomBytes(16).toString('base64url');
+        const { statuses, answer } = await phone(body, key);
+        await dropped;
+        assert.equal(statuses[0], 503, `first try: ${statuses}`);
+        assert.equal(answer?.status, 200, `tries: ${statuses}`);
+        // The first try committed: the phone's next try is answered with that reading.
+        const rows = storedAs(marker);
+        assert.equal(rows.length, 1, `${marker} stored ${rows.length} times`);
+        assert.equal(answer.json.leituraId, rows[0]!.id);
+        assert.equal(answer.json.numeroLeituras, rows[0]!.n);
+        const stored = await call(svc, 'GET', `${API}/leituras/${answer.json.leituraId}`, {
+          headers,
+        });
+        assert.deepEqual(answer.json, stored.json);
+        const again = await phone(body, key);
+        assert.deepEqual(again.answer?.json, answer.json);
+        figures.push(statuses.join('/'));
+      }
+      // The same lost reply without a key, as an app of before sends it: its second try stores a
+      // second reading, which is what the key is for.
+      const marker = 'relay-lost-unkeyed';
+      const dropped = relay.dropReply(marker);
+      await phone(readingBody(DEMO_CODES.valid, 'relay-phone', { dispositivoModelo: marker }));
+      await dropped;
+      t.diagnostic(
+        `tries per reading (status of each): ${figures.join(', ')}; each stored once; ` +
+          `without a key the same fault stored ${storedAs(marker).length}`,
+      );
+    });
+  },
+);

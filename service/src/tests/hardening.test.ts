@@ -401,9 +401,11 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
       await first.stop();
       // Back to the first schema: readings numbered in sequence, no public id, no secure tags,
       // no admin keys, no GTINs of tags nor flags of their readings, no console sessions, none
-      // of what a brand provisions (products' refs, uploaded files, theme packages).
+      // of what a brand provisions (products' refs, uploaded files, theme packages), no
+      // readings' keys.
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
+        DROP TABLE reading_keys;
         DROP TABLE theme_packages;
         DROP INDEX products_by_ref;
         DROP INDEX product_images_by_product;

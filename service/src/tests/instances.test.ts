@@ -168,6 +168,72 @@ describe('two instances on one PostgreSQL database', { skip: SKIP }, () => {
     assert.equal(n, MAX_NEW_DEVICES_PER_TOKEN);
   });
 
+  it('store one reading of tries sent through both under one key, each answered as the first', async () => {
+    const headers = await session(a);
+    const held = () =>
+      psqlRows<{ readings: number; count: number }>(
+        url,
+        `SELECT json_agg(q) FROM (SELECT (SELECT COUNT(*) FROM readings) AS readings,
+           (SELECT read_count FROM tags WHERE code = '${DEMO_CODES.valid}') AS count) q`,
+      )[0]!;
+    for (const [code, device] of [
+      [DEMO_CODES.valid, 'phone-keyed-plain'],
+      [
+        (
+          await call(a, 'POST', '/demo/tap/secureEncrypted', {
+            headers: { accept: 'application/json' },
+          })
+        ).json.url,
+        'phone-keyed-tap',
+      ],
+    ] as [string, string][]) {
+      // The phone is known first: its first contact stores demo readings of its own.
+      await call(a, 'POST', `${API}/leituras`, {
+        headers,
+        body: readingBody(DEMO_CODES.noExpiry, device),
+      });
+      const before = held();
+      const key = randomBytes(16).toString('base64url');
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          call(both()[i % 2]!, 'POST', `${API}/leituras`, {
+            headers: { ...headers, 'Idempotency-Key': key },
+            agent,
+            body: readingBody(code, device),
+          }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((x) => x.status),
+        Array(10).fill(200),
+        answers.map((x) => x.text).join(),
+      );
+      for (const x of answers) assert.deepEqual(x.json, answers[0]!.json);
+      const after = held();
+      assert.equal(after.readings, before.readings + 1);
+      assert.equal(after.count, before.count + (code === DEMO_CODES.valid ? 1 : 0));
+    }
+  });
+
+  it('give a phone its own tap again through the other, and refuse it to another phone', async () => {
+    const headers = await session(a);
+    const tap = await call(a, 'POST', '/demo/tap/secureMirror', {
+      headers: { accept: 'application/json' },
+    });
+    const post = (svc: TestService, device: string) =>
+      call(svc, 'POST', `${API}/leituras`, {
+        headers,
+        agent,
+        body: readingBody(tap.json.url, device),
+      });
+    const first = await post(a, 'phone-own-tap');
+    assert.equal(first.status, 200, first.text);
+    const seen = await post(b, 'phone-own-tap');
+    assert.deepEqual(seen.json, { ...first.json, lidaAntesEm: first.json.data });
+    const copy = await post(b, 'phone-not-own');
+    assert.deepEqual([copy.status, copy.json.error.code], [409, 'SDM_REPLAY']);
+  });
+
   it('count every reading of a single-read tag exactly, through both at once', async () => {
     const headers = await session(a);
     const before = psqlRows<{ n: number }>(

@@ -191,12 +191,12 @@ describe('limits of each kind, per address', () => {
     const tap = await call(svc, 'POST', '/demo/tap/secureMirror', {
       headers: { accept: 'application/json' },
     });
-    const read = () =>
+    const read = (device = 'phone-copying') =>
       call(svc, 'POST', `${API}/leituras`, {
         headers,
-        body: readingBody(tap.json.url, 'phone-tapping'),
+        body: readingBody(tap.json.url, device),
       });
-    assert.equal((await read()).status, 200);
+    assert.equal((await read('phone-tapping')).status, 200);
     assert.equal((await read()).json.error.code, 'SDM_REPLAY');
     assert.equal((await read()).json.error.code, 'SDM_REPLAY');
     const refusals = () =>

@@ -62,7 +62,15 @@ describe('secure tags', () => {
       assert.equal(row.counter, row.last);
 
       const n = readings();
-      const again = await post(url);
+      const refused = refusals().length;
+      // The phone that made the tap, seeing it again: its verdict, marked, and nothing stored.
+      const seen = await post(url);
+      assert.equal(seen.status, 200, seen.text);
+      assert.deepEqual(seen.json, { ...answer.json, lidaAntesEm: answer.json.data });
+      assert.equal(readings(), n);
+      assert.equal(refusals().length, refused);
+      // Any other phone's reading of it is a copy.
+      const again = await post(url, headers, 'phone-other');
       assert.equal(again.status, 409);
       assert.equal(again.json.error.code, 'SDM_REPLAY');
       assert.equal(readings(), n);

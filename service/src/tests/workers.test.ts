@@ -76,7 +76,7 @@ describe('a service of two processes', () => {
       Array.from({ length: 6 }, (_, i) =>
         call(svc, 'POST', `${API}/leituras`, {
           headers,
-          body: readingBody(tap.json.url, `tap-phone-${i % 2}`),
+          body: readingBody(tap.json.url, `tap-phone-${i}`),
           agent,
         }),
       ),

@@ -3,15 +3,21 @@ import type { ServerResponse } from 'node:http';
 import { APP_VERSION } from '../../config/identity';
 import { STORAGE } from '../../config/storage';
 import { json, startServer, type TestServer } from '../../test/testServer';
+import { createLinkReadingKeys, LINK_READING_KEYS } from '../readingKey';
 import { createEarlyStart, EARLY_START_GLOBAL, EARLY_START_MAX_AGE_MS } from './index.web';
 
 // The very script the web build writes into index.html's head.
-const { earlyStartScript, THEME_NAME_KEY } = jest.requireActual<{
+const {
+  earlyStartScript,
+  LINK_READING_KEYS: HEAD_READING_KEYS,
+  THEME_NAME_KEY,
+} = jest.requireActual<{
   earlyStartScript: (requests: {
     tokenUrl: string;
     scriptUrl: string;
     headers: Record<string, string>;
   }) => string;
+  LINK_READING_KEYS: string;
   THEME_NAME_KEY: string;
 }>('../../../scripts/early-start.cjs');
 
@@ -40,11 +46,29 @@ const urls = () => ({
   scriptUrl: `${server.origin}/tenant/default/script`,
 });
 
-/** Runs the head script as a page would, with this process's fetch; `stored` is localStorage. */
-function runHeadScript(stored: Record<string, string> = {}) {
+/** A tab's session storage. */
+function tabStorage() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+  };
+}
+
+/**
+ * Runs the head script as a page would, with this process's fetch; `stored` is localStorage,
+ * `tab` the page's address and session storage.
+ */
+function runHeadScript(
+  stored: Record<string, string> = {},
+  tab = { address: 'https://localhost:8443/', storage: tabStorage() },
+) {
   const page = globalThis as Record<string, unknown>;
   page.window = globalThis;
   page.localStorage = { getItem: (key: string) => stored[key] ?? null };
+  page.location = new URL(tab.address);
+  page.sessionStorage = tab.storage;
   delete page[EARLY_START_GLOBAL];
   new Function(earlyStartScript({ ...urls(), headers: { ...HEADERS } }))();
 }
@@ -52,6 +76,41 @@ function runHeadScript(stored: Record<string, string> = {}) {
 beforeEach(() => {
   answers = { chain: 302, script: 200 };
   server.seen.length = 0;
+});
+
+describe("the early start's reading key", () => {
+  type Left = { readingKey?: string | null; script?: Promise<{ answer: Promise<unknown> } | null> };
+  const early = () => (globalThis as unknown as Record<string, Left>)[EARLY_START_GLOBAL]!;
+  /** The run's requests ended, so that none reaches the next test. */
+  const settled = async () => (await early().script)?.answer;
+  afterEach(settled);
+  const link = 'https://localhost:8443/t/tap?picc=EF963FF7828658A5&cmac=94EED9EE65337086';
+
+  it("is the key the app sends the link's reading under, whichever asks first", async () => {
+    expect(HEAD_READING_KEYS).toBe(LINK_READING_KEYS);
+    const storage = tabStorage();
+    runHeadScript({}, { address: link, storage });
+    const key = early().readingKey;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(createLinkReadingKeys(() => storage).forLink(link)).toBe(key);
+    // The page loaded again: the head script finds the same key.
+    await settled();
+    runHeadScript({}, { address: link, storage });
+    expect(early().readingKey).toBe(key);
+
+    const appFirst = tabStorage();
+    const appKey = createLinkReadingKeys(() => appFirst).forLink(link);
+    await settled();
+    runHeadScript({}, { address: link, storage: appFirst });
+    expect(early().readingKey).toBe(appKey);
+  });
+
+  it('is none on a page that is no product link', () => {
+    const storage = tabStorage();
+    runHeadScript({}, { address: 'https://localhost:8443/history', storage });
+    expect(early().readingKey).toBeNull();
+    expect(storage.items.size).toBe(0);
+  });
 });
 
 describe('the early start', () => {

@@ -14,6 +14,7 @@ import { subscribeAppState } from '../../platform/appState';
 import { isAndroid } from '../../platform/detection';
 import { device } from '../../platform/device';
 import { readPermissions } from '../../platform/permissions';
+import { linkReadingKeys } from '../../platform/readingKey';
 import { useDeepLinkURL } from '../../state/deepLink';
 import { useTheme } from '../../state/theme';
 import { DURATION, TYPE, useToast } from '../../state/toast';
@@ -114,8 +115,10 @@ export function useReadScreen(
   );
 
   const submit = useCallback(
-    (code: string, searchCheck: boolean, kind: ReadingKind) => {
-      void deps.submitReading(code, searchCheck, kind, setSubmitting).then(carryOut);
+    (code: string, searchCheck: boolean, kind: ReadingKind, readingKey?: () => string) => {
+      void deps
+        .submitReading(code, searchCheck, kind, setSubmitting, readingKey && { readingKey })
+        .then(carryOut);
     },
     [carryOut, deps],
   );
@@ -179,7 +182,8 @@ export function useReadScreen(
   useEffect(() => {
     if (!linkedURL || !shuffle) return;
     mark(MARKS.TAP_RECEIVED);
-    submit(linkedURL, false, 'scanned');
+    // The page's own link, loaded again, is the same reading again (src/platform/readingKey).
+    submit(linkedURL, false, 'scanned', () => linkReadingKeys.forLink(linkedURL));
     resetURL();
   }, [linkedURL, shuffle, resetURL, submit]);
 
