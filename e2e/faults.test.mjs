@@ -654,10 +654,12 @@ describe('faults of the session and the device', () => {
         ),
     );
     assert.equal(refused, true, 'the browser refuses the position');
-    const started = Date.now();
     await normalReading(app);
-    assert.ok(Date.now() - started < 8000, 'the reading waited for the position time limit');
     assert.deepEqual([app.posted.at(-1).latitude, app.posted.at(-1).longitude], [0, 0]);
+    // It went on the refusal, not on the position's time limit running out.
+    const noted = app.console.filter((line) => line.includes('localização'));
+    assert.equal(noted.length, 1, noted.join('\n'));
+    assert.match(noted[0], /Position refused or unavailable \(1\)/);
     assert.deepEqual(pageErrors(app), []);
   });
 

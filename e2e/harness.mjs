@@ -65,6 +65,9 @@
  * returnToRead(page)            goes back (and to the Read tab) from wherever the app is, then
  *                               waits as readyToRead does
  * detailShown(page)             waits until the reading detail is the visible route on top
+ * shownDuring(page, testId, action) runs action() and waits until an element of that test id
+ *                               has been visible at some moment since (a screen, spinner or
+ *                               toast that may be gone again before a playwright wait looks)
  * watchRequests(app, { earlier }?) -> every API request of the page from now on (and, unless
  *                               earlier: false, those it sent before): { method, path, headers, line }
  * expectSoon(check, what)      waits up to 10 s for check() to hold, else fails naming what
@@ -504,6 +507,47 @@ export async function returnToRead(page) {
     await page.getByTestId('tab-Read').click();
   await visible(page, 'read-screen').waitFor();
   await page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined);
+}
+
+/**
+ * Runs `action` and waits until an element of test id `testId` has been visible at some moment
+ * since just before it, however briefly: a screen the app leaves at once, a spinner, a toast.
+ * Playwright's waits look now and then (at 0, 20, 70, 170, 270, 770 ms, then every 500 ms), so
+ * a state that comes and goes between two looks is never seen by them; this watcher looks in
+ * the page at every change of the document and on every frame. The action must not load
+ * another document.
+ */
+export async function shownDuring(page, testId, action, { timeout = 15000 } = {}) {
+  const watch = await page.evaluate((id) => {
+    const watches = (globalThis.kavriShown ??= { next: 0, seen: {} });
+    const key = watches.next++;
+    watches.seen[key] = false;
+    const shown = (element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    };
+    const look = () => {
+      if (
+        !watches.seen[key] &&
+        [...document.querySelectorAll(`[data-testid="${id}"]`)].some(shown)
+      ) {
+        watches.seen[key] = true;
+        observer.disconnect();
+      }
+      return watches.seen[key];
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    const frame = () => look() || requestAnimationFrame(frame);
+    frame();
+    return key;
+  }, testId);
+  await action();
+  try {
+    await page.waitForFunction((key) => globalThis.kavriShown.seen[key], watch, { timeout });
+  } catch (error) {
+    throw new Error(`${testId} was not shown within ${timeout} ms`, { cause: error });
+  }
 }
 
 /** The reading detail is the route on top: its back item names it. */

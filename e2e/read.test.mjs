@@ -20,6 +20,7 @@ import {
   launchBrowserWithCamera,
   openApp,
   readyToRead,
+  shownDuring,
   startService,
   withBrowser,
 } from './harness.mjs';
@@ -317,10 +318,15 @@ describe('the code scanner', () => {
     return opened;
   }
 
-  /** Opens the scanner from the Read screen's QR code button. */
+  /**
+   * Opens the scanner from the Read screen's QR code button. A code in view from the first
+   * frame takes the app on to the detail at once, so the scanner may be gone before a wait for
+   * it looks: it is watched for from the press on.
+   */
   async function scan(page) {
-    await page.getByRole('button', { name: 'READ QRCODE' }).click();
-    await page.getByTestId('scanner-screen').waitFor();
+    await shownDuring(page, 'scanner-screen', () =>
+      page.getByRole('button', { name: 'READ QRCODE' }).click(),
+    );
   }
 
   test('a QR link is read whole, a foreign one is passed over, and a second visit reads it again', async (t) => {

@@ -12,12 +12,14 @@ const TOKEN_PATH = `${API_BASE}/tenant/${DEFAULT_TENANT}/token`;
 const SCRIPT_PATH = `${API_BASE}/tenant/${DEFAULT_TENANT}/script`;
 const SERVER_ERROR = 'Error communicating with server. Try again!';
 const TRY_AGAIN = 'Try again!';
+// How much longer the splash stays for a named theme (the app's NAMED_THEME_SPLASH_MS).
+const NAMED_THEME_SPLASH_MS = 2000;
 // The default palette's tab colour (#0057B8).
 const DEFAULT_TAB_COLOUR = 'rgb(0, 87, 184)';
 
 // Notes, from the first script on, when the splash, the try-again button and the tab bar come
 // and go, so that a journey can tell what was on screen even if it was there only briefly.
-function watchScreens() {
+function watchScreens({ namedThemeSplashMs }) {
   const seen = {};
   window.kavriSeen = seen;
   const look = () => {
@@ -30,6 +32,13 @@ function watchScreens() {
     }
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  // The timers of the splash's length for a named theme, set before the tab bar is shown.
+  const timers = (window.kavriSplashTimers = []);
+  const setTimer = window.setTimeout;
+  window.setTimeout = function (handler, delay, ...rest) {
+    if (delay === namedThemeSplashMs && seen['tab-bar']?.shown === undefined) timers.push(delay);
+    return setTimer.call(this, handler, delay, ...rest);
+  };
 }
 
 let browser;
@@ -38,7 +47,7 @@ withBrowser((b) => (browser = b));
 /** Opens the app, then starts it afresh with the screen watcher in place. */
 async function coldStart(service, prepare) {
   const app = await openApp(browser, service);
-  await app.page.addInitScript(watchScreens);
+  await app.page.addInitScript(watchScreens, { namedThemeSplashMs: NAMED_THEME_SPLASH_MS });
   await prepare?.(app);
   app.responses.length = 0;
   app.consoleErrors.length = 0;
@@ -99,16 +108,9 @@ test('a cold start goes from the splash through the session to the Read tab', as
     'the Read tab is not the one selected',
   );
   assert.equal(await tabBarColour(app.page), DEFAULT_TAB_COLOUR);
-  // The built-in theme hands over at once, without the 2000 ms a named theme waits.
-  const scriptAnswered = await app.page.evaluate(
-    (path) =>
-      performance
-        .getEntriesByType('resource')
-        .find((entry) => new URL(entry.name).pathname === path)?.responseEnd,
-    SCRIPT_PATH,
-  );
-  const handOver = seen['tab-bar'].shown - scriptAnswered;
-  assert.ok(handOver < 2000, `the main stack came ${Math.round(handOver)} ms after the tag script`);
+  // The built-in theme hands over at once, without the 2000 ms a named theme waits: no timer
+  // of that length was set on the way to the tab bar.
+  assert.deepEqual(await app.page.evaluate(() => window.kavriSplashTimers), []);
   assert.equal(await app.page.getByText(SERVER_ERROR).count(), 0);
 });
 

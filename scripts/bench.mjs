@@ -9,7 +9,8 @@
 //   npm run bench -- bundle        only the web export's sizes
 //   npm run bench -- web           only the browser rows (P1 to P6)
 //   npm run bench -- load          only the first-load rows (P1, P2) and the export's sizes
-//   npm run bench -- interaction   only the app's interaction rows (P3, P4, P6)
+//   npm run bench -- interaction   only the app's interaction rows (P3, P4, P6, the scanner)
+//   npm run bench -- scanner       only the scanner's opening
 //   npm run bench -- theme         only P5
 //   npm run bench -- bulk          only the bulk upload reader
 //
@@ -36,7 +37,8 @@ if (!only || only === 'service') {
   await benchServicePostgres();
 }
 if (only === 'bundle') await benchBundle();
-if (!only || ['web', 'load', 'interaction', 'theme'].includes(only)) await benchWeb(only);
+if (!only || ['web', 'load', 'interaction', 'scanner', 'theme'].includes(only))
+  await benchWeb(only);
 console.log(`\nkavri bench, ${new Date().toISOString()}, ${cpus().length} cores\n`);
 printTable();
 writeJson();

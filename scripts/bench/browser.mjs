@@ -1,13 +1,14 @@
 // The browser rows: the app's web export (and small one-screen projects made the same way)
 // served by reference-service instances on one free port, opened in Debian's Chromium. `only`
-// narrows them: 'load' (P1, P2 and the export's sizes), 'interaction' (P3, P4, P6), 'theme'
-// (P5); anything else, all of them.
+// narrows them: 'load' (P1, P2 and the export's sizes), 'interaction' (P3, P4, P6 and the
+// scanner's opening), 'scanner' (only that), 'theme' (P5); anything else, all of them.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { benchFirstLoad } from './firstLoad.mjs';
 import { benchInteraction } from './interaction.mjs';
+import { benchScanner } from './scanner.mjs';
 import { BARE_PAGE, THEME_APP } from './pages.mjs';
 import { LOAD_LIMITS, SERVICE_CLIENT, serviceModules } from './service.mjs';
 import { benchTheme } from './theme.mjs';
@@ -50,10 +51,9 @@ export async function benchWeb(only) {
   };
   try {
     // The theme page, the app and the one-screen floor, each by the same expo export.
-    const themeDir =
-      only === 'interaction' || only === 'load'
-        ? undefined
-        : await exportWeb(theme.dir, join(scratch, 'theme'), buildEnv);
+    const themeDir = ['interaction', 'load', 'scanner'].includes(only)
+      ? undefined
+      : await exportWeb(theme.dir, join(scratch, 'theme'), buildEnv);
     browser = await launchBrowser();
     const fresh = () => browser.newContext({ ignoreHTTPSErrors: true, locale: 'en-US' });
 
@@ -69,9 +69,13 @@ export async function benchWeb(only) {
 
     // What every part uses: the browser, fresh contexts, instances started and stopped.
     const bench = { browser, fresh, start, stop, scratch, buildEnv, code };
-    if (only !== 'theme' && only !== 'interaction')
+    if (only !== 'theme' && only !== 'interaction' && only !== 'scanner')
       await benchFirstLoad({ ...bench, app, appDir, floor, DEMO_TAGS });
     if (only === 'load') return;
+    if (only === 'scanner') {
+      await benchScanner(browser, `${app.url}/`);
+      return;
+    }
     if (only !== 'theme') await benchInteraction({ ...bench, app });
     if (only === 'interaction') return;
     await benchTheme({ ...bench, themeDir, DEMO_THEMES });

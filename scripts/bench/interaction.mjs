@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { benchScanner } from './scanner.mjs';
 import { row } from './table.mjs';
 import { exportWeb, median, ROOT, RUNS } from './web.mjs';
 
@@ -246,7 +247,7 @@ async function historyFigures(browser, service, { code }) {
 }
 
 /**
- * P4, then P3 and P6 on the same app built with the simulated tag reader; stops `app` (the
+ * P4 and the scanner's opening, then P3 and P6 on the same app built with the simulated tag reader; stops `app` (the
  * export in `appDir`) once P4 is done with it.
  */
 export async function benchInteraction({
@@ -272,6 +273,9 @@ export async function benchInteraction({
     goal: { max: 0 },
     note: `per run: ${longTasks.join(', ')}; longest ${Math.max(0, ...history.flatMap((h) => h.scroll.long)).toFixed(0)} ms; scroll ${median(history.map((h) => h.scroll.ms)).toFixed(0)} ms`,
   });
+
+  // The scanner's opening from the Read screen's button, on the app as phones' browsers get it.
+  await benchScanner(browser, `${app.url}/`);
 
   await stop(app);
 

@@ -268,6 +268,10 @@ async function startProcess(config: Config): Promise<RunningService> {
       key: tls.key,
       cert: tls.cert,
       handshakeTimeout: t,
+      // Node checks the headers' time-out against the request time-out as it makes the server,
+      // before fastify sets the latter: without it here, one over Node's default (300 s) is
+      // refused at start.
+      requestTimeout: t,
       headersTimeout: t,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(t / 4))),
     },

@@ -5,9 +5,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { KEYS, useTranslation } from '../locales';
 import { HistoryDetailImageScreen } from '../screens/images';
 import { ReadScreen } from '../screens/read';
-import { BarcodeScanScreen } from '../screens/scanner';
 import { backHeader, HeaderHeading, SettingsItem, ToolbarLogo } from './HeaderItems';
 import { lazyScreen } from './lazyScreen';
+import { BarcodeScanScreen } from './scanner';
 import {
   ROUTES,
   type MainStackParamList,

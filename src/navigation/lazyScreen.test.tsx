@@ -48,3 +48,18 @@ it('a preload that fails is tried again when the screen is shown', async () => {
   expect(await screen.findByText('shown')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
 });
+
+it('shows the busy view it is given until the code is in', async () => {
+  const code = deferred<typeof Page>();
+  const Screen = lazyScreen(
+    () => code.promise,
+    () => <Text testID="opening">opening</Text>,
+  );
+
+  await renderWithServices(<Screen label="in" />);
+  expect(screen.getByTestId('opening')).toBeTruthy();
+  expect(screen.queryByTestId('screen-loading')).toBeNull();
+  await act(async () => code.resolve(Page));
+  expect(await screen.findByText('in')).toBeTruthy();
+  expect(screen.queryByTestId('opening')).toBeNull();
+});

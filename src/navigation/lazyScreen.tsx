@@ -28,12 +28,16 @@ export function Loading() {
  * the first page's bundle), with a busy indicator until it is in. `preload()` starts that load
  * ahead of time, for a screen that is about to be needed; a preload that fails is forgotten,
  * so that showing the screen tries again, and a load that fails when shown goes to the error
- * boundary above, as a render error would.
+ * boundary above, as a render error would. `Busy` is what it shows until then (the
+ * {@link Loading} indicator unless given).
  *
  * No suspense boundary: React holds a boundary's fallback on screen for a while once shown
  * (about 300 ms), which would delay a detail whose code comes in just after its reading.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Busy: ComponentType = Loading,
+) {
   let loaded: ComponentType<P> | undefined;
   const loadScreen = loadOnce(async () => {
     loaded = await load();
@@ -56,7 +60,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }, [state.screen]);
     if (state.error !== undefined) throw state.error;
     const Screen = state.screen;
-    return Screen ? <Screen {...props} /> : <Loading />;
+    return Screen ? <Screen {...props} /> : <Busy />;
   }
   LazyScreen.preload = () => {
     loadScreen().catch(() => undefined);

@@ -141,14 +141,31 @@ describe('reading ids', () => {
   });
 });
 
-/** Opens a TLS connection, sends `lines`, and gives the ms until the service closes it. */
-function stall(svc: TestService, send: (s: TLSSocket) => void, tlsToo = true): Promise<number> {
+// Far beyond the request time-out the stalled-connection tests set (400 ms), and far short of
+// what Node and fastify would leave a stalled connection open for without it (a minute and more):
+// a connection still open then was not cut off by the time-out.
+const STALL_GUARD_MS = 30_000;
+
+/**
+ * Opens a TLS connection (or with `tlsToo` false a bare TCP one), lets `send` stall it, and
+ * resolves once the service has closed it. Whatever the service sends before closing (a 408
+ * answer) is read and dropped: a socket whose received bytes lie unread never sees the close
+ * behind them, so the close would go unnoticed.
+ */
+function stall(svc: TestService, send: (s: TLSSocket) => void, tlsToo = true): Promise<void> {
   return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const done = () => resolve(Date.now() - started);
+    const guard = setTimeout(
+      () => reject(new Error(`still open after ${STALL_GUARD_MS / 1000} s`)),
+      STALL_GUARD_MS,
+    );
+    const done = () => {
+      clearTimeout(guard);
+      resolve();
+    };
     if (!tlsToo) {
       const raw = netConnect(svc.port, '127.0.0.1');
-      raw.on('error', done).on('close', done);
+      raw.on('error', () => undefined).on('close', done);
+      raw.resume();
       return;
     }
     const s = tlsConnect({
@@ -160,14 +177,14 @@ function stall(svc: TestService, send: (s: TLSSocket) => void, tlsToo = true): P
     s.on('secureConnect', () => send(s));
     s.on('error', () => undefined);
     s.on('close', done);
-    setTimeout(() => reject(new Error('still open after 10 s')), 10_000).unref();
+    s.resume();
   });
 }
 
 describe('stalled connections', () => {
   let svc: TestService;
   before(async () => {
-    svc = await freshService({ requestTimeout: 400, maxConnections: 4 });
+    svc = await freshService({ requestTimeout: 400 });
   });
   after(() => svc.stop());
 
@@ -194,10 +211,17 @@ describe('stalled connections', () => {
     ['a connection that never starts TLS', () => undefined, false],
   ];
   for (const [name, send, tlsToo] of cases)
-    it(`closes ${name} within the request time-out`, async () => {
-      const ms = await stall(svc, send, tlsToo ?? true);
-      assert.ok(ms < 3000, `closed after ${ms} ms`);
-    });
+    it(`closes ${name} after the request time-out`, () => stall(svc, send, tlsToo ?? true));
+});
+
+describe('the connection cap', () => {
+  // A request time-out far beyond the test (the longest the settings take): the connections it
+  // holds open stay until it drops them, however slowly the machine goes.
+  let svc: TestService;
+  before(async () => {
+    svc = await freshService({ requestTimeout: 600_000, maxConnections: 4 });
+  });
+  after(() => svc.stop());
 
   it('closes connections beyond the cap at once and serves again once they go', async () => {
     const open = await Promise.all(
@@ -216,9 +240,17 @@ describe('stalled connections', () => {
       ),
     );
     await assert.rejects(call(svc, 'GET', `${API}/temas/kavri`));
+    // The service counts a connection gone once it has seen it close: until then it may still
+    // turn a new one away.
+    const closed = open.map((s) => new Promise((resolve) => s.once('close', resolve)));
     open.forEach((s) => s.destroy());
-    await new Promise((r) => setTimeout(r, 100));
-    assert.equal((await call(svc, 'GET', `${API}/temas/kavri`)).status, 200);
+    await Promise.all(closed);
+    let served;
+    for (let tries = 0; !served && tries < 250; tries++) {
+      if (tries > 0) await new Promise((r) => setTimeout(r, 20));
+      served = await call(svc, 'GET', `${API}/temas/kavri`).catch(() => undefined);
+    }
+    assert.equal(served?.status, 200);
   });
 });
 

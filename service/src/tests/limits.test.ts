@@ -70,35 +70,46 @@ describe('limits per client address, at their defaults', () => {
   it('refuses a burst of readings from one address while a phone elsewhere is served', async () => {
     const script = from('203.0.113.7', await session(svc));
     const phone = from('198.51.100.20', await session(svc));
-    const before = readCount(svc, DEMO_CODES.valid);
     const limit = ADDRESS_LIMITS.readings.count;
-    await inOneWindow(ADDRESS_LIMITS.readings.seconds);
-    const started = Date.now();
-    const statuses: number[] = [];
-    let refused: Answer | undefined;
-    for (let i = 0; i < limit + 20; i++) {
-      const answer = await call(svc, 'POST', `${API}/leituras`, {
-        headers: script,
-        body: readingBody(DEMO_CODES.valid, 'script-device'),
-      });
-      statuses.push(answer.status);
-      refused ??= answer.status === 429 ? answer : undefined;
-      // The phone reads every twentieth step of the burst: now and then, as a person does.
-      if (i % 20 === 0) {
-        const mine = await call(svc, 'POST', `${API}/leituras`, {
-          headers: phone,
-          body: readingBody(DEMO_CODES.noExpiry, 'phone-device'),
+    const window = ADDRESS_LIMITS.readings.seconds * 1000;
+    const burst = async () => {
+      const before = readCount(svc, DEMO_CODES.valid);
+      const startedIn = Math.floor(Date.now() / window);
+      const statuses: number[] = [];
+      let refused: Answer | undefined;
+      for (let i = 0; i < limit + 20; i++) {
+        const answer = await call(svc, 'POST', `${API}/leituras`, {
+          headers: script,
+          body: readingBody(DEMO_CODES.valid, 'script-device'),
         });
-        assert.equal(mine.status, 200, mine.text);
+        statuses.push(answer.status);
+        refused ??= answer.status === 429 ? answer : undefined;
+        // The phone reads every twentieth step of the burst: now and then, as a person does.
+        if (i % 20 === 0) {
+          const mine = await call(svc, 'POST', `${API}/leituras`, {
+            headers: phone,
+            body: readingBody(DEMO_CODES.noExpiry, 'phone-device'),
+          });
+          assert.equal(mine.status, 200, mine.text);
+        }
       }
+      const oneWindow = Math.floor(Date.now() / window) === startedIn;
+      return { before, statuses, refused, oneWindow };
+    };
+    // The burst counts in one window; should the window turn under it (a slow machine), it is
+    // sent again from the start of a fresh one.
+    await inOneWindow(ADDRESS_LIMITS.readings.seconds);
+    let sent = await burst();
+    for (let tries = 1; !sent.oneWindow && tries < 3; tries++) {
+      await inOneWindow(ADDRESS_LIMITS.readings.seconds, ADDRESS_LIMITS.readings.seconds);
+      sent = await burst();
     }
-    const seconds = (Date.now() - started) / 1000;
-    assert.deepEqual(statuses.slice(0, limit), Array(limit).fill(200));
-    assert.deepEqual(statuses.slice(limit), Array(20).fill(429));
-    assertLimited(refused!);
-    assert.ok(seconds < 30, `the burst took ${seconds} s`);
+    assert.ok(sent.oneWindow, 'no burst of three fell in one window');
+    assert.deepEqual(sent.statuses.slice(0, limit), Array(limit).fill(200));
+    assert.deepEqual(sent.statuses.slice(limit), Array(20).fill(429));
+    assertLimited(sent.refused!);
     // Refused readings are not counted on the tag.
-    assert.equal(readCount(svc, DEMO_CODES.valid), before + limit);
+    assert.equal(readCount(svc, DEMO_CODES.valid), sent.before + limit);
   });
 
   it('counts new devices per address across fresh tokens', async () => {

@@ -1,2 +1,2 @@
-// Phones (and the tests) take the scanner as it is; browsers load it on demand (index.web.tsx).
+// Phones take the scanner as it is; browsers load it on demand (src/navigation/scanner.web.tsx).
 export { ScannerScreen as BarcodeScanScreen } from './ScannerScreen';

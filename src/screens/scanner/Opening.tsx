@@ -1,18 +1,11 @@
-// Browsers: the scanner screen, its camera view and its decoder load on demand.
-import { lazy, Suspense } from 'react';
+// What the scanner shows while its code is on its way (browsers load it on demand): the
+// scanner's own dark ground, so that the screen does not flash light before the camera view.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { KEYS, useTranslation } from '../../locales';
-import type { MainStackScreenProps } from '../../routes';
 import { useTheme } from '../../state/theme';
 
-// The camera view and the code decoder load only when the scanner is opened, so the app's first
-// page does not carry them.
-const ScannerScreen = lazy(() =>
-  import('./ScannerScreen').then((module) => ({ default: module.ScannerScreen })),
-);
-
-function Opening() {
+export function ScannerOpening() {
   const { t } = useTranslation(KEYS.READ.NAMESPACE);
   const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   return (
@@ -24,14 +17,6 @@ function Opening() {
         accessibilityLabel={t(KEYS.READ.CAMERA_LOADING)}
       />
     </View>
-  );
-}
-
-export function BarcodeScanScreen(props: MainStackScreenProps<'BarcodeScan'>) {
-  return (
-    <Suspense fallback={<Opening />}>
-      <ScannerScreen {...props} />
-    </Suspense>
   );
 }
 
