@@ -16,6 +16,20 @@ const THEME_NAME_KEY = '@KAVRI-MOBILE:THEME_NAME';
 const CLIENT_TIMEOUT_MS = 30000;
 
 /**
+ * Id of the data block in which the service hands a product link's page its session
+ * (service/src/productLinkPage.ts writes it): a non-executable JSON script element.
+ */
+const SESSION_BLOCK_ID = 'kavri-session';
+
+/**
+ * The key under which a browser keeps the id it made up for itself (WEB_DEVICE_ID_KEY in
+ * src/platform/device/index.web.ts), and how long a reading waits for the position
+ * (POSITION_TIME_LIMIT_MS in src/platform/position/types.ts).
+ */
+const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
+const POSITION_TIME_LIMIT_MS = 10000;
+
+/**
  * What the app asks first, from the same build settings (and the same defaults) as
  * src/config/settings.ts: the default tenant's token address, its tag script's address and
  * the headers of that request. The app takes an early answer only for the very request it
@@ -27,10 +41,15 @@ function firstRequests(env = process.env) {
   const tenant = setting(env.EXPO_PUBLIC_DEFAULT_TENANT_ID, 'default');
   const version = setting(env.EXPO_PUBLIC_APP_VERSION, require('../package.json').version);
   if (!/^[A-Za-z0-9_-]+$/.test(tenant)) return undefined;
-  const base = `https://${host}/api/Mobile/v2/tenant/${tenant}`;
+  const api = `https://${host}/api/Mobile/v2`;
+  const base = `${api}/tenant/${tenant}`;
   return {
+    host,
+    tenant,
     tokenUrl: `${base}/token`,
+    tokenEnd: `https://${host}/authorization?access_token=`,
     scriptUrl: `${base}/script`,
+    readingUrl: `${api}/leituras`,
     headers: { 'X-TENANT-ID': tenant, 'X-APP-VERSION': version },
     themeNameKey: THEME_NAME_KEY,
   };
@@ -44,16 +63,34 @@ function firstRequests(env = process.env) {
  * ended on. It leaves the answers under a global, where the app takes each once, for the
  * same request, while it is fresh; the token goes nowhere else.
  *
+ * A product link's page, as the service that the app speaks to answers it, holds that
+ * session already (a data block with a fresh token and the tag script): then nothing is
+ * asked for it, and the link's reading is posted at once, as the app would post it (the
+ * same record, the same headers, by POST: never on the page's own GET), but only once the
+ * page is shown: a page that the browser prerenders waits for its activation. The app takes
+ * that answer for its own post of the same reading (src/platform/earlyStart).
+ *
  * A phone that has applied a named theme runs under that theme's tenant, which only the theme
  * files in the documents folder name: the early start then asks nothing, rather than a token
  * chain and a tag script for the default tenant that the app would not take.
  */
-function earlyStartScript({ tokenUrl, scriptUrl, headers, themeNameKey = THEME_NAME_KEY }) {
+function earlyStartScript({
+  host,
+  tenant,
+  tokenUrl,
+  tokenEnd,
+  scriptUrl,
+  readingUrl,
+  headers,
+  themeNameKey = THEME_NAME_KEY,
+}) {
   return `(function () {
   'use strict';
   if (typeof fetch !== 'function' || window.${EARLY_START_GLOBAL}) return;
+  var storage = null;
   try {
-    var themeName = window.localStorage.getItem(${JSON.stringify(themeNameKey)});
+    storage = window.localStorage;
+    var themeName = storage.getItem(${JSON.stringify(themeNameKey)});
     if (themeName !== null && themeName !== 'default') return;
   } catch (error) {
     // No storage to read: the phone has no theme of its own applied either.
@@ -62,13 +99,27 @@ function earlyStartScript({ tokenUrl, scriptUrl, headers, themeNameKey = THEME_N
     return typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(${CLIENT_TIMEOUT_MS}) : undefined;
   };
   var tokenUrl = ${JSON.stringify(tokenUrl)};
-  var session = fetch(tokenUrl, {
-    method: 'POST', redirect: 'follow', credentials: 'omit', cache: 'no-store', signal: limit()
-  }).then(function (response) {
-    return { url: response.url || tokenUrl, ok: response.ok };
-  }).catch(function () { return null; });
+  var given = null;
+  try {
+    var block = document.getElementById(${JSON.stringify(SESSION_BLOCK_ID)});
+    given = block && location.host === ${JSON.stringify(host ?? '')} ? JSON.parse(block.textContent) : null;
+    if (block) block.remove();
+  } catch (error) {
+    given = null;
+  }
+  if (!given || given.tenantId !== ${JSON.stringify(tenant ?? '')} || typeof given.token !== 'string') given = null;
+  var session = given
+    ? Promise.resolve({ url: ${JSON.stringify(tokenEnd ?? '')} + given.token, ok: true })
+    : fetch(tokenUrl, {
+        method: 'POST', redirect: 'follow', credentials: 'omit', cache: 'no-store', signal: limit()
+      }).then(function (response) {
+        return { url: response.url || tokenUrl, ok: response.ok };
+      }).catch(function () { return null; });
+  var tokenOf = function (end) {
+    return end && end.ok ? new URL(end.url).searchParams.get('access_token') : null;
+  };
   var script = session.then(function (end) {
-    var token = end && end.ok ? new URL(end.url).searchParams.get('access_token') : null;
+    var token = tokenOf(end);
     if (!token) return null;
     var request = {
       url: ${JSON.stringify(scriptUrl)},
@@ -76,19 +127,88 @@ function earlyStartScript({ tokenUrl, scriptUrl, headers, themeNameKey = THEME_N
       authorization: 'Bearer ' + token
     };
     request.headers.AUTHORIZATION = request.authorization;
-    request.answer = fetch(request.url, {
-      headers: request.headers, credentials: 'omit', cache: 'no-store', signal: limit()
-    }).then(function (response) {
-      return response.text().then(function (text) { return { status: response.status, text: text }; });
-    }).catch(function () { return null; });
+    request.answer = given
+      ? Promise.resolve({ status: 200, text: JSON.stringify(given.script) })
+      : fetch(request.url, {
+          headers: request.headers, credentials: 'omit', cache: 'no-store', signal: limit()
+        }).then(function (response) {
+          return response.text().then(function (text) { return { status: response.status, text: text }; });
+        }).catch(function () { return null; });
     delete request.headers;
     return request;
   }).catch(function () { return null; });
-  window.${EARLY_START_GLOBAL} = {
-    startedAt: Date.now(), session: { url: tokenUrl, answer: session }, script: script
-  };
+  var early = { startedAt: Date.now(), session: { url: tokenUrl, answer: session }, script: script };
+  window.${EARLY_START_GLOBAL} = early;
+  if (!given || location.pathname.indexOf('/t/') !== 0) return;
+
+  // The link's reading. The device id is the one the app keeps (made up once, as the app
+  // makes it); the position is asked once, and the app takes that answer too.
+  var deviceId = null;
+  try {
+    deviceId = storage && storage.getItem(${JSON.stringify(DEVICE_ID_KEY)});
+    if (!deviceId && typeof crypto.randomUUID === 'function') {
+      deviceId = crypto.randomUUID();
+      storage.setItem(${JSON.stringify(DEVICE_ID_KEY)}, deviceId);
+    }
+  } catch (error) {
+    deviceId = null;
+  }
+  if (!deviceId) return;
+  var shown = new Promise(function (resolve) {
+    if (!document.prerendering) return resolve();
+    document.addEventListener('prerenderingchange', function () { resolve(); }, { once: true });
+  });
+  var position = shown.then(function () {
+    return new Promise(function (resolve, reject) {
+      var geolocation = navigator.geolocation;
+      if (!geolocation) return reject(new Error('This browser gives no position'));
+      var timer = setTimeout(function () {
+        reject(new Error('position: no answer within ${POSITION_TIME_LIMIT_MS} ms'));
+      }, ${POSITION_TIME_LIMIT_MS});
+      geolocation.getCurrentPosition(function (answer) {
+        clearTimeout(timer);
+        resolve({ latitude: answer.coords.latitude, longitude: answer.coords.longitude });
+      }, function (error) {
+        clearTimeout(timer);
+        reject(new Error('Position refused or unavailable (' + error.code + '): ' + error.message));
+      });
+    });
+  });
+  early.position = { startedAt: early.startedAt, answer: position };
+  position.catch(function () {});
+  var readingUrl = ${JSON.stringify(readingUrl)};
+  early.reading = { url: readingUrl, sent: Promise.all([
+    session, position.catch(function () { return null; })
+  ]).then(function (got) {
+    var token = tokenOf(got[0]);
+    if (!token) return null;
+    var at = got[1] || { latitude: 0, longitude: 0 };
+    var body = JSON.stringify({
+      dispositivoSerial: deviceId, dispositivoPlataforma: 'iOS', dispositivoModelo: 'web',
+      dispositivoVersaoSO: 'web', dispositivoPns: 'apns', code: location.href, tipo: '2d',
+      formato: 'raw', latitude: at.latitude, longitude: at.longitude
+    });
+    var sent = { authorization: 'Bearer ' + token, body: body };
+    var headers = ${JSON.stringify(headers)};
+    headers.AUTHORIZATION = sent.authorization;
+    headers['Content-Type'] = 'application/json';
+    sent.answer = fetch(readingUrl, {
+      method: 'POST', headers: headers, body: body, credentials: 'omit', signal: limit()
+    }).then(function (response) {
+      return response.text().then(function (text) { return { status: response.status, text: text }; });
+    }).catch(function () { return null; });
+    return sent;
+  }).catch(function () { return null; }) };
 })();
 `;
 }
 
-module.exports = { EARLY_START_GLOBAL, THEME_NAME_KEY, earlyStartScript, firstRequests };
+module.exports = {
+  DEVICE_ID_KEY,
+  EARLY_START_GLOBAL,
+  POSITION_TIME_LIMIT_MS,
+  SESSION_BLOCK_ID,
+  THEME_NAME_KEY,
+  earlyStartScript,
+  firstRequests,
+};

@@ -49,6 +49,9 @@ const NOT_THE_APP = [
   /^\/(?!t\/)[^?]*\.[a-z0-9]+(\?|$)/i,
 ];
 
+/** Product links, whose page the service answers with a session of its own. */
+const PRODUCT_LINK = /^\/t\//;
+
 function filesOf(dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
@@ -89,9 +92,12 @@ export function writeEarlyStart(dir, env = process.env) {
   const indexFile = join(dir, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
   if (!index.includes('</head>')) throw new Error('index.html has no head for the early start');
+  // The tenant it starts for, so that the service can hand a product link's page that
+  // tenant's session (service/src/productLinkPage.ts).
+  const tenant = `<meta name="kavri-tenant" content="${requests.tenant}">`;
   writeFileSync(
     indexFile,
-    index.replace('</head>', `  <script src="${path}" async></script>\n  </head>`),
+    index.replace('</head>', `  ${tenant}\n  <script src="${path}" async></script>\n  </head>`),
   );
   return path;
 }
@@ -294,7 +300,17 @@ export async function writeServiceWorker(dir) {
     // Hashed names change with their content: no revision needed, no cache-busting fetch.
     dontCacheBustURLsMatching: HASHED,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: NOT_THE_APP,
+    navigateFallbackDenylist: [...NOT_THE_APP, PRODUCT_LINK],
+    // A product link's page comes from the service, which hands it a fresh session (it is
+    // never stored); without network it is the app's own index.html.
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && url.pathname.startsWith('/t/'),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

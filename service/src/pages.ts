@@ -2,6 +2,7 @@
  * Everything outside the API: the page that ends the token chain, the demo page with the demo
  * codes, product pictures and documents, and the web app's own files.
  */
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { API_BASE } from './api.js';
@@ -19,6 +20,7 @@ import {
 } from './seed.js';
 import type { SecureTags } from './secureTags.js';
 import type { Store } from './store/index.js';
+import { buildTenant, sendPage, withSession, type PageSession } from './productLinkPage.js';
 import { webFiles } from './webFiles.js';
 
 export interface PagesContext {
@@ -31,6 +33,11 @@ export interface PagesContext {
   media: MediaNames;
   /** Whether the demo page and its taps are served. */
   demo: boolean;
+  /**
+   * The session for a product link's page, for a client address and tenant; refused
+   * (throws) when the token page's limit is spent.
+   */
+  pageSession?: (address: string, tenantId: string) => Promise<PageSession | undefined>;
 }
 
 /**
@@ -61,6 +68,9 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/** A product link: "/t/<code>". */
+const PRODUCT_LINK = /^\/t\/([^/]+)\/?$/;
 
 export function escapeHtml(s: string): string {
   return s.replace(
@@ -270,6 +280,18 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
 
   const web = webFiles(ctx.webDir);
 
+  // The app's index.html with the session of the tenant its build starts for; none when the
+  // build names no tenant, the tenant is unknown, or the token page's limit is spent (the app
+  // then asks for its session itself).
+  const productLinkPage = async (address: string, file: string) => {
+    if (!ctx.pageSession) return undefined;
+    const index = await readFile(file, 'utf8');
+    const tenant = buildTenant(index);
+    if (!tenant) return undefined;
+    const session = await ctx.pageSession(address, tenant).catch(() => undefined);
+    return session && withSession(index, session);
+  };
+
   // Every other GET: a file of the web build, else its index.html, so that any page address
   // (links under "/t/" included) opens the app.
   app.get('/*', async (req, reply) => {
@@ -279,13 +301,18 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     // Without the demo setting the demo's addresses are not the web app's either.
     if (!ctx.demo && /^\/demo(\/|$)/.test(path))
       throw new ApiError(404, 'NOT_FOUND', 'no such endpoint');
-    const file = (await web.find(path)) ?? (await web.find('/index.html'));
+    const own = await web.find(path);
+    const file = own ?? (await web.find('/index.html'));
+    if (file && !own && PRODUCT_LINK.test(path)) {
+      const linkPage = await productLinkPage(req.ip, file);
+      if (linkPage) return sendPage(req, reply, linkPage, APP_CSP);
+    }
     if (file) {
       if (/\.html?$/i.test(file)) reply.header('content-security-policy', APP_CSP);
       return web.send(req, reply, file);
     }
     if (path === '/' && ctx.demo) return reply.redirect('/demo', 302);
-    const code = /^\/t\/([^/]+)\/?$/.exec(path)?.[1];
+    const code = PRODUCT_LINK.exec(path)?.[1];
     if (code !== undefined)
       return html(
         reply,

@@ -1,19 +1,31 @@
 import type { ServerResponse } from 'node:http';
 
+import { submitReading } from '../../api/readings';
+import { createApiClient } from '../../api/client';
 import { APP_VERSION } from '../../config/identity';
 import { STORAGE } from '../../config/storage';
 import { json, startServer, type TestServer } from '../../test/testServer';
+import { createWebDevice, WEB_DEVICE_ID_KEY } from '../device/index.web';
+import { POSITION_TIME_LIMIT_MS } from '../position/types';
 import { createEarlyStart, EARLY_START_GLOBAL, EARLY_START_MAX_AGE_MS } from './index.web';
 
 // The very script the web build writes into index.html's head.
-const { earlyStartScript, THEME_NAME_KEY } = jest.requireActual<{
+const early = jest.requireActual<{
   earlyStartScript: (requests: {
+    host?: string;
+    tenant?: string;
     tokenUrl: string;
+    tokenEnd?: string;
     scriptUrl: string;
+    readingUrl?: string;
     headers: Record<string, string>;
   }) => string;
   THEME_NAME_KEY: string;
+  DEVICE_ID_KEY: string;
+  POSITION_TIME_LIMIT_MS: number;
+  SESSION_BLOCK_ID: string;
 }>('../../../scripts/early-start.cjs');
+const { earlyStartScript, THEME_NAME_KEY } = early;
 
 const TOKEN = 'header.payload.signature';
 const HEADERS = { 'X-TENANT-ID': 'default', 'X-APP-VERSION': APP_VERSION };
@@ -30,6 +42,7 @@ beforeAll(async () => {
     }
     if (req.url.startsWith('/authorization')) return json(res, 200, {});
     if (req.url === '/tenant/default/script') return json(res, answers.script, { profile: 'p' });
+    if (req.url === '/leituras') return json(res, 200, { leituraId: 'r1', produtoNome: 'Kit' });
     return json(res, 404, {});
   });
 });
@@ -127,8 +140,10 @@ describe('the early start', () => {
     expect(early.takeScript('https://x/script', 'Bearer t')).toBeUndefined();
   });
 
-  it('reads the theme name under the key the app stores it at', () => {
+  it('reads the theme name, the device id and the position limit as the app has them', () => {
     expect(THEME_NAME_KEY).toBe(STORAGE.THEME_NAME);
+    expect(early.DEVICE_ID_KEY).toBe(WEB_DEVICE_ID_KEY);
+    expect(early.POSITION_TIME_LIMIT_MS).toBe(POSITION_TIME_LIMIT_MS);
   });
 
   // A named theme runs under a tenant that only its files name: the default tenant's token
@@ -144,5 +159,173 @@ describe('the early start', () => {
     if (early) await (await early.script)?.answer;
     expect(server.seen).toHaveLength(requests);
     expect(Boolean(early)).toBe(requests > 0);
+  });
+});
+
+/**
+ * A product link's page as the service answers it: the data block with the session, at
+ * `path`; `prerendering` as the browser says. Gives the page's document stand-in.
+ */
+function runLinkPage({ prerendering = false, path = '/t/ABC123', block = true } = {}) {
+  const page = globalThis as Record<string, unknown>;
+  const origin = new URL(server.origin);
+  const listeners: (() => void)[] = [];
+  const stored: Record<string, string> = {};
+  const element = {
+    textContent: JSON.stringify({ tenantId: 'default', token: TOKEN, script: { profile: 'p' } }),
+    removed: false,
+    remove() {
+      this.removed = true;
+    },
+  };
+  const documentStandIn = {
+    prerendering,
+    getElementById: (id: string) => (block && id === early.SESSION_BLOCK_ID ? element : null),
+    addEventListener: (name: string, listener: () => void) => {
+      if (name === 'prerenderingchange') listeners.push(listener);
+    },
+    activate() {
+      this.prerendering = false;
+      listeners.splice(0).forEach((listener) => listener());
+    },
+  };
+  page.window = globalThis;
+  page.document = documentStandIn;
+  page.location = {
+    host: origin.host,
+    pathname: path,
+    href: `${server.origin}${path}`,
+  };
+  page.localStorage = {
+    getItem: (key: string) => stored[key] ?? null,
+    setItem: (key: string, value: string) => {
+      stored[key] = value;
+    },
+  };
+  Object.defineProperty(globalThis, 'navigator', {
+    configurable: true,
+    value: {
+      geolocation: {
+        getCurrentPosition: (
+          ok: (p: { coords: { latitude: number; longitude: number } }) => void,
+        ) => ok({ coords: { latitude: -23.5, longitude: -46.6 } }),
+      },
+    },
+  });
+  delete page[EARLY_START_GLOBAL];
+  new Function(
+    earlyStartScript({
+      host: origin.host,
+      tenant: 'default',
+      ...urls(),
+      tokenEnd: `${server.origin}/authorization?access_token=`,
+      readingUrl: `${server.origin}/leituras`,
+      headers: { ...HEADERS },
+    }),
+  )();
+  return { document: documentStandIn, element, stored };
+}
+
+/** The request the early start made for the link's reading, as the app would make it. */
+async function ownReadingRequest() {
+  const state = (globalThis as Record<string, unknown>)[EARLY_START_GLOBAL] as {
+    reading: { sent: Promise<{ body: string }> };
+  };
+  const { body } = await state.reading.sent;
+  return {
+    method: 'post',
+    url: `${server.origin}/leituras`,
+    authorization: `Bearer ${TOKEN}`,
+    body,
+  };
+}
+
+/** The app's own reading of the link, with the app's client, device and position rules. */
+function appReading(stored: Record<string, string>) {
+  const taken = createEarlyStart();
+  const client = createApiClient({ baseURL: server.origin, early: taken });
+  client.setDefaultHeaders({ ...HEADERS, AUTHORIZATION: `Bearer ${TOKEN}` });
+  return submitReading(`${server.origin}/t/ABC123`, false, 'scanned', () => undefined, {
+    client,
+    device: createWebDevice(() => ({
+      getItem: (key) => stored[key] ?? null,
+      setItem: (key, value) => {
+        stored[key] = value;
+      },
+    })),
+    lookUpPosition: () => taken.takePosition() ?? Promise.reject(new Error('none')),
+    isAndroid: false,
+  });
+}
+
+describe("a product link's page with its session", () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).document;
+    delete (globalThis as Record<string, unknown>).location;
+  });
+
+  it('asks for no session, posts the reading once, and the app takes that answer', async () => {
+    const { element, stored } = runLinkPage();
+    expect(element.removed).toBe(true);
+    const outcome = await appReading(stored);
+
+    expect(outcome).toEqual({
+      kind: 'detail',
+      data: JSON.stringify({ leituraId: 'r1', produtoNome: 'Kit' }),
+      searchCheck: false,
+    });
+    expect(server.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /leituras']);
+    const [posted] = server.seen;
+    expect(posted.headers).toMatchObject({
+      authorization: `Bearer ${TOKEN}`,
+      'x-tenant-id': 'default',
+      'x-app-version': APP_VERSION,
+    });
+    expect(JSON.parse(posted.body)).toEqual({
+      dispositivoSerial: stored[WEB_DEVICE_ID_KEY],
+      dispositivoPlataforma: 'iOS',
+      dispositivoModelo: 'web',
+      dispositivoVersaoSO: 'web',
+      dispositivoPns: 'apns',
+      code: `${server.origin}/t/ABC123`,
+      tipo: '2d',
+      formato: 'raw',
+      latitude: -23.5,
+      longitude: -46.6,
+    });
+  });
+
+  it('the session comes from the page: the app takes its token and its tag script', async () => {
+    runLinkPage();
+    const taken = createEarlyStart();
+    const end = await taken.takeSession(urls().tokenUrl);
+    expect(end).toEqual({ url: `${server.origin}/authorization?access_token=${TOKEN}`, ok: true });
+    await expect(taken.takeScript(urls().scriptUrl, `Bearer ${TOKEN}`)).resolves.toEqual({
+      data: { profile: 'p' },
+    });
+    // Its reading is left to end before the next case.
+    await taken.takeAnswer(await ownReadingRequest());
+    expect(server.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /leituras']);
+  });
+
+  it('a prerendered page posts nothing until it is shown', async () => {
+    const { document, stored } = runLinkPage({ prerendering: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.seen).toHaveLength(0);
+
+    document.activate();
+    await appReading(stored);
+    expect(server.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /leituras']);
+  });
+
+  it.each([
+    ['a page that is no product link', { path: '/' }],
+    ['a product link without the data block', { block: false }],
+  ])('%s: no early reading', async (_, page) => {
+    runLinkPage(page);
+    const state = (globalThis as Record<string, unknown>)[EARLY_START_GLOBAL] as {
+      reading?: unknown;
+    };
+    expect(state.reading).toBeUndefined();
   });
 });

@@ -1,8 +1,9 @@
 // Browsers; phones load index.native.ts.
 import { bodyData } from '../../config/json';
-import type { ChainEnd, EarlyStart } from './types';
+import type { Coordinates } from '../position/types';
+import type { ChainEnd, EarlyAnswer, EarlyStart } from './types';
 
-export type { ChainEnd, EarlyStart } from './types';
+export type { ChainEnd, EarlyAnswer, EarlyRequest, EarlyStart } from './types';
 
 /**
  * What the page's early start leaves under this global (the web build writes that script):
@@ -16,10 +17,21 @@ type EarlyScript = {
   answer: Promise<{ status: number; text: string } | null>;
 };
 
+type EarlyReading = {
+  url: string;
+  sent: Promise<{
+    authorization: string;
+    body: string;
+    answer: Promise<EarlyAnswer | null>;
+  } | null>;
+};
+
 type EarlyAnswers = {
   startedAt?: number;
   session?: { url: string; answer: Promise<ChainEnd | null> };
   script?: Promise<EarlyScript | null>;
+  position?: { answer: Promise<Coordinates> };
+  reading?: EarlyReading;
 };
 
 /** Answers older than this are not taken: the token in them may be stale by then. */
@@ -61,6 +73,30 @@ export function createEarlyStart(now: () => number = Date.now): EarlyStart {
               )
             : null,
         () => null,
+      );
+    },
+    takePosition() {
+      const early = answers();
+      const position = early?.position;
+      if (!early || !position) return undefined;
+      delete early.position;
+      return fresh(early, now()) ? position.answer : undefined;
+    },
+    takeAnswer(request) {
+      const early = answers();
+      const reading = early?.reading;
+      if (!early || !reading || request.method.toUpperCase() !== 'POST') return undefined;
+      if (reading.url !== request.url) return undefined;
+      // The app's first post of a reading takes the page's one, or sends its own: the early
+      // answer is never offered again.
+      delete early.reading;
+      if (!fresh(early, now())) return undefined;
+      return reading.sent.then(
+        (sent) =>
+          sent && sent.authorization === request.authorization && sent.body === request.body
+            ? sent.answer
+            : undefined,
+        () => undefined,
       );
     },
   };
