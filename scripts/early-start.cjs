@@ -199,6 +199,8 @@ function earlyStartScript({
     }).catch(function () { return null; });
     return sent;
   }).catch(function () { return null; }) };
+  // The answer as the page's first verdict draws it (the app takes the reading above).
+  early.verdict = early.reading.sent.then(function (sent) { return sent && sent.answer; });
 })();
 `;
 }

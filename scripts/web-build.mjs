@@ -29,7 +29,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import earlyStart from './early-start.cjs';
 
-const { earlyStartScript, firstRequests } = earlyStart;
+const { EARLY_START_GLOBAL, earlyStartScript, firstRequests } = earlyStart;
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -77,14 +77,63 @@ export function precompress(dir) {
 }
 
 /**
+ * A product link's first verdict, drawn by the page from the early start's reading
+ * (src/shell/earlyVerdict.web.ts, with the detail's rules and the catalogue it imports), as
+ * one small script run after the early start: bundled here by rollup, the types stripped by
+ * babel, minified by terser. KAVRI_WEB_EARLY_VERDICT=0 leaves it out.
+ */
+export async function earlyVerdictScript(env = process.env) {
+  if (env.KAVRI_WEB_EARLY_VERDICT === '0') return '';
+  const [{ rollup }, { babel }, { nodeResolve }, { default: terser }, { default: typescript }] =
+    await Promise.all([
+      import('rollup'),
+      import('@rollup/plugin-babel'),
+      import('@rollup/plugin-node-resolve'),
+      import('@rollup/plugin-terser'),
+      import('@babel/preset-typescript'),
+    ]);
+  const entry = '\0early-verdict';
+  const module = join(ROOT, 'src/shell/earlyVerdict.web.ts');
+  const bundle = await rollup({
+    input: entry,
+    plugins: [
+      {
+        name: 'early-verdict-entry',
+        resolveId: (id) => (id === entry ? entry : null),
+        load: (id) =>
+          id === entry
+            ? `import { startEarlyVerdict } from ${JSON.stringify(module)};\n` +
+              `startEarlyVerdict(window.${EARLY_START_GLOBAL});\n`
+            : null,
+      },
+      nodeResolve({ browser: true, extensions: ['.web.ts', '.ts', '.mjs', '.js'] }),
+      babel({
+        babelHelpers: 'bundled',
+        babelrc: false,
+        configFile: false,
+        extensions: ['.ts'],
+        presets: [typescript],
+      }),
+      terser({ format: { comments: false } }),
+    ],
+    onwarn: (warning) => {
+      throw new Error(`early verdict bundle: ${warning.message}`);
+    },
+  });
+  const { output } = await bundle.generate({ format: 'iife' });
+  await bundle.close();
+  return output[0].code;
+}
+
+/**
  * Writes the early start under a name with its hash (it is cached like the rest of the code)
  * and names it in index.html's head, async, so that it neither waits for nor holds up the
  * page. A tenant identifier that is not a plain name: no early start.
  */
-export function writeEarlyStart(dir, env = process.env) {
+export async function writeEarlyStart(dir, env = process.env) {
   const requests = firstRequests(env);
   if (!requests) return undefined;
-  const source = earlyStartScript(requests);
+  const source = `${earlyStartScript(requests)}${await earlyVerdictScript()}`;
   const hash = createHash('md5').update(source).digest('hex');
   const path = `/_expo/static/js/web/early-start-${hash}.js`;
   mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
@@ -325,7 +374,7 @@ export async function writeServiceWorker(dir) {
 
 /** The service worker and the compressed copies, for a build made by `expo export`. */
 export async function finishWebBuild(dir, env = process.env) {
-  writeEarlyStart(dir, env);
+  await writeEarlyStart(dir, env);
   deferCommonChunk(dir, env);
   addCompileHints(dir, env);
   const worker = await writeServiceWorker(dir);

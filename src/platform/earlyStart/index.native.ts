@@ -9,4 +9,5 @@ export const earlyStart: EarlyStart = {
   takeScript: () => undefined,
   takePosition: () => undefined,
   takeAnswer: () => undefined,
+  dropVerdict: () => false,
 };

@@ -2,6 +2,7 @@
 import { bodyData } from '../../config/json';
 import type { Coordinates } from '../position/types';
 import type { ChainEnd, EarlyAnswer, EarlyStart } from './types';
+import { EARLY_VERDICT_ID } from './verdict';
 
 export type { ChainEnd, EarlyAnswer, EarlyRequest, EarlyStart } from './types';
 
@@ -32,6 +33,8 @@ type EarlyAnswers = {
   script?: Promise<EarlyScript | null>;
   position?: { answer: Promise<Coordinates> };
   reading?: EarlyReading;
+  /** Set once the app has taken the page's first verdict off (or gone elsewhere). */
+  verdictDropped?: boolean;
 };
 
 /** Answers older than this are not taken: the token in them may be stale by then. */
@@ -98,6 +101,16 @@ export function createEarlyStart(now: () => number = Date.now): EarlyStart {
             : undefined,
         () => undefined,
       );
+    },
+    dropVerdict() {
+      const early = answers();
+      if (early) early.verdictDropped = true;
+      if (typeof document === 'undefined') return false;
+      const verdict = document.getElementById(EARLY_VERDICT_ID);
+      document.getElementById('root')?.removeAttribute('aria-hidden');
+      if (!verdict) return false;
+      verdict.remove();
+      return verdict.dataset.back === 'pressed';
     },
   };
 }

@@ -41,4 +41,9 @@ export interface EarlyStart {
    * request, too old): the app then sends the request itself.
    */
   takeAnswer(request: EarlyRequest): Promise<EarlyAnswer | null | undefined> | undefined;
+  /**
+   * Takes the page's first verdict off the screen (the app's own is drawn, or the app goes
+   * elsewhere); true when its back item was pressed meanwhile.
+   */
+  dropVerdict(): boolean;
 }
