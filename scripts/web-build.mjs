@@ -125,28 +125,45 @@ export async function earlyVerdictScript(env = process.env) {
   return output[0].code;
 }
 
+/** Writes `source` under the build's scripts as `<name>-<hash>.js`; gives its path. */
+function writeHashedScript(dir, name, source) {
+  const hash = createHash('md5').update(source).digest('hex');
+  const path = `/_expo/static/js/web/${name}-${hash}.js`;
+  mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(dir, path), source);
+  return path;
+}
+
 /**
  * Writes the early start under a name with its hash (it is cached like the rest of the code)
  * and names it in index.html's head, async, so that it neither waits for nor holds up the
  * page. A tenant identifier that is not a plain name: no early start.
+ *
+ * A product link's page is the service's (service/src/productLinkPage.ts): it puts the
+ * session in it and the early start inline, followed by the first verdict's script, which
+ * index.html names for it in a meta element and no other page loads.
  */
 export async function writeEarlyStart(dir, env = process.env) {
   const requests = firstRequests(env);
   if (!requests) return undefined;
-  const source = `${earlyStartScript(requests)}${await earlyVerdictScript()}`;
-  const hash = createHash('md5').update(source).digest('hex');
-  const path = `/_expo/static/js/web/early-start-${hash}.js`;
-  mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
-  writeFileSync(join(dir, path), source);
+  const path = writeHashedScript(dir, 'early-start', earlyStartScript(requests));
+  const verdict = await earlyVerdictScript(env);
   const indexFile = join(dir, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
   if (!index.includes('</head>')) throw new Error('index.html has no head for the early start');
   // The tenant it starts for, so that the service can hand a product link's page that
-  // tenant's session (service/src/productLinkPage.ts).
-  const tenant = `<meta name="kavri-tenant" content="${requests.tenant}">`;
+  // tenant's session.
+  const metas = [`<meta name="kavri-tenant" content="${requests.tenant}">`];
+  if (verdict)
+    metas.push(
+      `<meta name="kavri-early-verdict" content="${writeHashedScript(dir, 'early-verdict', verdict)}">`,
+    );
   writeFileSync(
     indexFile,
-    index.replace('</head>', `  ${tenant}\n  <script src="${path}" async></script>\n  </head>`),
+    index.replace(
+      '</head>',
+      `  ${metas.join('\n  ')}\n  <script src="${path}" async></script>\n  </head>`,
+    ),
   );
   return path;
 }
@@ -224,7 +241,8 @@ export function splitCommonChunk(dir, common, main) {
       name !== commonName &&
       !firstLoad.has(name) &&
       name !== main.split('/').pop() &&
-      !name.startsWith('early-start-'),
+      !name.startsWith('early-start-') &&
+      !name.startsWith('early-verdict-'),
   );
   const needed = new Map();
   for (const name of chunks) {

@@ -20,7 +20,13 @@ import {
 } from './seed.js';
 import type { SecureTags } from './secureTags.js';
 import type { Store } from './store/index.js';
-import { buildTenant, sendPage, withSession, type PageSession } from './productLinkPage.js';
+import {
+  buildTenant,
+  sendPage,
+  withInlineStart,
+  withSession,
+  type PageSession,
+} from './productLinkPage.js';
 import { webFiles } from './webFiles.js';
 
 export interface PagesContext {
@@ -53,21 +59,26 @@ export const PAGE_CSP =
  * included), styles that react-native-web writes at run time, theme pictures unpacked to blob
  * and data addresses, product pictures over HTTPS, requests to this service, and no framing.
  */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const APP_CSP = appCsp();
+
+/** The web app's policy; `scripts` adds sources of scripts (an inline script's hash). */
+export function appCsp(scripts: string[] = []): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** A product link: "/t/<code>". */
 const PRODUCT_LINK = /^\/t\/([^/]+)\/?$/;
@@ -289,7 +300,15 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     const tenant = buildTenant(index);
     if (!tenant) return undefined;
     const session = await ctx.pageSession(address, tenant).catch(() => undefined);
-    return session && withSession(index, session);
+    const page = session && withSession(index, session);
+    if (!page) return undefined;
+    const inline = await withInlineStart(page, async (path) => {
+      const found = await web.find(path);
+      return found === undefined ? undefined : readFile(found, 'utf8');
+    });
+    return inline
+      ? { html: inline.html, csp: appCsp([inline.hash]) }
+      : { html: page, csp: APP_CSP };
   };
 
   // Every other GET: a file of the web build, else its index.html, so that any page address
@@ -305,7 +324,7 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     const file = own ?? (await web.find('/index.html'));
     if (file && !own && PRODUCT_LINK.test(path)) {
       const linkPage = await productLinkPage(req.ip, file);
-      if (linkPage) return sendPage(req, reply, linkPage, APP_CSP);
+      if (linkPage) return sendPage(req, reply, linkPage.html, linkPage.csp);
     }
     if (file) {
       if (/\.html?$/i.test(file)) reply.header('content-security-policy', APP_CSP);

@@ -3,13 +3,16 @@
  * app would otherwise fetch first, a fresh anonymous token of the tenant the build starts
  * for and that tenant's tag script, in a data block (a JSON script element, which no browser
  * runs). The page's early start takes it from there and posts the link's reading by POST, so
- * that no token chain stands before the reading.
+ * that no token chain stands before the reading; it comes inline here, with the first
+ * verdict's script after it, so that no request for either stands before it either. The
+ * content policy allows exactly that inline script, by its hash.
  *
  * A GET of the page records nothing and uses up nothing: no reading, no secure tap, no
  * device. What it costs is a token, which the token page also gives to any GET, under the
  * same rate limit. The page is never cached (`no-store`), and the service worker passes such
  * pages through to the service.
  */
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -49,6 +52,43 @@ export function withSession(index: string, session: PageSession): string | undef
   const at = head.index + head[0].length;
   const block = `<script type="application/json" id="${SESSION_BLOCK_ID}">${scriptSafeJson(session)}</script>`;
   return `${index.slice(0, at)}${block}${index.slice(at)}`;
+}
+
+/** The early start as index.html names it, and the first verdict's script its meta names. */
+const EARLY_START =
+  /<script src="(\/_expo\/static\/js\/web\/early-start-[0-9a-f]{32}\.js)" async><\/script>/;
+const EARLY_VERDICT =
+  /<meta name="kavri-early-verdict" content="(\/_expo\/static\/js\/web\/early-verdict-[0-9a-f]{32}\.js)">/;
+
+/** The content policy's source for an inline script: the SHA-256 of its text. */
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * index.html with its early start inline, the first verdict's script after it, in place of
+ * the early start's tag; `read` gives a file of the build by its path. Gives the page and the
+ * hash of its inline script, or undefined when the build has no early start to inline.
+ */
+export async function withInlineStart(
+  index: string,
+  read: (path: string) => Promise<string | undefined>,
+): Promise<{ html: string; hash: string } | undefined> {
+  const tag = EARLY_START.exec(index);
+  if (!tag) return undefined;
+  const verdictPath = EARLY_VERDICT.exec(index)?.[1];
+  const [start, verdict] = await Promise.all([
+    read(tag[1]!),
+    verdictPath ? read(verdictPath) : Promise.resolve(''),
+  ]);
+  if (start === undefined || verdict === undefined) return undefined;
+  const text = `${start}\n${verdict}`;
+  // A script's text ends at the first "</script" whatever it means: such a text stays a file.
+  if (/<\/script/i.test(text)) return undefined;
+  return {
+    html: index.replace(tag[0], () => `<script>${text}</script>`),
+    hash: scriptHash(text),
+  };
 }
 
 /** Sends a product link's page: compressed as the client takes it, never stored anywhere. */

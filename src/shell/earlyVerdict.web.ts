@@ -259,8 +259,12 @@ export async function startEarlyVerdict(global: EarlyGlobal | undefined): Promis
     readStored: async () => window.localStorage.getItem(STORAGE.LANGUAGE),
     readPhoneLocale: phoneLocale,
   });
+  // The page's own body, parsed (not waiting for the app's deferred scripts, as
+  // DOMContentLoaded would).
   if (document.readyState === 'loading')
-    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve));
+    await new Promise((resolve) =>
+      document.addEventListener('readystatechange', resolve, { once: true }),
+    );
   // The app came first (its detail, or the navigators): nothing to draw.
   if (global?.verdictDropped || document.querySelector('[data-testid="detail-page"]')) return;
   const page = verdictElement(document, record, language, {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,12 +18,21 @@ import {
   type TestService,
 } from './helpers.js';
 
-/** The web build's index.html as the build writes it: the tenant its early start starts for. */
+/**
+ * The web build's index.html as the build writes it: the tenant its early start starts for,
+ * the first verdict's script, the early start.
+ */
+const SCRIPTS = '/_expo/static/js/web';
+const START = `${SCRIPTS}/early-start-${'1'.repeat(32)}.js`;
+const VERDICT = `${SCRIPTS}/early-verdict-${'2'.repeat(32)}.js`;
 const INDEX =
   '<!doctype html><html><head><meta charset="utf-8">' +
   '<meta name="kavri-tenant" content="default">' +
-  '<script src="/_expo/static/js/web/early-start-0.js" async></script></head>' +
+  `<meta name="kavri-early-verdict" content="${VERDICT}">` +
+  `<script src="${START}" async></script></head>` +
   '<body><div id="root"></div></body></html>';
+const START_CODE = 'window.early = 1;';
+const VERDICT_CODE = 'window.verdict = 2;';
 
 /** The session block of a page, parsed; undefined without one. */
 function sessionOf(html: string): { tenantId: string; token: string; script: unknown } | undefined {
@@ -37,8 +47,10 @@ describe("a product link's page", () => {
   let root: string;
   before(async () => {
     root = mkdtempSync(join(tmpdir(), 'kavri-link-page-'));
-    mkdirSync(join(root, 'web'));
+    mkdirSync(join(root, 'web', SCRIPTS), { recursive: true });
     writeFileSync(join(root, 'web', 'index.html'), INDEX);
+    writeFileSync(join(root, 'web', START), START_CODE);
+    writeFileSync(join(root, 'web', VERDICT), VERDICT_CODE);
     svc = await freshService({ webDir: join(root, 'web'), ...LOAD_SETTINGS });
   });
   after(async () => {
@@ -68,15 +80,23 @@ describe("a product link's page", () => {
     assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8');
     assert.equal(answer.headers['cache-control'], 'no-store');
     assert.equal(answer.headers['referrer-policy'], 'no-referrer');
-    // The block is data: the page's policy still runs no inline script.
-    assert.equal(answer.headers['content-security-policy'], APP_CSP);
-    assert.ok(!/script-src[^;]*'unsafe-inline'/.test(APP_CSP), APP_CSP);
+    // The block is data; the one inline script is the early start and the first verdict's,
+    // which the policy allows by its hash alone.
+    const inline = `${START_CODE}\n${VERDICT_CODE}`;
+    const hash = createHash('sha256').update(inline).digest('base64');
+    assert.equal(
+      answer.headers['content-security-policy'],
+      APP_CSP.replace("'wasm-unsafe-eval'", `'wasm-unsafe-eval' 'sha256-${hash}'`),
+    );
+    assert.ok(!/script-src[^;]*'unsafe-inline'/.test(answer.headers['content-security-policy']));
     assert.ok(
       answer.text.startsWith(
         `<!doctype html><html><head><script type="application/json" id="${SESSION_BLOCK_ID}">`,
       ),
       answer.text,
     );
+    assert.ok(answer.text.includes(`<script>${inline}</script></head>`), answer.text);
+    assert.ok(!answer.text.includes(`src="${START}"`));
     const given = sessionOf(answer.text)!;
     assert.equal(given.tenantId, 'default');
 
