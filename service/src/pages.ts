@@ -307,7 +307,7 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
       return found === undefined ? undefined : readFile(found, 'utf8');
     });
     return inline
-      ? { html: inline.html, csp: appCsp([inline.hash]) }
+      ? { html: inline.html, csp: appCsp(inline.hashes) }
       : { html: page, csp: APP_CSP };
   };
 

@@ -3,9 +3,9 @@
  * app would otherwise fetch first, a fresh anonymous token of the tenant the build starts
  * for and that tenant's tag script, in a data block (a JSON script element, which no browser
  * runs). The page's early start takes it from there and posts the link's reading by POST, so
- * that no token chain stands before the reading; it comes inline here, with the first
- * verdict's script after it, so that no request for either stands before it either. The
- * content policy allows exactly that inline script, by its hash.
+ * that no token chain stands before the reading; it comes inline here, and so does the first
+ * verdict's script, so that no request for either stands before them either. The content
+ * policy allows exactly those inline scripts, by their hashes.
  *
  * A GET of the page records nothing and uses up nothing: no reading, no secure tap, no
  * device. What it costs is a token, which the token page also gives to any GET, under the
@@ -66,29 +66,28 @@ export function scriptHash(text: string): string {
 }
 
 /**
- * index.html with its early start inline, the first verdict's script after it, in place of
- * the early start's tag; `read` gives a file of the build by its path. Gives the page and the
- * hash of its inline script, or undefined when the build has no early start to inline.
+ * index.html with its early start inline in place of its tag, so that the link's reading
+ * leaves as soon as the head is in, and the first verdict's script inline at the end of the
+ * body; `read` gives a file of the build by its path. Gives the page and the hashes of its
+ * inline scripts, or undefined when the build has no early start to inline.
  */
 export async function withInlineStart(
   index: string,
   read: (path: string) => Promise<string | undefined>,
-): Promise<{ html: string; hash: string } | undefined> {
+): Promise<{ html: string; hashes: string[] } | undefined> {
   const tag = EARLY_START.exec(index);
-  if (!tag) return undefined;
+  if (!tag || !index.includes('</body>')) return undefined;
   const verdictPath = EARLY_VERDICT.exec(index)?.[1];
   const [start, verdict] = await Promise.all([
     read(tag[1]!),
     verdictPath ? read(verdictPath) : Promise.resolve(''),
   ]);
   if (start === undefined || verdict === undefined) return undefined;
-  const text = `${start}\n${verdict}`;
   // A script's text ends at the first "</script" whatever it means: such a text stays a file.
-  if (/<\/script/i.test(text)) return undefined;
-  return {
-    html: index.replace(tag[0], () => `<script>${text}</script>`),
-    hash: scriptHash(text),
-  };
+  if (/<\/script/i.test(start + verdict)) return undefined;
+  let html = index.replace(tag[0], () => `<script>${start}</script>`);
+  if (verdict) html = html.replace('</body>', () => `<script>${verdict}</script></body>`);
+  return { html, hashes: [start, ...(verdict ? [verdict] : [])].map(scriptHash) };
 }
 
 /** Sends a product link's page: compressed as the client takes it, never stored anywhere. */

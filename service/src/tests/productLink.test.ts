@@ -80,22 +80,26 @@ describe("a product link's page", () => {
     assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8');
     assert.equal(answer.headers['cache-control'], 'no-store');
     assert.equal(answer.headers['referrer-policy'], 'no-referrer');
-    // The block is data; the one inline script is the early start and the first verdict's,
-    // which the policy allows by its hash alone.
-    const inline = `${START_CODE}\n${VERDICT_CODE}`;
-    const hash = createHash('sha256').update(inline).digest('base64');
+    // The block is data; the inline scripts are the early start and the first verdict's,
+    // which the policy allows by their hashes alone.
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    const csp = String(answer.headers['content-security-policy']);
     assert.equal(
-      answer.headers['content-security-policy'],
-      APP_CSP.replace("'wasm-unsafe-eval'", `'wasm-unsafe-eval' 'sha256-${hash}'`),
+      csp,
+      APP_CSP.replace(
+        "'wasm-unsafe-eval'",
+        `'wasm-unsafe-eval' ${hash(START_CODE)} ${hash(VERDICT_CODE)}`,
+      ),
     );
-    assert.ok(!/script-src[^;]*'unsafe-inline'/.test(answer.headers['content-security-policy']));
+    assert.ok(!/script-src[^;]*'unsafe-inline'/.test(csp), csp);
     assert.ok(
       answer.text.startsWith(
         `<!doctype html><html><head><script type="application/json" id="${SESSION_BLOCK_ID}">`,
       ),
       answer.text,
     );
-    assert.ok(answer.text.includes(`<script>${inline}</script></head>`), answer.text);
+    assert.ok(answer.text.includes(`<script>${START_CODE}</script></head>`), answer.text);
+    assert.ok(answer.text.endsWith(`<script>${VERDICT_CODE}</script></body></html>`));
     assert.ok(!answer.text.includes(`src="${START}"`));
     const given = sessionOf(answer.text)!;
     assert.equal(given.tenantId, 'default');
