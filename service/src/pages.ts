@@ -83,6 +83,9 @@ export function appCsp(scripts: string[] = []): string {
 /** A product link: "/t/<code>". */
 const PRODUCT_LINK = /^\/t\/([^/]+)\/?$/;
 
+/** A page under "/t/": a product link, a GS1 link with its segments, a tap's link. */
+const LINK_PAGE = /^\/t\/./;
+
 export function escapeHtml(s: string): string {
   return s.replace(
     /[&<>"']/g,
@@ -322,7 +325,7 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
       throw new ApiError(404, 'NOT_FOUND', 'no such endpoint');
     const own = await web.find(path);
     const file = own ?? (await web.find('/index.html'));
-    if (file && !own && PRODUCT_LINK.test(path)) {
+    if (file && !own && LINK_PAGE.test(path)) {
       const linkPage = await productLinkPage(req.ip, file);
       if (linkPage) return sendPage(req, reply, linkPage.html, linkPage.csp);
     }

@@ -119,6 +119,9 @@ describe("a product link's page", () => {
     });
     assert.equal(reading.status, 200, reading.text);
 
+    // A GS1 link, with its segments, is a product link's page too.
+    assert.ok(sessionOf((await call(svc, 'GET', '/t/01/09506000134352/21/SN-1')).text));
+
     // Each page has a session of its own.
     const again = sessionOf((await call(svc, 'GET', `/t/${DEMO_CODES.valid}`)).text)!;
     assert.notEqual(again.token, given.token);
@@ -153,7 +156,7 @@ describe("a product link's page", () => {
   });
 
   it('a path that is no product link gets the page without a session', async () => {
-    for (const path of ['/', '/History', `/t/${DEMO_CODES.valid}/more`]) {
+    for (const path of ['/', '/History', '/t/', '/tea']) {
       const answer = await call(svc, 'GET', path);
       assert.equal(answer.text, INDEX, path);
       assert.equal(answer.headers['cache-control'], 'no-cache', path);
