@@ -6,7 +6,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { API_BASE, demoSeed, detailShown, openApp, withBrowser } from './harness.mjs';
+import {
+  API_BASE,
+  axeViolations,
+  demoSeed,
+  detailShown,
+  openApp,
+  withBrowser,
+} from './harness.mjs';
 
 const { DEMO_CODES, DEMO_TAGS } = await demoSeed();
 const READINGS_PATH = `${API_BASE}/leituras`;
@@ -119,6 +126,7 @@ describe("a product link's page", () => {
     const before = await fieldsOf(app.page, '[data-testid="early-verdict"]');
     const at = await name.boundingBox();
     assert.equal(await app.page.getByRole('main').count(), 1, 'one landmark');
+    assert.deepEqual(await axeViolations(app.page, { include: ['#kavri-first-verdict'] }), []);
 
     release();
     await detailShown(app.page);

@@ -86,6 +86,15 @@ function earlyStartScript({
 }) {
   return `(function () {
   'use strict';
+  // The page's session, read once and taken out of the document at once, whatever follows.
+  var given = null;
+  try {
+    var block = document.getElementById(${JSON.stringify(SESSION_BLOCK_ID)});
+    if (block) block.remove();
+    given = block && location.host === ${JSON.stringify(host ?? '')} ? JSON.parse(block.textContent) : null;
+  } catch (error) {
+    given = null;
+  }
   if (typeof fetch !== 'function' || window.${EARLY_START_GLOBAL}) return;
   var storage = null;
   try {
@@ -99,14 +108,6 @@ function earlyStartScript({
     return typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(${CLIENT_TIMEOUT_MS}) : undefined;
   };
   var tokenUrl = ${JSON.stringify(tokenUrl)};
-  var given = null;
-  try {
-    var block = document.getElementById(${JSON.stringify(SESSION_BLOCK_ID)});
-    given = block && location.host === ${JSON.stringify(host ?? '')} ? JSON.parse(block.textContent) : null;
-    if (block) block.remove();
-  } catch (error) {
-    given = null;
-  }
   if (!given || given.tenantId !== ${JSON.stringify(tenant ?? '')} || typeof given.token !== 'string') given = null;
   var session = given
     ? Promise.resolve({ url: ${JSON.stringify(tokenEnd ?? '')} + given.token, ok: true })
