@@ -124,6 +124,10 @@ describe("a product link's page", () => {
     assert.equal(await name.innerText(), tag.productName.toUpperCase());
     assert.equal(await app.page.getByTestId('early-verdict-banner').count(), 1);
     const before = await fieldsOf(app.page, '[data-testid="early-verdict"]');
+    // Scrolled a little by the reader, as the page stands before the app is in.
+    await app.page.getByTestId('early-verdict-page').evaluate((page) => {
+      page.scrollTop = 40;
+    });
     const at = await name.boundingBox();
     assert.equal(await app.page.getByRole('main').count(), 1, 'one landmark');
     assert.deepEqual(await axeViolations(app.page, { include: ['#kavri-first-verdict'] }), []);

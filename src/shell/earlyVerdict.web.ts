@@ -99,6 +99,7 @@ export function verdictElement(
   page.append(header);
 
   const body = element(doc, 'div', `flex:1;overflow-y:auto;background:${palette.white}`);
+  body.setAttribute('data-testid', 'early-verdict-page');
   page.append(body);
 
   const pictures = element(doc, 'div', 'position:relative;height:300px;width:100%;overflow:hidden');

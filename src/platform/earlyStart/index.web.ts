@@ -109,6 +109,10 @@ export function createEarlyStart(now: () => number = Date.now): EarlyStart {
       const verdict = document.getElementById(EARLY_VERDICT_ID);
       document.getElementById('root')?.removeAttribute('aria-hidden');
       if (!verdict) return false;
+      // The app's detail takes over where the reader had scrolled to.
+      const scrolled = verdict.querySelector('[data-testid="early-verdict-page"]')?.scrollTop;
+      const page = document.querySelector('[data-testid="detail-page"]');
+      if (page && scrolled) page.scrollTop = scrolled;
       verdict.remove();
       return verdict.dataset.back === 'pressed';
     },
