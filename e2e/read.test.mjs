@@ -91,7 +91,7 @@ async function openWatching(t, browser, service) {
 
 /**
  * Every reading the page posts, with its body, in the order sent; `order` also notes when the
- * tag script's answer arrived.
+ * tag script's answer arrived (fetched, or in a product link's page).
  */
 function watchReadings(app) {
   const readings = [];
@@ -103,7 +103,16 @@ function watchReadings(app) {
     }
   });
   app.page.on('response', (response) => {
-    if (new URL(response.url()).pathname === SCRIPT_PATH) readings.order.push('script');
+    const { pathname } = new URL(response.url());
+    if (pathname === SCRIPT_PATH) readings.order.push('script');
+    // A product link's page, as the service answers it, brings the session and its tag
+    // script with it (never stored, as no other page of the app is).
+    else if (
+      response.request().isNavigationRequest() &&
+      pathname.startsWith('/t/') &&
+      response.headers()['cache-control'] === 'no-store'
+    )
+      readings.order.push('script');
   });
   return readings;
 }

@@ -107,10 +107,10 @@ test('a tag link opens the app with its whole address, tap data included', async
   const url = await freshTap();
   const app = await openApp(browser, service, '/demo');
   t.after(() => app.close());
-  // Up to the tag script: from then on the link is the Read screen's to submit.
-  const script = app.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/script'));
+  // Up to the tag script (which the link's page brings with it): from then on the link is the
+  // Read screen's to submit.
   await app.page.goto(url);
-  assert.equal((await script).status(), 200);
+  await app.page.waitForFunction(() => globalThis.kavriTagSimulator?.script !== undefined);
   assert.equal(await app.page.evaluate(() => window.location.href), url);
 });
 

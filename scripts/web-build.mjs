@@ -29,7 +29,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import earlyStart from './early-start.cjs';
 
-const { earlyStartScript, firstRequests } = earlyStart;
+const { EARLY_START_GLOBAL, earlyStartScript, firstRequests } = earlyStart;
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -48,6 +48,9 @@ const NOT_THE_APP = [
   /^\/(api|authorization|demo|media)(\/|$)/,
   /^\/(?!t\/)[^?]*\.[a-z0-9]+(\?|$)/i,
 ];
+
+/** Product links, whose page the service answers with a session of its own. */
+const PRODUCT_LINK = /^\/t\//;
 
 function filesOf(dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -74,24 +77,93 @@ export function precompress(dir) {
 }
 
 /**
+ * A product link's first verdict, drawn by the page from the early start's reading
+ * (src/shell/earlyVerdict.web.ts, with the detail's rules and the catalogue it imports), as
+ * one small script run after the early start: bundled here by rollup, the types stripped by
+ * babel, minified by terser. KAVRI_WEB_EARLY_VERDICT=0 leaves it out.
+ */
+export async function earlyVerdictScript(env = process.env) {
+  if (env.KAVRI_WEB_EARLY_VERDICT === '0') return '';
+  const [{ rollup }, { babel }, { nodeResolve }, { default: terser }, { default: typescript }] =
+    await Promise.all([
+      import('rollup'),
+      import('@rollup/plugin-babel'),
+      import('@rollup/plugin-node-resolve'),
+      import('@rollup/plugin-terser'),
+      import('@babel/preset-typescript'),
+    ]);
+  const entry = '\0early-verdict';
+  const module = join(ROOT, 'src/shell/earlyVerdict.web.ts');
+  const bundle = await rollup({
+    input: entry,
+    plugins: [
+      {
+        name: 'early-verdict-entry',
+        resolveId: (id) => (id === entry ? entry : null),
+        load: (id) =>
+          id === entry
+            ? `import { startEarlyVerdict } from ${JSON.stringify(module)};\n` +
+              `startEarlyVerdict(window.${EARLY_START_GLOBAL});\n`
+            : null,
+      },
+      nodeResolve({ browser: true, extensions: ['.web.ts', '.ts', '.mjs', '.js'] }),
+      babel({
+        babelHelpers: 'bundled',
+        babelrc: false,
+        configFile: false,
+        extensions: ['.ts'],
+        presets: [typescript],
+      }),
+      terser({ format: { comments: false } }),
+    ],
+    onwarn: (warning) => {
+      throw new Error(`early verdict bundle: ${warning.message}`);
+    },
+  });
+  const { output } = await bundle.generate({ format: 'iife' });
+  await bundle.close();
+  return output[0].code;
+}
+
+/** Writes `source` under the build's scripts as `<name>-<hash>.js`; gives its path. */
+function writeHashedScript(dir, name, source) {
+  const hash = createHash('md5').update(source).digest('hex');
+  const path = `/_expo/static/js/web/${name}-${hash}.js`;
+  mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(dir, path), source);
+  return path;
+}
+
+/**
  * Writes the early start under a name with its hash (it is cached like the rest of the code)
  * and names it in index.html's head, async, so that it neither waits for nor holds up the
  * page. A tenant identifier that is not a plain name: no early start.
+ *
+ * A product link's page is the service's (service/src/productLinkPage.ts): it puts the
+ * session in it and the early start inline, followed by the first verdict's script, which
+ * index.html names for it in a meta element and no other page loads.
  */
-export function writeEarlyStart(dir, env = process.env) {
+export async function writeEarlyStart(dir, env = process.env) {
   const requests = firstRequests(env);
   if (!requests) return undefined;
-  const source = earlyStartScript(requests);
-  const hash = createHash('md5').update(source).digest('hex');
-  const path = `/_expo/static/js/web/early-start-${hash}.js`;
-  mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
-  writeFileSync(join(dir, path), source);
+  const path = writeHashedScript(dir, 'early-start', earlyStartScript(requests));
+  const verdict = await earlyVerdictScript(env);
   const indexFile = join(dir, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
   if (!index.includes('</head>')) throw new Error('index.html has no head for the early start');
+  // The tenant it starts for, so that the service can hand a product link's page that
+  // tenant's session.
+  const metas = [`<meta name="kavri-tenant" content="${requests.tenant}">`];
+  if (verdict)
+    metas.push(
+      `<meta name="kavri-early-verdict" content="${writeHashedScript(dir, 'early-verdict', verdict)}">`,
+    );
   writeFileSync(
     indexFile,
-    index.replace('</head>', `  <script src="${path}" async></script>\n  </head>`),
+    index.replace(
+      '</head>',
+      `  ${metas.join('\n  ')}\n  <script src="${path}" async></script>\n  </head>`,
+    ),
   );
   return path;
 }
@@ -169,7 +241,8 @@ export function splitCommonChunk(dir, common, main) {
       name !== commonName &&
       !firstLoad.has(name) &&
       name !== main.split('/').pop() &&
-      !name.startsWith('early-start-'),
+      !name.startsWith('early-start-') &&
+      !name.startsWith('early-verdict-'),
   );
   const needed = new Map();
   for (const name of chunks) {
@@ -294,7 +367,17 @@ export async function writeServiceWorker(dir) {
     // Hashed names change with their content: no revision needed, no cache-busting fetch.
     dontCacheBustURLsMatching: HASHED,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: NOT_THE_APP,
+    navigateFallbackDenylist: [...NOT_THE_APP, PRODUCT_LINK],
+    // A product link's page comes from the service, which hands it a fresh session (it is
+    // never stored); without network it is the app's own index.html.
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && url.pathname.startsWith('/t/'),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
@@ -309,7 +392,7 @@ export async function writeServiceWorker(dir) {
 
 /** The service worker and the compressed copies, for a build made by `expo export`. */
 export async function finishWebBuild(dir, env = process.env) {
-  writeEarlyStart(dir, env);
+  await writeEarlyStart(dir, env);
   deferCommonChunk(dir, env);
   addCompileHints(dir, env);
   const worker = await writeServiceWorker(dir);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { benchFirstLoad } from './firstLoad.mjs';
 import { benchInteraction } from './interaction.mjs';
 import { benchScanner } from './scanner.mjs';
-import { BARE_PAGE, THEME_APP } from './pages.mjs';
+import { BARE_PAGE, SERVER_RENDERED_PAGE, THEME_APP } from './pages.mjs';
 import { LOAD_LIMITS, SERVICE_CLIENT, serviceModules } from './service.mjs';
 import { benchTheme } from './theme.mjs';
 import { exportWeb, FLOOR_APP, ROOT, scratchProject } from './web.mjs';
@@ -64,6 +64,8 @@ export async function benchWeb(only) {
       await exportWeb(ROOT, appDir, buildEnv);
       // The bare page goes with the app's files, so that the service serves it the same way.
       writeFileSync(join(appDir, 'bare.html'), BARE_PAGE({ appVersion: APP_VERSION }));
+      const { productName } = DEMO_TAGS.find((t) => t.code === code);
+      writeFileSync(join(appDir, 'server-rendered.html'), SERVER_RENDERED_PAGE({ productName }));
       app = await start(appDir);
     }
 

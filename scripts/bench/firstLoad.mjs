@@ -56,27 +56,41 @@ export async function benchFirstLoad({
   rows.at(-1).requests = requests;
 
   // P1: a product link opened cold and again in the same profile, on a phone's network,
-  // until the product name is on the page; the floor is the bare page's same two visits.
-  // The detail's heading writes the name in capitals; the bare page as it comes.
-  const named = new Function(
-    'd',
-    `return (d.body?.textContent ?? '').toUpperCase().includes(${JSON.stringify(productName.toUpperCase())});`,
-  );
+  // until the product name is on the page, and until the app has drawn its detail (the
+  // detail's page, interactive, naming the product); the floors are the bare page's same two
+  // visits and the server-rendered page's cold one. The detail's heading writes the name in
+  // capitals; the floors as it comes.
+  const nameTest = (scope) =>
+    new Function(
+      'd',
+      `const s = ${scope}; return (s?.textContent ?? '').toUpperCase().includes(${JSON.stringify(productName.toUpperCase())});`,
+    );
+  const named = nameTest('d.body');
+  const detailDrawn = nameTest(`d.querySelector('[data-testid="detail-page"]')`);
   const workerReady = async (page) => {
     await page.waitForLoadState('load');
     await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, {
       timeout: 30000,
     });
   };
-  const times = { app: { cold: [], repeat: [] }, bare: { cold: [], repeat: [] } };
+  const appLink = `${app.url}/t/${encodeURIComponent(code)}`;
+  const bareLink = `${app.url}/bare.html?code=${encodeURIComponent(code)}`;
+  const servedLink = `${app.url}/server-rendered.html`;
+  const times = {
+    app: { cold: [], repeat: [] },
+    detail: { cold: [], repeat: [] },
+    bare: { cold: [], repeat: [] },
+    served: { cold: [] },
+  };
   let missing;
   for (let i = 0; i < RUNS; i += 1) {
     for (const [name, url] of [
-      ['app', `${app.url}/t/${encodeURIComponent(code)}`],
-      ['bare', `${app.url}/bare.html?code=${encodeURIComponent(code)}`],
+      ['app', appLink],
+      ['bare', bareLink],
+      ['served', servedLink],
     ]) {
       // Without a detail that shows the product name the app has no verdict to time; the
-      // bare page is still timed, so that its figures stand.
+      // floors are still timed, so that their figures stand.
       if (name === 'app' && missing) continue;
       // The service's content policy for its HTML files allows no inline script; the bare
       // page is nothing but one, so its browser does not enforce the policy (the bytes and
@@ -90,16 +104,18 @@ export async function benchFirstLoad({
             })
           : await fresh();
       try {
-        for (const kind of ['cold', 'repeat']) {
+        for (const kind of name === 'served' ? ['cold'] : ['cold', 'repeat']) {
           try {
-            const { ms } = await visit(context, url, named, {
+            const { ms, thenMs } = await visit(context, url, named, {
               network: MOBILE_NETWORK,
               timeout: name === 'app' && i === 0 ? 30000 : 60000,
+              then: name === 'app' ? detailDrawn : undefined,
               // A second visit comes later than the first one's last byte: the service
               // worker has its files by then.
               settle: name === 'app' && kind === 'cold' ? workerReady : undefined,
             });
             times[name][kind].push(ms);
+            if (name === 'app') times.detail[kind].push(thenMs);
           } catch (error) {
             if (name !== 'app' || i > 0) throw error;
             missing = `no product name on the app's detail within 30 s`;
@@ -113,12 +129,12 @@ export async function benchFirstLoad({
   }
   // The same cold visit on a low-end phone: the CPU slowed 4× for both pages (as for P4's
   // scroll), on the same network, each in a fresh profile.
-  const slow = { app: [], bare: [] };
+  const slow = { app: [], detail: [], bare: [] };
   if (!missing) {
     for (let i = 0; i < RUNS; i += 1) {
       for (const [name, url] of [
-        ['app', `${app.url}/t/${encodeURIComponent(code)}`],
-        ['bare', `${app.url}/bare.html?code=${encodeURIComponent(code)}`],
+        ['app', appLink],
+        ['bare', bareLink],
       ]) {
         const context = await browser.newContext({
           ignoreHTTPSErrors: true,
@@ -126,28 +142,43 @@ export async function benchFirstLoad({
           bypassCSP: name === 'bare',
         });
         try {
-          const { ms } = await visit(context, url, named, { network: MOBILE_NETWORK, cpu: 4 });
+          const { ms, thenMs } = await visit(context, url, named, {
+            network: MOBILE_NETWORK,
+            cpu: 4,
+            then: name === 'app' ? detailDrawn : undefined,
+          });
           slow[name].push(ms);
+          if (name === 'app') slow.detail.push(thenMs);
         } finally {
           await context.close();
         }
       }
     }
   }
-  for (const kind of ['cold', 'repeat']) {
-    const figure = `P1 ${kind} link-to-verdict`;
-    const goal = { max: kind === 'cold' ? 1.5 : 1.15 };
-    const floor = median(times.bare[kind]);
+  const served = median(times.served.cold);
+  row('P1 floor: server-rendered page, cold', served, 'ms');
+  const bare = { cold: median(times.bare.cold), repeat: median(times.bare.repeat) };
+  const measured = (figure, values, floor, goal, note) => {
     if (missing) row(figure, undefined, 'ms', { floor, goal, note: `not measurable: ${missing}` });
-    else row(figure, median(times.app[kind]), 'ms', { floor, goal });
-  }
-  const slowFigure = 'P1 cold link-to-verdict, CPU 4×';
-  if (missing)
-    row(slowFigure, undefined, 'ms', { goal: { max: 2 }, note: `not measurable: ${missing}` });
-  else
-    row(slowFigure, median(slow.app), 'ms', {
-      floor: median(slow.bare),
-      goal: { max: 2 },
-      note: `app runs: ${slow.app.map((ms) => ms.toFixed(0)).join(', ')} ms`,
-    });
+    else row(figure, median(values), 'ms', { floor, goal, ...(note ? { note } : {}) });
+  };
+  measured('P1 cold link-to-verdict (product name)', times.app.cold, bare.cold, { max: 0.6 });
+  measured('P1 cold product name vs server-rendered', times.app.cold, served, { max: 2.5 });
+  measured('P1 cold detail drawn by the app', times.detail.cold, bare.cold, { max: 1.5 });
+  measured('P1 repeat link-to-verdict', times.app.repeat, bare.repeat, { max: 1.15 });
+  const runs = (values) => `runs: ${values.map((ms) => ms.toFixed(0)).join(', ')} ms`;
+  measured(
+    'P1 cold product name, CPU 4×',
+    slow.app,
+    median(slow.bare),
+    { max: 0.7 },
+    runs(slow.app),
+  );
+  measured(
+    'P1 cold detail drawn by the app, CPU 4×',
+    slow.detail,
+    median(slow.bare),
+    { max: 2 },
+    runs(slow.detail),
+  );
 }

@@ -36,6 +36,18 @@ export const BARE_PAGE = ({ appVersion, tenantId = 'default' }) => `<!doctype ht
 `;
 
 /**
+ * The server-rendered page: what a verification page rendered by its service sends, the
+ * product already named in its HTML; one navigation and nothing else. (Such pages record the
+ * reading on that GET; this one only stands for their speed.)
+ */
+export const SERVER_RENDERED_PAGE = ({ productName }) => `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>kavri</title></head>
+<body><h1 id="name">${productName.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)}</h1></body></html>
+`;
+
+/**
  * A one-screen app that applies the theme named in its query ("?theme=...") through the app's
  * own theme store, with the browser's documents folder and key-value store, as ThemeProvider
  * builds it. It leaves in window.kavriThemeBench { done, ok, images, ms }: ms is the time

@@ -91,24 +91,25 @@ export default function App() {
 
 /**
  * Installs, before any script of the page, a watcher that notes (performance.now()) the first
- * moment `test` holds for the document: window.kavriBench.seen.
+ * moment `test` holds for the document: window.kavriBench.seen; and the first moment `then`
+ * holds, when given: window.kavriBench.then.
  */
-async function watchFor(target, test) {
+async function watchFor(target, test, then) {
   await target.addInitScript(
-    ({ source }) => {
-      const test = new Function('document', `return (${source})(document);`);
-      const state = { seen: undefined };
+    ({ source, thenSource }) => {
+      const compile = (text) => new Function('document', `return (${text})(document);`);
+      const tests = { seen: compile(source), ...(thenSource ? { then: compile(thenSource) } : {}) };
+      const state = { seen: undefined, then: undefined };
       window.kavriBench = state;
       const look = () => {
-        if (state.seen === undefined && test(document)) {
-          state.seen = performance.now();
-          observer.disconnect();
-        }
+        for (const [key, holds] of Object.entries(tests))
+          if (state[key] === undefined && holds(document)) state[key] = performance.now();
+        if (Object.keys(tests).every((key) => state[key] !== undefined)) observer.disconnect();
       };
       const observer = new MutationObserver(look);
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     },
-    { source: test.toString() },
+    { source: test.toString(), thenSource: then?.toString() },
   );
 }
 
@@ -120,11 +121,17 @@ async function watchFor(target, test) {
  * by request ({ url: path, bytes }). `cpu`, if given, slows the page's CPU that many times
  * (Chromium's `Emulation.setCPUThrottlingRate`, as for a low-end phone). `settle(page)`, if
  * given, runs before the page closes (to let a service worker finish installing, say).
+ * `then(document)`, if given, is waited for as well: `thenMs` is its time.
  */
-export async function visit(context, url, test, { network, cpu, timeout = 60000, settle } = {}) {
+export async function visit(
+  context,
+  url,
+  test,
+  { network, cpu, timeout = 60000, settle, then } = {},
+) {
   const page = await context.newPage();
   try {
-    await watchFor(page, test);
+    await watchFor(page, test, then);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
@@ -142,9 +149,15 @@ export async function visit(context, url, test, { network, cpu, timeout = 60000,
       finished.push({ at: e.timestamp, bytes: e.encodedDataLength, url: urls.get(e.requestId) }),
     );
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.kavriBench?.seen !== undefined, null, { timeout });
-    const { seen, origin } = await page.evaluate(() => ({
+    await page.waitForFunction(
+      (both) =>
+        window.kavriBench?.seen !== undefined && (!both || window.kavriBench.then !== undefined),
+      Boolean(then),
+      { timeout },
+    );
+    const { seen, thenMs, origin } = await page.evaluate(() => ({
       seen: window.kavriBench.seen,
+      thenMs: window.kavriBench.then,
       origin: performance.timeOrigin,
     }));
     // Navigation time: from the start of the navigation, as performance.now() counts it.
@@ -156,7 +169,7 @@ export async function visit(context, url, test, { network, cpu, timeout = 60000,
     const requests = before.map(({ url: u, bytes: b }) => ({ url: new URL(u).pathname, bytes: b }));
     await cdp.detach();
     await settle?.(page);
-    return { ms: seen, bytes, requests };
+    return { ms: seen, thenMs, bytes, requests };
   } finally {
     await page.close();
   }

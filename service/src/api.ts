@@ -77,6 +77,11 @@ export function codeFromSubmission(code: string, linkHosts: string[]): string {
   }
 }
 
+/** A tenant's tag script, as the app hands it to its tag reader: the profile and our host. */
+export function tagScript(tagProfile: string, publicHost: string): object {
+  return { ...(JSON.parse(tagProfile) as object), hosts: [publicHost] };
+}
+
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { store, tokens } = ctx;
   const readingKeys = new ReadingKeys(store);
@@ -198,7 +203,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       throw new ApiError(401, 'TOKEN_TENANT', 'the token belongs to another tenant');
     const tenant = await store.tenant(tenantId);
     if (!tenant) throw new ApiError(401, 'TOKEN_TENANT', 'the token names no tenant of ours');
-    return { ...(JSON.parse(tenant.tagProfile) as object), hosts: [ctx.publicHost()] };
+    return tagScript(tenant.tagProfile, ctx.publicHost());
   });
 
   const registerPush = async (req: FastifyRequest<{ Params: Params; Body: unknown }>) => {

@@ -2,6 +2,7 @@
  * Everything outside the API: the page that ends the token chain, the demo page with the demo
  * codes, product pictures and documents, and the web app's own files.
  */
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { API_BASE } from './api.js';
@@ -19,6 +20,13 @@ import {
 } from './seed.js';
 import type { SecureTags } from './secureTags.js';
 import type { Store } from './store/index.js';
+import {
+  buildTenant,
+  sendPage,
+  withInlineStart,
+  withSession,
+  type PageSession,
+} from './productLinkPage.js';
 import { webFiles } from './webFiles.js';
 
 export interface PagesContext {
@@ -31,6 +39,11 @@ export interface PagesContext {
   media: MediaNames;
   /** Whether the demo page and its taps are served. */
   demo: boolean;
+  /**
+   * The session for a product link's page, for a client address and tenant; refused
+   * (throws) when the token page's limit is spent.
+   */
+  pageSession?: (address: string, tenantId: string) => Promise<PageSession | undefined>;
 }
 
 /**
@@ -46,21 +59,32 @@ export const PAGE_CSP =
  * included), styles that react-native-web writes at run time, theme pictures unpacked to blob
  * and data addresses, product pictures over HTTPS, requests to this service, and no framing.
  */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const APP_CSP = appCsp();
+
+/** The web app's policy; `scripts` adds sources of scripts (an inline script's hash). */
+export function appCsp(scripts: string[] = []): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** A product link: "/t/<code>". */
+const PRODUCT_LINK = /^\/t\/([^/]+)\/?$/;
+
+/** A page under "/t/": a product link, a GS1 link with its segments, a tap's link. */
+const LINK_PAGE = /^\/t\/./;
 
 export function escapeHtml(s: string): string {
   return s.replace(
@@ -280,6 +304,26 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
 
   const web = webFiles(ctx.webDir);
 
+  // The app's index.html with the session of the tenant its build starts for; none when the
+  // build names no tenant, the tenant is unknown, or the token page's limit is spent (the app
+  // then asks for its session itself).
+  const productLinkPage = async (address: string, file: string) => {
+    if (!ctx.pageSession) return undefined;
+    const index = await readFile(file, 'utf8');
+    const tenant = buildTenant(index);
+    if (!tenant) return undefined;
+    const session = await ctx.pageSession(address, tenant).catch(() => undefined);
+    const page = session && withSession(index, session);
+    if (!page) return undefined;
+    const inline = await withInlineStart(page, async (path) => {
+      const found = await web.find(path);
+      return found === undefined ? undefined : readFile(found, 'utf8');
+    });
+    return inline
+      ? { html: inline.html, csp: appCsp(inline.hashes) }
+      : { html: page, csp: APP_CSP };
+  };
+
   // Every other GET: a file of the web build, else its index.html, so that any page address
   // (links under "/t/" included) opens the app.
   app.get('/*', async (req, reply) => {
@@ -289,13 +333,18 @@ export function registerPages(app: FastifyInstance, ctx: PagesContext): void {
     // Without the demo setting the demo's addresses are not the web app's either.
     if (!ctx.demo && /^\/demo(\/|$)/.test(path))
       throw new ApiError(404, 'NOT_FOUND', 'no such endpoint');
-    const file = (await web.find(path)) ?? (await web.find('/index.html'));
+    const own = await web.find(path);
+    const file = own ?? (await web.find('/index.html'));
+    if (file && !own && LINK_PAGE.test(path)) {
+      const linkPage = await productLinkPage(req.ip, file);
+      if (linkPage) return sendPage(req, reply, linkPage.html, linkPage.csp);
+    }
     if (file) {
       if (/\.html?$/i.test(file)) reply.header('content-security-policy', APP_CSP);
       return web.send(req, reply, file);
     }
     if (path === '/' && ctx.demo) return reply.redirect('/demo', 302);
-    const code = /^\/t\/([^/]+)\/?$/.exec(path)?.[1];
+    const code = PRODUCT_LINK.exec(path)?.[1];
     if (code !== undefined)
       return html(
         reply,

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { registerInsights } from './admin/insights.js';
 import { registerAdmin } from './admin/routes.js';
-import { registerApi } from './api.js';
+import { registerApi, tagScript } from './api.js';
 import { resolveConfig, type Config, type ServiceOptions } from './config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
 import { freePort } from './freePort.js';
@@ -371,6 +371,19 @@ async function startProcess(config: Config): Promise<RunningService> {
     sendError(reply, new ApiError(404, 'NOT_FOUND', 'no such endpoint')),
   );
 
+  const limits = new RateLimits(store, config.limits, config.tenantLimits, config.carrierAddresses);
+  // A product link's page carries the session the app would fetch first: a fresh token, taken
+  // under the token page's own limit, and the tenant's tag script.
+  const pageSession = async (address: string, tenantId: string) => {
+    const tenant = await store.tenant(tenantId);
+    if (!tenant) return undefined;
+    await limits.take('tokens', address, tenantId);
+    return {
+      tenantId,
+      token: await tokens.sign(tenantId),
+      script: tagScript(tenant.tagProfile, publicHost),
+    };
+  };
   registerApi(app, {
     store,
     tokens,
@@ -380,7 +393,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     bodyLimit: BODY_LIMIT,
     secureTags,
     deviceQuota: new DeviceQuota(store),
-    limits: new RateLimits(store, config.limits, config.tenantLimits, config.carrierAddresses),
+    limits,
     media,
   });
   registerAdmin(app, { store, keys, sealingKey: config.tagSealingKey, linkHost: () => publicHost });
@@ -396,6 +409,7 @@ async function startProcess(config: Config): Promise<RunningService> {
     authorizationStatus: config.authorizationStatus,
     media,
     demo: config.demo,
+    pageSession,
   });
 
   app.server.maxConnections = config.maxConnections;

@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '../config/endpoints';
 import { HEADERS, type HeaderMap } from '../config/headers';
 import { bodyData } from '../config/json';
+import { earlyStart, type EarlyAnswer, type EarlyStart } from '../platform/earlyStart';
 import { isTokenExpired, renewToken } from './token';
 
 /** Every request of the client gives up after this long without an answer. */
@@ -88,6 +89,8 @@ export interface ApiClientOptions {
   renewToken?: (tenantId: string) => Promise<string | undefined>;
   /** The clock that decides whether a token has expired, in milliseconds. */
   now?: () => number;
+  /** Answers the page obtained before the app's code was in. */
+  early?: Pick<EarlyStart, 'takeAnswer'>;
 }
 
 function failure(
@@ -155,6 +158,7 @@ async function transport<T>(
   baseURL: string,
   timeoutMs: number,
   config: RequestSettings,
+  early: EarlyStart['takeAnswer'],
 ): Promise<ApiResponse<T>> {
   const controller = new AbortController();
   let timedOut = false;
@@ -163,18 +167,40 @@ async function transport<T>(
     controller.abort();
   }, timeoutMs);
   const hasBody = config.data !== undefined && config.data !== null;
+  const url = joinURL(baseURL, config.url);
+  const body = hasBody ? JSON.stringify(config.data) : undefined;
   const headers = { ...config.headers, ...config.ownHeaders };
   try {
-    const answer = await fetch(joinURL(baseURL, config.url), {
-      method: config.method.toUpperCase(),
-      headers: hasBody ? { ...headers, 'Content-Type': 'application/json' } : headers,
-      body: hasBody ? JSON.stringify(config.data) : undefined,
-      credentials: 'omit',
-      signal: controller.signal,
-    });
-    const data = bodyData(await answer.text()) as T;
+    // The page may have sent this very request already (a product link's reading, posted
+    // while the app's code was on its way, under the same key): its answer stands for this
+    // one's. A request sent again after a token renewal goes out itself.
+    const taken = config._retry
+      ? undefined
+      : await early({
+          method: config.method,
+          url,
+          authorization: headerValue(config.headers, HEADERS.AUTHORIZATION),
+          ownHeaders: config.ownHeaders,
+          body,
+        });
+    if (taken === null) throw new Error('the early request did not reach the service');
+    const answer: EarlyAnswer =
+      taken ??
+      (await fetch(url, {
+        method: config.method.toUpperCase(),
+        headers: hasBody ? { ...headers, 'Content-Type': 'application/json' } : headers,
+        body,
+        credentials: 'omit',
+        signal: controller.signal,
+      }).then(async (response) => ({
+        status: response.status,
+        text: await response.text(),
+        retryAfter: response.headers.get('retry-after'),
+      })));
+    if (timedOut) throw new Error('timed out');
+    const data = bodyData(answer.text) as T;
     if (answer.status < 200 || answer.status > 299) {
-      throw statusFailure(answer.status, data, config, answer.headers.get('retry-after'));
+      throw statusFailure(answer.status, data, config, answer.retryAfter);
     }
     return { status: answer.status, data, config };
   } catch (error) {
@@ -208,13 +234,15 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     timeoutMs = CLIENT_TIMEOUT_MS,
     renewToken: renew = renewToken,
     now = Date.now,
+    early = earlyStart,
   } = options;
+  const takeEarly: EarlyStart['takeAnswer'] = (request) => early.takeAnswer(request);
 
   let defaultHeaders: HeaderMap = Object.freeze({});
 
   async function send<T>(config: RequestSettings): Promise<ApiResponse<T>> {
     try {
-      return await transport<T>(baseURL, timeoutMs, config);
+      return await transport<T>(baseURL, timeoutMs, config, takeEarly);
     } catch (error) {
       return onFailure<T>(error as ApiFailure);
     }

@@ -5,21 +5,13 @@ import { log } from '../log';
 import { keyValue } from '../platform/keyValue';
 import { phoneLocale } from '../platform/locale';
 import { setPageLanguage } from '../platform/pageLanguage';
+import { TABLES, tableOf, textIn, type TextValues } from './catalogue';
 import { detectLanguage } from './detector';
-import { enUS } from './en-US';
-import { esES } from './es-ES';
 import { type KeyOf, type MessageKey, type Namespace } from './keys';
 import { FALLBACK_LANGUAGE } from './languages';
 import { ptBR, type LanguageTable } from './pt-BR';
 
-/** Values for the placeholders of a text, by name ("{{dateBlocked}}" takes `dateBlocked`). */
-export type TextValues = Readonly<Record<string, string | number>>;
-
-const TABLES: Readonly<Record<string, LanguageTable>> = {
-  'pt-BR': ptBR,
-  'en-US': enUS,
-  'es-ES': esES,
-};
+export { fill, type TextValues } from './catalogue';
 
 // The catalogue is a lookup in three fixed tables: no plurals, no nesting, no formats. The
 // current language is the code as detected, stored or chosen; the table in use is that code's
@@ -29,21 +21,12 @@ let language: string | undefined;
 let table: LanguageTable = ptBR;
 const listeners = new Set<() => void>();
 
-/** The canonical form of a language code ("es-es" → "es-ES"); a code that is none stays. */
-function canonical(code: string): string {
-  try {
-    return Intl.getCanonicalLocales(code)[0] ?? code;
-  } catch {
-    return code;
-  }
-}
-
 function setLanguage(code: string) {
   language = code;
-  const tag = code in TABLES ? code : canonical(code);
-  table = TABLES[tag] ?? TABLES[FALLBACK_LANGUAGE];
+  const found = tableOf(code);
+  table = found.table;
   // The page speaks the language of the table in use: pt-BR for a language without one.
-  setPageLanguage(table === ptBR ? FALLBACK_LANGUAGE : tag);
+  setPageLanguage(found.tag);
   for (const listener of listeners) listener();
 }
 
@@ -81,26 +64,9 @@ export async function changeLanguage(code: string): Promise<void> {
   return Promise.resolve();
 }
 
-const PLACEHOLDER = /{{(.+?)}}/g;
-
-/**
- * `text` with each "{{name}}" replaced by `values[name]` exactly as given (texts are drawn as
- * plain text, never as markup); a placeholder without a value stays as it is, and a value is
- * never read for placeholders of its own.
- */
-export function fill(text: string, values?: TextValues): string {
-  if (!values) return text;
-  return text.replace(PLACEHOLDER, (whole, name: string) => {
-    const key = name.trim();
-    return Object.prototype.hasOwnProperty.call(values, key) ? String(values[key]) : whole;
-  });
-}
-
 function lookUp(namespace: Namespace, key: string, values?: TextValues): string {
   if (language === undefined) return '';
-  const own = (table[namespace] as Readonly<Record<string, string>> | undefined)?.[key];
-  const text = own ?? (ptBR[namespace] as Readonly<Record<string, string>>)[key] ?? key;
-  return fill(text, values);
+  return textIn(table, namespace, key, values);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { submitReading } from '../api/readings';
@@ -7,6 +7,7 @@ import { mark, MARKS } from '../log';
 import { BackItem, HeaderHeading } from '../navigation/HeaderItems';
 import type { MainStackRoute } from '../navigation/MainStackScreen';
 import { ROUTES, type HistoryDetailParams } from '../routes';
+import { earlyStart } from '../platform/earlyStart';
 import { loadOnce } from '../platform/loadOnce';
 import { linkReadingKeys } from '../platform/readingKey';
 import { failureText } from '../screens/read/rules';
@@ -88,6 +89,13 @@ export function FirstVerdict({ onDrawn, onLeave }: Props) {
     });
   }, [linkedURL, resetURL]);
 
+  // The page's own first verdict (drawn from the same reading before the app was in) gives
+  // way to the detail in the frame the detail is first painted; a press of its back item
+  // meanwhile is carried out now.
+  const takeOver = useCallback(() => {
+    if (earlyStart.dropVerdict()) latest.current.onLeave([]);
+  }, []);
+
   const shown = Boolean(params && code.detail);
   useEffect(() => {
     if (shown) onDrawn();
@@ -135,6 +143,7 @@ export function FirstVerdict({ onDrawn, onLeave }: Props) {
             ])
           }
           onNone={() => onLeave([])}
+          onDrawn={takeOver}
         />
       </View>
     </View>

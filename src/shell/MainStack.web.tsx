@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { Loading } from '../navigation/lazyScreen';
 import type { MainStackRoute, MainStackScreen } from '../navigation/MainStackScreen';
+import { earlyStart } from '../platform/earlyStart';
 import { initialLinkOf } from '../platform/linking/webLinks';
 import { loadOnce } from '../platform/loadOnce';
 import { useDeepLinkURL } from '../state/deepLink';
@@ -52,6 +53,11 @@ export function MainStack() {
       live = false;
     };
   }, [wanted, code.Main]);
+
+  // The navigators, not the link's detail: the page's first verdict, if any, goes.
+  useEffect(() => {
+    if (firstRoutes !== null) earlyStart.dropVerdict();
+  }, [firstRoutes]);
 
   const drawn = useCallback(() => setWanted(true), []);
   const leave = useCallback((routes: MainStackRoute[]) => {

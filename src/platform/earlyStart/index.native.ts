@@ -2,9 +2,12 @@
 // nothing is asked for early.
 import type { EarlyStart } from './types';
 
-export type { ChainEnd, EarlyStart } from './types';
+export type { ChainEnd, EarlyAnswer, EarlyRequest, EarlyStart } from './types';
 
 export const earlyStart: EarlyStart = {
   takeSession: () => undefined,
   takeScript: () => undefined,
+  takePosition: () => undefined,
+  takeAnswer: () => undefined,
+  dropVerdict: () => false,
 };

@@ -1,8 +1,11 @@
 // Browsers; phones load index.native.ts.
+import type { HeaderMap } from '../../config/headers';
 import { bodyData } from '../../config/json';
-import type { ChainEnd, EarlyStart } from './types';
+import type { Coordinates } from '../position/types';
+import type { ChainEnd, EarlyAnswer, EarlyStart } from './types';
+import { EARLY_VERDICT_ID } from './verdict';
 
-export type { ChainEnd, EarlyStart } from './types';
+export type { ChainEnd, EarlyAnswer, EarlyRequest, EarlyStart } from './types';
 
 /**
  * What the page's early start leaves under this global (the web build writes that script):
@@ -16,10 +19,25 @@ type EarlyScript = {
   answer: Promise<{ status: number; text: string } | null>;
 };
 
+type EarlyReading = {
+  url: string;
+  sent: Promise<{
+    authorization: string;
+    /** The headers the reading carried of its own (its key). */
+    ownHeaders: HeaderMap;
+    body: string;
+    answer: Promise<EarlyAnswer | null>;
+  } | null>;
+};
+
 type EarlyAnswers = {
   startedAt?: number;
   session?: { url: string; answer: Promise<ChainEnd | null> };
   script?: Promise<EarlyScript | null>;
+  position?: { answer: Promise<Coordinates> };
+  reading?: EarlyReading;
+  /** Set once the app has taken the page's first verdict off (or gone elsewhere). */
+  verdictDropped?: boolean;
 };
 
 /** Answers older than this are not taken: the token in them may be stale by then. */
@@ -27,6 +45,16 @@ export const EARLY_START_MAX_AGE_MS = 30_000;
 
 function answers(): EarlyAnswers | undefined {
   return (globalThis as { [EARLY_START_GLOBAL]?: EarlyAnswers })[EARLY_START_GLOBAL];
+}
+
+/** The same headers, names in any letter case. */
+function sameHeaders(a: HeaderMap, b: HeaderMap = {}): boolean {
+  const lower = (headers: HeaderMap) =>
+    Object.entries(headers)
+      .map(([name, value]) => `${name.toLowerCase()}: ${value}`)
+      .sort()
+      .join('\n');
+  return lower(a) === lower(b);
 }
 
 function fresh(early: EarlyAnswers, now: number): boolean {
@@ -62,6 +90,47 @@ export function createEarlyStart(now: () => number = Date.now): EarlyStart {
             : null,
         () => null,
       );
+    },
+    takePosition() {
+      const early = answers();
+      const position = early?.position;
+      if (!early || !position) return undefined;
+      delete early.position;
+      return fresh(early, now()) ? position.answer : undefined;
+    },
+    takeAnswer(request) {
+      const early = answers();
+      const reading = early?.reading;
+      if (!early || !reading || request.method.toUpperCase() !== 'POST') return undefined;
+      if (reading.url !== request.url) return undefined;
+      // The app's first post of a reading takes the page's one, or sends its own: the early
+      // answer is never offered again.
+      delete early.reading;
+      if (!fresh(early, now())) return undefined;
+      return reading.sent.then(
+        (sent) =>
+          sent &&
+          sent.authorization === request.authorization &&
+          sameHeaders(sent.ownHeaders, request.ownHeaders) &&
+          sent.body === request.body
+            ? sent.answer
+            : undefined,
+        () => undefined,
+      );
+    },
+    dropVerdict() {
+      const early = answers();
+      if (early) early.verdictDropped = true;
+      if (typeof document === 'undefined') return false;
+      const verdict = document.getElementById(EARLY_VERDICT_ID);
+      document.getElementById('root')?.removeAttribute('aria-hidden');
+      if (!verdict) return false;
+      // The app's detail takes over where the reader had scrolled to.
+      const scrolled = verdict.querySelector('[data-testid="early-verdict-page"]')?.scrollTop;
+      const page = document.querySelector('[data-testid="detail-page"]');
+      if (page && scrolled) page.scrollTop = scrolled;
+      verdict.remove();
+      return verdict.dataset.back === 'pressed';
     },
   };
 }

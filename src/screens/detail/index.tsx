@@ -16,6 +16,8 @@ type ReadingDetailProps = {
   onOpenImage: (images: ImageEntry[], imageIndex: number) => void;
   /** Called once loading has ended without a reading to show. */
   onNone?: () => void;
+  /** Called as the reading enters the document, before the browser paints it. */
+  onDrawn?: () => void;
 };
 
 /**
@@ -23,7 +25,7 @@ type ReadingDetailProps = {
  * "HistoryDetail" route, and on the web also of a product link's first verdict, drawn before
  * the navigators are in.
  */
-export function ReadingDetail({ params, onOpenImage, onNone }: ReadingDetailProps) {
+export function ReadingDetail({ params, onOpenImage, onNone, onDrawn }: ReadingDetailProps) {
   const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { loading, reading } = useReadingDetail(params);
   // Once per record drawn: a detail opened again (or another reading) sets it again. Set as
@@ -32,6 +34,9 @@ export function ReadingDetail({ params, onOpenImage, onNone }: ReadingDetailProp
   useLayoutEffect(() => {
     if (reading) mark(MARKS.DETAIL_DRAWN);
   }, [reading]);
+  useLayoutEffect(() => {
+    if (reading) onDrawn?.();
+  }, [reading, onDrawn]);
   const none = !loading && !reading;
   useEffect(() => {
     if (none) onNone?.();
