@@ -140,19 +140,20 @@ describe("a product link's page", () => {
     }
     assert.equal(readings(), before);
 
-    // The tap is still fresh: the app's POST of it is its first reading, and only one passes.
+    // The tap is still fresh: the app's POST of it is its first reading, and the only one; the
+    // same phone sending it again is shown its verdict again, another phone is refused.
     const headers = await session(svc);
-    const first = await call(svc, 'POST', `${API}/leituras`, {
-      headers,
-      body: readingBody(link, 'phone-link-tap'),
-    });
+    const post = (phone: string) =>
+      call(svc, 'POST', `${API}/leituras`, { headers, body: readingBody(link, phone) });
+    const first = await post('phone-link-tap');
     assert.equal(first.status, 200, first.text);
     assert.equal(readings(), before + 1);
-    const replay = await call(svc, 'POST', `${API}/leituras`, {
-      headers,
-      body: readingBody(link, 'phone-link-tap'),
-    });
-    assert.notEqual(replay.status, 200);
+    const seen = await post('phone-link-tap');
+    assert.equal(seen.status, 200, seen.text);
+    assert.equal(seen.json.lidaAntesEm, first.json.data);
+    const replay = await post('phone-other');
+    assert.equal(replay.status, 409, replay.text);
+    assert.equal(readings(), before + 1);
   });
 
   it('a path that is no product link gets the page without a session', async () => {
