@@ -12,6 +12,10 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // A bound on a hung test, not a speed check: a first run on a fresh clone transforms every
+  // module it loads, and a screen test that loads several lazy screens can take some seconds
+  // of that on a busy machine.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
