@@ -1,3 +1,4 @@
+import { isRecord } from '../config/json';
 import type { ConnectionState } from '../platform/offline';
 import { isApiFailure } from './client';
 
@@ -9,10 +10,6 @@ export interface FailureMessage<K extends FailureMessageKey = FailureMessageKey>
   key: K;
   /** Shown after the text, in parentheses: the service's error code or the failure's message. */
   detail?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Any thrown value as text; one that cannot be turned into text (no prototype) says so. */

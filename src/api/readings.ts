@@ -6,7 +6,7 @@ import { device as phone, type Device } from '../platform/device';
 import { connection as network, type Connection } from '../platform/offline';
 import { lookUpPosition as position, type LookUpPosition } from '../platform/position';
 import { newReadingKey } from '../platform/readingKey';
-import { isJsonString } from '../config/json';
+import { isJsonString, isRecord } from '../config/json';
 import type { DURATION, TYPE } from '../config/toast';
 import { apiClient, isApiFailure, type ApiClient } from './client';
 import { failureMessage } from './failureMessage';
@@ -114,10 +114,6 @@ function failed(message: ReadingMessage, detail?: string): ReadingOutcome {
     duration: message === 'ALERT_ERROR_INFO' ? 'LONG' : 'VERY_LONG',
     type: 'DANGER',
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The detail screen parses `produtoInfo` as JSON text; anything else reaches it as null. */

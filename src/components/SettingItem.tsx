@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from './icon';
 import { KEYS, useTranslation } from '../locales';
 import { useTheme } from '../state/theme';
+import { TEXT_PRESETS } from './Text';
 
 export interface SettingItemProps {
   icon?: IconName;
@@ -16,8 +17,6 @@ export interface SettingItemProps {
   testID?: string;
 }
 
-const size = (text: string) => parseFloat(text);
-
 /** A row of the settings: an optional icon, then a title with an optional subtitle below. */
 export function SettingItem({
   icon,
@@ -28,12 +27,11 @@ export function SettingItem({
   onPress,
   testID,
 }: SettingItemProps) {
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   const textStyle = {
-    fontSize: size(fonts.large),
+    ...(marked ? TEXT_PRESETS.heading : TEXT_PRESETS.large),
     color: marked ? colorsTheme.primary : colorsTheme.text,
-    fontFamily: marked ? fonts.familyBold : fonts.family,
     textAlign: icon ? ('left' as const) : ('center' as const),
   };
   const label = [title, subTitle, marked ? t(KEYS.SETTING.LABEL_SELECTED) : undefined]

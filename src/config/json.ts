@@ -21,3 +21,8 @@ export function bodyData(text: string): unknown {
     return text;
   }
 }
+
+/** Whether a parsed JSON value is an object with fields (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

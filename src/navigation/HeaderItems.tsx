@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../components/icon';
+import { TEXT_PRESETS } from '../components/Text';
 import { KEYS, useTranslation } from '../locales';
 import { isWeb } from '../platform/detection';
 import { px, useTheme } from '../state/theme';
@@ -57,13 +58,7 @@ export function BackItem({ title, onPress }: { title: string; onPress?: () => vo
       style={styles.back}
     >
       <Icon name="chevron-left" color={colorsTheme.primaryDark} size={px(fonts.xLarge)} />
-      <Text
-        style={{
-          color: colorsTheme.primaryDark,
-          fontSize: px(fonts.small),
-          fontFamily: fonts.familyBold,
-        }}
-      >
+      <Text style={[TEXT_PRESETS.bodyBold, { color: colorsTheme.primaryDark }]}>
         {title.toUpperCase()}
       </Text>
     </Pressable>

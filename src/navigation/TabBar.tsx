@@ -4,10 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../components/icon';
 import { spaceActivates } from '../components/keyboard';
+import { TEXT_PRESETS } from '../components/Text';
 import { KEYS, useTranslation } from '../locales';
 import { isIOS } from '../platform/detection';
 import { useStatusBarHeight } from '../platform/statusBar';
-import { useTheme, px } from '../state/theme';
+import { useTheme } from '../state/theme';
 import { ROUTES, type TabRouteName } from '../routes';
 import { tabBarLayout } from './tabRules';
 import { useTabBar } from './useTabBar';
@@ -21,7 +22,7 @@ type TabProps = {
 };
 
 function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   return (
     <Pressable
       testID={`tab-${tab}`}
@@ -36,12 +37,8 @@ function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
       <Text
         style={[
           styles.label,
-          {
-            color: colorsTheme.textBottomTab,
-            fontSize: px(fonts.xSmall),
-            fontFamily: fonts.familyBold,
-            fontWeight: selected ? 'bold' : 'normal',
-          },
+          TEXT_PRESETS.captionBold,
+          { color: colorsTheme.textBottomTab, fontWeight: selected ? 'bold' : 'normal' },
         ]}
       >
         {label.toUpperCase()}
@@ -51,7 +48,7 @@ function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
 }
 
 function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const color = selected ? colorsTheme.textBottonTabCenter : colorsTheme.dark;
   return (
     <View role="none" style={styles.centreSlot}>
@@ -76,12 +73,8 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
           <Text
             style={[
               styles.label,
-              {
-                color,
-                fontSize: px(fonts.xSmall),
-                fontFamily: fonts.familyBold,
-                fontWeight: selected ? 'bold' : 'normal',
-              },
+              TEXT_PRESETS.captionBold,
+              { color, fontWeight: selected ? 'bold' : 'normal' },
             ]}
           >
             {label.toUpperCase()}

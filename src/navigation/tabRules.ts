@@ -1,5 +1,5 @@
 import type { ReadButton } from '../state/theme/themeStore';
-import type { TabRouteName } from '../routes';
+import { ROUTES, type TabRouteName } from '../routes';
 
 export type CentreIcon = 'wifi' | 'qrcode';
 
@@ -22,8 +22,8 @@ export function tabPressOutcome(
   pressed: TabRouteName,
   lastMenuSelect: ReadButton | null | undefined,
 ): TabPressOutcome {
-  const clearNotify = current === 'Notification' || pressed === 'Notification';
-  if (current !== 'Read' || pressed !== 'Read') {
+  const clearNotify = current === ROUTES.NOTIFICATION || pressed === ROUTES.NOTIFICATION;
+  if (current !== ROUTES.READ || pressed !== ROUTES.READ) {
     return { clearNotify, action: { kind: 'reset', tab: pressed } };
   }
   if (lastMenuSelect === 'qrcode') return { clearNotify, action: { kind: 'openScanner' } };

@@ -8,7 +8,7 @@ import { keyValue } from '../platform/keyValue';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useNotification } from '../state/notifications';
 import { useTheme } from '../state/theme';
-import { TAB_ORDER, type TabRouteName } from '../routes';
+import { ROUTES, TAB_ORDER, type TabRouteName } from '../routes';
 import { centreIcon, tabPressOutcome, type CentreIcon } from './tabRules';
 
 /** What the tab bar asks of the navigators around it. */
@@ -33,7 +33,7 @@ export function useTabBar({ index, navigation, navigationState }: Options) {
   const { notify, setNotify } = useNotification();
   const { linkedURL } = useDeepLinkURL();
   const [icon, setIcon] = useState<CentreIcon>('wifi');
-  const selected: TabRouteName = TAB_ORDER[index] ?? 'Read';
+  const selected: TabRouteName = TAB_ORDER[index] ?? ROUTES.READ;
 
   const nav = useRef(navigation);
   useEffect(() => {
@@ -98,7 +98,7 @@ export function useTabBar({ index, navigation, navigationState }: Options) {
     clearNotice()
       .then(() => {
         nav.current.closeStacked();
-        nav.current.resetTo('Notification');
+        nav.current.resetTo(ROUTES.NOTIFICATION);
       })
       .catch((error: unknown) => log.warn('Notices not opened', error));
   }, [notify, clearNotice]);
@@ -107,7 +107,7 @@ export function useTabBar({ index, navigation, navigationState }: Options) {
   useEffect(() => {
     if (!linkedURL) return;
     nav.current.closeStacked();
-    nav.current.resetTo('Read');
+    nav.current.resetTo(ROUTES.READ);
   }, [linkedURL]);
 
   return { selected, icon, onPress };

@@ -33,7 +33,11 @@ export type MainTabParamList = {
 export type TabRouteName = keyof MainTabParamList;
 
 /** Index of each tab in the tab navigator. */
-export const TAB_ORDER: readonly TabRouteName[] = ['Read', 'History', 'Notification'];
+export const TAB_ORDER: readonly TabRouteName[] = [
+  ROUTES.READ,
+  ROUTES.HISTORY,
+  ROUTES.NOTIFICATION,
+];
 
 export type SettingStackParamList = {
   SettingMenu: undefined;

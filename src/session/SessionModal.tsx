@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_PRESETS } from '../components/Text';
 import { KEYS, useTranslation } from '../locales';
 import { useNavigationBarHeight } from '../platform/statusBar';
 import { TokenWebView } from '../platform/webView';
@@ -14,7 +15,7 @@ const stayOpen = () => undefined;
  * and closes itself once both are in place.
  */
 export function SessionModal({ onClose }: { onClose?: () => unknown }) {
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   const session = useSession(onClose);
   // The modal's window is drawn under the system's navigation bar as well (edge to edge).
@@ -57,10 +58,7 @@ export function SessionModal({ onClose }: { onClose?: () => unknown }) {
               style={[styles.button, { backgroundColor: colorsTheme.secondary }]}
             >
               <Text
-                style={[
-                  styles.buttonText,
-                  { color: colorsTheme.primary, fontFamily: fonts.familyBold },
-                ]}
+                style={[TEXT_PRESETS.leadBold, styles.buttonText, { color: colorsTheme.primary }]}
               >
                 {t(KEYS.GENERAL.TEXT_TRY_AGAIN)}
               </Text>
@@ -86,5 +84,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.2)',
   },
   button: { borderRadius: 24, paddingVertical: 12, paddingHorizontal: 32 },
-  buttonText: { fontSize: 16, fontWeight: 'bold' },
+  buttonText: { fontWeight: 'bold' },
 });

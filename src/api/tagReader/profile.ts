@@ -3,6 +3,7 @@
  * submits, and when it counts as protected. The service hands it out as JSON; the API client
  * gives it either parsed or, when it did not parse it, as text.
  */
+import { isRecord } from '../../config/json';
 
 export const TAG_PROFILE_VERSION = 'kavri-tag/1';
 
@@ -33,10 +34,6 @@ export class TagProfileError extends Error {
 }
 
 const BYTE_ORDER_MARK = /^\uFEFF/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isName(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '' && !/[\s/?#&=]/.test(value);

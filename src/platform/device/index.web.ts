@@ -1,9 +1,10 @@
+import { WEB_STORAGE } from '../../config/storage';
 import { deviceFrom, type Device } from './types';
 
 export * from './types';
 
 /** Browser storage key of the id this browser keeps for itself. */
-export const WEB_DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
+export const WEB_DEVICE_ID_KEY = WEB_STORAGE.DEVICE_ID;
 
 type IdStore = Pick<Storage, 'getItem' | 'setItem'>;
 

@@ -6,9 +6,10 @@
  * tab's history) sends the same reading again and is answered with the first one's outcome
  * rather than as a second reading.
  */
+import { WEB_STORAGE } from '../../config/storage';
 
 /** Session storage key of the links' reading keys (a JSON object from link to key). */
-export const LINK_READING_KEYS = '@KAVRI-MOBILE:LINK_READING_KEYS';
+export const LINK_READING_KEYS = WEB_STORAGE.LINK_READING_KEYS;
 
 /** Links whose keys are kept; the oldest are dropped beyond it. */
 const KEPT_LINKS = 20;

@@ -1,23 +1,21 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Text } from '../../components/Text';
 import { APP_VERSION } from '../../config/identity';
 import { KEYS, useTranslation } from '../../locales';
-import { px, useTheme } from '../../state/theme';
+import { useTheme } from '../../state/theme';
 
 /** The app's version, the same that every request to the service carries. */
 export function AboutScreen() {
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
-  const medium = px(fonts.medium);
   return (
     <View testID="about" style={[styles.screen, { backgroundColor: colorsTheme.background }]}>
       <View testID="about-version" style={styles.line}>
-        <Text
-          style={{ color: colorsTheme.primaryDark, fontFamily: fonts.familyBold, fontSize: medium }}
-        >
+        <Text preset="leadBold" style={{ color: colorsTheme.primaryDark }}>
           {`${t(KEYS.SETTING.ABOUT_VERSION)}: `}
         </Text>
-        <Text style={{ color: colorsTheme.dark, fontFamily: fonts.family, fontSize: medium }}>
+        <Text preset="lead" style={{ color: colorsTheme.dark }}>
           {APP_VERSION}
         </Text>
       </View>

@@ -4,23 +4,23 @@ import {
   Keyboard,
   Pressable,
   StyleSheet,
-  Text,
+  Text as NativeText,
   TextInput,
   View,
 } from 'react-native';
 
+import { Text, TEXT_PRESETS } from '../../components/Text';
 import { KEYS, useTranslation } from '../../locales';
-import { px, useTheme } from '../../state/theme';
+import { useTheme } from '../../state/theme';
 import { useSessionModalOperations } from '../../session';
 import { useToast } from '../../state/toast';
 import { DEFAULT_THEME_NAME, useApplyStep } from './applyStep';
 
 /** Puts the app under another tenant's theme by its name, or back under the built-in one. */
 export function DemonstrationScreen() {
-  const { colorsTheme, fonts, themeName, setTheme, setDefaultTheme } = useTheme(
-    ({ colorsTheme, fonts, themeName, setTheme, setDefaultTheme }) => ({
+  const { colorsTheme, themeName, setTheme, setDefaultTheme } = useTheme(
+    ({ colorsTheme, themeName, setTheme, setDefaultTheme }) => ({
       colorsTheme,
-      fonts,
       themeName,
       setTheme,
       setDefaultTheme,
@@ -50,23 +50,20 @@ export function DemonstrationScreen() {
 
   const named = Boolean(themeName) && themeName !== DEFAULT_THEME_NAME;
   const canApply = !busy && name !== '';
-  const medium = px(fonts.medium);
 
   return (
     <View
       testID="demonstration"
       style={[styles.screen, { backgroundColor: colorsTheme.background }]}
     >
-      <Text testID="theme-line" style={styles.line}>
-        <Text
-          style={{ color: colorsTheme.primaryDark, fontFamily: fonts.familyBold, fontSize: medium }}
-        >
+      <NativeText testID="theme-line" style={styles.line}>
+        <Text preset="leadBold" style={{ color: colorsTheme.primaryDark }}>
           {`${t(KEYS.SETTING.THEME_LABEL)}: `}
         </Text>
-        <Text style={{ color: colorsTheme.dark, fontFamily: fonts.family, fontSize: medium }}>
+        <Text preset="lead" style={{ color: colorsTheme.dark }}>
           {named ? themeName : t(KEYS.SETTING.THEME_NAME_DEFAULT)}
         </Text>
-      </Text>
+      </NativeText>
       <TextInput
         testID="theme-name"
         accessibilityLabel={t(KEYS.SETTING.THEME_PLACEHOLDER)}
@@ -85,12 +82,8 @@ export function DemonstrationScreen() {
         multiline={false}
         style={[
           styles.field,
-          {
-            borderColor: colorsTheme.primary,
-            color: colorsTheme.primaryDark,
-            fontFamily: fonts.familyBold,
-            fontSize: medium,
-          },
+          TEXT_PRESETS.leadBold,
+          { borderColor: colorsTheme.primary, color: colorsTheme.primaryDark },
         ]}
       />
       <Pressable
@@ -102,12 +95,7 @@ export function DemonstrationScreen() {
         onPress={() => void apply(name)}
         style={[styles.button, { backgroundColor: colorsTheme.primary }]}
       >
-        <Text
-          style={[
-            styles.buttonText,
-            { color: colorsTheme.white, fontFamily: fonts.familyBold, fontSize: medium },
-          ]}
-        >
+        <Text preset="leadBold" style={[styles.buttonText, { color: colorsTheme.white }]}>
           {t(KEYS.SETTING.THEME_BUTTON_APPLY)}
         </Text>
       </Pressable>
@@ -121,12 +109,7 @@ export function DemonstrationScreen() {
           onPress={() => void apply(DEFAULT_THEME_NAME)}
           style={[styles.button, { backgroundColor: colorsTheme.secondaryDark }]}
         >
-          <Text
-            style={[
-              styles.buttonText,
-              { color: colorsTheme.white, fontFamily: fonts.familyBold, fontSize: medium },
-            ]}
-          >
+          <Text preset="leadBold" style={[styles.buttonText, { color: colorsTheme.white }]}>
             {t(KEYS.SETTING.THEME_DEFAULT)}
           </Text>
         </Pressable>

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { Icon } from '../../components/icon';
 import { ImageSlider } from '../../components/ImageSlider';
+import { TEXT_PRESETS } from '../../components/Text';
 import { KEYS, useTranslation } from '../../locales';
 import type { ImageEntry } from '../../routes';
 import { openUrl } from '../../platform/linking';
@@ -12,7 +13,6 @@ import { statusBanner } from './banner';
 import type { LoadedReading } from './record';
 import { useRating } from './useRating';
 
-const px = (size: string) => parseFloat(size);
 const STARS = [1, 2, 3, 4, 5] as const;
 const PICTURE_HEIGHT = 300;
 
@@ -25,7 +25,7 @@ type Props = {
 export function DetailPage({ reading, onOpenImage }: Props) {
   const { view, images, uniqueMessage } = reading;
   const { product, batch } = view;
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { dateFormat } = useUtils();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const navigationBar = useNavigationBarHeight();
@@ -42,11 +42,7 @@ export function DetailPage({ reading, onOpenImage }: Props) {
     [t(KEYS.RECORDS.LABEL_MANUFACTURER), view.manufacturer.toUpperCase(), false],
     [t(KEYS.RECORDS.LABEL_SERIAL), view.serial.toUpperCase(), true],
   ];
-  const labelStyle = {
-    color: colorsTheme.text,
-    fontFamily: fonts.familyBold,
-    fontSize: px(fonts.small),
-  };
+  const labelStyle = { ...TEXT_PRESETS.bodyBold, color: colorsTheme.text };
 
   return (
     <ScrollView
@@ -77,22 +73,11 @@ export function DetailPage({ reading, onOpenImage }: Props) {
       <View style={[styles.band, { backgroundColor: colorsTheme.primary }]}>
         <Text
           accessibilityRole="header"
-          style={{
-            color: colorsTheme.textLight,
-            fontFamily: fonts.familyBold,
-            fontSize: px(fonts.large),
-          }}
+          style={[TEXT_PRESETS.heading, { color: colorsTheme.textLight }]}
         >
           {product.name.toUpperCase()}
         </Text>
-        <Text
-          numberOfLines={2}
-          style={{
-            color: colorsTheme.textLight,
-            fontFamily: fonts.family,
-            fontSize: px(fonts.small),
-          }}
-        >
+        <Text numberOfLines={2} style={[TEXT_PRESETS.body, { color: colorsTheme.textLight }]}>
           {product.description.toUpperCase()}
         </Text>
       </View>
@@ -105,15 +90,12 @@ export function DetailPage({ reading, onOpenImage }: Props) {
             { backgroundColor: banner.tone === 'danger' ? colorsTheme.danger : colorsTheme.warn },
           ]}
         >
-          <Text
-            testID="banner-label"
-            style={[styles.bannerLabel, { fontFamily: fonts.familyBold }]}
-          >
+          <Text testID="banner-label" style={[styles.bannerLabel, TEXT_PRESETS.bodyBold]}>
             {t(KEYS.RECORDS[banner.label]).toUpperCase()}
           </Text>
           <Text
             testID="banner-text"
-            style={[styles.bannerText, { color: colorsTheme.white, fontFamily: fonts.family }]}
+            style={[styles.bannerText, TEXT_PRESETS.body, { color: colorsTheme.white }]}
           >
             {banner.text.toUpperCase()}
           </Text>
@@ -125,10 +107,7 @@ export function DetailPage({ reading, onOpenImage }: Props) {
           <Text style={labelStyle}>{label.toUpperCase()}</Text>
           <Text
             numberOfLines={1}
-            style={[
-              styles.value,
-              { color: colorsTheme.text, fontFamily: fonts.family, fontSize: px(fonts.small) },
-            ]}
+            style={[styles.value, TEXT_PRESETS.body, { color: colorsTheme.text }]}
           >
             {value}
           </Text>

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { apiClient } from '../../api/client';
+import { STORAGE } from '../../config/storage';
 import { setLogSink } from '../../log';
 import { MainStackScreen } from '../../navigation/MainStackScreen';
 import { readingRecord } from '../../test/records';
@@ -21,7 +22,7 @@ let restoreLog: () => void;
 beforeEach(async () => {
   logged = [];
   restoreLog = setLogSink((level, parts) => logged.push([level, ...parts]));
-  await AsyncStorage.setItem('@KAVRI-MOBILE:LANGUAGE', 'en-US');
+  await AsyncStorage.setItem(STORAGE.LANGUAGE, 'en-US');
 });
 afterEach(() => {
   restoreLog();

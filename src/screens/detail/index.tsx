@@ -2,7 +2,12 @@ import { useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, LogBox, StyleSheet, View } from 'react-native';
 
 import { mark, MARKS } from '../../log';
-import type { HistoryDetailParams, ImageEntry, MainStackScreenProps } from '../../routes';
+import {
+  ROUTES,
+  type HistoryDetailParams,
+  type ImageEntry,
+  type MainStackScreenProps,
+} from '../../routes';
 import { useTheme } from '../../state/theme';
 import { DetailPage } from './DetailPage';
 import { useReadingDetail } from './useReadingDetail';
@@ -59,7 +64,7 @@ export function HistoryDetailScreen({ route, navigation }: MainStackScreenProps<
     <ReadingDetail
       params={route.params}
       onOpenImage={(images, imageIndex) =>
-        navigation.navigate('HistoryDetailImage', { images, imageIndex })
+        navigation.navigate(ROUTES.HISTORY_DETAIL_IMAGE, { images, imageIndex })
       }
     />
   );

@@ -3,8 +3,9 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import type { HistoryItem } from '../../api/records';
 import { Icon } from '../../components/icon';
+import { TEXT_PRESETS } from '../../components/Text';
 import { KEYS, useTranslation } from '../../locales';
-import { px, useTheme, type Fonts, type Palette } from '../../state/theme';
+import { useTheme, type Palette } from '../../state/theme';
 import { useUtils, type Utils } from '../../state/utils';
 import { barTone } from './items';
 
@@ -34,16 +35,12 @@ export interface CardLook {
   starColor: string;
 }
 
-function themedStyles(colorsTheme: Palette, fonts: Fonts) {
+function themedStyles(colorsTheme: Palette) {
   return StyleSheet.create({
     card: { backgroundColor: colorsTheme.white, shadowColor: colorsTheme.black },
-    title: { color: colorsTheme.text, fontFamily: fonts.family, fontSize: px(fonts.small) },
-    product: {
-      color: colorsTheme.primaryDark,
-      fontFamily: fonts.familyBold,
-      fontSize: px(fonts.small),
-    },
-    small: { color: colorsTheme.regular, fontFamily: fonts.family, fontSize: px(fonts.xSmall) },
+    title: { ...TEXT_PRESETS.body, color: colorsTheme.text },
+    product: { ...TEXT_PRESETS.bodyBold, color: colorsTheme.primaryDark },
+    small: { ...TEXT_PRESETS.caption, color: colorsTheme.regular },
     danger: { backgroundColor: colorsTheme.danger },
     warn: { backgroundColor: colorsTheme.warn },
     success: { backgroundColor: colorsTheme.success },
@@ -52,7 +49,7 @@ function themedStyles(colorsTheme: Palette, fonts: Fonts) {
 
 /** The look the list hands its cards; a new one only when the language or the theme changes. */
 export function useCardLook(): CardLook {
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
   const { dateFormat, hourFormat } = useUtils();
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   return useMemo(
@@ -60,10 +57,10 @@ export function useCardLook(): CardLook {
       t,
       dateFormat,
       hourFormat,
-      themed: themedStyles(colorsTheme, fonts),
+      themed: themedStyles(colorsTheme),
       starColor: colorsTheme.regular,
     }),
-    [t, dateFormat, hourFormat, colorsTheme, fonts],
+    [t, dateFormat, hourFormat, colorsTheme],
   );
 }
 

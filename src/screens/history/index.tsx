@@ -7,7 +7,7 @@ import type { HistoryItem } from '../../api/records';
 import { KEYS, useTranslation } from '../../locales';
 import { device } from '../../platform/device';
 import { connection } from '../../platform/offline';
-import type { MainTabScreenProps } from '../../routes';
+import { ROUTES, type MainTabScreenProps } from '../../routes';
 import { useTheme } from '../../state/theme';
 import { DURATION, TYPE, useToast } from '../../state/toast';
 import { CARD_GAP, CARD_HEIGHT, HistoryCard, useCardLook } from './HistoryCard';
@@ -33,7 +33,7 @@ export function HistoryScreen({ navigation }: MainTabScreenProps<'History'>) {
   const look = useCardLook();
 
   const open = useCallback(
-    (id: HistoryItem['id']) => navigation.navigate('HistoryDetail', { recordId: id }),
+    (id: HistoryItem['id']) => navigation.navigate(ROUTES.HISTORY_DETAIL, { recordId: id }),
     [navigation],
   );
 

@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageProps } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type ImageProps } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 
 import { Icon } from '../../components/icon';
+import { Text } from '../../components/Text';
 import { KEYS, useTranslation } from '../../locales';
 import type { ImageEntry } from '../../routes';
 import { isWeb } from '../../platform/detection';
 import { useReducedMotion } from '../../platform/motion';
 import { useStatusBarHeight } from '../../platform/statusBar';
-import { px, useTheme } from '../../state/theme';
+import { useTheme } from '../../state/theme';
 
 type Props = { images: readonly ImageEntry[]; imageIndex: number; onClose: () => void };
 
@@ -17,7 +18,7 @@ const PAGE_TURN_MS = 100;
 
 /** The product's pictures full screen: pinch to zoom, swipe between them, a position and a close. */
 export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const top = useStatusBarHeight() + 10;
   const viewer = useRef<View>(null);
@@ -51,13 +52,7 @@ export default function ZoomViewer({ images, imageIndex, onClose }: Props) {
           renderImage={(props: ImageProps) => <Image {...props} resizeMode="cover" />}
           renderIndicator={(position?: number, count?: number) => (
             <View testID="zoom-position" style={[styles.pill, styles.position, { top }]}>
-              <Text
-                style={[
-                  { color: colorsTheme.white, fontFamily: fonts.family, fontSize: px(fonts.small) },
-                ]}
-              >
-                {`${position} / ${count}`}
-              </Text>
+              <Text style={[{ color: colorsTheme.white }]}>{`${position} / ${count}`}</Text>
             </View>
           )}
         />

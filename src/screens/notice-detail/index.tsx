@@ -1,11 +1,12 @@
 import { lazy, Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { apiClient } from '../../api/client';
 import { failureMessage } from '../../api/failureMessage';
+import { Text } from '../../components/Text';
 import { KEYS, useTranslation } from '../../locales';
 import type { MainStackScreenProps } from '../../routes';
-import { px, useTheme } from '../../state/theme';
+import { useTheme } from '../../state/theme';
 import { device } from '../../platform/device';
 import { connection } from '../../platform/offline';
 import { useNavigationBarHeight } from '../../platform/statusBar';
@@ -22,7 +23,7 @@ export function NotificationDetailScreen({
   route,
   navigation,
 }: MainStackScreenProps<'NotificationDetail'>) {
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { show, DURATION, TYPE } = useToast();
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
   const navigationBar = useNavigationBarHeight();
@@ -55,25 +56,12 @@ export function NotificationDetailScreen({
         <Text
           accessibilityRole="header"
           numberOfLines={2}
-          style={[
-            styles.caps,
-            {
-              color: colorsTheme.primaryDark,
-              fontSize: px(fonts.large),
-              fontFamily: fonts.familyBold,
-            },
-          ]}
+          preset="heading"
+          style={[styles.caps, { color: colorsTheme.primaryDark }]}
         >
           {notice.subTitle}
         </Text>
-        <Text
-          style={[
-            styles.caps,
-            { color: colorsTheme.dark, fontSize: px(fonts.small), fontFamily: fonts.family },
-          ]}
-        >
-          {notice.title}
-        </Text>
+        <Text style={[styles.caps, { color: colorsTheme.dark }]}>{notice.title}</Text>
       </View>
       <View style={styles.code}>
         {notice.codeValidation ? (
@@ -88,14 +76,7 @@ export function NotificationDetailScreen({
         ) : null}
       </View>
       <View style={styles.block}>
-        <Text
-          numberOfLines={2}
-          style={{
-            color: colorsTheme.regular,
-            fontSize: px(fonts.small),
-            fontFamily: fonts.family,
-          }}
-        >
+        <Text numberOfLines={2} style={{ color: colorsTheme.regular }}>
           {t(KEYS.NOTIFICATIONS.FOOTER_DETAIL_MESSAGE)}
         </Text>
       </View>

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { NoticeItem } from '../../api/records';
+import { Text } from '../../components/Text';
 import { KEYS, useTranslation } from '../../locales';
-import { px, useTheme } from '../../state/theme';
+import { useTheme } from '../../state/theme';
 import { useUtils } from '../../state/utils';
 import { cardLook, noticeKey } from './noticeItems';
 
@@ -14,7 +15,7 @@ export function NoticeCard({
   item: NoticeItem;
   onOpen: (item: NoticeItem) => void;
 }) {
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { dateFormat, dateHourFormat } = useUtils();
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
   const look = cardLook(item);
@@ -57,50 +58,20 @@ export function NoticeCard({
       <View style={styles.textArea}>
         <Text
           numberOfLines={1}
-          style={[
-            styles.caps,
-            {
-              color: colorsTheme.primary,
-              fontSize: px(fonts.medium),
-              fontFamily: look.titleBold ? fonts.familyBold : fonts.family,
-            },
-          ]}
+          preset={look.titleBold ? 'leadBold' : 'lead'}
+          style={[styles.caps, { color: colorsTheme.primary }]}
         >
           {item.title}
         </Text>
-        <Text
-          numberOfLines={2}
-          style={[
-            styles.caps,
-            { color: colorsTheme.text, fontSize: px(fonts.small), fontFamily: fonts.family },
-          ]}
-        >
+        <Text numberOfLines={2} style={[styles.caps, { color: colorsTheme.text }]}>
           {item.subTitle}
         </Text>
         <View style={styles.dates}>
-          <Text
-            style={[
-              styles.caps,
-              {
-                color: colorsTheme.regular,
-                fontSize: px(fonts.xSmall),
-                fontFamily: fonts.familyBold,
-              },
-            ]}
-          >
+          <Text preset="captionBold" style={[styles.caps, { color: colorsTheme.regular }]}>
             {lucky}
           </Text>
           {used ? (
-            <Text
-              style={[
-                styles.caps,
-                {
-                  color: colorsTheme.success,
-                  fontSize: px(fonts.xSmall),
-                  fontFamily: fonts.familyBold,
-                },
-              ]}
-            >
+            <Text preset="captionBold" style={[styles.caps, { color: colorsTheme.success }]}>
               {used}
             </Text>
           ) : null}

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { TEXT_PRESETS } from '../../components/Text';
 import { useTheme } from '../../state/theme';
 import { LOOKS, type ButtonFace } from './rules';
 
@@ -26,7 +27,7 @@ export function ReadButton({
   onPressIn,
   onPressOut,
 }: Props) {
-  const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const look = LOOKS[face.look];
   return (
     <Pressable
@@ -60,12 +61,11 @@ export function ReadButton({
       <Text
         style={[
           styles.label,
+          look.bold ? TEXT_PRESETS.leadBold : TEXT_PRESETS.lead,
           {
             color: colorsTheme[look.label],
-            fontFamily: look.bold ? fonts.familyBold : fonts.family,
             fontWeight: look.bold ? 'bold' : 'normal',
             textAlign: face.look === 'warn' ? 'center' : 'left',
-            fontSize: parseFloat(fonts.medium),
           },
         ]}
       >

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, PermissionsAndroid, type AppStateStatus } from 'react-native';
 
 import { apiClient } from '../../api/client';
+import { STORAGE } from '../../config/storage';
 import { TagReader } from '../../api/tagReader';
 import { KEYS, messageKey, translate, type KeyOf } from '../../locales';
 import { setLogSink } from '../../log';
@@ -75,7 +76,7 @@ it('without the tag script the NFC button warns, and its press loads the script'
   expect(scriptRequests).toHaveBeenCalledTimes(1);
   expect(services().theme.shuffle).toBe(true);
   expect(TagReader.enable).toHaveBeenCalledTimes(2);
-  expect(await AsyncStorage.getItem('@KAVRI-MOBILE:DEFAULT_BUTTON')).toBe('nfc');
+  expect(await AsyncStorage.getItem(STORAGE.DEFAULT_BUTTON)).toBe('nfc');
 
   // With the script loaded, tags are read as they are tapped: the button only says so.
   const placed = screen.getByRole('button', { name: read('MESSAGE_NFC') });

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { apiClient } from '../../api/client';
+import { STORAGE } from '../../config/storage';
 import { submitReading, type ReadingOutcome } from '../../api/readings';
 import { TagReader } from '../../api/tagReader';
 import { KEYS, messageKey, translate, type KeyOf } from '../../locales';
@@ -73,7 +74,7 @@ describe('tag events', () => {
       'HistoryDetail',
       { data: '{"leituraId":1,"urlFotosProduto":[]}', searchCheck: true },
     ]);
-    expect(await AsyncStorage.getItem('@KAVRI-MOBILE:DEFAULT_BUTTON')).toBe('nfc');
+    expect(await AsyncStorage.getItem(STORAGE.DEFAULT_BUTTON)).toBe('nfc');
   });
 
   it('a tag without a code posts nothing and says the tag could not be read', async () => {
@@ -278,7 +279,7 @@ describe('readiness and buttons', () => {
       fireEvent(qr(), 'pressIn');
       fireEvent.press(qr());
       expect(navigation.getCurrentRoute()?.name).toBe('BarcodeScan');
-      expect(await AsyncStorage.getItem('@KAVRI-MOBILE:DEFAULT_BUTTON')).toBe('qrcode');
+      expect(await AsyncStorage.getItem(STORAGE.DEFAULT_BUTTON)).toBe('qrcode');
     } finally {
       jest.useRealTimers();
     }

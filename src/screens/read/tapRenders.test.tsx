@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { apiClient } from '../../api/client';
+import { STORAGE } from '../../config/storage';
 import { submitReading } from '../../api/readings';
 import { TagReader } from '../../api/tagReader';
 import { MainStackScreen } from '../../navigation/MainStackScreen';
@@ -28,7 +29,7 @@ async function settle() {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  await AsyncStorage.setItem('@KAVRI-MOBILE:LANGUAGE', 'en-US');
+  await AsyncStorage.setItem(STORAGE.LANGUAGE, 'en-US');
   jest.mocked(submitReading).mockImplementation(async (_code, searchCheck, _kind, busy) => {
     busy(true);
     await Promise.resolve();

@@ -1,4 +1,4 @@
-import type { ThemeImages } from './themeStore';
+import type { ThemeImages } from './themeTypes';
 
 /** The pictures that ship with the app, shown in every slot a theme leaves empty. */
 export const BUILT_IN_IMAGES: Readonly<ThemeImages> = Object.freeze({

@@ -1,4 +1,4 @@
 export { fade } from './colors';
-export { px, type Fonts } from './fonts';
+export { FONTS, px } from './fonts';
 export { type Palette } from './palette';
 export { ThemeProvider, useTheme, type ThemeContextValue } from './ThemeProvider';
