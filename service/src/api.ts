@@ -21,7 +21,8 @@ import type { DeviceQuota } from './quota.js';
 import type { RateLimits } from './limits.js';
 import type { MediaNames } from './mediaNames.js';
 import { ReadingKeys, requestKeyOf } from './readingKeys.js';
-import { TAP_REFUSED, tapOfSubmission, type SecureTags } from './secureTags.js';
+import { tapOfSubmission, type SecureTags } from './secureTags.js';
+import { TAP_REFUSED } from './tags/enrol.js';
 import { labelDisagreements, readGs1 } from './tags/gs1.js';
 import {
   DevicesSpent,

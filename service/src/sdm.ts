@@ -89,6 +89,11 @@ export function diversifyKey(masterKey: Uint8Array, input: Uint8Array): Buffer {
     : macBlocks(masterKey, pad(d, 32), k2);
 }
 
+/** The tenant id's bytes that follow the UID in the diversification input (at most 24). */
+export function systemIdentifier(tenantId: string): Buffer {
+  return Buffer.from(tenantId, 'utf8').subarray(0, 31 - UID_BYTES);
+}
+
 /** The counter as the tag puts it into its session vectors and PICC data: 3 bytes, LSB first. */
 function counterBytes(counter: number): Buffer {
   if (!Number.isInteger(counter) || counter < 0 || counter > COUNTER_MAX)
