@@ -7,6 +7,7 @@
  * reading with its verdict, and its counter is accepted in the same transaction.
  */
 import { randomBytes } from 'node:crypto';
+
 import { ApiError, badInput } from './input.js';
 import { decryptPiccData, tapDataOf, tapQuery, type TapData } from './sdm.js';
 import { fileReadKeyOf, judgeTap, TAP_REFUSED, type EnrolledTag } from './tags/enrol.js';

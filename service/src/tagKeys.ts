@@ -7,6 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+
 import { diversifyKey, systemIdentifier } from './sdm.js';
 import { isSealedKeyFile, readKeyFile, sealKeyFile, type TenantKeyMap } from './tags/keyFile.js';
 

@@ -14,6 +14,7 @@
  * under the old keys fails its MAC.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
 import {
   decryptPiccData,
   diversifyKey,
@@ -31,9 +32,9 @@ export type KeyMode = 'own' | 'diversified';
 
 export const KEY_SLOTS = { appMaster: 0, sdmMetaRead: 1, sdmFileRead: 2 } as const;
 /** The NDEF file of the tags this service reads (NTAG 424 DNA: file 02, 256 bytes). */
-export const NDEF_FILE = { number: 2, size: 256 } as const;
+const NDEF_FILE = { number: 2, size: 256 } as const;
 /** A tag stores its key version in one byte. */
-export const KEY_VERSION_MAX = 255;
+const KEY_VERSION_MAX = 255;
 
 export interface TenantTagKeys {
   masterKey: Buffer;
