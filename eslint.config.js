@@ -67,6 +67,9 @@ module.exports = defineConfig([
       '.bench/*',
       'android/*',
       'ios/*',
+      // The import-circle probe's modules, which it lints itself (src/test/importCycles.node.test.ts).
+      'src/cycleProbe-*',
+      'service/src/cycleProbe-*',
     ],
   },
   {

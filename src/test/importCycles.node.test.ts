@@ -1,8 +1,9 @@
 /**
  * Lint refuses an import circle in the app and in the service: two modules that import each
  * other, written into a fresh folder inside each package, are linted with the repository's own
- * ESLint settings, as `npm run lint` runs them. A circle of type-only imports is gone at run
- * time, and the app's layers rely on type imports pointing anywhere: it passes.
+ * ESLint settings. A circle of type-only imports is gone at run time, and the app's layers rely
+ * on type imports pointing anywhere: it passes. The folders' names are among lint's ignores, so
+ * that a lint run at the same time does not meet them; the probe lints them with --no-ignore.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,7 +47,7 @@ describe('import circles', () => {
       );
       files.push(join(folder, 'first.ts'), join(folder, 'second.ts'));
     }
-    const run = spawnSync(process.execPath, [ESLINT, '--format', 'json', ...files], {
+    const run = spawnSync(process.execPath, [ESLINT, '--no-ignore', '--format', 'json', ...files], {
       cwd: ROOT,
       encoding: 'utf8',
     });
