@@ -2,8 +2,9 @@
  * Lint refuses an import circle in the app and in the service: two modules that import each
  * other, written into a fresh folder inside each package, are linted with the repository's own
  * ESLint settings. A circle of type-only imports is gone at run time, and the app's layers rely
- * on type imports pointing anywhere: it passes. The folders' names are among lint's ignores, so
- * that a lint run at the same time does not meet them; the probe lints them with --no-ignore.
+ * on type imports pointing anywhere: it passes. The folders' names are among ESLint's ignores
+ * and in .gitignore (which knip follows), so that a lint run at the same time does not meet
+ * them; the probe lints them with --no-ignore.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
