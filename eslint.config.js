@@ -67,6 +67,9 @@ module.exports = defineConfig([
       '.bench/*',
       'android/*',
       'ios/*',
+      // The import-circle probe's modules, which it lints itself (src/test/importCycles.node.test.ts).
+      'src/cycleProbe-*',
+      'service/src/cycleProbe-*',
     ],
   },
   {
@@ -75,8 +78,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // The app's imports: packages first, then the app's own modules, a blank line between.
-    files: ['src/**/*.{ts,tsx}', '*.{ts,tsx}'],
+    // The imports of the app and of the service: packages first, then the package's own modules,
+    // a blank line between.
+    files: ['src/**/*.{ts,tsx}', '*.{ts,tsx}', 'service/src/**/*.ts'],
     rules: {
       'import/order': [
         'error',
@@ -86,6 +90,13 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // No import circle, in the app or in the service: a module and what it imports form a tree,
+    // so that each one loads after everything it uses. Type-only imports are left out (they are
+    // gone at run time), which the app's layers rely on.
+    files: ['src/**/*.{ts,tsx}', 'service/src/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // Expo's own list of asset files that may be required, plus the web's WOFF2 fonts.

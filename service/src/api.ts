@@ -2,8 +2,9 @@
  * The app's API under /api/Mobile/v2: token page, tag script, readings, ratings, notices, push
  * installations and theme packages.
  */
-import type { ThemePackages } from './themePackages.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ThemePackages } from './themePackages.js';
 import {
   ApiError,
   badInput,
@@ -21,7 +22,8 @@ import type { DeviceQuota } from './quota.js';
 import type { RateLimits } from './limits.js';
 import type { MediaNames } from './mediaNames.js';
 import { ReadingKeys, requestKeyOf } from './readingKeys.js';
-import { TAP_REFUSED, tapOfSubmission, type SecureTags } from './secureTags.js';
+import { tapOfSubmission, type SecureTags } from './secureTags.js';
+import { TAP_REFUSED } from './tags/enrol.js';
 import { labelDisagreements, readGs1 } from './tags/gs1.js';
 import {
   DevicesSpent,
@@ -53,12 +55,12 @@ export interface ApiContext {
  * The longest code a reading stores. A tag's code, a link of ours and a secure tag's tap link
  * are all far shorter; the body's own limit would let each reading store kilobytes.
  */
-export const MAX_STORED_CODE = 256;
+const MAX_STORED_CODE = 256;
 
 type Params = Record<string, string>;
 
 /** Turns a submitted code, a raw tag code or a link to one, into the tag code it names. */
-export function codeFromSubmission(code: string, linkHosts: string[]): string {
+function codeFromSubmission(code: string, linkHosts: string[]): string {
   const trimmed = code.trim();
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) return trimmed;
   let url: URL;

@@ -2,6 +2,7 @@
  * Settings of the service, from `startService` options or, for `main.js`, from KAVRI_* variables.
  */
 import { fileURLToPath } from 'node:url';
+
 import {
   ADDRESS_LIMITS,
   TENANT_LIMITS,
@@ -123,7 +124,7 @@ export interface Config {
   databaseTimeout: number;
 }
 
-export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
+const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
 
 function list(value: string[] | string | undefined): string[] {
   const items = typeof value === 'string' ? value.split(',') : (value ?? []);

@@ -6,6 +6,7 @@ import { X509Certificate, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+
 import { generate } from 'selfsigned';
 
 export interface TlsMaterial {

@@ -105,7 +105,7 @@ export interface Paging {
   pageSize: number;
 }
 
-export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 100;
 
 /** page (default 1) and pageSize (default and at most 100) from a query string. */
 export function paging(query: unknown): Paging {

@@ -16,6 +16,7 @@
  * product every few seconds at most) and well within what a script sends in seconds.
  */
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
+
 import { ApiError } from './input.js';
 import type { DeviceWindow, Store } from './store/index.js';
 
@@ -114,7 +115,7 @@ const LIMIT_LABELS: Record<LimitKind, string> = {
 const SWEEP_MS = 60_000;
 
 /** The part of a tenant's window that one sender (a carrier's address too) may spend at most. */
-export const FAIR_PART = 1 / 10;
+const FAIR_PART = 1 / 10;
 
 /**
  * The shared address space of carrier-grade NAT (RFC 6598): a client named by an address in it

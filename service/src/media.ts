@@ -4,6 +4,7 @@
  */
 import QRCode from 'qrcode';
 import { zipSync } from 'fflate';
+
 import { Canvas, hexToRgb, mix, type Rgb } from './png.js';
 import type { ImageRow, ThemeRow } from './store/index.js';
 
@@ -59,7 +60,7 @@ function qrPicture(text: string, size: number, fg: Rgb): Canvas {
 }
 
 /** The five pictures of a theme package, by the file names the app looks for. */
-export function themePictures(theme: ThemeRow): Record<string, Buffer> {
+function themePictures(theme: ThemeRow): Record<string, Buffer> {
   const { brand, primary, primaryDark, secondary } = themeColours(theme);
 
   const nfc = new Canvas(120, 120).circle(60, 60, 56, primary);

@@ -3,8 +3,10 @@
  * codes, product pictures and documents, and the web app's own files.
  */
 import { readFile } from 'node:fs/promises';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
+
 import { API_BASE } from './api.js';
 import { ApiError } from './input.js';
 import { productManual, productPicture } from './media.js';
@@ -50,7 +52,7 @@ export interface PagesContext {
  * The service's own pages (demo, token end, video): inline style, pictures of their own or inline
  * SVG, no script, never inside another site's frame.
  */
-export const PAGE_CSP =
+const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; " +
   "form-action 'self'; frame-ancestors 'none'";
 
@@ -62,7 +64,7 @@ export const PAGE_CSP =
 export const APP_CSP = appCsp();
 
 /** The web app's policy; `scripts` adds sources of scripts (an inline script's hash). */
-export function appCsp(scripts: string[] = []): string {
+function appCsp(scripts: string[] = []): string {
   return [
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...scripts].join(' '),

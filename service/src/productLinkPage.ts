@@ -14,6 +14,7 @@
  */
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { acceptedEncodings } from './webFiles.js';
@@ -61,7 +62,7 @@ const EARLY_VERDICT =
   /<meta name="kavri-early-verdict" content="(\/_expo\/static\/js\/web\/early-verdict-[0-9a-f]{32}\.js)">/;
 
 /** The content policy's source for an inline script: the SHA-256 of its text. */
-export function scriptHash(text: string): string {
+function scriptHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 

@@ -6,14 +6,15 @@
  * a day, far longer than any phone goes on trying, and then dropped.
  */
 import type { FastifyRequest } from 'fastify';
+
 import { ApiError, badInput } from './input.js';
 import { REFUSAL_MESSAGES } from './secureTags.js';
 import type { ReadingRow, Store } from './store/index.js';
 
-export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
 
 /** How long a key is kept. */
-export const REQUEST_KEY_TTL_MS = 86_400_000;
+const REQUEST_KEY_TTL_MS = 86_400_000;
 
 /** How often a process drops the keys that have outlived it. */
 const SWEEP_MS = 600_000;

@@ -18,7 +18,7 @@ const absolute = (a: Addresses, stored: string): string => {
   return path === '' || /^https?:\/\//i.test(path) ? path : a.origin + path;
 };
 
-export const imageUrl = (a: Addresses, id: number): string =>
+const imageUrl = (a: Addresses, id: number): string =>
   `${a.origin}/media/imagens/${a.media.name('image', id)}.png`;
 
 export function readingRecord(row: ReadingRow, a: Addresses) {

@@ -14,7 +14,7 @@ const BLOCK = 16;
 const RB = 0x87;
 
 export const UID_BYTES = 7;
-export const COUNTER_MAX = 0xffffff;
+const COUNTER_MAX = 0xffffff;
 
 function checkKey(key: Uint8Array): void {
   if (key.length !== BLOCK) throw new Error('an AES-128 key has 16 bytes');
@@ -89,6 +89,11 @@ export function diversifyKey(masterKey: Uint8Array, input: Uint8Array): Buffer {
     : macBlocks(masterKey, pad(d, 32), k2);
 }
 
+/** The tenant id's bytes that follow the UID in the diversification input (at most 24). */
+export function systemIdentifier(tenantId: string): Buffer {
+  return Buffer.from(tenantId, 'utf8').subarray(0, 31 - UID_BYTES);
+}
+
 /** The counter as the tag puts it into its session vectors and PICC data: 3 bytes, LSB first. */
 function counterBytes(counter: number): Buffer {
   if (!Number.isInteger(counter) || counter < 0 || counter > COUNTER_MAX)
@@ -104,11 +109,7 @@ function checkUid(uid: Uint8Array): void {
  * The session key of the SDM MAC (AN12196): CMAC under the tag's SDM file read key of the session
  * vector SV2 = 3C C3 00 01 00 80 ‖ UID ‖ counter (LSB first), 16 bytes when both are mirrored.
  */
-export function sdmSessionMacKey(
-  fileReadKey: Uint8Array,
-  uid: Uint8Array,
-  counter: number,
-): Buffer {
+function sdmSessionMacKey(fileReadKey: Uint8Array, uid: Uint8Array, counter: number): Buffer {
   checkKey(fileReadKey);
   checkUid(uid);
   const sv2 = Buffer.concat([

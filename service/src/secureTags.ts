@@ -7,9 +7,10 @@
  * reading with its verdict, and its counter is accepted in the same transaction.
  */
 import { randomBytes } from 'node:crypto';
+
 import { ApiError, badInput } from './input.js';
 import { decryptPiccData, tapDataOf, tapQuery, type TapData } from './sdm.js';
-import { fileReadKeyOf, judgeTap, type EnrolledTag } from './tags/enrol.js';
+import { fileReadKeyOf, judgeTap, TAP_REFUSED, type EnrolledTag } from './tags/enrol.js';
 import { DEMO_COPIED_TAG, SECURE_TAP_PATH } from './seed.js';
 import {
   TapReplayed,
@@ -20,23 +21,6 @@ import {
   type Store,
 } from './store/index.js';
 import type { TagKeys } from './tagKeys.js';
-
-/** Error codes of refused taps. */
-export const TAP_REFUSED = {
-  /** The tag data is not what a tag writes (lengths, hex digits, missing parameters). */
-  malformed: 'SDM_DATA_INVALID',
-  /** Encrypted PICC data that does not open under the tenant's key. */
-  picc: 'SDM_PICC_INVALID',
-  /** No secure tag of this tenant has the UID. */
-  unknown: 'TAG_NOT_FOUND',
-  mac: 'SDM_MAC_INVALID',
-  /** A tap in the plain form of a tag set up to encrypt its data, or the other way round. */
-  form: 'SDM_FORM_INVALID',
-  /** The counter is not beyond the last accepted one: a URL seen before, or an older one. */
-  replay: 'SDM_REPLAY',
-  /** A secure tag named by its bare code or link, without the data of a tap. */
-  missing: 'SDM_TAP_MISSING',
-} as const;
 
 /**
  * The tap data of a submitted code, when it is a link of one of ours under "/t/" whose query

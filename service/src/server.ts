@@ -7,7 +7,9 @@ import { X509Certificate, createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+
 import { registerInsights } from './admin/insights.js';
 import { registerAdmin } from './admin/routes.js';
 import { registerApi, tagScript } from './api.js';

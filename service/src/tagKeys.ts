@@ -7,7 +7,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { diversifyKey, UID_BYTES } from './sdm.js';
+
+import { diversifyKey, systemIdentifier } from './sdm.js';
 import { isSealedKeyFile, readKeyFile, sealKeyFile, type TenantKeyMap } from './tags/keyFile.js';
 
 export const TAG_KEYS_FILE = 'sdm-keys.json';
@@ -15,11 +16,6 @@ export const TAG_KEYS_FILE = 'sdm-keys.json';
 interface TenantKeys {
   masterKey: Buffer;
   metaReadKey: Buffer;
-}
-
-/** The tenant id's bytes that follow the UID in the diversification input (at most 24). */
-export function systemIdentifier(tenantId: string): Buffer {
-  return Buffer.from(tenantId, 'utf8').subarray(0, 31 - UID_BYTES);
 }
 
 export class TagKeys {

@@ -4,9 +4,10 @@
  * chain.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
 import { SignJWT, errors, jwtVerify } from 'jose';
 
-export const TENANT_CLAIM = 'tenantId';
+const TENANT_CLAIM = 'tenantId';
 const ISSUER = 'kavri-service';
 const GRANT_LIFETIME_MS = 60_000;
 /** Redeemed grants are remembered for their minute, at most this many. */
@@ -34,7 +35,7 @@ export interface GrantLedger {
 }
 
 /** Redeemed grants in memory, for a service of one process. */
-export class MemoryGrantLedger implements GrantLedger {
+class MemoryGrantLedger implements GrantLedger {
   private readonly redeemed = new Map<string, number>();
 
   redeemOnce(grantId: string, expires: number): boolean {

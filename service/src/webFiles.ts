@@ -12,6 +12,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { extname, join, posix, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -58,8 +59,8 @@ const COMPRESSIBLE = new Set([
 /** Below this a compressed answer saves less than its own headers cost. */
 const COMPRESS_FROM_BYTES = 1024;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 const SHORT = 'public, max-age=3600';
 
 /**
@@ -72,7 +73,7 @@ const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const ENTRY_POINTS = new Set(['/index.html', '/sw.js', '/manifest.webmanifest']);
 
 /** The Cache-Control of a file of the web build, by its path inside the build. */
-export function cachePolicy(path: string): string {
+function cachePolicy(path: string): string {
   if (ENTRY_POINTS.has(path) || path.endsWith('.html')) return REVALIDATE;
   return HASHED.test(path) ? IMMUTABLE : SHORT;
 }

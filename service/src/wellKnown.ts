@@ -73,7 +73,7 @@ export function appLinkOptionsFromEnv(env: NodeJS.ProcessEnv): AppLinkOptions {
 }
 
 /** The association file: the app opens this host's product links, and nothing else of it. */
-export function appleAppSiteAssociation(appleAppId: string) {
+function appleAppSiteAssociation(appleAppId: string) {
   return {
     applinks: {
       // "appIDs" and "components" for iOS 13 and later, "appID" and "paths" for older systems.
@@ -89,7 +89,7 @@ export function appleAppSiteAssociation(appleAppId: string) {
   };
 }
 
-export function assetLinks(androidPackage: string, fingerprints: string[]) {
+function assetLinks(androidPackage: string, fingerprints: string[]) {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],

@@ -68,7 +68,7 @@ const COLUMNS: Record<BulkKind, { required: string[]; optional: string[] }> = {
  * The key a row is matched by, in a second upload as within one: a tag's code in upper case (as
  * tags are found), a product's reference as it stands.
  */
-export const rowKey = (kind: BulkKind, row: TagRow | ProductRow): string =>
+const rowKey = (kind: BulkKind, row: TagRow | ProductRow): string =>
   kind === 'tags' ? (row as TagRow).code.toUpperCase() : (row as ProductRow).ref;
 
 class LineError extends Error {

@@ -6,6 +6,7 @@
  * for the tenant of the admin key only.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { ApiError, badInput } from '../input.js';
 import type { Store } from '../store/index.js';
 import { INSIGHT_ROW_LIMIT } from '../store/insights.js';
@@ -23,12 +24,12 @@ import { senderOf } from '../limits.js';
 
 const DAY_MS = 86_400_000;
 /** The longest period one request reads. */
-export const MAX_PERIOD_DAYS = 366;
-export const DEFAULT_PERIOD_DAYS = 30;
+const MAX_PERIOD_DAYS = 366;
+const DEFAULT_PERIOD_DAYS = 30;
 /** Faster than an airliner: the same tag cannot have been carried between the two places. */
-export const DEFAULT_MAX_SPEED_KMH = 900;
+const DEFAULT_MAX_SPEED_KMH = 900;
 /** Nearer than this, two readings may differ by a phone's position error alone. */
-export const MIN_FAR_APART_KM = 25;
+const MIN_FAR_APART_KM = 25;
 
 export interface PeriodQuery {
   /** First UTC day, YYYY-MM-DD */
@@ -90,7 +91,7 @@ export interface Insights {
 }
 
 export type InsightName = Exclude<keyof Insights, 'period'>;
-export const INSIGHT_NAMES: InsightName[] = [
+const INSIGHT_NAMES: InsightName[] = [
   'readingsPerDay',
   'readingsPerBatch',
   'refusedByReason',
@@ -133,6 +134,10 @@ export function periodOf(query: Record<string, unknown>, now = Date.now()): Peri
   return { from: dayOf(from), to: dayOf(to), maxSpeedKmh };
 }
 
+/**
+ * The period in the store's terms, from the first day's start to the last one's end.
+ * @public Also loaded from dist/ by the insights bench (scripts/bench/insights.mjs).
+ */
 export const storePeriod = (p: PeriodQuery): Period => ({
   from: `${p.from}T00:00:00.000Z`,
   to: new Date(Date.parse(`${p.to}T00:00:00Z`) + DAY_MS).toISOString(),
@@ -142,7 +147,7 @@ const EARTH_RADIUS_KM = 6371.0088;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** Great-circle distance in km (haversine). */
-export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const a =
     Math.sin(rad(lat2 - lat1) / 2) ** 2 +
     Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
@@ -192,7 +197,10 @@ function everyDay(p: PeriodQuery, counts: DayCount[]): DayCount[] {
   return days;
 }
 
-/** The insights of the store's rows for a period. */
+/**
+ * The insights of the store's rows for a period.
+ * @public Also loaded from dist/ by the insights bench.
+ */
 export function insightsOf(p: PeriodQuery, rows: InsightRows): Insights {
   const recalledOrExpired: SignalBatch[] = [];
   for (const b of rows.signalBatches) {
@@ -267,7 +275,7 @@ export function csvCell(value: unknown): string {
 }
 
 /** Rows as CSV (RFC 4180: CRLF, a header line of the members' names). */
-export function toCsv(columns: string[], rows: object[]): string {
+function toCsv(columns: string[], rows: object[]): string {
   const lines = [columns.join(',')];
   for (const row of rows) {
     const r = row as Record<string, unknown>;
@@ -276,7 +284,7 @@ export function toCsv(columns: string[], rows: object[]): string {
   return `${lines.join('\r\n')}\r\n`;
 }
 
-export const CSV_COLUMNS: Record<InsightName, string[]> = {
+const CSV_COLUMNS: Record<InsightName, string[]> = {
   readingsPerDay: ['day', 'readings'],
   readingsPerBatch: ['productId', 'productName', 'batchId', 'batchNumber', 'readings'],
   refusedByReason: ['reason', 'taps'],

@@ -8,11 +8,11 @@
  */
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-export const ADMIN_KEY_PREFIX = 'kva';
+const ADMIN_KEY_PREFIX = 'kva';
 const KEY_PATTERN = /^kva_([0-9a-f]{16})_([A-Za-z0-9_-]{43})$/;
 
 /** Node's defaults: 16 MiB and some 50 ms per hash, kept with each key so they can be raised. */
-export const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 } as const;
+const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const HASH_BYTES = 32;
 
 /** What is kept of a key: nothing that gives the key back. */
@@ -111,7 +111,7 @@ const verifiedName = (key: string, record: AdminKeyRecord) =>
   createHash('sha256').update(`${record.hash}\n${key}`).digest('base64');
 
 /** The key a header presents, when it is shaped as a bearer token at all. */
-export const presentedKey = (authorization: string | undefined): string | undefined =>
+const presentedKey = (authorization: string | undefined): string | undefined =>
   /^Bearer (\S+)$/i.exec(authorization?.trim() ?? '')?.[1];
 
 /**

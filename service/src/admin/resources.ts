@@ -56,7 +56,7 @@ export interface TenantInput {
 }
 
 /** A tenant id: what the app sends as its tenant header and puts in paths, so plain. */
-export const TENANT_ID = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
+const TENANT_ID = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
 
 export function tenantInput(body: unknown): TenantInput {
   const bag = members(body, ['id', 'name', 'tagProfile']);

@@ -4,7 +4,9 @@
  * no admin key. Answers are JSON, never cached; a refused request writes nothing.
  */
 import type { Readable } from 'node:stream';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { ApiError, deviceId, identifier } from '../input.js';
 import type { Store } from '../store/index.js';
 import type { BulkFormat, LineRefusal } from './bulk.js';
@@ -42,7 +44,7 @@ import { checkThemePackage, isThemeName, THEME_LIMITS, THEME_REFUSED } from './t
 import { packedTheme } from '../media.js';
 import type { TagKeys } from '../tagKeys.js';
 
-export const ADMIN_PREFIX = '/admin/v1';
+const ADMIN_PREFIX = '/admin/v1';
 
 const BULK_TYPES: Record<string, BulkFormat> = {
   'text/csv': 'csv',
@@ -50,7 +52,7 @@ const BULK_TYPES: Record<string, BulkFormat> = {
 };
 
 /** The most an upload may hold: some 100 bytes a row for the most rows one may hold. */
-export const IMPORT_BYTES = 64 * 1024 * 1024;
+const IMPORT_BYTES = 64 * 1024 * 1024;
 
 /**
  * The chunks of a body as they arrive. A reading stopped early (a refusal) leaves the request

@@ -10,8 +10,9 @@
  * and a test of the app (src/state/theme/themeUpload.node.test.ts) feeds both the same packages.
  * Only fflate and Node's own modules are imported here, so that the app's tests can load it.
  */
-import { unzipSync } from 'fflate';
 import { crc32 } from 'node:zlib';
+
+import { unzipSync } from 'fflate';
 
 /** The five pictures, by the file names the app looks for. */
 export const THEME_PICTURES = [
@@ -22,7 +23,7 @@ export const THEME_PICTURES = [
   'splash.png',
 ] as const;
 
-export const THEME_JSON = 'theme.json';
+const THEME_JSON = 'theme.json';
 
 /** As the app bounds a package it unpacks; the upload itself is bounded before it is read. */
 export const THEME_LIMITS = {

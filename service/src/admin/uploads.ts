@@ -6,6 +6,7 @@
  * bytes have.
  */
 import { constants as zlib, createInflate, inflateSync } from 'node:zlib';
+
 import { crc32 } from '../png.js';
 import { ApiError, badInput } from '../input.js';
 

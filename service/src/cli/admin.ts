@@ -31,6 +31,8 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { join } from 'node:path';
+
 import type { BulkFormat } from '../admin/bulk.js';
 import { importUpload, refusalCount } from '../admin/bulkImport.js';
 import { batchStatusInput, tenantInput } from '../admin/resources.js';
@@ -38,7 +40,6 @@ import { TAG_PROFILE_VERSION } from '../admin/tagProfile.js';
 import { createTenant, resealTagKeys, storedDay } from '../store/provisioning.js';
 import { resealTag, rotateKeyFile } from '../tags/keyFile.js';
 import { sealingKeyOf, type EnrolledTag } from '../tags/enrol.js';
-import { join } from 'node:path';
 import { enrolmentInput, enrolSecureTags } from '../admin/enrolment.js';
 import { ApiError } from '../input.js';
 import { TAG_KEYS_FILE, TagKeys } from '../tagKeys.js';

@@ -11,7 +11,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import {
   adminTenant,
   insightName,
@@ -26,9 +28,9 @@ import { escapeHtml } from '../pages.js';
 import type { AdminBatchRow, Store } from '../store/index.js';
 import { RECALLED_STATUS, type ConsoleSession } from '../store/insights.js';
 
-export const CONSOLE_PATH = '/console';
+const CONSOLE_PATH = '/console';
 export const CONSOLE_COOKIE = '__Host-kavri-console';
-export const CONSOLE_SESSION_MS = 15 * 60_000;
+const CONSOLE_SESSION_MS = 15 * 60_000;
 
 /** As strict as the app's, and stricter: no inline script or style, nothing from elsewhere. */
 export const CONSOLE_CSP = [
@@ -113,7 +115,7 @@ const cell = (v: unknown) =>
   `<td>${escapeHtml(v === null || v === undefined ? '—' : String(v))}</td>`;
 
 /** Rows a table on the page shows; the CSV beside it has them all. */
-export const TABLE_ROWS = 200;
+const TABLE_ROWS = 200;
 
 function table(caption: string, heads: string[], all: unknown[][], empty: string) {
   if (all.length === 0) return `<p class="empty">${escapeHtml(empty)}</p>`;
@@ -132,7 +134,7 @@ const csvLink = (name: string, p: PeriodQuery, label: string) =>
  * The reading positions as an equirectangular scatter fitted to them, with a graticule every
  * ten degrees (or one, when they are close): a map without tiles, drawn here as SVG.
  */
-export function positionsSvg(insights: Insights): string {
+function positionsSvg(insights: Insights): string {
   const points = insights.positions.map((p) => ({
     x: p.longitude,
     y: p.latitude,

@@ -4,6 +4,7 @@
  * templates of what a phone's first contact gets.
  */
 import { randomBytes } from 'node:crypto';
+
 import { DEMO_SINGLE_READ_MESSAGE, SEED_TENANTS, type SeedTenant } from '../seed.js';
 import type { Sql } from './sql.js';
 import { GENUINE, calendarDate, instant, readingId } from './types.js';
@@ -30,7 +31,7 @@ export async function seedDemoWorldOnce(sql: Sql, now: number): Promise<void> {
   await seedDemoWorld(sql, now);
 }
 
-export async function seedDemoWorld(sql: Sql, now: number): Promise<void> {
+async function seedDemoWorld(sql: Sql, now: number): Promise<void> {
   await sql.run("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)", [
     new Date(now).toISOString(),
   ]);

@@ -1,5 +1,6 @@
 /** Opens the store on the engine the settings name: PostgreSQL for a database URL, else SQLite. */
 import { join } from 'node:path';
+
 import { touchPrivate } from '../files.js';
 import { PostgresStore } from './postgres.js';
 import { SqliteStore } from './sqlite.js';
@@ -18,7 +19,7 @@ export interface StoreSettings {
   demo: boolean;
 }
 
-export const SQLITE_FILE = 'kavri.db';
+const SQLITE_FILE = 'kavri.db';
 
 export function openStore(s: StoreSettings): Promise<Store> {
   if (s.databaseUrl)

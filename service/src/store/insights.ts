@@ -14,7 +14,7 @@ export interface Period {
 
 /** Batch statuses a reading of which is a signal: a recall, and stock declared expired. */
 export const RECALLED_STATUS = 1;
-export const EXPIRED_STATUS = 5;
+const EXPIRED_STATUS = 5;
 
 /** The most rows of one kind a period gives; beyond it the newest are kept. */
 export const INSIGHT_ROW_LIMIT = 5000;
@@ -113,7 +113,7 @@ const RECALLED = `b.status_id = ${RECALLED_STATUS} AND ${DAY('r.read_at')} >= ${
 const EXPIRED = `(b.status_id = ${EXPIRED_STATUS} AND ${DAY('r.read_at')} >= ${DAY('b.status_data')})
   OR (b.validade IS NOT NULL AND ${DAY('r.read_at')} > ${DAY('b.validade')})`;
 
-export const INSIGHT_SQL = {
+const INSIGHT_SQL = {
   perDay: `SELECT ${DAY('r.read_at')} AS day, ${COUNT} AS readings FROM readings r
     WHERE ${IN_PERIOD} GROUP BY ${DAY('r.read_at')} ORDER BY day`,
   perBatch: `SELECT p.id AS "productId", p.nome AS "productName", b.id AS "batchId",
@@ -210,7 +210,7 @@ export interface ConsoleSession {
   expires: number;
 }
 
-export const CONSOLE_SQL = {
+const CONSOLE_SQL = {
   dropExpired: 'DELETE FROM console_sessions WHERE expires <= ?',
   insert: `INSERT INTO console_sessions (id_hash, tenant_id, key_id, csrf, expires)
     VALUES (?, ?, ?, ?, ?)`,

@@ -321,7 +321,7 @@ CREATE INDEX reading_keys_by_age ON reading_keys (created_at);
 ALTER TABLE reading_verdicts ADD COLUMN key_version INTEGER;
 `;
 
-export const MIGRATIONS: Migration[] = [
+const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
     // Readings were numbered in sequence; each gets its unguessable id.

@@ -6,6 +6,7 @@
  * row locks. The server's own group commit gathers the syncs of concurrent transactions.
  */
 import pg from 'pg';
+
 import { seedDemoWorldOnce } from './demoWorld.js';
 import {
   addConsoleSession,
@@ -156,7 +157,7 @@ const types = {
  * wrong: a connection that failed or was cut (no SQL state), or the server's own word that it is
  * shutting down, starting or full.
  */
-export function unreachable(e: unknown): boolean {
+function unreachable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   if (e instanceof DatabaseUnavailable) return true;
   const state = (e as { code?: unknown }).code;

@@ -109,7 +109,7 @@ export async function productRecord(
 }
 
 /** The path an uploaded manual is served at (named for the record by mediaNames.ts). */
-export const uploadedManualPath = (productId: number) => `/media/manuais/${productId}.pdf`;
+const uploadedManualPath = (productId: number) => `/media/manuais/${productId}.pdf`;
 
 const refTaken = (ref: string) =>
   new ApiError(409, 'PRODUCT_REF_TAKEN', `the tenant has a product with ref ${ref} already`);

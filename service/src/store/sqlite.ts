@@ -3,6 +3,7 @@
  * with bound parameters, and readings that arrive together committed together.
  */
 import Database, { type Statement } from 'better-sqlite3';
+
 import { seedDemoWorldOnce } from './demoWorld.js';
 import {
   addConsoleSession,

@@ -5,6 +5,7 @@
  * operation's own transaction, never by a process's memory.
  */
 import { randomBytes } from 'node:crypto';
+
 import type { AdminKeyRecord } from '../admin/keys.js';
 import type { ConsoleSession, InsightRows, Period } from './insights.js';
 import type { ImportedTag, TagImportResult } from './tagImport.js';

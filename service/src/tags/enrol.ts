@@ -14,17 +14,17 @@
  * under the old keys fails its MAC.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
 import {
   decryptPiccData,
   diversifyKey,
   macEquals,
   sdmMac,
+  systemIdentifier,
   TAP_PARAMS,
   UID_BYTES,
   type TapData,
 } from '../sdm.js';
-import { TAP_REFUSED } from '../secureTags.js';
-import { systemIdentifier } from '../tagKeys.js';
 
 export type TagForm = 'plain' | 'encrypted';
 /** Keys of the tag's own, random, or diversified from the tenant's master key (AN10922). */
@@ -32,9 +32,9 @@ export type KeyMode = 'own' | 'diversified';
 
 export const KEY_SLOTS = { appMaster: 0, sdmMetaRead: 1, sdmFileRead: 2 } as const;
 /** The NDEF file of the tags this service reads (NTAG 424 DNA: file 02, 256 bytes). */
-export const NDEF_FILE = { number: 2, size: 256 } as const;
+const NDEF_FILE = { number: 2, size: 256 } as const;
 /** A tag stores its key version in one byte. */
-export const KEY_VERSION_MAX = 255;
+const KEY_VERSION_MAX = 255;
 
 export interface TenantTagKeys {
   masterKey: Buffer;
@@ -313,6 +313,23 @@ export function fileReadKeyOf(
     ),
   );
 }
+
+/** Error codes of refused taps. */
+export const TAP_REFUSED = {
+  /** The tag data is not what a tag writes (lengths, hex digits, missing parameters). */
+  malformed: 'SDM_DATA_INVALID',
+  /** Encrypted PICC data that does not open under the tenant's key. */
+  picc: 'SDM_PICC_INVALID',
+  /** No secure tag of this tenant has the UID. */
+  unknown: 'TAG_NOT_FOUND',
+  mac: 'SDM_MAC_INVALID',
+  /** A tap in the plain form of a tag set up to encrypt its data, or the other way round. */
+  form: 'SDM_FORM_INVALID',
+  /** The counter is not beyond the last accepted one: a URL seen before, or an older one. */
+  replay: 'SDM_REPLAY',
+  /** A secure tag named by its bare code or link, without the data of a tap. */
+  missing: 'SDM_TAP_MISSING',
+} as const;
 
 export type TapJudgement =
   | { ok: true; tag: EnrolledTag; counter: number }

@@ -328,7 +328,7 @@ export function readElementString(text: string, today = new Date()): Gs1Reading 
 }
 
 /** The path of our links that a GS1 Digital Link follows. */
-export const GS1_LINK_PATH = '/t';
+const GS1_LINK_PATH = '/t';
 
 /**
  * The key qualifiers of a GTIN in the order the Digital Link URI syntax fixes, by AI and by the

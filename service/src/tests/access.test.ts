@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { SignJWT } from 'jose';
+
 import { DEMO_CODES, DEMO_TAGS } from '../seed.js';
 import {
   API,

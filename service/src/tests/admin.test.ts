@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { ADMIN_ATTEMPTS } from '../admin/keys.js';
 import { BULK_LIMITS } from '../admin/bulk.js';
 import { DEMO_CODES } from '../seed.js';

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { DEMO_CODES } from '../seed.js';
 import { SqliteStore } from '../store/sqlite.js';
 import type { ReadingInput } from '../store/index.js';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { ApiError } from '../input.js';
 import {
   BULK_LIMITS,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { CONSOLE_COOKIE, CONSOLE_CSP } from '../pages/console.js';
 import { adminKey, call, freshService, query, type TestService } from './helpers.js';
 

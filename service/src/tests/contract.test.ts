@@ -7,8 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { strFromU8, unzipSync } from 'fflate';
 import { decodeJwt, decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
+
 import * as seed from '../seed.js';
 import {
   API,

@@ -4,7 +4,15 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { diversifyKey, encryptPiccData, sdmMac, tapDataOf, type TapData } from '../sdm.js';
+
+import {
+  diversifyKey,
+  encryptPiccData,
+  sdmMac,
+  systemIdentifier,
+  tapDataOf,
+  type TapData,
+} from '../sdm.js';
 import {
   enrolTag,
   fileReadKeyOf,
@@ -21,7 +29,7 @@ import {
 } from '../tags/enrol.js';
 import { ENROL_MAX_TAGS } from '../admin/enrolment.js';
 import { DEMO_SECURE_TAGS } from '../seed.js';
-import { systemIdentifier, TAG_KEYS_FILE } from '../tagKeys.js';
+import { TAG_KEYS_FILE } from '../tagKeys.js';
 import {
   API,
   call,

@@ -6,7 +6,9 @@
 import assert from 'node:assert/strict';
 import type { Agent } from 'node:https';
 import { after, before, describe, it } from 'node:test';
+
 import * as fc from 'fast-check';
+
 import { DEMO_CODES } from '../seed.js';
 import { BODY_LIMIT } from '../server.js';
 import {

@@ -14,7 +14,9 @@ import { join } from 'node:path';
 import { connect as netConnect } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { after, before, describe, it, mock } from 'node:test';
+
 import Database from 'better-sqlite3';
+
 import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
 import { DEMO_CODES } from '../seed.js';
 import { SqliteStore } from '../store/sqlite.js';

@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { after, before } from 'node:test';
+
 import Database from 'better-sqlite3';
+
 import { startService, type RunningService } from '../server.js';
 import type { ServiceOptions } from '../config.js';
 import { literal, psqlRows } from './postgres.js';

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
 import { TAG_KEYS_FILE, TagKeys } from '../tagKeys.js';
 import { enrolTag, fileReadKeyOf } from '../tags/enrol.js';
 import {

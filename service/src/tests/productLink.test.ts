@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { APP_CSP } from '../pages.js';
 import { SESSION_BLOCK_ID, scriptSafeJson, withSession } from '../productLinkPage.js';
 import { DEMO_CODES } from '../seed.js';

@@ -4,9 +4,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
-import { unzipSync } from 'fflate';
-import { THEME_PICTURES } from '../admin/themeUpload.js';
 import { after, before, describe, it } from 'node:test';
+
+import { unzipSync } from 'fflate';
+
+import { THEME_PICTURES } from '../admin/themeUpload.js';
 import { UPLOAD_LIMITS } from '../admin/uploads.js';
 import { productManual } from '../media.js';
 import { Canvas } from '../png.js';

@@ -3,9 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { diversifyKey, tapQuery } from '../sdm.js';
+
+import { diversifyKey, systemIdentifier, tapQuery } from '../sdm.js';
 import { DEMO_CODES, DEMO_SECURE_TAGS, SECURE_TAP_PATH, demoLink } from '../seed.js';
-import { TAG_KEYS_FILE, systemIdentifier } from '../tagKeys.js';
+import { TAG_KEYS_FILE } from '../tagKeys.js';
 import {
   API,
   call,

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { unzipSync } from 'fflate';
+
 import { DEMO_THEMES } from '../seed.js';
 import { API, APP_VERSION, call, freshService, type TestService } from './helpers.js';
 

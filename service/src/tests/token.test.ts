@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { SignJWT, decodeJwt } from 'jose';
+
 import {
   API,
   APP_VERSION,

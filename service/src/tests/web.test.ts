@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { DEMO_CODES, DEMO_TAGS, SEED_TENANTS, demoLink } from '../seed.js';
 import {
   API,

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { optionsFromEnv, resolveConfig } from '../config.js';
 import { call, freshService, type TestService } from './helpers.js';
 
