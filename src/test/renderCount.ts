@@ -68,10 +68,11 @@ export function installRenderCounter(): void {
 }
 
 /** Renders by component name from now until `stop` is called. */
-export function countRenders(): { stop(): Map<string, number> } {
+export function countRenders(): { counts: Map<string, number>; stop(): Map<string, number> } {
   const counts = new Map<string, number>();
   counting = counts;
   return {
+    counts,
     stop() {
       if (counting === counts) counting = null;
       return counts;

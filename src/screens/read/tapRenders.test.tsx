@@ -23,8 +23,18 @@ const RECORD = readingRecord({
   produtoDescricao: 'Read from its tag',
 });
 
-async function settle() {
-  for (let i = 0; i < 6; i++) await act(async () => undefined);
+// Act rounds, each with a timer's turn, until one draws nothing (six at the least): what a
+// step set going (stored settings read, a lazy screen loaded) is over before its count is read
+// or the next count starts. `counts` is the count under way, if any.
+async function settle(counts?: Map<string, number>) {
+  const own = counts ? undefined : countRenders();
+  const seen = counts ?? own!.counts;
+  for (let round = 0; round < 50; round++) {
+    const before = total(seen);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    if (round >= 5 && total(seen) === before) break;
+  }
+  own?.stop();
 }
 
 beforeEach(async () => {
@@ -65,14 +75,14 @@ test('loading the tag script and one tag tap render few components', async () =>
 
   const load = countRenders();
   await act(async () => void (await view.services().theme.getShuffle()));
-  await settle();
+  await settle(load.counts);
   const loaded = load.stop();
   expect(view.services().theme.shuffle).toBe(true);
   report('tag script load', loaded);
 
   const tap = countRenders();
   await act(async () => void simulator.tap({ id: '04A1B2', protected: true }));
-  await settle();
+  await settle(tap.counts);
   const tapped = tap.stop();
   expect(view.navigation.getCurrentRoute()?.name).toBe('HistoryDetail');
   expect(screen.getByText('TAPPED SERUM')).toBeTruthy();
