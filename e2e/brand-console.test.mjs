@@ -19,7 +19,7 @@ const seed = await demoSeed();
 // An admin key of a tenant, made by the operator's command line on the instance's data, as the
 // service's own tests make one.
 const { adminKey } = await import(
-  pathToFileURL(join(ROOT, 'service', 'dist', 'tests', 'helpers.js')).href
+  pathToFileURL(join(ROOT, 'service', 'dist', 'kit', 'adminCli.js')).href
 );
 
 test('sign in, see a copied tag refused, recall a batch, and a phone sees the recall', async (t) => {

@@ -80,7 +80,7 @@ async function main() {
   ensureService();
   const { chromiumVersion } = await import('./harness.mjs');
   const { freePort } = await import(
-    pathToFileURL(join(SERVICE, 'dist', 'tests', 'serviceClient.js')).href
+    pathToFileURL(join(SERVICE, 'dist', 'kit', 'serviceClient.js')).href
   );
   console.log(`e2e: ${chromiumVersion()}`);
   const port = await freePort();

@@ -13,7 +13,7 @@ import { API_BASE, openApp, ROOT, withBrowser } from './harness.mjs';
 
 // An admin key of a tenant, made by the operator's command line on the instance's data.
 const { adminKey } = await import(
-  pathToFileURL(join(ROOT, 'service', 'dist', 'tests', 'helpers.js')).href
+  pathToFileURL(join(ROOT, 'service', 'dist', 'kit', 'adminCli.js')).href
 );
 
 const SECURE = { uid: '04A1B2C3D40402', serial: 'SN-D40402', product: 'Sérum Facial Vitamina C' };

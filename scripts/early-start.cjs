@@ -26,7 +26,7 @@ const CLIENT_TIMEOUT_MS = 30000;
 
 /**
  * Id of the data block in which the service hands a product link's page its session
- * (service/src/productLinkPage.ts writes it): a non-executable JSON script element.
+ * (service/src/pages/productLink.ts writes it): a non-executable JSON script element.
  */
 const SESSION_BLOCK_ID = 'kavri-session';
 

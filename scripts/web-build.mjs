@@ -139,7 +139,7 @@ function writeHashedScript(dir, name, source) {
  * and names it in index.html's head, async, so that it neither waits for nor holds up the
  * page. A tenant identifier that is not a plain name: no early start.
  *
- * A product link's page is the service's (service/src/productLinkPage.ts): it puts the
+ * A product link's page is the service's (service/src/pages/productLink.ts): it puts the
  * session in it and the early start inline, followed by the first verdict's script, which
  * index.html names for it in a meta element and no other page loads.
  */

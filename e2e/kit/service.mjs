@@ -16,7 +16,7 @@
  *                               relative to the origin; `json` is sent as a JSON body
  *     service.token(tenantId?)  follows the token page's redirects and gives the access token
  *     service.endpoint()        { url, port, caCert } of the running instance, for the service's
- *                               own client (service/src/tests/serviceClient.ts, as built)
+ *                               own client (service/src/kit/serviceClient.ts, as built)
  *     service.client(tenantId?) -> { token, headers, get(path), post(path, body), put(path, body) }
  *                               requests under "/api/Mobile/v2" with the app's headers and a token
  *     service.stop()            stops it at once, dropping open connections (the browser sees the
@@ -38,7 +38,7 @@ export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 const SERVICE_ENTRY = join(ROOT, 'service', 'dist', 'index.js');
 // The client of a running service that the service's own tests use, as compiled with them.
-const SERVICE_CLIENT = join(ROOT, 'service', 'dist', 'tests', 'serviceClient.js');
+const SERVICE_CLIENT = join(ROOT, 'service', 'dist', 'kit', 'serviceClient.js');
 if (!existsSync(SERVICE_ENTRY) || !existsSync(SERVICE_CLIENT)) {
   throw new Error('service/dist is missing: run the journeys through `npm run test:e2e`');
 }
@@ -55,9 +55,9 @@ function scratchDir() {
   return scratch;
 }
 
-/** The demo codes and ids the service seeds (whatever service/dist/seed.js exports). */
+/** The demo codes and ids the service seeds (whatever service/dist/store/seed.js exports). */
 export async function demoSeed() {
-  return import(pathToFileURL(join(ROOT, 'service', 'dist', 'seed.js')).href);
+  return import(pathToFileURL(join(ROOT, 'service', 'dist', 'store', 'seed.js')).href);
 }
 
 /**

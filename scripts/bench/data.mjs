@@ -55,7 +55,7 @@ export function benchBulk() {
 export async function benchInsights() {
   const run = (readings, databaseUrl = '') => runPart('insights', [String(readings), databaseUrl]);
   const { startPostgres } = await import(
-    pathToFileURL(join(ROOT, 'service/dist/tests/postgres.js')).href
+    pathToFileURL(join(ROOT, 'service/dist/kit/postgres.js')).href
   );
   const server = await startPostgres();
   try {

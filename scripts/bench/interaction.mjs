@@ -16,7 +16,7 @@ const DEVICE_ID_KEY = '@KAVRI-MOBILE:DEVICE_ID';
 async function apiClient(service, { tenantId = 'default' } = {}) {
   // The service's own test client, built with the service before the bench starts.
   const { API, appHeaders, call, token } = await import(
-    pathToFileURL(join(ROOT, 'service/dist/tests/serviceClient.js')).href
+    pathToFileURL(join(ROOT, 'service/dist/kit/serviceClient.js')).href
   );
   const headers = appHeaders(tenantId, await token(service, tenantId, 'GET'));
   return {

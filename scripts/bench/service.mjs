@@ -15,7 +15,7 @@ import { ROOT } from './web.mjs';
  * The client of a running service that the service's tests and the journeys use, as built
  * (import it after buildService()).
  */
-export const SERVICE_CLIENT = pathToFileURL(join(ROOT, 'service/dist/tests/serviceClient.js')).href;
+export const SERVICE_CLIENT = pathToFileURL(join(ROOT, 'service/dist/kit/serviceClient.js')).href;
 
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -31,7 +31,7 @@ export function buildService() {
 
 export async function serviceModules() {
   const { startService } = await import(pathToFileURL(join(ROOT, 'service/dist/index.js')).href);
-  const seed = await import(pathToFileURL(join(ROOT, 'service/dist/seed.js')).href);
+  const seed = await import(pathToFileURL(join(ROOT, 'service/dist/store/seed.js')).href);
   return { startService, ...seed };
 }
 
@@ -268,7 +268,7 @@ export async function benchService({
  */
 export async function benchServicePostgres() {
   const { startPostgres } = await import(
-    pathToFileURL(join(ROOT, 'service/dist/tests/postgres.js')).href
+    pathToFileURL(join(ROOT, 'service/dist/kit/postgres.js')).href
   );
   const server = await startPostgres();
   try {

@@ -9,14 +9,14 @@ import {
   carrierAddresses,
   resolveLimits,
   type Limits,
-} from './limits.js';
+} from './http/limits.js';
 import { sealingKeyOf } from './tags/enrol.js';
 import {
   appLinkOptionsFromEnv,
   resolveAppLinks,
   type AppLinkOptions,
   type AppLinks,
-} from './wellKnown.js';
+} from './pages/wellKnown.js';
 
 export interface ServiceOptions {
   /** TCP port; 0 picks a free one. Default 8443. */

@@ -1,4 +1,4 @@
-export { startService, type RunningService } from './server.js';
+export { startService, type RunningService } from './boot/service.js';
 export type { ServiceOptions } from './config.js';
 export {
   DEMO_CODES,
@@ -10,4 +10,4 @@ export {
   SECOND_TENANT_ID,
   SECURE_TAP_PATH,
   demoLink,
-} from './seed.js';
+} from './store/seed.js';

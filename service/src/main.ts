@@ -1,6 +1,6 @@
 /** Runs the service with settings from KAVRI_* variables until it is told to stop. */
 import { optionsFromEnv } from './config.js';
-import { startService } from './server.js';
+import { startService } from './boot/service.js';
 
 try {
   const service = await startService(optionsFromEnv(process.env));

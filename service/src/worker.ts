@@ -2,7 +2,7 @@
  * One of several processes of the service (`workers` above 1): it waits for its settings from
  * the process that started it, serves until told to stop, and stops too when that process ends.
  */
-import { startService, type RunningService } from './server.js';
+import { startService, type RunningService } from './boot/service.js';
 import type { ServiceOptions } from './config.js';
 
 let service: RunningService | undefined;

@@ -5,11 +5,11 @@
  * already enrolled is enrolled again only when re-programming is asked for: the next key
  * version, its accepted counter started again.
  */
-import { ApiError, badInput, objectBody, text } from '../input.js';
-import { SECURE_TAP_PATH } from '../seed.js';
+import { ApiError, badInput, objectBody, text } from '../http/input.js';
+import { SECURE_TAP_PATH } from '../store/seed.js';
 import { EnrolmentConflict, type SecureTagWrite, type Store } from '../store/index.js';
-import type { TagKeys } from '../tagKeys.js';
-import { enrolledOf } from '../secureTags.js';
+import type { TagKeys } from '../tags/tagKeys.js';
+import { enrolledOf } from '../readings/secureTags.js';
 import { enrolTag, type KeyMode, type StationRecord, type TagForm } from '../tags/enrol.js';
 
 /** The most tags one enrolment takes (its answer holds every tag's keys). */

@@ -7,9 +7,9 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ApiError, badInput } from '../input.js';
+import { ApiError, badInput } from '../http/input.js';
 import type { Store } from '../store/index.js';
-import { INSIGHT_ROW_LIMIT } from '../store/insights.js';
+import { INSIGHT_ROW_LIMIT } from '../store/insightRows.js';
 import type {
   BatchCount,
   DayCount,
@@ -18,9 +18,9 @@ import type {
   PositionRow,
   ReasonCount,
   SingleReadRow,
-} from '../store/insights.js';
+} from '../store/insightRows.js';
 import { ADMIN_ATTEMPTS, authenticateAdmin } from './keys.js';
-import { senderOf } from '../limits.js';
+import { senderOf } from '../http/limits.js';
 
 const DAY_MS = 86_400_000;
 /** The longest period one request reads. */

@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ApiError, deviceId, identifier } from '../input.js';
+import { ApiError, deviceId, identifier } from '../http/input.js';
 import type { Store } from '../store/index.js';
 import type { BulkFormat, LineRefusal } from './bulk.js';
 import { importUpload, refusalCount } from './bulkImport.js';
@@ -40,9 +40,14 @@ import {
 } from '../store/provisioning.js';
 import { ENROL_BODY_BYTES, enrolmentInput, enrolSecureTags } from './enrolment.js';
 import { checkManual, checkPicture, checkPictureWhole, UPLOAD_LIMITS } from './uploads.js';
-import { checkThemePackage, isThemeName, THEME_LIMITS, THEME_REFUSED } from './themeUpload.js';
-import { packedTheme } from '../media.js';
-import type { TagKeys } from '../tagKeys.js';
+import {
+  checkThemePackage,
+  isThemeName,
+  THEME_LIMITS,
+  THEME_REFUSED,
+} from '../media/themeUpload.js';
+import { packedTheme } from '../media/demoMedia.js';
+import type { TagKeys } from '../tags/tagKeys.js';
 
 const ADMIN_PREFIX = '/admin/v1';
 

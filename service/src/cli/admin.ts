@@ -41,8 +41,8 @@ import { createTenant, resealTagKeys, storedDay } from '../store/provisioning.js
 import { resealTag, rotateKeyFile } from '../tags/keyFile.js';
 import { sealingKeyOf, type EnrolledTag } from '../tags/enrol.js';
 import { enrolmentInput, enrolSecureTags } from '../admin/enrolment.js';
-import { ApiError } from '../input.js';
-import { TAG_KEYS_FILE, TagKeys } from '../tagKeys.js';
+import { ApiError } from '../http/input.js';
+import { TAG_KEYS_FILE, TagKeys } from '../tags/tagKeys.js';
 import { makeAdminKey } from '../admin/keys.js';
 import { optionsFromEnv, resolveConfig, type Config } from '../config.js';
 import { openStore, type Store } from '../store/index.js';

@@ -23,10 +23,10 @@ import {
   type Insights,
   type PeriodQuery,
 } from '../admin/insights.js';
-import { ApiError, identifier } from '../input.js';
-import { escapeHtml } from '../pages.js';
+import { ApiError, identifier } from '../http/input.js';
+import { escapeHtml } from './routes.js';
 import type { AdminBatchRow, Store } from '../store/index.js';
-import { RECALLED_STATUS, type ConsoleSession } from '../store/insights.js';
+import { RECALLED_STATUS, type ConsoleSession } from '../store/insightRows.js';
 
 const CONSOLE_PATH = '/console';
 export const CONSOLE_COOKIE = '__Host-kavri-console';

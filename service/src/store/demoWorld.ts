@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { DEMO_SINGLE_READ_MESSAGE, SEED_TENANTS, type SeedTenant } from '../seed.js';
+import { DEMO_SINGLE_READ_MESSAGE, SEED_TENANTS, type SeedTenant } from './seed.js';
 import type { Sql } from './sql.js';
 import { GENUINE, calendarDate, instant, readingId } from './types.js';
 

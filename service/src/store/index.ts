@@ -1,7 +1,7 @@
 /** Opens the store on the engine the settings name: PostgreSQL for a database URL, else SQLite. */
 import { join } from 'node:path';
 
-import { touchPrivate } from '../files.js';
+import { touchPrivate } from '../boot/files.js';
 import { PostgresStore } from './postgres.js';
 import { SqliteStore } from './sqlite.js';
 import type { Store } from './types.js';

@@ -13,7 +13,7 @@ import {
   type ConsoleSession,
   type InsightRows,
   type Period,
-} from './insights.js';
+} from './insightRows.js';
 import { migrate } from './migrations.js';
 import { enrolAgainParams, enrolNewParams, queries } from './queries.js';
 import {

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { AdminKeyRecord } from '../admin/keys.js';
-import type { ConsoleSession, InsightRows, Period } from './insights.js';
+import type { ConsoleSession, InsightRows, Period } from './insightRows.js';
 import type { ImportedTag, TagImportResult } from './tagImport.js';
 import type { Sql } from './sql.js';
 

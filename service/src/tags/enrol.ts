@@ -24,7 +24,7 @@ import {
   TAP_PARAMS,
   UID_BYTES,
   type TapData,
-} from '../sdm.js';
+} from './sdm.js';
 
 export type TagForm = 'plain' | 'encrypted';
 /** Keys of the tag's own, random, or diversified from the tenant's master key (AN10922). */

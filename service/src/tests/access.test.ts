@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
 
-import { DEMO_CODES, DEMO_TAGS } from '../seed.js';
+import { DEMO_CODES, DEMO_TAGS } from '../store/seed.js';
 import {
   API,
   APP_VERSION,

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { ADMIN_ATTEMPTS } from '../admin/keys.js';
 import { BULK_LIMITS } from '../admin/bulk.js';
-import { DEMO_CODES } from '../seed.js';
+import { DEMO_CODES } from '../store/seed.js';
 import {
   API,
   call,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DEMO_CODES } from '../seed.js';
-import { BODY_LIMIT } from '../server.js';
+import { DEMO_CODES } from '../store/seed.js';
+import { BODY_LIMIT } from '../boot/service.js';
 import {
   API,
   call,

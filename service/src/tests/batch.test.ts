@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { DEMO_CODES } from '../seed.js';
+import { DEMO_CODES } from '../store/seed.js';
 import { SqliteStore } from '../store/sqlite.js';
 import type { ReadingInput } from '../store/index.js';
 import { SQLITE_ONLY } from './helpers.js';

@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { strFromU8, unzipSync } from 'fflate';
 import { decodeJwt, decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
 
-import * as seed from '../seed.js';
+import * as seed from '../store/seed.js';
 import {
   API,
   appHeaders,

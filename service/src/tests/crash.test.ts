@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DEMO_CODES } from '../seed.js';
+import { DEMO_CODES } from '../store/seed.js';
 import {
   API,
   call,

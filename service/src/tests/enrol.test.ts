@@ -12,7 +12,7 @@ import {
   systemIdentifier,
   tapDataOf,
   type TapData,
-} from '../sdm.js';
+} from '../tags/sdm.js';
 import {
   enrolTag,
   fileReadKeyOf,
@@ -28,8 +28,8 @@ import {
   type TagForm,
 } from '../tags/enrol.js';
 import { ENROL_MAX_TAGS } from '../admin/enrolment.js';
-import { DEMO_SECURE_TAGS } from '../seed.js';
-import { TAG_KEYS_FILE } from '../tagKeys.js';
+import { DEMO_SECURE_TAGS } from '../store/seed.js';
+import { TAG_KEYS_FILE } from '../tags/tagKeys.js';
 import {
   API,
   call,

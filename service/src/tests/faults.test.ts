@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { DEMO_CODES } from '../seed.js';
+import { DEMO_CODES } from '../store/seed.js';
 import {
   API,
   call,
@@ -29,7 +29,7 @@ import {
   type MainProcess,
   type TestService,
 } from './helpers.js';
-import { psqlRows, startPostgres, type PostgresServer } from './postgres.js';
+import { psqlRows, startPostgres, type PostgresServer } from '../kit/postgres.js';
 import { startRelay, type Relay } from './relay.js';
 
 const SKIP = ENGINE === 'postgres' && 'runs once, in the first pass';

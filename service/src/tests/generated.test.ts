@@ -9,8 +9,8 @@ import { after, before, describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { DEMO_CODES } from '../seed.js';
-import { BODY_LIMIT } from '../server.js';
+import { DEMO_CODES } from '../store/seed.js';
+import { BODY_LIMIT } from '../boot/service.js';
 import {
   API,
   call,

@@ -17,11 +17,11 @@ import { after, before, describe, it, mock } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
-import { DEMO_CODES } from '../seed.js';
+import { MAX_NEW_DEVICES_PER_TOKEN } from '../http/quota.js';
+import { DEMO_CODES } from '../store/seed.js';
 import { SqliteStore } from '../store/sqlite.js';
 import { SCHEMA_VERSION } from '../store/migrations.js';
-import { Tokens } from '../tokens.js';
+import { Tokens } from '../http/tokens.js';
 import {
   API,
   call,

@@ -1,20 +1,20 @@
 /** Test helpers: a fresh service on a free loopback port, an HTTPS client that trusts it. */
 import assert from 'node:assert/strict';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { after, before } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { startService, type RunningService } from '../server.js';
+import { startService, type RunningService } from '../boot/service.js';
 import type { ServiceOptions } from '../config.js';
-import { literal, psqlRows } from './postgres.js';
-import { session, type Answer } from './serviceClient.js';
+import { literal, psqlRows } from '../kit/postgres.js';
+import { printedKey, runAdminCli } from '../kit/adminCli.js';
+import { session, type Answer } from '../kit/serviceClient.js';
 
 // The client of a running service, shared with the journeys and the bench.
 export {
@@ -24,7 +24,6 @@ export {
   appHeaders,
   call,
   followRedirects,
-  freePort,
   keepAlive,
   readingBody,
   session,
@@ -32,13 +31,14 @@ export {
   tokenChain,
   type Answer,
   type Send,
-} from './serviceClient.js';
+} from '../kit/serviceClient.js';
+export { printedKey } from '../kit/adminCli.js';
 
 /**
  * The suite runs twice: on SQLite, and with KAVRI_TEST_POSTGRES naming a server that its runner
  * started, with every test service on a database of its own there.
  */
-export const POSTGRES_ADMIN_URL = process.env.KAVRI_TEST_POSTGRES || undefined;
+const POSTGRES_ADMIN_URL = process.env.KAVRI_TEST_POSTGRES || undefined;
 export const ENGINE = POSTGRES_ADMIN_URL ? 'postgres' : 'sqlite';
 /** For tests of the SQLite file itself: they ran in the SQLite pass. */
 export const SQLITE_ONLY = ENGINE !== 'sqlite' && 'a test of the SQLite file';
@@ -47,7 +47,7 @@ export const SQLITE_ONLY = ENGINE !== 'sqlite' && 'a test of the SQLite file';
 const databases = new Map<string, string>();
 
 /** A new empty database on the suite's PostgreSQL server. */
-export function newDatabase(): string {
+function newDatabase(): string {
   if (!POSTGRES_ADMIN_URL) throw new Error('no PostgreSQL server for this pass');
   const name = `kavri_${randomBytes(6).toString('hex')}`;
   psqlRows(POSTGRES_ADMIN_URL, `CREATE DATABASE ${name}`);
@@ -75,7 +75,7 @@ export interface TestService extends RunningService {
  * Limits with room for a test's load from loopback, which no real client's traffic resembles:
  * for the tests of bursts and of many phones, which are not about the limits.
  */
-export const LOAD_LIMITS =
+const LOAD_LIMITS =
   'tokens=1000000/60,readings=1000000/60,ratings=1000000/60,refusedTaps=1000000/60,' +
   'newDevices=1000000/3600';
 export const LOAD_SETTINGS = { limits: LOAD_LIMITS, tenantLimits: LOAD_LIMITS };
@@ -265,30 +265,13 @@ export const exited = (child: ChildProcess) =>
       : child.once('exit', () => resolve()),
   );
 
-const ADMIN_CLI = fileURLToPath(new URL('../cli/admin.js', import.meta.url));
-
 /** The operator's command line on `svc`'s database, with `env` added; gives what it printed. */
-export async function adminCli(
+export function adminCli(
   svc: TestService,
   args: string[],
   env: Record<string, string> = {},
 ): Promise<string> {
-  const { databaseUrl } = engineOptions(svc.dataDir);
-  const { stdout } = await promisify(execFile)(process.execPath, [ADMIN_CLI, ...args], {
-    env: {
-      ...process.env,
-      KAVRI_DATA_DIR: svc.dataDir,
-      KAVRI_DATABASE_URL: databaseUrl ?? '',
-      ...env,
-    },
-  });
-  return stdout;
-}
-
-/** What `key create` printed: the key's id and the key, shown this once. */
-export function printedKey(out: string): { keyId: string; key: string } {
-  const [, keyId, key] = /admin key ([0-9a-f]{16}) [\s\S]*\n(kva_\S+)\n/.exec(out)!;
-  return { keyId: keyId!, key: key! };
+  return runAdminCli({ ...svc, ...engineOptions(svc.dataDir) }, args, env);
 }
 
 /** A new admin key of `tenant`, made on the command line as an operator makes one. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { csvCell, farApart } from '../admin/insights.js';
-import { DEMO_CODES } from '../seed.js';
+import { DEMO_CODES } from '../store/seed.js';
 import {
   API,
   call,

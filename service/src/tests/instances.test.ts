@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
-import { DEMO_CODES } from '../seed.js';
-import { TAG_KEYS_FILE, TagKeys } from '../tagKeys.js';
+import { MAX_NEW_DEVICES_PER_TOKEN } from '../http/quota.js';
+import { DEMO_CODES } from '../store/seed.js';
+import { TAG_KEYS_FILE, TagKeys } from '../tags/tagKeys.js';
 import {
   API,
   call,
@@ -24,7 +24,7 @@ import {
   session,
   type TestService,
 } from './helpers.js';
-import { psqlRows, startPostgres, type PostgresServer } from './postgres.js';
+import { psqlRows, startPostgres, type PostgresServer } from '../kit/postgres.js';
 
 // The PostgreSQL pass has run these already, on a server of their own.
 const SKIP = ENGINE === 'postgres' && 'runs once, in the first pass';

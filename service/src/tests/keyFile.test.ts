@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { TAG_KEYS_FILE, TagKeys } from '../tagKeys.js';
+import { TAG_KEYS_FILE, TagKeys } from '../tags/tagKeys.js';
 import { enrolTag, fileReadKeyOf } from '../tags/enrol.js';
 import {
   KEY_FILE_FORMAT,

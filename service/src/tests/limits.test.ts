@@ -17,9 +17,9 @@ import {
   carrierAddresses,
   resolveLimits,
   senderOf,
-} from '../limits.js';
-import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
-import { DEMO_CODES, DEMO_TAGS, demoLink } from '../seed.js';
+} from '../http/limits.js';
+import { MAX_NEW_DEVICES_PER_TOKEN } from '../http/quota.js';
+import { DEMO_CODES, DEMO_TAGS, demoLink } from '../store/seed.js';
 import {
   API,
   APP_VERSION,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DEMO_CODES, SEED_TENANTS } from '../seed.js';
+import { DEMO_CODES, SEED_TENANTS } from '../store/seed.js';
 import {
   API,
   call,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DEMO_CODES } from '../seed.js';
+import { DEMO_CODES } from '../store/seed.js';
 import {
   API,
   call,

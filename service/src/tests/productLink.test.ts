@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { APP_CSP } from '../pages.js';
-import { SESSION_BLOCK_ID, scriptSafeJson, withSession } from '../productLinkPage.js';
-import { DEMO_CODES } from '../seed.js';
+import { APP_CSP } from '../pages/routes.js';
+import { SESSION_BLOCK_ID, scriptSafeJson, withSession } from '../pages/productLink.js';
+import { DEMO_CODES } from '../store/seed.js';
 import {
   API,
   call,

@@ -8,11 +8,11 @@ import { after, before, describe, it } from 'node:test';
 
 import { unzipSync } from 'fflate';
 
-import { THEME_PICTURES } from '../admin/themeUpload.js';
+import { THEME_PICTURES } from '../media/themeUpload.js';
 import { UPLOAD_LIMITS } from '../admin/uploads.js';
-import { productManual } from '../media.js';
-import { Canvas } from '../png.js';
-import { TAG_KEYS_FILE } from '../tagKeys.js';
+import { productManual } from '../media/demoMedia.js';
+import { Canvas } from '../media/png.js';
+import { TAG_KEYS_FILE } from '../tags/tagKeys.js';
 import {
   API,
   adminCli,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DEMO_CODES, DEMO_TAGS, demoLink } from '../seed.js';
+import { DEMO_CODES, DEMO_TAGS, demoLink } from '../store/seed.js';
 import { API, call, query, readingBody, type TestService, withService } from './helpers.js';
 
 describe('readings', () => {

@@ -11,7 +11,7 @@ import {
   sdmMac,
   tapDataOf,
   tapQuery,
-} from '../sdm.js';
+} from '../tags/sdm.js';
 
 const hex = (s: string) => Buffer.from(s.replace(/\s/g, ''), 'hex');
 const ZERO = Buffer.alloc(16);

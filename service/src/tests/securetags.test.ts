@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { diversifyKey, systemIdentifier, tapQuery } from '../sdm.js';
-import { DEMO_CODES, DEMO_SECURE_TAGS, SECURE_TAP_PATH, demoLink } from '../seed.js';
-import { TAG_KEYS_FILE } from '../tagKeys.js';
+import { diversifyKey, systemIdentifier, tapQuery } from '../tags/sdm.js';
+import { DEMO_CODES, DEMO_SECURE_TAGS, SECURE_TAP_PATH, demoLink } from '../store/seed.js';
+import { TAG_KEYS_FILE } from '../tags/tagKeys.js';
 import {
   API,
   call,

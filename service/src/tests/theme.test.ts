@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { unzipSync } from 'fflate';
 
-import { DEMO_THEMES } from '../seed.js';
+import { DEMO_THEMES } from '../store/seed.js';
 import { API, APP_VERSION, call, freshService, type TestService } from './helpers.js';
 
 const PICTURES: Record<string, [number, number] | null> = {

@@ -12,8 +12,8 @@ import {
   isThemeName,
   THEME_PICTURES,
   THEME_REFUSED,
-} from '../admin/themeUpload.js';
-import { Canvas } from '../png.js';
+} from '../media/themeUpload.js';
+import { Canvas } from '../media/png.js';
 
 type Files = Record<string, string | Buffer>;
 

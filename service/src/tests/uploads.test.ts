@@ -9,9 +9,9 @@ import {
   checkVideoAddress,
   UPLOAD_LIMITS,
 } from '../admin/uploads.js';
-import { ApiError } from '../input.js';
-import { productManual } from '../media.js';
-import { Canvas, crc32 } from '../png.js';
+import { ApiError } from '../http/input.js';
+import { productManual } from '../media/demoMedia.js';
+import { Canvas, crc32 } from '../media/png.js';
 
 /** A 3 × 2 JPEG from Chromium's canvas encoder (toDataURL('image/jpeg', 0.8)), baseline. */
 const JPEG = Buffer.from(

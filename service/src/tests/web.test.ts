@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { DEMO_CODES, DEMO_TAGS, SEED_TENANTS, demoLink } from '../seed.js';
+import { DEMO_CODES, DEMO_TAGS, SEED_TENANTS, demoLink } from '../store/seed.js';
 import {
   API,
   call,

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { acceptedEncodings } from '../webFiles.js';
+import { acceptedEncodings } from '../pages/webFiles.js';
 import { call, freshService, type TestService } from './helpers.js';
 
 const HASH = '0123456789abcdef0123456789abcdef';

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { Agent } from 'node:https';
 import { after, before, describe, it } from 'node:test';
 
-import { MAX_NEW_DEVICES_PER_TOKEN } from '../quota.js';
-import { DEMO_CODES } from '../seed.js';
+import { MAX_NEW_DEVICES_PER_TOKEN } from '../http/quota.js';
+import { DEMO_CODES } from '../store/seed.js';
 import {
   API,
   call,

@@ -1,12 +1,12 @@
 /**
  * The service checks a theme package a brand uploads by the app's own rules, in a module of its
- * own (service/src/admin/themeUpload.ts). Here both read the same packages: the service takes a
+ * own (service/src/media/themeUpload.ts). Here both read the same packages: the service takes a
  * package exactly when the app would unpack it and apply its "theme.json" without an error, and
  * the two rules of an upload hold (all five pictures at the root, no other tenant named).
  */
 import * as fc from 'fast-check';
 
-import { checkThemePackage } from '../../../service/src/admin/themeUpload';
+import { checkThemePackage } from '../../../service/src/media/themeUpload';
 import { unzip } from '../../platform/zip/unzip';
 import { runs } from '../../test/properties';
 import { allPictures, zipRaw, zipWithTool, type PackageFiles } from '../../test/testPackages';

@@ -3,8 +3,8 @@
  * notice, built from store rows. Addresses of pictures and documents are made absolute on the
  * public host, since the app opens them outside the API client.
  */
-import type { MediaNames } from './mediaNames.js';
-import type { NoticeRow, ReadingRow } from './store/index.js';
+import type { MediaNames } from '../media/names.js';
+import type { NoticeRow, ReadingRow } from '../store/index.js';
 
 export interface Addresses {
   /** "https://" + the public host. */

@@ -128,7 +128,7 @@ async function main(command: string[]): Promise<number> {
   }
 }
 
-if (process.argv[1]?.endsWith('/tests/postgres.js') && process.argv.length > 2)
+if (process.argv[1]?.endsWith('/kit/postgres.js') && process.argv.length > 2)
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (e: unknown) => {

@@ -7,9 +7,9 @@
  */
 import type { FastifyRequest } from 'fastify';
 
-import { ApiError, badInput } from './input.js';
+import { ApiError, badInput } from '../http/input.js';
 import { REFUSAL_MESSAGES } from './secureTags.js';
-import type { ReadingRow, Store } from './store/index.js';
+import type { ReadingRow, Store } from '../store/index.js';
 
 const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
 

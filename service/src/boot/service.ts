@@ -10,34 +10,34 @@ import { fileURLToPath } from 'node:url';
 
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 
-import { registerInsights } from './admin/insights.js';
-import { registerAdmin } from './admin/routes.js';
-import { registerApi, tagScript } from './api.js';
-import { resolveConfig, type Config, type ServiceOptions } from './config.js';
+import { registerInsights } from '../admin/insights.js';
+import { registerAdmin } from '../admin/routes.js';
+import { registerApi, tagScript } from '../api/routes.js';
+import { resolveConfig, type Config, type ServiceOptions } from '../config.js';
 import { loadOrCreateSecret, loadOrCreateTls } from './credentials.js';
 import { freePort } from './freePort.js';
 import { privateDataDir, privateFiles } from './files.js';
-import { ApiError, utf8Body } from './input.js';
-import { ThemePackages } from './themePackages.js';
-import { registerPages } from './pages.js';
-import { registerConsole } from './pages/console.js';
-import { SecureTags } from './secureTags.js';
-import { DeviceQuota } from './quota.js';
-import { LimitReached, RateLimits, newDevicesSpent } from './limits.js';
-import { MediaNames } from './mediaNames.js';
-import { keyReused } from './readingKeys.js';
+import { ApiError, utf8Body } from '../http/input.js';
+import { ThemePackages } from '../media/themePackages.js';
+import { registerPages } from '../pages/routes.js';
+import { registerConsole } from '../pages/console.js';
+import { SecureTags } from '../readings/secureTags.js';
+import { DeviceQuota } from '../http/quota.js';
+import { LimitReached, RateLimits, newDevicesSpent } from '../http/limits.js';
+import { MediaNames } from '../media/names.js';
+import { keyReused } from '../readings/readingKeys.js';
 import {
   DatabaseUnavailable,
   DevicesSpent,
   RequestKeyTaken,
   openStore,
   type Store,
-} from './store/index.js';
-import { sealClearTagKeys, sealedTagSample } from './store/provisioning.js';
-import { KEY_SLOTS, openKey, sealContext, sealKey } from './tags/enrol.js';
-import { TAG_KEYS_FILE, TagKeys } from './tagKeys.js';
-import { Tokens } from './tokens.js';
-import { registerWellKnown } from './wellKnown.js';
+} from '../store/index.js';
+import { sealClearTagKeys, sealedTagSample } from '../store/provisioning.js';
+import { KEY_SLOTS, openKey, sealContext, sealKey } from '../tags/enrol.js';
+import { TAG_KEYS_FILE, TagKeys } from '../tags/tagKeys.js';
+import { Tokens } from '../http/tokens.js';
+import { registerWellKnown } from '../pages/wellKnown.js';
 
 export interface RunningService {
   /** "https://" + the public host. */
@@ -180,7 +180,7 @@ async function startWorkers(options: ServiceOptions, config: Config): Promise<Ru
     maxConnections: Math.max(1, Math.floor(config.maxConnections / config.workers)),
   };
   cluster.setupPrimary({
-    exec: fileURLToPath(new URL('./worker.js', import.meta.url)),
+    exec: fileURLToPath(new URL('../worker.js', import.meta.url)),
     args: [],
     // A test runner's own options are no business of the service's processes.
     execArgv: process.execArgv.filter((a) => !a.startsWith('--test')),

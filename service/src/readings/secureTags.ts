@@ -8,10 +8,10 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { ApiError, badInput } from './input.js';
-import { decryptPiccData, tapDataOf, tapQuery, type TapData } from './sdm.js';
-import { fileReadKeyOf, judgeTap, TAP_REFUSED, type EnrolledTag } from './tags/enrol.js';
-import { DEMO_COPIED_TAG, SECURE_TAP_PATH } from './seed.js';
+import { ApiError, badInput } from '../http/input.js';
+import { decryptPiccData, tapDataOf, tapQuery, type TapData } from '../tags/sdm.js';
+import { fileReadKeyOf, judgeTap, TAP_REFUSED, type EnrolledTag } from '../tags/enrol.js';
+import { DEMO_COPIED_TAG, SECURE_TAP_PATH } from '../store/seed.js';
 import {
   TapReplayed,
   type Admission,
@@ -19,8 +19,8 @@ import {
   type ReadingRow,
   type SecureTagRow,
   type Store,
-} from './store/index.js';
-import type { TagKeys } from './tagKeys.js';
+} from '../store/index.js';
+import type { TagKeys } from '../tags/tagKeys.js';
 
 /**
  * The tap data of a submitted code, when it is a link of one of ours under "/t/" whose query

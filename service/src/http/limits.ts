@@ -18,7 +18,7 @@
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
 
 import { ApiError } from './input.js';
-import type { DeviceWindow, Store } from './store/index.js';
+import type { DeviceWindow, Store } from '../store/index.js';
 
 export const LIMIT_KINDS = ['tokens', 'readings', 'ratings', 'refusedTaps', 'newDevices'] as const;
 export type LimitKind = (typeof LIMIT_KINDS)[number];

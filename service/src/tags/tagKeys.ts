@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 
 import { diversifyKey, systemIdentifier } from './sdm.js';
-import { isSealedKeyFile, readKeyFile, sealKeyFile, type TenantKeyMap } from './tags/keyFile.js';
+import { isSealedKeyFile, readKeyFile, sealKeyFile, type TenantKeyMap } from './keyFile.js';
 
 export const TAG_KEYS_FILE = 'sdm-keys.json';
 

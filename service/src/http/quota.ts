@@ -3,7 +3,7 @@
  * data, so an unbounded token could fill the database by inventing device ids. A phone sends its
  * own id (and, on an emulator, one listing id), so a score per token is plenty.
  */
-import type { Admission, DeviceWindow, Store } from './store/index.js';
+import type { Admission, DeviceWindow, Store } from '../store/index.js';
 
 export const MAX_NEW_DEVICES_PER_TOKEN = 20;
 

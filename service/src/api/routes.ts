@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ThemePackages } from './themePackages.js';
+import type { ThemePackages } from '../media/themePackages.js';
 import {
   ApiError,
   badInput,
@@ -16,23 +16,23 @@ import {
   paging,
   text,
   textList,
-} from './input.js';
+} from '../http/input.js';
 import { notice, readingRecord, readingSummary, type Addresses } from './records.js';
-import type { DeviceQuota } from './quota.js';
-import type { RateLimits } from './limits.js';
-import type { MediaNames } from './mediaNames.js';
-import { ReadingKeys, requestKeyOf } from './readingKeys.js';
-import { tapOfSubmission, type SecureTags } from './secureTags.js';
-import { TAP_REFUSED } from './tags/enrol.js';
-import { labelDisagreements, readGs1 } from './tags/gs1.js';
+import type { DeviceQuota } from '../http/quota.js';
+import type { RateLimits } from '../http/limits.js';
+import type { MediaNames } from '../media/names.js';
+import { ReadingKeys, requestKeyOf } from '../readings/readingKeys.js';
+import { tapOfSubmission, type SecureTags } from '../readings/secureTags.js';
+import { TAP_REFUSED } from '../tags/enrol.js';
+import { labelDisagreements, readGs1 } from '../tags/gs1.js';
 import {
   DevicesSpent,
   READING_ID,
   type Admission,
   type ReadingRow,
   type Store,
-} from './store/index.js';
-import type { Tokens } from './tokens.js';
+} from '../store/index.js';
+import type { Tokens } from '../http/tokens.js';
 
 export const API_BASE = '/api/Mobile/v2';
 

@@ -7,10 +7,10 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
-import { API_BASE } from './api.js';
-import { ApiError } from './input.js';
-import { productManual, productPicture } from './media.js';
-import type { MediaKind, MediaNames } from './mediaNames.js';
+import { API_BASE } from '../api/routes.js';
+import { ApiError } from '../http/input.js';
+import { productManual, productPicture } from '../media/demoMedia.js';
+import type { MediaKind, MediaNames } from '../media/names.js';
 import {
   DEMO_COPIED_TAG,
   DEMO_SECURE_TAGS,
@@ -19,16 +19,16 @@ import {
   SEED_TENANTS,
   demoLink,
   type DemoSecureTag,
-} from './seed.js';
-import type { SecureTags } from './secureTags.js';
-import type { Store } from './store/index.js';
+} from '../store/seed.js';
+import type { SecureTags } from '../readings/secureTags.js';
+import type { Store } from '../store/index.js';
 import {
   buildTenant,
   sendPage,
   withInlineStart,
   withSession,
   type PageSession,
-} from './productLinkPage.js';
+} from './productLink.js';
 import { webFiles } from './webFiles.js';
 
 export interface PagesContext {

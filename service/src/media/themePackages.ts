@@ -4,8 +4,8 @@
  * version stamp in the database, which is read with every request: a package changed through the
  * admin API, by this process or any other serving the database, is served from the next request.
  */
-import { themePackage } from './media.js';
-import type { Store } from './store/index.js';
+import { themePackage } from './demoMedia.js';
+import type { Store } from '../store/index.js';
 
 export class ThemePackages {
   private version = Number.NaN;

@@ -5,7 +5,7 @@
  *
  * It is TypeScript here so that the compiler checks it with the tests that use most of it; the
  * journeys and the bench are plain ESM run by node and import the compiled
- * service/dist/tests/serviceClient.js, which e2e/run.mjs and the bench build before they run
+ * service/dist/kit/serviceClient.js, which e2e/run.mjs and the bench build before they run
  * (both already load the service from service/dist). Of the service it imports only freePort.
  */
 import { readFileSync } from 'node:fs';
@@ -23,7 +23,7 @@ export const DEFAULT_TENANT = 'default';
 
 /**
  * The app's version as the app itself has it: package.json at the repository's root, which
- * app.config.js hands to the build (the same path from service/src/tests and service/dist/tests).
+ * app.config.js hands to the build (the same path from service/src/kit and service/dist/kit).
  */
 export const APP_VERSION: string = JSON.parse(
   readFileSync(new URL('../../../package.json', import.meta.url), 'utf8'),
@@ -210,7 +210,7 @@ export function keepAlive(svc: Pick<Endpoint, 'caCert'>, sockets: number): Agent
 }
 
 // A port free on loopback right now (for a server of a test's own, or a build that names it).
-export { freePort } from '../freePort.js';
+export { freePort } from '../boot/freePort.js';
 
 /**
  * Sends a request and follows every redirect as a browser does (the method becomes GET after a

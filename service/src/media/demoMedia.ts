@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { zipSync } from 'fflate';
 
 import { Canvas, hexToRgb, mix, type Rgb } from './png.js';
-import type { ImageRow, ThemeRow } from './store/index.js';
+import type { ImageRow, ThemeRow } from '../store/index.js';
 
 const WHITE: Rgb = [255, 255, 255];
 const BLACK: Rgb = [0, 0, 0];
