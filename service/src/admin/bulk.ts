@@ -8,7 +8,8 @@
  * that neither the time nor the memory an upload takes grows with its faults. Whoever takes the
  * rows (the store, in one transaction) keeps them only when no line was refused: all or nothing.
  */
-import { ApiError, badInput, text } from '../http/input.js';
+import { ApiError, badInput } from '../errors.js';
+import { text } from '../http/input.js';
 import { gs1CheckDigit } from '../tags/gs1.js';
 
 export type BulkFormat = 'csv' | 'jsonl';

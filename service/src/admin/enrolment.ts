@@ -5,7 +5,8 @@
  * already enrolled is enrolled again only when re-programming is asked for: the next key
  * version, its accepted counter started again.
  */
-import { ApiError, badInput, objectBody, text } from '../http/input.js';
+import { ApiError, badInput } from '../errors.js';
+import { objectBody, text } from '../http/input.js';
 import { SECURE_TAP_PATH } from '../store/seed.js';
 import { EnrolmentConflict, type SecureTagWrite, type Store } from '../store/index.js';
 import type { TagKeys } from '../tags/tagKeys.js';

@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ApiError, badInput } from '../http/input.js';
+import { ApiError, badInput } from '../errors.js';
 import type { Store } from '../store/index.js';
 import { INSIGHT_ROW_LIMIT } from '../store/insightRows.js';
 import type {

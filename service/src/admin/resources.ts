@@ -4,7 +4,8 @@
  * a 400 whose code names it, before anything is written. Tags and products take the same checks
  * as their bulk rows (./bulk.ts), so that one tag is the same whether it came alone or in a file.
  */
-import { badInput, objectBody, text } from '../http/input.js';
+import { badInput } from '../errors.js';
+import { objectBody, text } from '../http/input.js';
 import { productRow, tagRow, type ProductRow, type TagRow } from './bulk.js';
 import { checkTagProfile, TagProfileRefused, type CheckedTagProfile } from './tagProfile.js';
 

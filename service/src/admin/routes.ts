@@ -7,7 +7,8 @@ import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ApiError, deviceId, identifier } from '../http/input.js';
+import { ApiError } from '../errors.js';
+import { deviceId, identifier } from '../http/input.js';
 import type { Store } from '../store/index.js';
 import type { BulkFormat, LineRefusal } from './bulk.js';
 import { importUpload, refusalCount } from './bulkImport.js';

@@ -8,7 +8,7 @@
 import { constants as zlib, createInflate, inflateSync } from 'node:zlib';
 
 import { crc32 } from '../media/png.js';
-import { ApiError, badInput } from '../http/input.js';
+import { ApiError, badInput } from '../errors.js';
 
 export const UPLOAD_LIMITS = {
   pictureBytes: 5 * 1024 * 1024,

@@ -5,9 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ThemePackages } from '../media/themePackages.js';
+import { ApiError, badInput } from '../errors.js';
 import {
-  ApiError,
-  badInput,
   deviceId,
   identifier,
   integer,

@@ -41,7 +41,7 @@ import { createTenant, resealTagKeys, storedDay } from '../store/provisioning.js
 import { resealTag, rotateKeyFile } from '../tags/keyFile.js';
 import { sealingKeyOf, type EnrolledTag } from '../tags/enrol.js';
 import { enrolmentInput, enrolSecureTags } from '../admin/enrolment.js';
-import { ApiError } from '../http/input.js';
+import { ApiError } from '../errors.js';
 import { TAG_KEYS_FILE, TagKeys } from '../tags/tagKeys.js';
 import { makeAdminKey } from '../admin/keys.js';
 import { optionsFromEnv, resolveConfig, type Config } from '../config.js';

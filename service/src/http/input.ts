@@ -1,20 +1,8 @@
 /**
- * Reading request input. Every rejected value becomes an `ApiError` with a code, answered before
- * anything is stored.
+ * Checks of request input: bodies, texts, numbers, ids, paging and device ids. Every rejected
+ * value becomes an `ApiError` with a code, answered before anything is stored.
  */
-
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badInput = (code: string, message: string): ApiError =>
-  new ApiError(400, code, message);
+import { badInput } from '../errors.js';
 
 type Bag = Record<string, unknown>;
 

@@ -17,7 +17,7 @@
  */
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
 
-import { ApiError } from './input.js';
+import { ApiError } from '../errors.js';
 import type { DeviceWindow, Store } from '../store/index.js';
 
 export const LIMIT_KINDS = ['tokens', 'readings', 'ratings', 'refusedTaps', 'newDevices'] as const;

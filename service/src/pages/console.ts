@@ -23,7 +23,8 @@ import {
   type Insights,
   type PeriodQuery,
 } from '../admin/insights.js';
-import { ApiError, identifier } from '../http/input.js';
+import { ApiError } from '../errors.js';
+import { identifier } from '../http/input.js';
 import { escapeHtml } from './routes.js';
 import type { AdminBatchRow, Store } from '../store/index.js';
 import { RECALLED_STATUS, type ConsoleSession } from '../store/insightRows.js';

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
 import { API_BASE } from '../api/routes.js';
-import { ApiError } from '../http/input.js';
+import { ApiError } from '../errors.js';
 import { productManual, productPicture } from '../media/demoMedia.js';
 import type { MediaKind, MediaNames } from '../media/names.js';
 import {

@@ -7,7 +7,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 
-import { ApiError, badInput } from '../http/input.js';
+import { ApiError, badInput } from '../errors.js';
 import { REFUSAL_MESSAGES } from './secureTags.js';
 import type { ReadingRow, Store } from '../store/index.js';
 

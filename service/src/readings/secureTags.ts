@@ -8,7 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { ApiError, badInput } from '../http/input.js';
+import { ApiError, badInput } from '../errors.js';
 import { decryptPiccData, tapDataOf, tapQuery, type TapData } from '../tags/sdm.js';
 import { fileReadKeyOf, judgeTap, TAP_REFUSED, type EnrolledTag } from '../tags/enrol.js';
 import { DEMO_COPIED_TAG, SECURE_TAP_PATH } from '../store/seed.js';

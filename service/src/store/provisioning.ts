@@ -5,7 +5,7 @@
  * another tenant's row is answered as one that does not exist. A refusal is an ApiError thrown
  * before anything is written, or from inside the transaction, which then writes nothing.
  */
-import { ApiError } from '../http/input.js';
+import { ApiError } from '../errors.js';
 import type { ProductRow, TagRow } from '../admin/bulk.js';
 import type { BatchInput, NoticeInput } from '../admin/resources.js';
 import type { CheckedTagProfile } from '../admin/tagProfile.js';

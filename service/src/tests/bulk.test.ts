@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ApiError } from '../http/input.js';
+import { ApiError } from '../errors.js';
 import {
   BULK_LIMITS,
   readBulk,

@@ -9,7 +9,7 @@ import {
   tagInput,
   tenantInput,
 } from '../admin/resources.js';
-import { ApiError } from '../http/input.js';
+import { ApiError } from '../errors.js';
 
 const PROFILE = { profile: 'kavri-tag/1', id: 'ndef-uri', protectedParams: ['cmac'] };
 const refusedAs = (code: string) => (e: unknown) =>

@@ -9,7 +9,7 @@ import {
   checkVideoAddress,
   UPLOAD_LIMITS,
 } from '../admin/uploads.js';
-import { ApiError } from '../http/input.js';
+import { ApiError } from '../errors.js';
 import { productManual } from '../media/demoMedia.js';
 import { Canvas, crc32 } from '../media/png.js';
 
