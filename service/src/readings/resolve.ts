@@ -1,4 +1,7 @@
 /**
+ * Readings, with no HTTP in them. This folder holds what a code is read as (here), secure tags'
+ * taps (secureTags.ts) and the exactly-once keys of readings (readingKeys.ts).
+ *
  * A submitted code to the reading it makes. A code is read one of three ways: a secure tag's tap
  * (a link of ours carrying a MAC), a GS1 code a brand prints (a Digital Link of ours or an element
  * string, naming its tag by GTIN and serial), or a plain tag's own code (raw, or in a link of ours
