@@ -8,6 +8,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError } from '../errors.js';
+import { sendError } from '../http/errors.js';
 import { deviceId, identifier } from '../http/input.js';
 import type { Store } from '../store/index.js';
 import type { BulkFormat, LineRefusal } from './bulk.js';
@@ -161,14 +162,15 @@ export function registerAdmin(
         return format;
       };
       const importRefused = (reply: FastifyReply, refused: LineRefusal[], more: number) =>
-        reply.code(422).send({
-          error: {
-            code: 'IMPORT_REFUSED',
-            message: `${refusalCount(refused, more)}; nothing was written`,
-            lines: refused,
-            more,
-          },
-        });
+        sendError(
+          reply,
+          new ApiError(
+            422,
+            'IMPORT_REFUSED',
+            `${refusalCount(refused, more)}; nothing was written`,
+          ),
+          { lines: refused, more },
+        );
 
       // Tags are matched by code and products by their ref: the same upload again changes nothing.
       for (const kind of ['tags', 'products'] as const)
