@@ -237,26 +237,34 @@ interface CsvState {
 
 /** Reads one line's characters into the record; gives what breaks the record, if anything. */
 function scanLine(raw: string, s: CsvState): string | undefined {
+  // Kept in locals while the line is read, the hot path of a large upload.
+  let { field, quoted } = s;
+  let broken: string | undefined;
   for (let i = 0; i < raw.length; i++) {
     const c = raw[i];
-    if (s.quoted) {
-      if (c !== '"') s.field += c;
+    if (quoted) {
+      if (c !== '"') field += c;
       else if (raw[i + 1] === '"') {
-        s.field += '"';
+        field += '"';
         i++;
       } else {
-        s.quoted = false;
-        if (i + 1 < raw.length && raw[i + 1] !== ',')
-          return 'a quoted field goes on after its closing quote';
+        quoted = false;
+        if (i + 1 < raw.length && raw[i + 1] !== ',') {
+          broken = 'a quoted field goes on after its closing quote';
+          break;
+        }
       }
     } else if (c === ',') {
-      s.fields.push(s.field);
-      s.field = '';
-    } else if (c === '"' && s.field === '') s.quoted = true;
-    else if (c === '"') return 'a quote inside a field that does not start with one';
-    else s.field += c;
+      s.fields.push(field);
+      field = '';
+    } else if (c === '"' && field === '') quoted = true;
+    else if (c === '"') {
+      broken = 'a quote inside a field that does not start with one';
+      break;
+    } else field += c;
   }
-  return undefined;
+  Object.assign(s, { field, quoted });
+  return broken;
 }
 
 /**
