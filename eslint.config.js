@@ -80,7 +80,7 @@ module.exports = defineConfig([
   {
     // The imports of the app and of the service: packages first, then the package's own modules,
     // a blank line between.
-    files: ['src/**/*.{ts,tsx}', '*.{ts,tsx}', 'service/src/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', '*.{ts,tsx}', 'service/src/**/*.{ts,tsx}'],
     rules: {
       'import/order': [
         'error',
@@ -95,8 +95,14 @@ module.exports = defineConfig([
     // No import circle, in the app or in the service: a module and what it imports form a tree,
     // so that each one loads after everything it uses. Type-only imports are left out (they are
     // gone at run time), which the app's layers rely on.
-    files: ['src/**/*.{ts,tsx}', 'service/src/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'service/src/**/*.{ts,tsx}'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The service's pages are preact components rendered to HTML, which take HTML's own
+    // attribute names (class, for, charset); their types check every attribute.
+    files: ['service/src/**/*.tsx'],
+    rules: { 'react/no-unknown-property': 'off' },
   },
   {
     // Expo's own list of asset files that may be required, plus the web's WOFF2 fonts.

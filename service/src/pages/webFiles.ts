@@ -101,37 +101,70 @@ export interface WebFiles {
   send(req: FastifyRequest, reply: FastifyReply, file: string): Promise<FastifyReply>;
 }
 
+async function regularFile(path: string): Promise<{ size: number } | undefined> {
+  try {
+    const s = await stat(path);
+    return s.isFile() ? s : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file a URL path names inside `root`, if it is a regular file there (links resolved). */
+async function findFile(root: string, urlPath: string): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const candidate = join(root, posix.normalize(`/${decoded}`));
+  try {
+    const [base, real] = await Promise.all([realpath(root), realpath(candidate)]);
+    if (real !== base && !real.startsWith(base + sep)) return undefined;
+    return (await regularFile(real)) ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A compressible file in the best encoding the client takes: the build's copy, else made now. */
+async function sendEncoded(req: FastifyRequest, reply: FastifyReply, file: string) {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  const encodings = acceptedEncodings(req.headers['accept-encoding']);
+  for (const encoding of encodings) {
+    const ready = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+    const copy = await regularFile(ready);
+    if (copy)
+      return reply
+        .header('content-encoding', encoding)
+        .header('content-length', copy.size)
+        .send(createReadStream(ready));
+  }
+  const plain = await regularFile(file);
+  if (!encodings.length || !plain || plain.size < COMPRESS_FROM_BYTES)
+    return reply.send(createReadStream(file));
+  // A middling brotli level: nearly the best ratio at a few milliseconds per 100 KB.
+  const packer =
+    encodings[0] === 'br'
+      ? createBrotliCompress({
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_SIZE_HINT]: plain.size,
+          },
+        })
+      : createGzip({ level: 6 });
+  return reply
+    .header('content-encoding', encodings[0])
+    .send(pipeline(createReadStream(file), packer, () => {}));
+}
+
 export function webFiles(webDir: string | undefined): WebFiles {
   const root = webDir === undefined ? undefined : resolve(webDir);
-
-  async function regularFile(path: string): Promise<{ size: number } | undefined> {
-    try {
-      const s = await stat(path);
-      return s.isFile() ? s : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
   return {
-    async find(urlPath) {
-      if (root === undefined) return undefined;
-      let decoded: string;
-      try {
-        decoded = decodeURIComponent(urlPath);
-      } catch {
-        return undefined;
-      }
-      if (decoded.includes('\0')) return undefined;
-      const candidate = join(root, posix.normalize(`/${decoded}`));
-      try {
-        const [base, real] = await Promise.all([realpath(root), realpath(candidate)]);
-        if (real !== base && !real.startsWith(base + sep)) return undefined;
-        return (await regularFile(real)) ? real : undefined;
-      } catch {
-        return undefined;
-      }
-    },
+    find: async (urlPath) => (root === undefined ? undefined : findFile(root, urlPath)),
 
     async send(req, reply, file) {
       const base = root === undefined ? file : await realpath(root);
@@ -141,35 +174,7 @@ export function webFiles(webDir: string | undefined): WebFiles {
         .type(CONTENT_TYPES[ext] ?? 'application/octet-stream')
         .header('cache-control', cachePolicy(inside));
       if (!COMPRESSIBLE.has(ext)) return reply.send(createReadStream(file));
-
-      const vary = reply.getHeader('vary');
-      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-      const encodings = acceptedEncodings(req.headers['accept-encoding']);
-      for (const encoding of encodings) {
-        const ready = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
-        const copy = await regularFile(ready);
-        if (copy)
-          return reply
-            .header('content-encoding', encoding)
-            .header('content-length', copy.size)
-            .send(createReadStream(ready));
-      }
-      const plain = await regularFile(file);
-      if (!encodings.length || !plain || plain.size < COMPRESS_FROM_BYTES)
-        return reply.send(createReadStream(file));
-      // A middling brotli level: nearly the best ratio at a few milliseconds per 100 KB.
-      const packer =
-        encodings[0] === 'br'
-          ? createBrotliCompress({
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 5,
-                [constants.BROTLI_PARAM_SIZE_HINT]: plain.size,
-              },
-            })
-          : createGzip({ level: 6 });
-      return reply
-        .header('content-encoding', encodings[0])
-        .send(pipeline(createReadStream(file), packer, () => {}));
+      return sendEncoded(req, reply, file);
     },
   };
 }
