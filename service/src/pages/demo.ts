@@ -7,6 +7,7 @@ import { h } from 'preact';
 import QRCode from 'qrcode';
 
 import { ApiError } from '../errors.js';
+import { ignoreBodies } from '../http/bodies.js';
 import type { SecureTags } from '../readings/secureTags.js';
 import {
   DEMO_COPIED_TAG,
@@ -81,12 +82,7 @@ export function registerDemo(app: FastifyInstance, ctx: DemoContext): void {
   // A tap makes the tag's next counter, so it is a POST (a page reload asks first). The demo
   // page's form sends a form body, which this scope takes and ignores.
   app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: ctx.bodyLimit },
-      (_r, _b, done) => done(null, undefined),
-    );
+    ignoreBodies(scope, ctx.bodyLimit);
     scope.post<{ Params: { key: string } }>('/demo/tap/:key', (req, reply) =>
       demoTap(ctx, req, reply),
     );
