@@ -117,16 +117,10 @@ export function useSession(onClose?: () => unknown): Session {
   const [loadId, setLoadId] = useState(0);
 
   // The web view reports whenever it likes; its handlers read what is current then.
-  const current = useRef<Current>({
-    showModalInit,
-    tenantId,
-    getShuffle,
-    closeModalInit,
-    show,
-    onClose,
-  });
+  const now: Current = { showModalInit, tenantId, getShuffle, closeModalInit, show, onClose };
+  const current = useRef(now);
   useEffect(() => {
-    current.current = { showModalInit, tenantId, getShuffle, closeModalInit, show, onClose };
+    current.current = now;
   });
   const claim = useLoadClaim(loadId);
 

@@ -59,9 +59,10 @@ function useLinkReading(onLeave: Props['onLeave']) {
   const { show } = useToast();
   const [params, setParams] = useState<HistoryDetailParams>();
   const posted = useRef(false);
-  const latest = useRef({ onLeave, show });
+  const handlers = { onLeave, show };
+  const latest = useRef(handlers);
   useEffect(() => {
-    latest.current = { onLeave, show };
+    latest.current = handlers;
   });
 
   useEffect(() => {
