@@ -139,15 +139,14 @@ function useSliderPosition(
 }
 
 /** What the slider shows for a list without pictures. */
-function NoPicture({ width, height }: { width: number; height: number }) {
-  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+function noPicture(width: number, height: number, label: string) {
   return (
     <Image
       testID="slider-placeholder"
       source={NO_IMAGE}
       style={{ width, height }}
       resizeMode="cover"
-      accessibilityLabel={t(KEYS.RECORDS.A11Y_NO_PICTURE)}
+      accessibilityLabel={label}
     />
   );
 }
@@ -176,25 +175,27 @@ function useSliderAdvance(
   });
 }
 
-type SliderDotsProps = Pick<
+type DotsLook = Pick<
   ImageSliderProps,
   | 'indicatorStyle'
   | 'indicatorContainerStyle'
   | 'indicatorActiveColor'
   | 'indicatorInActiveColor'
   | 'indicatorActiveWidth'
-> & { count: number; active: number };
+>;
 
 /** The row of dots, one per picture, the current one wider and in the active colour. */
-function SliderDots({
-  count,
-  active,
-  indicatorStyle,
-  indicatorContainerStyle,
-  indicatorActiveColor = '#3498db',
-  indicatorInActiveColor = '#bdc3c7',
-  indicatorActiveWidth = 6,
-}: SliderDotsProps) {
+function sliderDots(
+  count: number,
+  active: number,
+  {
+    indicatorStyle,
+    indicatorContainerStyle,
+    indicatorActiveColor = '#3498db',
+    indicatorInActiveColor = '#bdc3c7',
+    indicatorActiveWidth = 6,
+  }: DotsLook,
+) {
   return (
     <View testID="slider-dots" style={[styles.pill, indicatorContainerStyle]}>
       {Array.from({ length: count }, (_, at) => (
@@ -237,6 +238,7 @@ export function ImageSlider({
   disabledClick = false,
   ...dots
 }: ImageSliderProps) {
+  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
   const window = useWindowDimensions();
   const width = givenWidth ?? Math.round(window.width);
   const { source, list, index, moveTo, onOffset, step } = useSliderPosition(
@@ -247,7 +249,7 @@ export function ImageSlider({
   const strip = useRef<PictureStripHandle>(null);
   useSliderAdvance(autoscroll, timer, animation, strip, step);
 
-  if (source.length === 0) return <NoPicture width={width} height={height} />;
+  if (source.length === 0) return noPicture(width, height, t(KEYS.RECORDS.A11Y_NO_PICTURE));
 
   const active = dataIndex(index, source.length);
   return (
@@ -275,7 +277,7 @@ export function ImageSlider({
           />
         )}
       />
-      {indicator ? <SliderDots count={source.length} active={active} {...dots} /> : null}
+      {indicator ? sliderDots(source.length, active, dots) : null}
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { KEYS, useTranslation } from '../../locales';
 import type { ImageEntry } from '../../routes';
 import { openUrl } from '../../platform/linking';
 import { useNavigationBarHeight } from '../../platform/statusBar';
-import { fade, useTheme } from '../../state/theme';
+import { fade, useTheme, type Palette } from '../../state/theme';
 import { useUtils } from '../../state/utils';
 import { statusBanner } from './banner';
 import type { LoadedReading } from './record';
@@ -61,13 +61,9 @@ export function DetailPage({ reading, onOpenImage }: Props) {
       // The page runs on under the system's navigation bar; its last row scrolls out above it.
       contentContainerStyle={{ paddingBottom: navigationBar }}
     >
-      <DetailPictures
-        images={images}
-        product={product}
-        onOpen={(index) => onOpenImage(images, index)}
-      />
-      <ProductBand name={product.name} description={product.description} />
-      {banner ? <StatusBanner banner={banner} /> : null}
+      {detailPictures(images, product, colorsTheme, (index) => onOpenImage(images, index))}
+      {productBand(product, colorsTheme)}
+      {banner ? bannerStrip(banner, colorsTheme, t) : null}
       {detailRows(view, t, dateFormat).map(([label, value, shaded]) => (
         <View key={label} style={[styles.row, shaded ? styles.shaded : null]}>
           <Text style={labelStyle}>{label.toUpperCase()}</Text>
@@ -85,17 +81,16 @@ export function DetailPage({ reading, onOpenImage }: Props) {
   );
 }
 
+// The page's parts below are drawn by plain functions, not components of their own: a
+// reading's detail draws them once, and the tap to the detail is kept to few components.
+
 /** The pictures, a press opening one, with the documents' strip over their left edge. */
-function DetailPictures({
-  images,
-  product,
-  onOpen,
-}: {
-  images: LoadedReading['images'];
-  product: ReadingView['product'];
-  onOpen: (index: number) => void;
-}) {
-  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
+function detailPictures(
+  images: LoadedReading['images'],
+  product: ReadingView['product'],
+  colorsTheme: Palette,
+  onOpen: (index: number) => void,
+) {
   return (
     <View style={styles.pictures}>
       <ImageSlider
@@ -119,8 +114,7 @@ function DetailPictures({
 }
 
 /** The product's name and description on the primary colour. */
-function ProductBand({ name, description }: { name: string; description: string }) {
-  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
+function productBand({ name, description }: ReadingView['product'], colorsTheme: Palette) {
   return (
     <View style={[styles.band, { backgroundColor: colorsTheme.primary }]}>
       <Text
@@ -137,9 +131,11 @@ function ProductBand({ name, description }: { name: string; description: string 
 }
 
 /** The blocked or warning banner. */
-function StatusBanner({ banner }: { banner: NonNullable<ReturnType<typeof statusBanner>> }) {
-  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
-  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+function bannerStrip(
+  banner: NonNullable<ReturnType<typeof statusBanner>>,
+  colorsTheme: Palette,
+  t: Texts,
+) {
   return (
     <View
       testID="status-banner"
