@@ -12,7 +12,7 @@ import { loadOnce } from '../platform/loadOnce';
 import { linkReadingKeys } from '../platform/readingKey';
 import { failureText } from '../screens/read/rules';
 import { useDeepLinkURL } from '../state/deepLink';
-import { useTheme } from '../state/theme';
+import { useTheme, type Palette } from '../state/theme';
 import { DURATION, TYPE, useToast } from '../state/toast';
 
 /** The detail's code: the same chunk the stack's "HistoryDetail" route loads. */
@@ -98,10 +98,11 @@ function useLinkReading(onLeave: Props['onLeave']) {
   return { params, takeOver };
 }
 
+// The busy face and the header are plain functions, not components: the first verdict is the
+// page's first paint, kept to few components.
+
 /** What shows while the reading or the detail's code is on its way. */
-function VerdictBusy() {
-  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
-  const { t: read } = useTranslation(KEYS.READ.NAMESPACE);
+function verdictBusy(colorsTheme: Palette, label: string) {
   return (
     <View style={[styles.centre, { backgroundColor: colorsTheme.background }]}>
       <ActivityIndicator
@@ -109,17 +110,14 @@ function VerdictBusy() {
         size="large"
         color={colorsTheme.primary}
         accessibilityRole="progressbar"
-        accessibilityLabel={read(KEYS.READ.LABEL_BUSY)}
+        accessibilityLabel={label}
       />
     </View>
   );
 }
 
 /** The header as the stack draws it over the detail: the back item and the heading. */
-function VerdictHeader({ onBack }: { onBack: () => void }) {
-  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
-  const { t } = useTranslation(KEYS.MENU.NAMESPACE);
-  const title = t(KEYS.MENU.DETAILS);
+function verdictHeader(colorsTheme: Palette, title: string, onBack: () => void) {
   return (
     <View style={styles.header}>
       <View
@@ -146,7 +144,9 @@ function VerdictHeader({ onBack }: { onBack: () => void }) {
  * picture opened) hands over to the navigators at the state the stack would then be in.
  */
 export function FirstVerdict({ onDrawn, onLeave }: Props) {
-  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
+  const { t } = useTranslation(KEYS.MENU.NAMESPACE);
+  const { t: read } = useTranslation(KEYS.READ.NAMESPACE);
   const detail = useDetailCode();
   const { params, takeOver } = useLinkReading(onLeave);
 
@@ -156,10 +156,10 @@ export function FirstVerdict({ onDrawn, onLeave }: Props) {
   }, [shown, onDrawn]);
 
   const Detail = detail?.ReadingDetail;
-  if (!params || !Detail) return <VerdictBusy />;
+  if (!params || !Detail) return verdictBusy(colorsTheme, read(KEYS.READ.LABEL_BUSY));
   return (
     <View testID="first-verdict" style={[styles.fill, { backgroundColor: colorsTheme.background }]}>
-      <VerdictHeader onBack={() => onLeave([])} />
+      {verdictHeader(colorsTheme, t(KEYS.MENU.DETAILS), () => onLeave([]))}
       <View style={styles.fill}>
         <Detail
           params={params}

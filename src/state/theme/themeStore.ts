@@ -41,12 +41,12 @@ export function tenantHeaders(tenantId: string): Record<string, string> {
   return { [HEADERS.TENANT_ID]: tenantId, [HEADERS.APP_VERSION]: APP_VERSION };
 }
 
-/** The state before anything stored is read: the built-in theme under the default tenant. */
-function initialState({
-  builtInImages,
-  defaultTenantId = DEFAULT_TENANT_ID,
-}: ThemeDeps): ThemeState {
-  return {
+/**
+ * The state and its listeners: every change goes through `update`, which tells them. The
+ * state starts as the built-in theme under the default tenant, before anything stored is read.
+ */
+function createCell({ api, builtInImages, defaultTenantId = DEFAULT_TENANT_ID }: ThemeDeps) {
+  let state: ThemeState = {
     ...builtInImages,
     colorsTheme: DEFAULT_PALETTE,
     tenantId: defaultTenantId,
@@ -57,11 +57,6 @@ function initialState({
     shuffle: false,
     startupDone: false,
   };
-}
-
-/** The state and its listeners: every change goes through `update`, which tells them. */
-function createCell(api: ThemeDeps['api'], initial: ThemeState) {
-  let state = initial;
   const listeners = new Set<() => void>();
 
   function update(patch: Partial<ThemeState>): void {
@@ -126,7 +121,7 @@ async function loadStored(
 
 export function createThemeStore(deps: ThemeDeps): ThemeStore {
   const { api, builtInImages, now = Date.now } = deps;
-  const { cell, subscribe } = createCell(api, initialState(deps));
+  const { cell, subscribe } = createCell(deps);
   const folder = createThemeFolder(deps.files, builtInImages, now, cell);
   let started: Promise<void> | null = null;
 
