@@ -9,7 +9,8 @@ import { useDeepLinkURL } from '../state/deepLink';
 import { useNotification } from '../state/notifications';
 import { useTheme } from '../state/theme';
 import { ROUTES, TAB_ORDER, type TabRouteName } from '../routes';
-import { centreIcon, tabPressOutcome, type CentreIcon } from './tabRules';
+import type { ReadButton } from '../state/theme/themeStore';
+import { centreIcon, tabPressOutcome, type CentreIcon, type TabPressAction } from './tabRules';
 
 /** What the tab bar asks of the navigators around it. */
 export type TabBarNavigation = {
@@ -28,20 +29,15 @@ type Options = {
   navigationState: unknown;
 };
 
-export function useTabBar({ index, navigation, navigationState }: Options) {
-  const { lastMenuSelect } = useTheme(({ lastMenuSelect }) => ({ lastMenuSelect }));
-  const { notify, setNotify } = useNotification();
-  const { linkedURL } = useDeepLinkURL();
+type Nav = { current: TabBarNavigation };
+
+/**
+ * The centre button's icon. The phone's answers do not change while the app runs: asked once,
+ * the icon is then worked out from them again on every navigation change and every change of
+ * the read button.
+ */
+function useCentreIcon(navigationState: unknown, lastMenuSelect: ReadButton | null | undefined) {
   const [icon, setIcon] = useState<CentreIcon>('wifi');
-  const selected: TabRouteName = TAB_ORDER[index] ?? ROUTES.READ;
-
-  const nav = useRef(navigation);
-  useEffect(() => {
-    nav.current = navigation;
-  });
-
-  // The phone's answers do not change while the app runs: asked once, the icon is then worked
-  // out from them again on every navigation change and every change of the read button.
   const phone = useRef<Promise<{ emulator: boolean; supported: boolean }> | null>(null);
   useEffect(() => {
     let active = true;
@@ -63,6 +59,59 @@ export function useTabBar({ index, navigation, navigationState }: Options) {
       active = false;
     };
   }, [navigationState, lastMenuSelect]);
+  return icon;
+}
+
+/** Carries out what a tab press comes to. */
+function carryOut(action: TabPressAction, navigation: TabBarNavigation): void {
+  switch (action.kind) {
+    case 'reset':
+      navigation.resetTo(action.tab);
+      break;
+    case 'openScanner':
+      navigation.openScanner();
+      break;
+    case 'startReading':
+      TagReader.enable().catch((error: unknown) => log.warn('Tag reading not started', error));
+      break;
+    case 'none':
+      break;
+  }
+}
+
+/**
+ * What arrives from outside: a push notice brings the user to the notices, whatever screen is
+ * open; a link that opened the app is read on the Read tab.
+ */
+function useArrivals(nav: Nav, notify: boolean, clearNotice: () => Promise<void>) {
+  const { linkedURL } = useDeepLinkURL();
+  useEffect(() => {
+    if (!notify) return;
+    clearNotice()
+      .then(() => {
+        nav.current.closeStacked();
+        nav.current.resetTo(ROUTES.NOTIFICATION);
+      })
+      .catch((error: unknown) => log.warn('Notices not opened', error));
+  }, [nav, notify, clearNotice]);
+
+  useEffect(() => {
+    if (!linkedURL) return;
+    nav.current.closeStacked();
+    nav.current.resetTo(ROUTES.READ);
+  }, [nav, linkedURL]);
+}
+
+export function useTabBar({ index, navigation, navigationState }: Options) {
+  const { lastMenuSelect } = useTheme(({ lastMenuSelect }) => ({ lastMenuSelect }));
+  const { notify, setNotify } = useNotification();
+  const selected: TabRouteName = TAB_ORDER[index] ?? ROUTES.READ;
+
+  const nav = useRef(navigation);
+  useEffect(() => {
+    nav.current = navigation;
+  });
+  const icon = useCentreIcon(navigationState, lastMenuSelect);
 
   const clearNotice = useCallback(() => {
     setNotify(false);
@@ -75,40 +124,11 @@ export function useTabBar({ index, navigation, navigationState }: Options) {
     (pressed: TabRouteName) => {
       const { clearNotify, action } = tabPressOutcome(selected, pressed, lastMenuSelect);
       if (clearNotify) void clearNotice();
-      switch (action.kind) {
-        case 'reset':
-          nav.current.resetTo(action.tab);
-          break;
-        case 'openScanner':
-          nav.current.openScanner();
-          break;
-        case 'startReading':
-          TagReader.enable().catch((error: unknown) => log.warn('Tag reading not started', error));
-          break;
-        case 'none':
-          break;
-      }
+      carryOut(action, nav.current);
     },
     [selected, lastMenuSelect, clearNotice],
   );
 
-  // A push notice brings the user to the notices, whatever screen is open.
-  useEffect(() => {
-    if (!notify) return;
-    clearNotice()
-      .then(() => {
-        nav.current.closeStacked();
-        nav.current.resetTo(ROUTES.NOTIFICATION);
-      })
-      .catch((error: unknown) => log.warn('Notices not opened', error));
-  }, [notify, clearNotice]);
-
-  // A link that opened the app is read on the Read tab.
-  useEffect(() => {
-    if (!linkedURL) return;
-    nav.current.closeStacked();
-    nav.current.resetTo(ROUTES.READ);
-  }, [linkedURL]);
-
+  useArrivals(nav, notify, clearNotice);
   return { selected, icon, onPress };
 }

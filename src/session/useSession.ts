@@ -24,6 +24,83 @@ export type Session = {
   onLoadFailure: (report: WebViewReport) => void;
 };
 
+/** The token address for `tenantId`; a new tenant gets its own (an empty one leaves it). */
+function useTokenAddress(tenantId: string) {
+  const [tokenUrl, setTokenUrl] = useState(() => (tenantId ? ENDPOINTS.getToken(tenantId) : ''));
+  const [tokenTenant, setTokenTenant] = useState(tenantId);
+  if (tenantId !== tokenTenant) {
+    setTokenTenant(tenantId);
+    if (tenantId) setTokenUrl(ENDPOINTS.getToken(tenantId));
+  }
+  return { tokenUrl, setTokenUrl };
+}
+
+/** Claims the token of load `loadId`: true once per load, false for every later report. */
+function useLoadClaim(loadId: number) {
+  // The load whose token has been caught; each load catches its token once.
+  const loadRef = useRef(loadId);
+  const caughtIn = useRef(0);
+  useEffect(() => {
+    loadRef.current = loadId;
+  }, [loadId]);
+  return useCallback(() => {
+    if (caughtIn.current === loadRef.current) return false;
+    caughtIn.current = loadRef.current;
+    return true;
+  }, []);
+}
+
+type Current = {
+  showModalInit: boolean;
+  tenantId: string;
+  getShuffle: () => Promise<boolean>;
+  closeModalInit: () => void;
+  show: ReturnType<typeof useToast>['show'];
+  onClose?: () => unknown;
+};
+
+/** The web view's reports: a page reached (its token caught) and a load that failed. */
+function useWebViewReports(
+  current: { current: Current },
+  claim: () => boolean,
+  setLoading: (loading: boolean) => void,
+  setTokenUrl: (url: string) => void,
+) {
+  const onNavigation = useCallback(
+    (report: WebViewReport) => {
+      void captureToken(report, {
+        extractToken,
+        claim,
+        getDefaultHeaders: () => apiClient.getDefaultHeaders(),
+        setDefaultHeaders: (headers) => apiClient.setDefaultHeaders(headers),
+        getShuffle: () => current.current.getShuffle(),
+        closeSession: () => closeSession(current.current.onClose, current.current.closeModalInit),
+        setLoading,
+      });
+    },
+    [current, claim, setLoading],
+  );
+
+  const onLoadFailure = useCallback(
+    (report: WebViewReport) => {
+      handleLoadFailure(report, {
+        extractToken,
+        isAndroid,
+        clearTokenUrl: () => setTokenUrl(''),
+        setLoading,
+        showServerError: () =>
+          current.current.show(
+            translate(messageKey(KEYS.GENERAL.NAMESPACE, KEYS.GENERAL.MESSAGE_ERROR_SERVER)),
+            DURATION.LONG,
+            TYPE.DANGER,
+          ),
+      });
+    },
+    [current, setLoading, setTokenUrl],
+  );
+  return { onNavigation, onLoadFailure };
+}
+
 /**
  * The session's state and steps. Its state (loading, token address) lives as long as the
  * modal's owner, across hidings; only the web view is made anew for each showing.
@@ -36,27 +113,16 @@ export function useSession(onClose?: () => unknown): Session {
   const { showModalInit, closeModalInit } = useSessionModal();
   const { show } = useToast();
   const [loading, setLoading] = useState(true);
-  const [tokenUrl, setTokenUrl] = useState(() => (tenantId ? ENDPOINTS.getToken(tenantId) : ''));
+  const { tokenUrl, setTokenUrl } = useTokenAddress(tenantId);
   const [loadId, setLoadId] = useState(0);
 
-  // A new tenant gets its own token address (an empty identifier leaves the address as it is).
-  const [tokenTenant, setTokenTenant] = useState(tenantId);
-  if (tenantId !== tokenTenant) {
-    setTokenTenant(tenantId);
-    if (tenantId) setTokenUrl(ENDPOINTS.getToken(tenantId));
-  }
-
   // The web view reports whenever it likes; its handlers read what is current then.
-  const current = useRef({ showModalInit, tenantId, getShuffle, closeModalInit, show, onClose });
+  const now: Current = { showModalInit, tenantId, getShuffle, closeModalInit, show, onClose };
+  const current = useRef(now);
   useEffect(() => {
-    current.current = { showModalInit, tenantId, getShuffle, closeModalInit, show, onClose };
+    current.current = now;
   });
-  // The load whose token has been caught; each load catches its token once.
-  const loadRef = useRef(loadId);
-  const caughtIn = useRef(0);
-  useEffect(() => {
-    loadRef.current = loadId;
-  }, [loadId]);
+  const claim = useLoadClaim(loadId);
 
   const retry = useCallback(() => {
     retrySession({
@@ -67,42 +133,18 @@ export function useSession(onClose?: () => unknown): Session {
       setTokenUrl: (tenant) => setTokenUrl(ENDPOINTS.getToken(tenant)),
       reload: () => setLoadId((id) => id + 1),
     });
-  }, []);
+  }, [setTokenUrl]);
 
   useEffect(() => {
     if (showModalInit) retry();
   }, [showModalInit, retry]);
 
-  const onNavigation = useCallback((report: WebViewReport) => {
-    void captureToken(report, {
-      extractToken,
-      claim: () => {
-        if (caughtIn.current === loadRef.current) return false;
-        caughtIn.current = loadRef.current;
-        return true;
-      },
-      getDefaultHeaders: () => apiClient.getDefaultHeaders(),
-      setDefaultHeaders: (headers) => apiClient.setDefaultHeaders(headers),
-      getShuffle: () => current.current.getShuffle(),
-      closeSession: () => closeSession(current.current.onClose, current.current.closeModalInit),
-      setLoading,
-    });
-  }, []);
-
-  const onLoadFailure = useCallback((report: WebViewReport) => {
-    handleLoadFailure(report, {
-      extractToken,
-      isAndroid,
-      clearTokenUrl: () => setTokenUrl(''),
-      setLoading,
-      showServerError: () =>
-        current.current.show(
-          translate(messageKey(KEYS.GENERAL.NAMESPACE, KEYS.GENERAL.MESSAGE_ERROR_SERVER)),
-          DURATION.LONG,
-          TYPE.DANGER,
-        ),
-    });
-  }, []);
+  const { onNavigation, onLoadFailure } = useWebViewReports(
+    current,
+    claim,
+    setLoading,
+    setTokenUrl,
+  );
 
   return useMemo(
     () => ({

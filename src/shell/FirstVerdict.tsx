@@ -12,7 +12,7 @@ import { loadOnce } from '../platform/loadOnce';
 import { linkReadingKeys } from '../platform/readingKey';
 import { failureText } from '../screens/read/rules';
 import { useDeepLinkURL } from '../state/deepLink';
-import { useTheme } from '../state/theme';
+import { useTheme, type Palette } from '../state/theme';
 import { DURATION, TYPE, useToast } from '../state/toast';
 
 /** The detail's code: the same chunk the stack's "HistoryDetail" route loads. */
@@ -33,27 +33,9 @@ type Props = {
   onLeave: (firstRoutes: MainStackRoute[]) => void;
 };
 
-/**
- * A product link's first verdict, drawn before the navigators are in: the link's reading,
- * posted once as the Read screen posts it, and its detail by the detail route's own
- * components under a header drawn as the stack draws it. The link is taken here, so the Read
- * screen that comes with the navigators has none left to post. Leaving the detail (back, or a
- * picture opened) hands over to the navigators at the state the stack would then be in.
- */
-export function FirstVerdict({ onDrawn, onLeave }: Props) {
-  const { linkedURL, resetURL } = useDeepLinkURL();
-  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
-  const { show } = useToast();
-  const { t } = useTranslation(KEYS.MENU.NAMESPACE);
-  const { t: read } = useTranslation(KEYS.READ.NAMESPACE);
-  const [params, setParams] = useState<HistoryDetailParams>();
+/** The detail's code, loading from the start; its failure is thrown to the loading boundary. */
+function useDetailCode(): DetailCode | undefined {
   const [code, setCode] = useState<{ detail?: DetailCode; error?: unknown }>({});
-  const posted = useRef(false);
-  const latest = useRef({ onLeave, show });
-  useEffect(() => {
-    latest.current = { onLeave, show };
-  });
-
   useEffect(() => {
     let live = true;
     loadDetail().then(
@@ -64,6 +46,24 @@ export function FirstVerdict({ onDrawn, onLeave }: Props) {
       live = false;
     };
   }, []);
+  if (code.error !== undefined) throw code.error;
+  return code.detail;
+}
+
+/**
+ * The link's reading, posted once: the detail's parameters once it answers with a record; a
+ * failure's toast and `onLeave` otherwise. `takeOver` is the detail's first paint.
+ */
+function useLinkReading(onLeave: Props['onLeave']) {
+  const { linkedURL, resetURL } = useDeepLinkURL();
+  const { show } = useToast();
+  const [params, setParams] = useState<HistoryDetailParams>();
+  const posted = useRef(false);
+  const handlers = { onLeave, show };
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
 
   useEffect(() => {
     if (posted.current || !linkedURL) return;
@@ -95,44 +95,71 @@ export function FirstVerdict({ onDrawn, onLeave }: Props) {
   const takeOver = useCallback(() => {
     if (earlyStart.dropVerdict()) latest.current.onLeave([]);
   }, []);
+  return { params, takeOver };
+}
 
-  const shown = Boolean(params && code.detail);
+// The busy face and the header are plain functions, not components: the first verdict is the
+// page's first paint, kept to few components.
+
+/** What shows while the reading or the detail's code is on its way. */
+function verdictBusy(colorsTheme: Palette, label: string) {
+  return (
+    <View style={[styles.centre, { backgroundColor: colorsTheme.background }]}>
+      <ActivityIndicator
+        testID="first-verdict-busy"
+        size="large"
+        color={colorsTheme.primary}
+        accessibilityRole="progressbar"
+        accessibilityLabel={label}
+      />
+    </View>
+  );
+}
+
+/** The header as the stack draws it over the detail: the back item and the heading. */
+function verdictHeader(colorsTheme: Palette, title: string, onBack: () => void) {
+  return (
+    <View style={styles.header}>
+      <View
+        style={[
+          styles.headerBackground,
+          { backgroundColor: colorsTheme.background, borderBottomColor: colorsTheme.lighter },
+        ]}
+      />
+      <View style={styles.headerStart}>
+        <BackItem title={title} onPress={onBack} />
+      </View>
+      <View style={styles.headerTitle}>
+        <HeaderHeading title={title} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A product link's first verdict, drawn before the navigators are in: the link's reading,
+ * posted once as the Read screen posts it, and its detail by the detail route's own
+ * components under a header drawn as the stack draws it. The link is taken here, so the Read
+ * screen that comes with the navigators has none left to post. Leaving the detail (back, or a
+ * picture opened) hands over to the navigators at the state the stack would then be in.
+ */
+export function FirstVerdict({ onDrawn, onLeave }: Props) {
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
+  const { t } = useTranslation(KEYS.MENU.NAMESPACE);
+  const { t: read } = useTranslation(KEYS.READ.NAMESPACE);
+  const detail = useDetailCode();
+  const { params, takeOver } = useLinkReading(onLeave);
+
+  const shown = Boolean(params && detail);
   useEffect(() => {
     if (shown) onDrawn();
   }, [shown, onDrawn]);
 
-  if (code.error !== undefined) throw code.error;
-  const Detail = code.detail?.ReadingDetail;
-  if (!params || !Detail) {
-    return (
-      <View style={[styles.centre, { backgroundColor: colorsTheme.background }]}>
-        <ActivityIndicator
-          testID="first-verdict-busy"
-          size="large"
-          color={colorsTheme.primary}
-          accessibilityRole="progressbar"
-          accessibilityLabel={read(KEYS.READ.LABEL_BUSY)}
-        />
-      </View>
-    );
-  }
-  const title = t(KEYS.MENU.DETAILS);
+  const Detail = detail?.ReadingDetail;
+  if (!params || !Detail) return verdictBusy(colorsTheme, read(KEYS.READ.LABEL_BUSY));
   return (
     <View testID="first-verdict" style={[styles.fill, { backgroundColor: colorsTheme.background }]}>
-      <View style={styles.header}>
-        <View
-          style={[
-            styles.headerBackground,
-            { backgroundColor: colorsTheme.background, borderBottomColor: colorsTheme.lighter },
-          ]}
-        />
-        <View style={styles.headerStart}>
-          <BackItem title={title} onPress={() => onLeave([])} />
-        </View>
-        <View style={styles.headerTitle}>
-          <HeaderHeading title={title} />
-        </View>
-      </View>
+      {verdictHeader(colorsTheme, t(KEYS.MENU.DETAILS), () => onLeave([]))}
       <View style={styles.fill}>
         <Detail
           params={params}

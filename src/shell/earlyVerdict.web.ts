@@ -10,7 +10,7 @@ import { detectLanguage } from '../locales/detector';
 import type { Namespace } from '../locales/keys';
 import { phoneLocale } from '../platform/locale/index.web';
 import { EARLY_VERDICT_ID } from '../platform/earlyStart/verdict';
-import { statusBanner, type BannerTextKey } from '../screens/detail/banner';
+import { statusBanner } from '../screens/detail/banner';
 import { loadReading } from '../screens/detail/record';
 import { FONTS } from '../state/theme/fonts';
 import { DEFAULT_PALETTE } from '../state/theme/palette';
@@ -28,6 +28,10 @@ const STYLE = {
 /** The family of the app's own @font-face rule, as the app writes it once its code is in. */
 const family = (name: string) => `'${name}',system-ui,sans-serif`;
 
+/** The small type in the regular and the bold face (the `font` shorthand's value). */
+const SMALL = `${FONTS.small} ${family(FONTS.family)}`;
+const SMALL_BOLD = `bold ${FONTS.small} ${family(FONTS.familyBold)}`;
+
 function element<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
@@ -40,6 +44,219 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** A text of the catalogue's records in the verdict's language. */
+type Records = (key: string, values?: TextValues) => string;
+
+type Reading = ReturnType<typeof loadReading>;
+
+/** Names `node` for the journeys and tests. */
+function testId(node: HTMLElement, id: string): void {
+  node.setAttribute('data-testid', id);
+}
+
+/** Names `node` for assistive technology. */
+function ariaLabel(node: HTMLElement, name: string): void {
+  node.setAttribute('aria-label', name);
+}
+
+/** The detail draws its captions and values in capitals. */
+const upper = (text: string) => text.toUpperCase();
+
+/** The header, as the stack draws it: the back item (the app takes the press over once in). */
+function verdictHeader(doc: Document, text: Texts, page: HTMLElement): HTMLElement {
+  const title = text('MENU', 'DETAILS');
+  const header = element(
+    doc,
+    'div',
+    `${STYLE.header};background:${DEFAULT_PALETTE.background};border-bottom:1px solid ${DEFAULT_PALETTE.lighter}`,
+  );
+  const back = element(
+    doc,
+    'button',
+    `display:flex;align-items:center;min-height:50px;min-width:44px;padding:0 8px 0 0;border:0;background:none;color:${DEFAULT_PALETTE.primaryDark};font:${SMALL_BOLD}`,
+  );
+  back.type = 'button';
+  ariaLabel(back, `${title}, ${text('GENERAL', 'LABEL_BACK')}`);
+  testId(back, 'early-verdict-back');
+  // Pressed before the app is in: the app leaves the detail as soon as it takes over.
+  back.addEventListener('click', () => {
+    page.dataset.back = 'pressed';
+    back.disabled = true;
+  });
+  back.append(
+    element(doc, 'span', `font-size:${FONTS.xLarge};width:20px;text-align:center`, '‹'),
+    element(doc, 'span', STYLE.text, upper(title)),
+  );
+  const item = element(doc, 'div', 'display:flex;align-items:center');
+  item.append(back);
+  header.append(item);
+  return header;
+}
+
+/** The first picture (or the no-picture name) with the documents' strip over it. */
+function verdictPictures(doc: Document, records: Records, reading: Reading): HTMLElement {
+  const pictures = element(doc, 'div', 'position:relative;height:300px;width:100%;overflow:hidden');
+  const first = reading.images[0];
+  if (first) {
+    const picture = element(doc, 'img', 'width:100%;height:300px;object-fit:cover;display:block');
+    picture.src = first.url;
+    picture.alt = records('A11Y_PICTURE', { position: 1, count: reading.images.length });
+    pictures.append(picture);
+  } else {
+    pictures.setAttribute('role', 'img');
+    ariaLabel(pictures, records('A11Y_NO_PICTURE'));
+  }
+  const strip = documentsStrip(doc, records, reading.view.product);
+  if (strip) pictures.append(strip);
+  return pictures;
+}
+
+/** The documents' strip over the pictures' left edge: plain links until the app is in. */
+function documentsStrip(
+  doc: Document,
+  records: Records,
+  product: Reading['view']['product'],
+): HTMLElement | null {
+  const documents = (
+    [
+      [product.manualUrl, 'A11Y_MANUAL', '▤'],
+      [product.videoUrl, 'A11Y_VIDEO', '▶'],
+    ] as const
+  ).filter(([url]) => url !== '');
+  if (documents.length === 0) return null;
+  const strip = element(
+    doc,
+    'div',
+    `position:absolute;left:0;top:20px;padding:4px 0;border:1px solid ${DEFAULT_PALETTE.light};border-left:0;border-radius:0 10px 10px 0;background:${DEFAULT_PALETTE.white}66;display:flex;flex-direction:column`,
+  );
+  for (const [url, name, glyph] of documents) {
+    const link = element(
+      doc,
+      'a',
+      `display:flex;width:44px;height:44px;align-items:center;justify-content:center;text-decoration:none;font-size:28px;color:${DEFAULT_PALETTE.primaryDark}66`,
+      glyph,
+    );
+    link.href = url;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    ariaLabel(link, records(name));
+    strip.append(link);
+  }
+  return strip;
+}
+
+/** The product's name and description on the primary colour. */
+function verdictBand(doc: Document, product: Reading['view']['product']): HTMLElement {
+  const band = element(doc, 'div', `padding:12px 16px;background:${DEFAULT_PALETTE.primary}`);
+  const name = element(
+    doc,
+    'h2',
+    `${STYLE.text};color:${DEFAULT_PALETTE.textLight};font:bold ${FONTS.large} ${family(FONTS.familyBold)}`,
+    upper(product.name),
+  );
+  testId(name, 'early-verdict-name');
+  band.append(
+    name,
+    element(
+      doc,
+      'p',
+      `${STYLE.text};color:${DEFAULT_PALETTE.textLight};font:${SMALL};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden`,
+      upper(product.description),
+    ),
+  );
+  return band;
+}
+
+/** The status banner the detail would show for this reading; null where it shows none. */
+function verdictBanner(
+  doc: Document,
+  records: Records,
+  dateFormat: (date: Date | null) => string,
+  reading: Reading,
+): HTMLElement | null {
+  const banner = statusBanner(reading.view, reading.uniqueMessage, {
+    t: records,
+    dateFormat,
+  });
+  if (!banner) return null;
+  const strip = element(
+    doc,
+    'div',
+    `display:flex;align-items:flex-start;padding:10px 16px;color:${DEFAULT_PALETTE.white};background:${banner.tone === 'danger' ? DEFAULT_PALETTE.danger : DEFAULT_PALETTE.warn}`,
+  );
+  testId(strip, 'early-verdict-banner');
+  strip.append(
+    element(
+      doc,
+      'strong',
+      `${STYLE.text};margin-right:8px;font:${SMALL_BOLD}`,
+      upper(records(banner.label)),
+    ),
+    element(doc, 'span', `${STYLE.text};flex:1;font:${SMALL}`, upper(banner.text)),
+  );
+  return strip;
+}
+
+const ROW_STYLE =
+  'display:flex;flex-direction:row;align-items:center;justify-content:space-between;padding:0 16px;min-height:44px';
+
+/** A row's caption. */
+const LABEL_STYLE = `${STYLE.text};color:${DEFAULT_PALETTE.text};font:${SMALL_BOLD}`;
+
+/** The batch, dates, manufacturer and serial rows, every other one shaded. */
+function verdictRows(
+  doc: Document,
+  records: Records,
+  dateFormat: (date: Date | null) => string,
+  view: Reading['view'],
+) {
+  const { batch } = view;
+  const rows: [string, string, boolean][] = [
+    [records('LABEL_BATCH'), upper(batch.number), true],
+    [records('LABEL_MANUFACTURING'), dateFormat(batch.manufactured), false],
+    [
+      records('LABEL_EXPIRE'),
+      batch.expires ? dateFormat(batch.expires) : records('LABEL_EXPIRE_UNDEFINED'),
+      true,
+    ],
+    [records('LABEL_MANUFACTURER'), upper(view.manufacturer), false],
+    [records('LABEL_SERIAL'), upper(view.serial), true],
+  ];
+  return rows.map(([caption, value, shaded]) => {
+    const row = element(doc, 'div', `${ROW_STYLE}${shaded ? ';background:#eee' : ''}`);
+    testId(row, 'early-verdict-row');
+    row.append(
+      element(doc, 'span', LABEL_STYLE, upper(caption)),
+      element(
+        doc,
+        'span',
+        `${STYLE.text};flex:1;margin-left:12px;text-align:right;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:${DEFAULT_PALETTE.text};font:${SMALL}`,
+        value,
+      ),
+    );
+    return row;
+  });
+}
+
+/** The rating row: five stars, those up to the product's rating in the primary colour. */
+function verdictRating(doc: Document, records: Records, rating: number): HTMLElement {
+  const row = element(doc, 'div', ROW_STYLE);
+  const stars = element(doc, 'span', 'display:flex;flex-direction:row;font-size:28px');
+  stars.setAttribute('role', 'img');
+  ariaLabel(stars, records('A11Y_RATING_STAR', { value: rating }));
+  for (let star = 1; star <= 5; star += 1)
+    stars.append(
+      element(
+        doc,
+        'span',
+        `display:inline-flex;width:44px;height:44px;align-items:center;justify-content:center;color:${rating >= star ? DEFAULT_PALETTE.primary : DEFAULT_PALETTE.light}`,
+        '★',
+      ),
+    );
+  row.append(element(doc, 'span', LABEL_STYLE, upper(records('LABEL_RATING'))), stars);
+  return row;
+}
+
 /**
  * The verdict for the service's answer `record` in `language`, as an element to put over the
  * page; null for an answer the detail could not show either.
@@ -50,7 +267,7 @@ export function verdictElement(
   language: string,
   window: { width: number; height: number },
 ): HTMLElement | null {
-  let reading: ReturnType<typeof loadReading>;
+  let reading: Reading;
   try {
     reading = loadReading(readingView(record), { window, language });
   } catch {
@@ -60,180 +277,24 @@ export function verdictElement(
   const text: Texts = (namespace, key, values) => textIn(table, namespace, key, values);
   const records = (key: string, values?: TextValues) => text('RECORDS', key, values);
   const dateFormat = (date: Date | null) => formatDate(date, text('GENERAL', 'DATE_FORMAT'));
-  const palette = DEFAULT_PALETTE;
-  const { view, uniqueMessage } = reading;
-  const { product, batch } = view;
 
-  const page = element(doc, 'div', `${STYLE.page};background:${palette.background}`);
+  const page = element(doc, 'div', `${STYLE.page};background:${DEFAULT_PALETTE.background}`);
   page.id = EARLY_VERDICT_ID;
   page.lang = tag;
   page.setAttribute('role', 'main');
-  page.setAttribute('data-testid', 'early-verdict');
+  testId(page, 'early-verdict');
+  page.append(verdictHeader(doc, text, page));
 
-  // The header, as the stack draws it: the back item (the app takes the press over once in).
-  const title = text('MENU', 'DETAILS');
-  const header = element(
-    doc,
-    'div',
-    `${STYLE.header};background:${palette.background};border-bottom:1px solid ${palette.lighter}`,
-  );
-  const back = element(
-    doc,
-    'button',
-    `display:flex;align-items:center;min-height:50px;min-width:44px;padding:0 8px 0 0;border:0;background:none;color:${palette.primaryDark};font:bold ${FONTS.small} ${family(FONTS.familyBold)}`,
-  );
-  back.type = 'button';
-  back.setAttribute('aria-label', `${title}, ${text('GENERAL', 'LABEL_BACK')}`);
-  back.setAttribute('data-testid', 'early-verdict-back');
-  // Pressed before the app is in: the app leaves the detail as soon as it takes over.
-  back.addEventListener('click', () => {
-    page.dataset.back = 'pressed';
-    back.disabled = true;
-  });
-  back.append(
-    element(doc, 'span', `font-size:${FONTS.xLarge};width:20px;text-align:center`, '‹'),
-    element(doc, 'span', STYLE.text, title.toUpperCase()),
-  );
-  header.append(element(doc, 'div', 'display:flex;align-items:center', undefined));
-  header.firstElementChild!.append(back);
-  page.append(header);
-
-  const body = element(doc, 'div', `flex:1;overflow-y:auto;background:${palette.white}`);
-  body.setAttribute('data-testid', 'early-verdict-page');
+  const body = element(doc, 'div', `flex:1;overflow-y:auto;background:${DEFAULT_PALETTE.white}`);
+  testId(body, 'early-verdict-page');
   page.append(body);
-
-  const pictures = element(doc, 'div', 'position:relative;height:300px;width:100%;overflow:hidden');
-  const first = reading.images[0];
-  if (first) {
-    const picture = element(doc, 'img', 'width:100%;height:300px;object-fit:cover;display:block');
-    picture.src = first.url;
-    picture.alt = records('A11Y_PICTURE', { position: 1, count: reading.images.length });
-    pictures.append(picture);
-  } else {
-    pictures.setAttribute('role', 'img');
-    pictures.setAttribute('aria-label', records('A11Y_NO_PICTURE'));
-  }
-  // The documents' strip over the pictures' left edge: plain links until the app is in.
-  const documents = (
-    [
-      [product.manualUrl, 'A11Y_MANUAL', '▤'],
-      [product.videoUrl, 'A11Y_VIDEO', '▶'],
-    ] as const
-  ).filter(([url]) => url !== '');
-  if (documents.length > 0) {
-    const strip = element(
-      doc,
-      'div',
-      `position:absolute;left:0;top:20px;padding:4px 0;border:1px solid ${palette.light};border-left:0;border-radius:0 10px 10px 0;background:${palette.white}66;display:flex;flex-direction:column`,
-    );
-    for (const [url, name, glyph] of documents) {
-      const link = element(
-        doc,
-        'a',
-        `display:flex;width:44px;height:44px;align-items:center;justify-content:center;text-decoration:none;font-size:28px;color:${palette.primaryDark}66`,
-        glyph,
-      );
-      link.href = url;
-      link.target = '_blank';
-      link.rel = 'noopener noreferrer';
-      link.setAttribute('aria-label', records(name));
-      strip.append(link);
-    }
-    pictures.append(strip);
-  }
-  body.append(pictures);
-
-  const band = element(doc, 'div', `padding:12px 16px;background:${palette.primary}`);
-  const name = element(
-    doc,
-    'h2',
-    `${STYLE.text};color:${palette.textLight};font:bold ${FONTS.large} ${family(FONTS.familyBold)}`,
-    product.name.toUpperCase(),
+  body.append(verdictPictures(doc, records, reading), verdictBand(doc, reading.view.product));
+  const banner = verdictBanner(doc, records, dateFormat, reading);
+  if (banner) body.append(banner);
+  body.append(
+    ...verdictRows(doc, records, dateFormat, reading.view),
+    verdictRating(doc, records, reading.view.product.rating),
   );
-  name.setAttribute('data-testid', 'early-verdict-name');
-  band.append(
-    name,
-    element(
-      doc,
-      'p',
-      `${STYLE.text};color:${palette.textLight};font:${FONTS.small} ${family(FONTS.family)};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden`,
-      product.description.toUpperCase(),
-    ),
-  );
-  body.append(band);
-
-  const banner = statusBanner(view, uniqueMessage, {
-    t: (key: BannerTextKey, values) => records(key, values),
-    dateFormat,
-  });
-  if (banner) {
-    const strip = element(
-      doc,
-      'div',
-      `display:flex;align-items:flex-start;padding:10px 16px;color:${palette.white};background:${banner.tone === 'danger' ? palette.danger : palette.warn}`,
-    );
-    strip.setAttribute('data-testid', 'early-verdict-banner');
-    strip.append(
-      element(
-        doc,
-        'strong',
-        `${STYLE.text};margin-right:8px;font:bold ${FONTS.small} ${family(FONTS.familyBold)}`,
-        records(banner.label).toUpperCase(),
-      ),
-      element(
-        doc,
-        'span',
-        `${STYLE.text};flex:1;font:${FONTS.small} ${family(FONTS.family)}`,
-        banner.text.toUpperCase(),
-      ),
-    );
-    body.append(strip);
-  }
-
-  const rows: [string, string, boolean][] = [
-    [records('LABEL_BATCH'), batch.number.toUpperCase(), true],
-    [records('LABEL_MANUFACTURING'), dateFormat(batch.manufactured), false],
-    [
-      records('LABEL_EXPIRE'),
-      batch.expires ? dateFormat(batch.expires) : records('LABEL_EXPIRE_UNDEFINED'),
-      true,
-    ],
-    [records('LABEL_MANUFACTURER'), view.manufacturer.toUpperCase(), false],
-    [records('LABEL_SERIAL'), view.serial.toUpperCase(), true],
-  ];
-  const label = `${STYLE.text};color:${palette.text};font:bold ${FONTS.small} ${family(FONTS.familyBold)}`;
-  const rowStyle =
-    'display:flex;flex-direction:row;align-items:center;justify-content:space-between;padding:0 16px;min-height:44px';
-  for (const [caption, value, shaded] of rows) {
-    const row = element(doc, 'div', `${rowStyle}${shaded ? ';background:#eee' : ''}`);
-    row.setAttribute('data-testid', 'early-verdict-row');
-    row.append(
-      element(doc, 'span', label, caption.toUpperCase()),
-      element(
-        doc,
-        'span',
-        `${STYLE.text};flex:1;margin-left:12px;text-align:right;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:${palette.text};font:${FONTS.small} ${family(FONTS.family)}`,
-        value,
-      ),
-    );
-    body.append(row);
-  }
-
-  const rating = element(doc, 'div', rowStyle);
-  const stars = element(doc, 'span', 'display:flex;flex-direction:row;font-size:28px');
-  stars.setAttribute('role', 'img');
-  stars.setAttribute('aria-label', records('A11Y_RATING_STAR', { value: product.rating }));
-  for (let star = 1; star <= 5; star += 1)
-    stars.append(
-      element(
-        doc,
-        'span',
-        `display:inline-flex;width:44px;height:44px;align-items:center;justify-content:center;color:${product.rating >= star ? palette.primary : palette.light}`,
-        '★',
-      ),
-    );
-  rating.append(element(doc, 'span', label, records('LABEL_RATING').toUpperCase()), stars);
-  body.append(rating);
   return page;
 }
 

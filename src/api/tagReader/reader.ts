@@ -40,16 +40,21 @@ export function errorRecord(error: unknown): unknown {
   return error;
 }
 
+/** Asks the source `question`; an answer that is not a plain yes, or a failure, is no. */
+async function ask(what: string, question: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return (await question()) === true;
+  } catch (error) {
+    log.warn(`NFC ${what} unknown`, error);
+    return false;
+  }
+}
+
 /**
- * The reader the app talks to, over one source. It keeps the tenant's profile and the
- * listeners; tags read while no profile is loaded are dropped, because without the profile
- * nothing says what their code is.
+ * The reader's listeners by event: `emit` hands a value to each (one that throws is logged and
+ * the rest still receive it) and answers how many there were.
  */
-export function createTagReader(
-  source: TagSource,
-  options: TagReaderOptions = {},
-): { reader: TagReaderFace; sink: TagSink } {
-  let profile: TagProfile | null = null;
+function createListeners() {
   const listeners: Record<TagReaderEventName, Set<{ handler: (value: never) => void }>> = {
     [EVENT_TAG]: new Set(),
     [EVENT_ERROR]: new Set(),
@@ -67,31 +72,6 @@ export function createTagReader(
     return entries.length;
   }
 
-  function deliver(event: () => TagEvent): number {
-    if (!profile) {
-      log.info('tag ignored: no tag profile loaded yet');
-      return 0;
-    }
-    // The moment a tap counts from, for the app's speed figures.
-    if (listeners[EVENT_TAG].size) mark(MARKS.TAP_RECEIVED);
-    return emit(EVENT_TAG, event());
-  }
-
-  const sink: TagSink = {
-    read: (tag) => deliver(() => tagToEvent(tag, profile as TagProfile)),
-    tap: (event) => deliver(() => ({ id: event.id, protected: event.protected })),
-    error: (record) => emit(EVENT_ERROR, record),
-  };
-
-  async function ask(what: string, question: () => Promise<boolean>): Promise<boolean> {
-    try {
-      return (await question()) === true;
-    } catch (error) {
-      log.warn(`NFC ${what} unknown`, error);
-      return false;
-    }
-  }
-
   function useListener(eventName: typeof EVENT_TAG, handler: TagHandler): TagReaderSubscription;
   function useListener(eventName: typeof EVENT_ERROR, handler: ErrorHandler): TagReaderSubscription;
   function useListener(
@@ -106,6 +86,37 @@ export function createTagReader(
     set.add(entry);
     return { remove: () => void set.delete(entry) };
   }
+
+  return { emit, useListener, has: (name: TagReaderEventName) => listeners[name].size > 0 };
+}
+
+/**
+ * The reader the app talks to, over one source. It keeps the tenant's profile and the
+ * listeners; tags read while no profile is loaded are dropped, because without the profile
+ * nothing says what their code is.
+ */
+export function createTagReader(
+  source: TagSource,
+  options: TagReaderOptions = {},
+): { reader: TagReaderFace; sink: TagSink } {
+  let profile: TagProfile | null = null;
+  const { emit, useListener, has } = createListeners();
+
+  function deliver(event: () => TagEvent): number {
+    if (!profile) {
+      log.info('tag ignored: no tag profile loaded yet');
+      return 0;
+    }
+    // The moment a tap counts from, for the app's speed figures.
+    if (has(EVENT_TAG)) mark(MARKS.TAP_RECEIVED);
+    return emit(EVENT_TAG, event());
+  }
+
+  const sink: TagSink = {
+    read: (tag) => deliver(() => tagToEvent(tag, profile as TagProfile)),
+    tap: (event) => deliver(() => ({ id: event.id, protected: event.protected })),
+    error: (record) => emit(EVENT_ERROR, record),
+  };
 
   const reader: TagReaderFace = {
     isNFCSupported: () => ask('support', () => source.isSupported()),

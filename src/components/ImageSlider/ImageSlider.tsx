@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import {
   Image,
   Pressable,
@@ -92,41 +92,19 @@ function SliderItem({
 }
 
 /**
- * A horizontal strip of pictures, one per page, with a row of dots. The pictures are a copy of
- * `data` taken when the slider is created; with `loop` on the copy grows as the user swipes on.
+ * The slider's current picture and its list of pictures: a copy of `data` taken when the slider
+ * is created, grown with `loop` on as the user swipes on. The strip's and the timer's callbacks
+ * read the latest state through a ref.
  */
-export function ImageSlider({
-  data = [],
-  imageKey = 'image',
-  local = false,
-  width: givenWidth,
-  height = 300,
-  separatorWidth = 0,
-  loop = true,
-  autoscroll = true,
-  timer = 3000,
-  animation = true,
-  indicator = true,
-  indicatorStyle,
-  indicatorContainerStyle,
-  indicatorActiveColor = '#3498db',
-  indicatorInActiveColor = '#bdc3c7',
-  indicatorActiveWidth = 6,
-  onPress,
-  currentIndexCallback,
-  contentContainerStyle,
-  component: Item = SliderItem,
-  disabledClick = false,
-}: ImageSliderProps) {
-  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
-  const window = useWindowDimensions();
-  const width = givenWidth ?? Math.round(window.width);
+function useSliderPosition(
+  data: readonly Picture[],
+  loop: boolean,
+  currentIndexCallback: ((index: number) => void) | undefined,
+) {
   const [source] = useState(() => [...data]);
   const [list, setList] = useState<readonly Picture[]>(source);
   const [index, setIndex] = useState(0);
-  const strip = useRef<PictureStripHandle>(null);
 
-  // The strip's and the timer's callbacks read the latest state through a ref.
   const state = useRef({ index, list, loop, currentIndexCallback });
   useLayoutEffect(() => {
     state.current = { index, list, loop, currentIndexCallback };
@@ -145,35 +123,133 @@ export function ImageSlider({
   const onOffset = (at: number) => {
     if (at !== state.current.index && at < state.current.list.length) moveTo(at);
   };
+  /** The timer's step to the next picture (none while there is none); `beforeChange` runs
+   * just before the index changes. */
+  const step = (beforeChange: () => void): number | null => {
+    const { index: at, list: pictures } = state.current;
+    if (pictures.length === 0) return null;
+    beforeChange();
+    const next = advance(at, pictures.length);
+    // Ticks may come faster than redraws: the ref holds the index until the next render.
+    state.current.index = next;
+    setIndex(next);
+    return next;
+  };
+  return { source, list, index, moveTo, onOffset, step };
+}
 
-  // Less motion asked for: the automatic advance jumps to the next picture instead of sliding.
+/** What the slider shows for a list without pictures. */
+function noPicture(width: number, height: number, label: string) {
+  return (
+    <Image
+      testID="slider-placeholder"
+      source={NO_IMAGE}
+      style={{ width, height }}
+      resizeMode="cover"
+      accessibilityLabel={label}
+    />
+  );
+}
+
+/**
+ * The automatic advance, every `timer` ms while `autoscroll` is on. Less motion asked for: it
+ * jumps to the next picture instead of sliding.
+ */
+function useSliderAdvance(
+  autoscroll: boolean,
+  timer: number,
+  animation: boolean,
+  strip: RefObject<PictureStripHandle | null>,
+  step: (beforeChange: () => void) => number | null,
+) {
   const reduced = useReducedMotion();
   const still = useRef(reduced);
   useLayoutEffect(() => {
     still.current = reduced;
   });
   useAutoAdvance(autoscroll, timer, () => {
-    const { index: at, list: pictures } = state.current;
-    if (pictures.length === 0) return;
-    if (animation && !still.current) easeInNextChange();
-    const next = advance(at, pictures.length);
-    // Ticks may come faster than redraws: the ref holds the index until the next render.
-    state.current.index = next;
-    setIndex(next);
-    strip.current?.scrollToIndex(next, !still.current);
+    const next = step(() => {
+      if (animation && !still.current) easeInNextChange();
+    });
+    if (next !== null) strip.current?.scrollToIndex(next, !still.current);
   });
+}
 
-  if (source.length === 0) {
-    return (
-      <Image
-        testID="slider-placeholder"
-        source={NO_IMAGE}
-        style={{ width, height }}
-        resizeMode="cover"
-        accessibilityLabel={t(KEYS.RECORDS.A11Y_NO_PICTURE)}
-      />
-    );
-  }
+type DotsLook = Pick<
+  ImageSliderProps,
+  | 'indicatorStyle'
+  | 'indicatorContainerStyle'
+  | 'indicatorActiveColor'
+  | 'indicatorInActiveColor'
+  | 'indicatorActiveWidth'
+>;
+
+/** The row of dots, one per picture, the current one wider and in the active colour. */
+function sliderDots(
+  count: number,
+  active: number,
+  {
+    indicatorStyle,
+    indicatorContainerStyle,
+    indicatorActiveColor = '#3498db',
+    indicatorInActiveColor = '#bdc3c7',
+    indicatorActiveWidth = 6,
+  }: DotsLook,
+) {
+  return (
+    <View testID="slider-dots" style={[styles.pill, indicatorContainerStyle]}>
+      {Array.from({ length: count }, (_, at) => (
+        <View
+          key={at}
+          testID={at === active ? 'slider-dot-active' : 'slider-dot'}
+          style={[
+            styles.dot,
+            indicatorStyle,
+            at === active
+              ? { width: indicatorActiveWidth, backgroundColor: indicatorActiveColor }
+              : { backgroundColor: indicatorInActiveColor },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+/**
+ * A horizontal strip of pictures, one per page, with a row of dots. The pictures are a copy of
+ * `data` taken when the slider is created; with `loop` on the copy grows as the user swipes on.
+ */
+export function ImageSlider({
+  data = [],
+  imageKey = 'image',
+  local = false,
+  width: givenWidth,
+  height = 300,
+  separatorWidth = 0,
+  loop = true,
+  autoscroll = true,
+  timer = 3000,
+  animation = true,
+  indicator = true,
+  onPress,
+  currentIndexCallback,
+  contentContainerStyle,
+  component: Item = SliderItem,
+  disabledClick = false,
+  ...dots
+}: ImageSliderProps) {
+  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  const window = useWindowDimensions();
+  const width = givenWidth ?? Math.round(window.width);
+  const { source, list, index, moveTo, onOffset, step } = useSliderPosition(
+    data,
+    loop,
+    currentIndexCallback,
+  );
+  const strip = useRef<PictureStripHandle>(null);
+  useSliderAdvance(autoscroll, timer, animation, strip, step);
+
+  if (source.length === 0) return noPicture(width, height, t(KEYS.RECORDS.A11Y_NO_PICTURE));
 
   const active = dataIndex(index, source.length);
   return (
@@ -201,23 +277,7 @@ export function ImageSlider({
           />
         )}
       />
-      {indicator ? (
-        <View testID="slider-dots" style={[styles.pill, indicatorContainerStyle]}>
-          {source.map((_, at) => (
-            <View
-              key={at}
-              testID={at === active ? 'slider-dot-active' : 'slider-dot'}
-              style={[
-                styles.dot,
-                indicatorStyle,
-                at === active
-                  ? { width: indicatorActiveWidth, backgroundColor: indicatorActiveColor }
-                  : { backgroundColor: indicatorInActiveColor },
-              ]}
-            />
-          ))}
-        </View>
-      ) : null}
+      {indicator ? sliderDots(source.length, active, dots) : null}
     </View>
   );
 }

@@ -21,29 +21,24 @@ export function easeInNextChange(): void {}
 const same = (a: PagesOnScreen, b: PagesOnScreen) =>
   a.first === b.first && a.last === b.last && a.viewable === b.viewable;
 
+type Strip = { width: number; separatorWidth: number; count: number };
+
 /**
- * The slider's strip in a browser: a paging scroll view (the page's own scroll snapping), not
- * the virtualised list, whose code would come with every detail for this one strip. It draws
- * as the list does: only the pictures with a part on screen, each page as long as the next,
- * and the first picture at least half on screen is the current one.
+ * The pages on screen, from the strip's scroll and layout events; a new current page is told
+ * to `onViewable`, and every scroll's page to `onOffset`.
  */
-export const PictureStrip = forwardRef<PictureStripHandle, PictureStripProps>(function PictureStrip(
-  { list, width, separatorWidth, contentContainerStyle, onViewable, onOffset, renderPicture },
-  ref,
-): ReactElement {
-  const strip = useRef<ScrollView>(null);
+function useStripPages(
+  { width, separatorWidth, count }: Strip,
+  onViewable: PictureStripProps['onViewable'],
+  onOffset: PictureStripProps['onOffset'],
+) {
   const length = width + separatorWidth;
-  const [pages, setPages] = useState(() =>
-    pagesOnScreen(0, width, separatorWidth, width, list.length),
-  );
+  const [pages, setPages] = useState(() => pagesOnScreen(0, width, separatorWidth, width, count));
   // Where the strip stands, from its scroll and layout events.
   const at = useRef({ offset: 0, viewport: width, pages });
-  useImperativeHandle(ref, () => ({
-    scrollToIndex: (index, animated) => strip.current?.scrollTo({ x: index * length, animated }),
-  }));
   const follow = () => {
     const now = at.current;
-    const next = pagesOnScreen(now.offset, width, separatorWidth, now.viewport, list.length);
+    const next = pagesOnScreen(now.offset, width, separatorWidth, now.viewport, count);
     if (same(next, now.pages)) return;
     const before = now.pages.viewable;
     now.pages = next;
@@ -59,6 +54,29 @@ export const PictureStrip = forwardRef<PictureStripHandle, PictureStripProps>(fu
     at.current.viewport = event.nativeEvent.layout.width;
     follow();
   };
+  return { pages, onScroll, onLayout };
+}
+
+/**
+ * The slider's strip in a browser: a paging scroll view (the page's own scroll snapping), not
+ * the virtualised list, whose code would come with every detail for this one strip. It draws
+ * as the list does: only the pictures with a part on screen, each page as long as the next,
+ * and the first picture at least half on screen is the current one.
+ */
+export const PictureStrip = forwardRef<PictureStripHandle, PictureStripProps>(function PictureStrip(
+  { list, width, separatorWidth, contentContainerStyle, onViewable, onOffset, renderPicture },
+  ref,
+): ReactElement {
+  const strip = useRef<ScrollView>(null);
+  const length = width + separatorWidth;
+  useImperativeHandle(ref, () => ({
+    scrollToIndex: (index, animated) => strip.current?.scrollTo({ x: index * length, animated }),
+  }));
+  const { pages, onScroll, onLayout } = useStripPages(
+    { width, separatorWidth, count: list.length },
+    onViewable,
+    onOffset,
+  );
   return (
     <ScrollView
       testID="slider-strip"

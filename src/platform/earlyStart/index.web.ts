@@ -2,7 +2,7 @@
 import type { HeaderMap } from '../../config/headers';
 import { bodyData } from '../../config/json';
 import type { Coordinates } from '../position/types';
-import type { ChainEnd, EarlyAnswer, EarlyStart } from './types';
+import type { ChainEnd, EarlyAnswer, EarlyRequest, EarlyStart } from './types';
 import { EARLY_VERDICT_ID } from './verdict';
 
 export type { ChainEnd, EarlyAnswer, EarlyRequest, EarlyStart } from './types';
@@ -61,6 +61,62 @@ function fresh(early: EarlyAnswers, now: number): boolean {
   return typeof early.startedAt === 'number' && now - early.startedAt <= EARLY_START_MAX_AGE_MS;
 }
 
+/**
+ * The page's tag script for the app's request. Only a script asked for the same address with
+ * the same token stands in for the app's own request; any other outcome sends the app to the
+ * service itself.
+ */
+function scriptAnswer(
+  script: NonNullable<EarlyAnswers['script']>,
+  url: string,
+  authorization: string,
+): Promise<{ data: unknown } | null> {
+  return script.then(
+    (got) =>
+      got && got.url === url && got.authorization === authorization
+        ? got.answer.then((answer) =>
+            answer && answer.status >= 200 && answer.status < 300
+              ? { data: bodyData(answer.text) }
+              : null,
+          )
+        : null,
+    () => null,
+  );
+}
+
+/** The page's reading's answer, for a post of the same reading under the same token. */
+function readingAnswer(
+  reading: EarlyReading,
+  request: EarlyRequest,
+): Promise<EarlyAnswer | null | undefined> {
+  return reading.sent.then(
+    (sent) =>
+      sent &&
+      sent.authorization === request.authorization &&
+      sameHeaders(sent.ownHeaders, request.ownHeaders) &&
+      sent.body === request.body
+        ? sent.answer
+        : undefined,
+    () => undefined,
+  );
+}
+
+/** Takes the page's first verdict off, the root back to assistive technology. */
+function dropVerdict(): boolean {
+  const early = answers();
+  if (early) early.verdictDropped = true;
+  if (typeof document === 'undefined') return false;
+  const verdict = document.getElementById(EARLY_VERDICT_ID);
+  document.getElementById('root')?.removeAttribute('aria-hidden');
+  if (!verdict) return false;
+  // The app's detail takes over where the reader had scrolled to.
+  const scrolled = verdict.querySelector('[data-testid="early-verdict-page"]')?.scrollTop;
+  const page = document.querySelector('[data-testid="detail-page"]');
+  if (page && scrolled) page.scrollTop = scrolled;
+  verdict.remove();
+  return verdict.dataset.back === 'pressed';
+}
+
 export function createEarlyStart(now: () => number = Date.now): EarlyStart {
   return {
     takeSession(uri) {
@@ -77,19 +133,7 @@ export function createEarlyStart(now: () => number = Date.now): EarlyStart {
       if (!early || !script) return undefined;
       delete early.script;
       if (!authorization || !fresh(early, now())) return undefined;
-      // Only a script asked for the same address with the same token stands in for the
-      // app's own request; any other outcome sends the app to the service itself.
-      return script.then(
-        (got) =>
-          got && got.url === url && got.authorization === authorization
-            ? got.answer.then((answer) =>
-                answer && answer.status >= 200 && answer.status < 300
-                  ? { data: bodyData(answer.text) }
-                  : null,
-              )
-            : null,
-        () => null,
-      );
+      return scriptAnswer(script, url, authorization);
     },
     takePosition() {
       const early = answers();
@@ -107,31 +151,9 @@ export function createEarlyStart(now: () => number = Date.now): EarlyStart {
       // answer is never offered again.
       delete early.reading;
       if (!fresh(early, now())) return undefined;
-      return reading.sent.then(
-        (sent) =>
-          sent &&
-          sent.authorization === request.authorization &&
-          sameHeaders(sent.ownHeaders, request.ownHeaders) &&
-          sent.body === request.body
-            ? sent.answer
-            : undefined,
-        () => undefined,
-      );
+      return readingAnswer(reading, request);
     },
-    dropVerdict() {
-      const early = answers();
-      if (early) early.verdictDropped = true;
-      if (typeof document === 'undefined') return false;
-      const verdict = document.getElementById(EARLY_VERDICT_ID);
-      document.getElementById('root')?.removeAttribute('aria-hidden');
-      if (!verdict) return false;
-      // The app's detail takes over where the reader had scrolled to.
-      const scrolled = verdict.querySelector('[data-testid="early-verdict-page"]')?.scrollTop;
-      const page = document.querySelector('[data-testid="detail-page"]');
-      if (page && scrolled) page.scrollTop = scrolled;
-      verdict.remove();
-      return verdict.dataset.back === 'pressed';
-    },
+    dropVerdict,
   };
 }
 

@@ -16,8 +16,8 @@ import { useSessionModalOperations } from '../../session';
 import { useToast } from '../../state/toast';
 import { DEFAULT_THEME_NAME, useApplyStep } from './applyStep';
 
-/** Puts the app under another tenant's theme by its name, or back under the built-in one. */
-export function DemonstrationScreen() {
+/** The screen's state: the name typed, the apply step and its busy flag, the theme in force. */
+function useDemonstration() {
   const { colorsTheme, themeName, setTheme, setDefaultTheme } = useTheme(
     ({ colorsTheme, themeName, setTheme, setDefaultTheme }) => ({
       colorsTheme,
@@ -49,6 +49,86 @@ export function DemonstrationScreen() {
   });
 
   const named = Boolean(themeName) && themeName !== DEFAULT_THEME_NAME;
+  return { colorsTheme, themeName, name, setName, busy, apply, named, t };
+}
+
+/** The field for the tenant's name; going from it applies the name. */
+function ThemeNameField({
+  name,
+  setName,
+  busy,
+  onSubmit,
+  label,
+}: {
+  name: string;
+  setName: (name: string) => void;
+  busy: boolean;
+  onSubmit: () => void;
+  label: string;
+}) {
+  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
+  return (
+    <TextInput
+      testID="theme-name"
+      accessibilityLabel={label}
+      value={name}
+      onChangeText={setName}
+      onSubmitEditing={onSubmit}
+      placeholder={label}
+      placeholderTextColor={colorsTheme.light}
+      returnKeyType="go"
+      enterKeyHint="go"
+      autoCapitalize="none"
+      autoComplete="off"
+      autoCorrect={false}
+      spellCheck={false}
+      contextMenuHidden={busy}
+      multiline={false}
+      style={[
+        styles.field,
+        TEXT_PRESETS.leadBold,
+        { borderColor: colorsTheme.primary, color: colorsTheme.primaryDark },
+      ]}
+    />
+  );
+}
+
+/** One of the screen's full-width buttons. */
+function ThemeButton({
+  testID,
+  label,
+  disabled,
+  color,
+  textColor,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  disabled: boolean;
+  color: string;
+  textColor: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: color }]}
+    >
+      <Text preset="leadBold" style={[styles.buttonText, { color: textColor }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Puts the app under another tenant's theme by its name, or back under the built-in one. */
+export function DemonstrationScreen() {
+  const { colorsTheme, themeName, name, setName, busy, apply, named, t } = useDemonstration();
   const canApply = !busy && name !== '';
 
   return (
@@ -64,55 +144,30 @@ export function DemonstrationScreen() {
           {named ? themeName : t(KEYS.SETTING.THEME_NAME_DEFAULT)}
         </Text>
       </NativeText>
-      <TextInput
-        testID="theme-name"
-        accessibilityLabel={t(KEYS.SETTING.THEME_PLACEHOLDER)}
-        value={name}
-        onChangeText={setName}
-        onSubmitEditing={() => void apply(name)}
-        placeholder={t(KEYS.SETTING.THEME_PLACEHOLDER)}
-        placeholderTextColor={colorsTheme.light}
-        returnKeyType="go"
-        enterKeyHint="go"
-        autoCapitalize="none"
-        autoComplete="off"
-        autoCorrect={false}
-        spellCheck={false}
-        contextMenuHidden={busy}
-        multiline={false}
-        style={[
-          styles.field,
-          TEXT_PRESETS.leadBold,
-          { borderColor: colorsTheme.primary, color: colorsTheme.primaryDark },
-        ]}
+      <ThemeNameField
+        name={name}
+        setName={setName}
+        busy={busy}
+        onSubmit={() => void apply(name)}
+        label={t(KEYS.SETTING.THEME_PLACEHOLDER)}
       />
-      <Pressable
+      <ThemeButton
         testID="theme-apply"
-        accessibilityRole="button"
-        accessibilityLabel={t(KEYS.SETTING.THEME_BUTTON_APPLY)}
-        accessibilityState={{ disabled: !canApply }}
+        label={t(KEYS.SETTING.THEME_BUTTON_APPLY)}
         disabled={!canApply}
+        color={colorsTheme.primary}
+        textColor={colorsTheme.white}
         onPress={() => void apply(name)}
-        style={[styles.button, { backgroundColor: colorsTheme.primary }]}
-      >
-        <Text preset="leadBold" style={[styles.buttonText, { color: colorsTheme.white }]}>
-          {t(KEYS.SETTING.THEME_BUTTON_APPLY)}
-        </Text>
-      </Pressable>
+      />
       {named ? (
-        <Pressable
+        <ThemeButton
           testID="theme-restore"
-          accessibilityRole="button"
-          accessibilityLabel={t(KEYS.SETTING.THEME_DEFAULT)}
-          accessibilityState={{ disabled: busy }}
+          label={t(KEYS.SETTING.THEME_DEFAULT)}
           disabled={busy}
+          color={colorsTheme.secondaryDark}
+          textColor={colorsTheme.white}
           onPress={() => void apply(DEFAULT_THEME_NAME)}
-          style={[styles.button, { backgroundColor: colorsTheme.secondaryDark }]}
-        >
-          <Text preset="leadBold" style={[styles.buttonText, { color: colorsTheme.white }]}>
-            {t(KEYS.SETTING.THEME_DEFAULT)}
-          </Text>
-        </Pressable>
+        />
       ) : null}
       {busy ? (
         <ActivityIndicator

@@ -7,7 +7,7 @@ import { KEYS, useTranslation } from '../../locales';
 import type { ImageEntry } from '../../routes';
 import { openUrl } from '../../platform/linking';
 import { useNavigationBarHeight } from '../../platform/statusBar';
-import { fade, useTheme } from '../../state/theme';
+import { fade, useTheme, type Palette } from '../../state/theme';
 import { useUtils } from '../../state/utils';
 import { statusBanner } from './banner';
 import type { LoadedReading } from './record';
@@ -21,17 +21,16 @@ type Props = {
   onOpenImage: (images: ImageEntry[], imageIndex: number) => void;
 };
 
-/** The loaded reading: pictures, documents, title, status banner, the five rows and the stars. */
-export function DetailPage({ reading, onOpenImage }: Props) {
-  const { view, images, uniqueMessage } = reading;
-  const { product, batch } = view;
-  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
-  const { dateFormat } = useUtils();
-  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
-  const navigationBar = useNavigationBarHeight();
-  const banner = statusBanner(view, uniqueMessage, { t, dateFormat });
+type Texts = ReturnType<typeof useTranslation<typeof KEYS.RECORDS.NAMESPACE>>['t'];
+type ReadingView = LoadedReading['view'];
 
-  const rows: [string, string, boolean][] = [
+/** The five rows under the banner: caption, value, and whether the row is shaded. */
+function detailRows(
+  { batch, manufacturer, serial }: ReadingView,
+  t: Texts,
+  dateFormat: (date: Date | null) => string,
+): [string, string, boolean][] {
+  return [
     [t(KEYS.RECORDS.LABEL_BATCH), batch.number.toUpperCase(), true],
     [t(KEYS.RECORDS.LABEL_MANUFACTURING), dateFormat(batch.manufactured), false],
     [
@@ -39,9 +38,20 @@ export function DetailPage({ reading, onOpenImage }: Props) {
       batch.expires ? dateFormat(batch.expires) : t(KEYS.RECORDS.LABEL_EXPIRE_UNDEFINED),
       true,
     ],
-    [t(KEYS.RECORDS.LABEL_MANUFACTURER), view.manufacturer.toUpperCase(), false],
-    [t(KEYS.RECORDS.LABEL_SERIAL), view.serial.toUpperCase(), true],
+    [t(KEYS.RECORDS.LABEL_MANUFACTURER), manufacturer.toUpperCase(), false],
+    [t(KEYS.RECORDS.LABEL_SERIAL), serial.toUpperCase(), true],
   ];
+}
+
+/** The loaded reading: pictures, documents, title, status banner, the five rows and the stars. */
+export function DetailPage({ reading, onOpenImage }: Props) {
+  const { view, images, uniqueMessage } = reading;
+  const { product } = view;
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
+  const { dateFormat } = useUtils();
+  const { t } = useTranslation(KEYS.RECORDS.NAMESPACE);
+  const navigationBar = useNavigationBarHeight();
+  const banner = statusBanner(view, uniqueMessage, { t, dateFormat });
   const labelStyle = { ...TEXT_PRESETS.bodyBold, color: colorsTheme.text };
 
   return (
@@ -51,58 +61,10 @@ export function DetailPage({ reading, onOpenImage }: Props) {
       // The page runs on under the system's navigation bar; its last row scrolls out above it.
       contentContainerStyle={{ paddingBottom: navigationBar }}
     >
-      <View style={styles.pictures}>
-        <ImageSlider
-          data={images}
-          imageKey="url"
-          local={false}
-          height={PICTURE_HEIGHT}
-          separatorWidth={0}
-          loop={false}
-          autoscroll={false}
-          animation
-          indicator
-          indicatorContainerStyle={styles.dots}
-          indicatorActiveColor={colorsTheme.white}
-          indicatorInActiveColor={colorsTheme.light}
-          onPress={(index) => onOpenImage(images, index)}
-        />
-        <DocumentStrip manual={product.manualUrl} video={product.videoUrl} />
-      </View>
-
-      <View style={[styles.band, { backgroundColor: colorsTheme.primary }]}>
-        <Text
-          accessibilityRole="header"
-          style={[TEXT_PRESETS.heading, { color: colorsTheme.textLight }]}
-        >
-          {product.name.toUpperCase()}
-        </Text>
-        <Text numberOfLines={2} style={[TEXT_PRESETS.body, { color: colorsTheme.textLight }]}>
-          {product.description.toUpperCase()}
-        </Text>
-      </View>
-
-      {banner ? (
-        <View
-          testID="status-banner"
-          style={[
-            styles.banner,
-            { backgroundColor: banner.tone === 'danger' ? colorsTheme.danger : colorsTheme.warn },
-          ]}
-        >
-          <Text testID="banner-label" style={[styles.bannerLabel, TEXT_PRESETS.bodyBold]}>
-            {t(KEYS.RECORDS[banner.label]).toUpperCase()}
-          </Text>
-          <Text
-            testID="banner-text"
-            style={[styles.bannerText, TEXT_PRESETS.body, { color: colorsTheme.white }]}
-          >
-            {banner.text.toUpperCase()}
-          </Text>
-        </View>
-      ) : null}
-
-      {rows.map(([label, value, shaded]) => (
+      {detailPictures(images, product, colorsTheme, (index) => onOpenImage(images, index))}
+      {productBand(product, colorsTheme)}
+      {banner ? bannerStrip(banner, colorsTheme, t) : null}
+      {detailRows(view, t, dateFormat).map(([label, value, shaded]) => (
         <View key={label} style={[styles.row, shaded ? styles.shaded : null]}>
           <Text style={labelStyle}>{label.toUpperCase()}</Text>
           <Text
@@ -116,6 +78,82 @@ export function DetailPage({ reading, onOpenImage }: Props) {
 
       <RatingRow productId={product.id} loaded={product.rating} labelStyle={labelStyle} />
     </ScrollView>
+  );
+}
+
+// The page's parts below are drawn by plain functions, not components of their own: a
+// reading's detail draws them once, and the tap to the detail is kept to few components.
+
+/** The pictures, a press opening one, with the documents' strip over their left edge. */
+function detailPictures(
+  images: LoadedReading['images'],
+  product: ReadingView['product'],
+  colorsTheme: Palette,
+  onOpen: (index: number) => void,
+) {
+  return (
+    <View style={styles.pictures}>
+      <ImageSlider
+        data={images}
+        imageKey="url"
+        local={false}
+        height={PICTURE_HEIGHT}
+        separatorWidth={0}
+        loop={false}
+        autoscroll={false}
+        animation
+        indicator
+        indicatorContainerStyle={styles.dots}
+        indicatorActiveColor={colorsTheme.white}
+        indicatorInActiveColor={colorsTheme.light}
+        onPress={onOpen}
+      />
+      <DocumentStrip manual={product.manualUrl} video={product.videoUrl} />
+    </View>
+  );
+}
+
+/** The product's name and description on the primary colour. */
+function productBand({ name, description }: ReadingView['product'], colorsTheme: Palette) {
+  return (
+    <View style={[styles.band, { backgroundColor: colorsTheme.primary }]}>
+      <Text
+        accessibilityRole="header"
+        style={[TEXT_PRESETS.heading, { color: colorsTheme.textLight }]}
+      >
+        {name.toUpperCase()}
+      </Text>
+      <Text numberOfLines={2} style={[TEXT_PRESETS.body, { color: colorsTheme.textLight }]}>
+        {description.toUpperCase()}
+      </Text>
+    </View>
+  );
+}
+
+/** The blocked or warning banner. */
+function bannerStrip(
+  banner: NonNullable<ReturnType<typeof statusBanner>>,
+  colorsTheme: Palette,
+  t: Texts,
+) {
+  return (
+    <View
+      testID="status-banner"
+      style={[
+        styles.banner,
+        { backgroundColor: banner.tone === 'danger' ? colorsTheme.danger : colorsTheme.warn },
+      ]}
+    >
+      <Text testID="banner-label" style={[styles.bannerLabel, TEXT_PRESETS.bodyBold]}>
+        {t(KEYS.RECORDS[banner.label]).toUpperCase()}
+      </Text>
+      <Text
+        testID="banner-text"
+        style={[styles.bannerText, TEXT_PRESETS.body, { color: colorsTheme.white }]}
+      >
+        {banner.text.toUpperCase()}
+      </Text>
+    </View>
   );
 }
 

@@ -18,16 +18,13 @@ const OPEN_FAILURES = ['ALERT_ERROR_DEFAULT'] as const;
 
 const PrizeCode = lazy(() => import('./PrizeCode'));
 
-/** One notice: the prize, the draw, the QR picture of its validation code and how to redeem it. */
-export function NotificationDetailScreen({
-  route,
-  navigation,
-}: MainStackScreenProps<'NotificationDetail'>) {
-  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
+type Props = MainStackScreenProps<'NotificationDetail'>;
+
+/** The notice the route names; one that cannot be opened is told and the screen left. */
+function useOpenedNotice(route: Props['route'], navigation: Props['navigation']) {
   const { show, DURATION, TYPE } = useToast();
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
-  const navigationBar = useNavigationBarHeight();
-  const { notice, loading } = useNoticeDetail(route.params?.notificationId, {
+  return useNoticeDetail(route.params?.notificationId, {
     device,
     api: apiClient,
     onFailure: (failure) => {
@@ -36,6 +33,14 @@ export function NotificationDetailScreen({
       navigation.goBack();
     },
   });
+}
+
+/** One notice: the prize, the draw, the QR picture of its validation code and how to redeem it. */
+export function NotificationDetailScreen({ route, navigation }: Props) {
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
+  const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
+  const navigationBar = useNavigationBarHeight();
+  const { notice, loading } = useOpenedNotice(route, navigation);
 
   const busy = (
     <ActivityIndicator testID="notice-loading" size="large" color={colorsTheme.primary} />

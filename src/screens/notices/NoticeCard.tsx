@@ -7,24 +7,17 @@ import { useTheme } from '../../state/theme';
 import { useUtils } from '../../state/utils';
 import { cardLook, noticeKey } from './noticeItems';
 
-/** One notice: the whole card is one button, which a collected prize leaves disabled. */
-export function NoticeCard({
-  item,
-  onOpen,
-}: {
-  item: NoticeItem;
-  onOpen: (item: NoticeItem) => void;
-}) {
-  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
+/**
+ * The card's date lines and its accessible name: the card's visible texts in their order,
+ * then its state.
+ */
+function useNoticeTexts(item: NoticeItem) {
   const { dateFormat, dateHourFormat } = useUtils();
   const { t } = useTranslation(KEYS.NOTIFICATIONS.NAMESPACE);
-  const look = cardLook(item);
-  const key = noticeKey(item);
   const lucky = `${t(KEYS.NOTIFICATIONS.TITLE_LUCKY)} ${dateFormat(item.dateTitle)}`;
   const used = item.checked
     ? `${t(KEYS.NOTIFICATIONS.TITLE_USED)} ${dateHourFormat(item.dateUsed)}`
     : undefined;
-  // The name holds the card's visible texts in their order, then its state.
   const label = [
     item.title,
     item.subTitle,
@@ -35,6 +28,60 @@ export function NoticeCard({
   ]
     .filter(Boolean)
     .join(', ');
+  return { lucky, used, label };
+}
+
+/** The card's texts: title, subtitle, and the dates it was drawn and collected. */
+function NoticeTexts({
+  item,
+  titleBold,
+  lucky,
+  used,
+}: {
+  item: NoticeItem;
+  titleBold: boolean;
+  lucky: string;
+  used: string | undefined;
+}) {
+  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
+  return (
+    <View style={styles.textArea}>
+      <Text
+        numberOfLines={1}
+        preset={titleBold ? 'leadBold' : 'lead'}
+        style={[styles.caps, { color: colorsTheme.primary }]}
+      >
+        {item.title}
+      </Text>
+      <Text numberOfLines={2} style={[styles.caps, { color: colorsTheme.text }]}>
+        {item.subTitle}
+      </Text>
+      <View style={styles.dates}>
+        <Text preset="captionBold" style={[styles.caps, { color: colorsTheme.regular }]}>
+          {lucky}
+        </Text>
+        {used ? (
+          <Text preset="captionBold" style={[styles.caps, { color: colorsTheme.success }]}>
+            {used}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** One notice: the whole card is one button, which a collected prize leaves disabled. */
+export function NoticeCard({
+  item,
+  onOpen,
+}: {
+  item: NoticeItem;
+  onOpen: (item: NoticeItem) => void;
+}) {
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
+  const look = cardLook(item);
+  const key = noticeKey(item);
+  const { lucky, used, label } = useNoticeTexts(item);
 
   return (
     <Pressable
@@ -55,28 +102,7 @@ export function NoticeCard({
         look.raised && styles.raised,
       ]}
     >
-      <View style={styles.textArea}>
-        <Text
-          numberOfLines={1}
-          preset={look.titleBold ? 'leadBold' : 'lead'}
-          style={[styles.caps, { color: colorsTheme.primary }]}
-        >
-          {item.title}
-        </Text>
-        <Text numberOfLines={2} style={[styles.caps, { color: colorsTheme.text }]}>
-          {item.subTitle}
-        </Text>
-        <View style={styles.dates}>
-          <Text preset="captionBold" style={[styles.caps, { color: colorsTheme.regular }]}>
-            {lucky}
-          </Text>
-          {used ? (
-            <Text preset="captionBold" style={[styles.caps, { color: colorsTheme.success }]}>
-              {used}
-            </Text>
-          ) : null}
-        </View>
-      </View>
+      <NoticeTexts item={item} titleBold={look.titleBold} lucky={lucky} used={used} />
       {look.showDot ? (
         <View
           testID={`notice-dot-${key}`}

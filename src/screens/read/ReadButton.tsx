@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { TEXT_PRESETS } from '../../components/Text';
-import { useTheme } from '../../state/theme';
+import { useTheme, type Palette } from '../../state/theme';
 import { LOOKS, type ButtonFace } from './rules';
 
 type Props = {
@@ -15,6 +15,24 @@ type Props = {
   onPressIn: () => void;
   onPressOut: () => void;
 };
+
+/** The button's frame in the look of its face: border, elevation and, where raised, shadow. */
+function buttonStyle(face: ButtonFace, colorsTheme: Palette) {
+  const look = LOOKS[face.look];
+  return [
+    styles.button,
+    {
+      borderWidth: look.borderWidth,
+      borderStyle: look.borderStyle,
+      borderColor: colorsTheme[look.border],
+      backgroundColor: colorsTheme.background,
+      elevation: face.elevation,
+    },
+    look.shadow && face.elevation > 0
+      ? [styles.shadow, { shadowColor: colorsTheme.black }]
+      : undefined,
+  ];
+}
 
 /** One row: a dot, the logo, the label and a second dot, in the look the rules give. */
 export function ReadButton({
@@ -39,19 +57,7 @@ export function ReadButton({
       onPress={onPress}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
-      style={[
-        styles.button,
-        {
-          borderWidth: look.borderWidth,
-          borderStyle: look.borderStyle,
-          borderColor: colorsTheme[look.border],
-          backgroundColor: colorsTheme.background,
-          elevation: face.elevation,
-        },
-        look.shadow && face.elevation > 0
-          ? [styles.shadow, { shadowColor: colorsTheme.black }]
-          : undefined,
-      ]}
+      style={buttonStyle(face, colorsTheme)}
     >
       <View
         testID={`${testID}-dot-1`}

@@ -78,26 +78,43 @@ const submittedParams = new WeakSet<object>();
 type Navigation = MainTabScreenProps<'Read'>['navigation'];
 type Route = MainTabScreenProps<'Read'>['route'];
 
-/** Everything the Read screen does; the screen itself only draws it. */
-export function useReadScreen(
-  navigation: Navigation,
-  route: Route,
-  deps: ReadScreenDeps = READ_SCREEN_DEPS,
-) {
-  const { shuffle, selectMenuDefault, getShuffle, loadingTheme } = useTheme(
-    ({ shuffle, selectMenuDefault, getShuffle, loadingTheme }) => ({
-      shuffle,
-      selectMenuDefault,
-      getShuffle,
-      loadingTheme,
-    }),
-  );
-  const { linkedURL, resetURL } = useDeepLinkURL();
-  const { show } = useToast();
+/** What the Read screen takes from the theme: the NFC choice, the read-button preference. */
+function useThemeHold() {
+  return useTheme(({ shuffle, selectMenuDefault, getShuffle, loadingTheme }) => ({
+    shuffle,
+    selectMenuDefault,
+    getShuffle,
+    loadingTheme,
+  }));
+}
+
+type ThemeHold = Pick<
+  ReturnType<typeof useThemeHold>,
+  'shuffle' | 'selectMenuDefault' | 'getShuffle'
+>;
+
+/** The readiness flags and the check that refreshes them (never after the screen has gone). */
+function useReadiness(deps: ReadScreenDeps) {
   const [flags, setFlags] = useState<ReadinessFlags>(INITIAL_FLAGS);
-  const [submitting, setSubmitting] = useState(false);
-  const latch = usePressLatch();
   const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, [deps]);
+  const check = useCallback(() => {
+    void checkReadiness(deps, (patch) => {
+      if (alive.current) setFlags((now) => ({ ...now, ...patch }));
+    });
+  }, [deps]);
+  return { flags, check };
+}
+
+/** Posts a reading and carries its outcome out: the detail, or the failure's toast. */
+function useReadingSubmission(navigation: Navigation, deps: ReadScreenDeps) {
+  const { show } = useToast();
+  const [submitting, setSubmitting] = useState(false);
 
   const carryOut = useCallback(
     (outcome: ReadingOutcome) => {
@@ -122,14 +139,15 @@ export function useReadScreen(
     },
     [carryOut, deps],
   );
+  return { submit, submitting };
+}
 
-  const check = useCallback(() => {
-    void checkReadiness(deps, (patch) => {
-      if (alive.current) setFlags((now) => ({ ...now, ...patch }));
-    });
-  }, [deps]);
+type Submit = ReturnType<typeof useReadingSubmission>['submit'];
 
-  const onTag = useCallback(
+/** A tag read: its identifier is submitted; one read without an identifier is told as such. */
+function useTagHandler(selectMenuDefault: ThemeHold['selectMenuDefault'], submit: Submit) {
+  const { show } = useToast();
+  return useCallback(
     (event: TagEvent) => {
       void selectMenuDefault('nfc');
       if (event.id) {
@@ -144,14 +162,22 @@ export function useReadScreen(
     },
     [selectMenuDefault, show, submit],
   );
+}
 
-  // The subscriptions live as long as the screen and always reach the latest handlers.
+/**
+ * The reader's tag and error events and the returns to the foreground, subscribed for as long
+ * as the screen lives; they always reach the latest handlers.
+ */
+function useReaderEvents(
+  deps: ReadScreenDeps,
+  onTag: (event: TagEvent) => void,
+  check: () => void,
+) {
   const latest = useRef({ onTag, check });
   useEffect(() => {
     latest.current = { onTag, check };
   });
   useEffect(() => {
-    alive.current = true;
     const tags = deps.tagReader.useListener(deps.tagReader.EVENT_TAG, (event) =>
       latest.current.onTag(event),
     );
@@ -162,16 +188,16 @@ export function useReadScreen(
       foregroundReturns(deps.isAskingPermission, () => latest.current.check()),
     );
     return () => {
-      alive.current = false;
       tags.remove();
       errors.remove();
       stopAppState();
     };
   }, [deps]);
+}
 
-  useFocusEffect(check);
-
-  const params = route.params;
+/** A code that arrives from the scanner (route parameters) or a product link is submitted. */
+function useArrivingCodes(params: Route['params'], shuffle: ThemeHold['shuffle'], submit: Submit) {
+  const { linkedURL, resetURL } = useDeepLinkURL();
   useEffect(() => {
     if (!params?.tagId || submittedParams.has(params)) return;
     submittedParams.add(params);
@@ -186,7 +212,27 @@ export function useReadScreen(
     submit(linkedURL, false, 'scanned', () => linkReadingKeys.forLink(linkedURL));
     resetURL();
   }, [linkedURL, shuffle, resetURL, submit]);
+}
 
+/** A button's presses through the latch: `press` runs only for a press the latch lets go. */
+function latched(latch: ReturnType<typeof usePressLatch>, button: string, press: () => void) {
+  return {
+    onPressIn: () => latch.pressIn(button),
+    onPressOut: () => latch.pressOut(button),
+    onPress: () => {
+      if (latch.take(button)) press();
+    },
+  };
+}
+
+/** The NFC and QR buttons: their faces, and presses held by one latch so only one goes. */
+function useReadButtons(
+  navigation: Navigation,
+  deps: ReadScreenDeps,
+  flags: ReadinessFlags,
+  { shuffle, selectMenuDefault, getShuffle }: ThemeHold,
+) {
+  const latch = usePressLatch();
   const nfc = nfcButtonFace({
     isAndroid: deps.isAndroid,
     shuffle,
@@ -222,25 +268,28 @@ export function useReadScreen(
   }, [navigation, selectMenuDefault]);
 
   return {
-    busy: submitting || loadingTheme,
+    nfc: { face: nfc, usable: nfcUsable, ...latched(latch, 'nfc', () => void pressNfc()) },
+    qr: { face: qr, usable: qrUsable, ...latched(latch, 'qr', pressQr) },
+  };
+}
+
+/** Everything the Read screen does; the screen itself only draws it. */
+export function useReadScreen(
+  navigation: Navigation,
+  route: Route,
+  deps: ReadScreenDeps = READ_SCREEN_DEPS,
+) {
+  const theme = useThemeHold();
+  const { flags, check } = useReadiness(deps);
+  const { submit, submitting } = useReadingSubmission(navigation, deps);
+  const onTag = useTagHandler(theme.selectMenuDefault, submit);
+  useReaderEvents(deps, onTag, check);
+  useFocusEffect(check);
+  useArrivingCodes(route.params, theme.shuffle, submit);
+  const buttons = useReadButtons(navigation, deps, flags, theme);
+  return {
+    busy: submitting || theme.loadingTheme,
     nfcSupported: flags.nfcSupported,
-    nfc: {
-      face: nfc,
-      usable: nfcUsable,
-      onPressIn: () => latch.pressIn('nfc'),
-      onPressOut: () => latch.pressOut('nfc'),
-      onPress: () => {
-        if (latch.take('nfc')) void pressNfc();
-      },
-    },
-    qr: {
-      face: qr,
-      usable: qrUsable,
-      onPressIn: () => latch.pressIn('qr'),
-      onPressOut: () => latch.pressOut('qr'),
-      onPress: () => {
-        if (latch.take('qr')) pressQr();
-      },
-    },
+    ...buttons,
   };
 }

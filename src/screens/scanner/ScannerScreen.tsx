@@ -19,20 +19,11 @@ const CORNER_LINE = 5;
 
 type Access = CameraAccess | 'asking';
 
-/**
- * The live picture of the back camera under a frame with a clear 240 by 240 window. The first
- * code that passes the filter goes back to the Read tab as its `tagId`; every later one is
- * ignored, however many the camera still reports before the screen closes.
- */
-export function ScannerScreen({ navigation }: MainStackScreenProps<'BarcodeScan'>) {
-  const { t } = useTranslation(KEYS.READ.NAMESPACE);
-  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
-  const [access, setAccess] = useState<Access>('asking');
-  const [useFlash, setUseFlash] = useState(false);
-  // Kept outside the render state: two codes in one tick must still see the first one taken.
-  const accepted = useRef('');
-  const pulse = useCornerPulse();
+type Navigation = MainStackScreenProps<'BarcodeScan'>['navigation'];
 
+/** The camera's access: asked for once the screen opens; a failure to ask counts as none. */
+function useCameraAccess() {
+  const [access, setAccess] = useState<Access>('asking');
   useEffect(() => {
     let live = true;
     requestCameraAccess().then(
@@ -46,8 +37,15 @@ export function ScannerScreen({ navigation }: MainStackScreenProps<'BarcodeScan'
       live = false;
     };
   }, []);
+  const onUnavailable = useCallback((why: Exclude<CameraAccess, 'granted'>) => setAccess(why), []);
+  return { access, onUnavailable };
+}
 
-  const onCode = useCallback(
+/** The first code that passes the filter, sent back to the Read tab; later ones are ignored. */
+function useCodeTaker(navigation: Navigation) {
+  // Kept outside the render state: two codes in one tick must still see the first one taken.
+  const accepted = useRef('');
+  return useCallback(
     (text: string) => {
       const code = acceptCode(text, accepted.current, HOSTS);
       if (code === null) return;
@@ -56,7 +54,81 @@ export function ScannerScreen({ navigation }: MainStackScreenProps<'BarcodeScan'
     },
     [navigation],
   );
-  const onUnavailable = useCallback((why: Exclude<CameraAccess, 'granted'>) => setAccess(why), []);
+}
+
+type Band = { backgroundColor: string; opacity: number };
+type Corner = { borderColor: string; opacity: Animated.Value };
+
+/** The shaded bands round the clear window and its four pulsing corners. */
+function ScannerWindow({ band, corner }: { band: Band; corner: Corner }) {
+  return (
+    <>
+      <View style={[styles.band, band]} />
+      <View style={styles.middle}>
+        <View style={[styles.band, band]} />
+        <View testID="scanner-window" style={styles.window}>
+          <Animated.View style={[styles.corner, styles.topLeft, corner]} />
+          <Animated.View style={[styles.corner, styles.topRight, corner]} />
+          <Animated.View style={[styles.corner, styles.bottomLeft, corner]} />
+          <Animated.View style={[styles.corner, styles.bottomRight, corner]} />
+        </View>
+        <View style={[styles.band, band]} />
+      </View>
+    </>
+  );
+}
+
+/** Why there is no camera picture, with the way back. */
+function CameraUnavailable({ denied, onBack }: { denied: boolean; onBack: () => void }) {
+  const { t } = useTranslation(KEYS.READ.NAMESPACE);
+  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
+  return (
+    <View style={styles.notice}>
+      <Text testID="scanner-unavailable" style={[styles.why, { color: colorsTheme.white }]}>
+        {t(denied ? KEYS.READ.CAMERA_DENIED : KEYS.READ.CAMERA_MISSING)}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t(KEYS.READ.BUTTON_BACK)}
+        onPress={onBack}
+        style={[styles.back, { backgroundColor: colorsTheme.primary }]}
+      >
+        <Text style={[styles.backText, { color: colorsTheme.white }]}>
+          {t(KEYS.READ.BUTTON_BACK)}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The torch's switch. */
+function TorchButton({ on, onPress }: { on: boolean; onPress: () => void }) {
+  const { t } = useTranslation(KEYS.READ.NAMESPACE);
+  const colorsTheme = useTheme(({ colorsTheme }) => colorsTheme);
+  return (
+    <Pressable
+      testID="scanner-torch"
+      accessibilityRole="button"
+      accessibilityLabel={t(on ? KEYS.READ.LABEL_TORCH_OFF : KEYS.READ.LABEL_TORCH_ON)}
+      onPress={onPress}
+      style={styles.torch}
+    >
+      <Icon name={on ? 'flash-outline' : 'flash-off'} size={22} color={colorsTheme.white} />
+    </Pressable>
+  );
+}
+
+/**
+ * The live picture of the back camera under a frame with a clear 240 by 240 window. The first
+ * code that passes the filter goes back to the Read tab as its `tagId`; every later one is
+ * ignored, however many the camera still reports before the screen closes.
+ */
+export function ScannerScreen({ navigation }: MainStackScreenProps<'BarcodeScan'>) {
+  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
+  const { access, onUnavailable } = useCameraAccess();
+  const [useFlash, setUseFlash] = useState(false);
+  const onCode = useCodeTaker(navigation);
+  const pulse = useCornerPulse();
 
   const band = { backgroundColor: colorsTheme.darker, opacity: 0.5 };
   const corner = { borderColor: colorsTheme.primary, opacity: pulse };
@@ -73,52 +145,16 @@ export function ScannerScreen({ navigation }: MainStackScreenProps<'BarcodeScan'
         />
       ) : null}
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <View style={[styles.band, band]} />
-        <View style={styles.middle}>
-          <View style={[styles.band, band]} />
-          <View testID="scanner-window" style={styles.window}>
-            <Animated.View style={[styles.corner, styles.topLeft, corner]} />
-            <Animated.View style={[styles.corner, styles.topRight, corner]} />
-            <Animated.View style={[styles.corner, styles.bottomLeft, corner]} />
-            <Animated.View style={[styles.corner, styles.bottomRight, corner]} />
-          </View>
-          <View style={[styles.band, band]} />
-        </View>
+        <ScannerWindow band={band} corner={corner} />
         <View style={styles.band}>
           <View style={[StyleSheet.absoluteFill, band]} />
           {unavailable ? (
-            <View style={styles.notice}>
-              <Text testID="scanner-unavailable" style={[styles.why, { color: colorsTheme.white }]}>
-                {t(access === 'denied' ? KEYS.READ.CAMERA_DENIED : KEYS.READ.CAMERA_MISSING)}
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t(KEYS.READ.BUTTON_BACK)}
-                onPress={() => navigation.goBack()}
-                style={[styles.back, { backgroundColor: colorsTheme.primary }]}
-              >
-                <Text style={[styles.backText, { color: colorsTheme.white }]}>
-                  {t(KEYS.READ.BUTTON_BACK)}
-                </Text>
-              </Pressable>
-            </View>
+            <CameraUnavailable denied={access === 'denied'} onBack={() => navigation.goBack()} />
           ) : null}
         </View>
       </View>
       {access === 'granted' ? (
-        <Pressable
-          testID="scanner-torch"
-          accessibilityRole="button"
-          accessibilityLabel={t(useFlash ? KEYS.READ.LABEL_TORCH_OFF : KEYS.READ.LABEL_TORCH_ON)}
-          onPress={() => setUseFlash((on) => !on)}
-          style={styles.torch}
-        >
-          <Icon
-            name={useFlash ? 'flash-outline' : 'flash-off'}
-            size={22}
-            color={colorsTheme.white}
-          />
-        </Pressable>
+        <TorchButton on={useFlash} onPress={() => setUseFlash((on) => !on)} />
       ) : null}
     </View>
   );

@@ -41,9 +41,11 @@ export function tenantHeaders(tenantId: string): Record<string, string> {
   return { [HEADERS.TENANT_ID]: tenantId, [HEADERS.APP_VERSION]: APP_VERSION };
 }
 
-export function createThemeStore(deps: ThemeDeps): ThemeStore {
-  const { storage, api, builtInImages, defaultTenantId = DEFAULT_TENANT_ID, now = Date.now } = deps;
-
+/**
+ * The state and its listeners: every change goes through `update`, which tells them. The
+ * state starts as the built-in theme under the default tenant, before anything stored is read.
+ */
+function createCell({ api, builtInImages, defaultTenantId = DEFAULT_TENANT_ID }: ThemeDeps) {
   let state: ThemeState = {
     ...builtInImages,
     colorsTheme: DEFAULT_PALETTE,
@@ -70,49 +72,66 @@ export function createThemeStore(deps: ThemeDeps): ThemeStore {
   }
 
   const cell: ThemeCell = { get: () => state, update };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return { cell, subscribe };
+}
+
+/** Reads a stored setting; a store that fails counts as holding nothing. */
+async function stored(storage: ThemeDeps['storage'], key: StorageKey): Promise<string | null> {
+  try {
+    return await storage.getItem(key);
+  } catch (error) {
+    log.warn('setting not readable', key, error);
+    return null;
+  }
+}
+
+/**
+ * The start-up load: the read button, then the stored theme's files; a theme whose files fail
+ * gives way to the built-in one.
+ */
+async function loadStored(
+  deps: ThemeDeps,
+  { update }: ThemeCell,
+  folder: ReturnType<typeof createThemeFolder>,
+): Promise<void> {
+  update({ loadingTheme: true });
+  const button = await startReadButton(
+    await stored(deps.storage, STORAGE.DEFAULT_BUTTON),
+    deps.tagReader,
+  );
+  update({ lastMenuSelect: button });
+  const name = await stored(deps.storage, STORAGE.THEME_NAME);
+  if (name === null || name === DEFAULT_THEME) {
+    update({ themeName: DEFAULT_THEME, loadingTheme: false });
+    return;
+  }
+  update({ themeName: name });
+  try {
+    await folder.apply();
+  } catch (error) {
+    log.warn('Erro theme:', error);
+    update({ ...deps.builtInImages, themeName: DEFAULT_THEME });
+  }
+  update({ loadingTheme: false });
+}
+
+export function createThemeStore(deps: ThemeDeps): ThemeStore {
+  const { api, builtInImages, now = Date.now } = deps;
+  const { cell, subscribe } = createCell(deps);
   const folder = createThemeFolder(deps.files, builtInImages, now, cell);
-
-  /** Reads a stored setting; a store that fails counts as holding nothing. */
-  async function stored(key: StorageKey): Promise<string | null> {
-    try {
-      return await storage.getItem(key);
-    } catch (error) {
-      log.warn('setting not readable', key, error);
-      return null;
-    }
-  }
-
-  async function load(): Promise<void> {
-    update({ loadingTheme: true });
-    const button = await startReadButton(await stored(STORAGE.DEFAULT_BUTTON), deps.tagReader);
-    update({ lastMenuSelect: button });
-    const name = await stored(STORAGE.THEME_NAME);
-    if (name === null || name === DEFAULT_THEME) {
-      update({ themeName: DEFAULT_THEME, loadingTheme: false });
-      return;
-    }
-    update({ themeName: name });
-    try {
-      await folder.apply();
-    } catch (error) {
-      log.warn('Erro theme:', error);
-      update({ ...builtInImages, themeName: DEFAULT_THEME });
-    }
-    update({ loadingTheme: false });
-  }
-
   let started: Promise<void> | null = null;
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: cell.get,
+    subscribe,
     start() {
       if (!started) {
-        api.setDefaultHeaders(tenantHeaders(state.tenantId));
-        started = load().finally(() => update({ startupDone: true }));
+        api.setDefaultHeaders(tenantHeaders(cell.get().tenantId));
+        started = loadStored(deps, cell, folder).finally(() => cell.update({ startupDone: true }));
       }
       return started;
     },
