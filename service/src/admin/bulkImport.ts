@@ -4,17 +4,10 @@
  * `import` run this same code.
  */
 import type { Store } from '../store/index.js';
+import type { LineRefusal, ProductRow, TagRow } from '../store/rows.js';
 import { importProducts, type ProductImportResult } from '../store/provisioning.js';
 import type { ImportedTag } from '../store/tagImport.js';
-import {
-  readBulk,
-  Refusals,
-  type BulkFormat,
-  type BulkKind,
-  type LineRefusal,
-  type ProductRow,
-  type TagRow,
-} from './bulk.js';
+import { readBulk, Refusals, type BulkFormat, type BulkKind } from './bulk.js';
 
 export type ImportOutcome =
   | ({ ok: true } & ProductImportResult)

@@ -10,7 +10,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import { deviceId, identifier } from '../http/input.js';
 import type { Store } from '../store/index.js';
-import type { BulkFormat, LineRefusal } from './bulk.js';
+import type { LineRefusal } from '../store/rows.js';
+import type { BulkFormat } from './bulk.js';
 import { importUpload, refusalCount } from './bulkImport.js';
 import { adminTenant } from './insights.js';
 import {

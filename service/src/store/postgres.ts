@@ -35,6 +35,7 @@ import {
   type StoredTag,
   type TagImportResult,
 } from './tagImport.js';
+import type { AdminKeyRecord } from './rows.js';
 import type { Sql } from './sql.js';
 import {
   DatabaseUnavailable,
@@ -61,14 +62,13 @@ import {
   type ReadingRow,
   type SecureTagRow,
   type Store,
-  type TagRow,
+  type FoundTag,
   type TenantRow,
   type ThemeRow,
   EnrolmentConflict,
   type EnrolmentTarget,
   type SecureTagWrite,
 } from './types.js';
-import type { AdminKeyRecord } from '../admin/keys.js';
 
 /** The advisory lock that instances starting together take to migrate and seed once. */
 const MIGRATION_LOCK = 0x6b61_7672;
@@ -694,11 +694,11 @@ export class PostgresStore implements Store {
   }
 
   findTagByGtin(tenantId: string, gtin: string, serial: string) {
-    return this.read((s) => s.get<TagRow>('tagByGtin', [tenantId, gtin, serial]));
+    return this.read((s) => s.get<FoundTag>('tagByGtin', [tenantId, gtin, serial]));
   }
 
   findTag(tenantId: string, code: string) {
-    return this.read((s) => s.get<TagRow>('tagByCode', [tenantId, code.toUpperCase()]));
+    return this.read((s) => s.get<FoundTag>('tagByCode', [tenantId, code.toUpperCase()]));
   }
 
   knownDevice(tenantId: string, deviceId: string) {

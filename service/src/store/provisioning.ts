@@ -6,9 +6,7 @@
  * before anything is written, or from inside the transaction, which then writes nothing.
  */
 import { ApiError } from '../errors.js';
-import type { ProductRow, TagRow } from '../admin/bulk.js';
-import type { BatchInput, NoticeInput } from '../admin/resources.js';
-import type { CheckedTagProfile } from '../admin/tagProfile.js';
+import type { BatchInput, CheckedTagProfile, NoticeInput, ProductRow, TagRow } from './rows.js';
 import type { Sql } from './sql.js';
 
 /** A unique index refused the write: another request made the same row meanwhile. */

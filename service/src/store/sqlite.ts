@@ -26,6 +26,7 @@ import {
   type StoredTag,
   type TagImportResult,
 } from './tagImport.js';
+import type { AdminKeyRecord } from './rows.js';
 import type { Sql } from './sql.js';
 import {
   DevicesSpent,
@@ -51,14 +52,13 @@ import {
   type ReadingRow,
   type SecureTagRow,
   type Store,
-  type TagRow,
+  type FoundTag,
   type TenantRow,
   type ThemeRow,
   EnrolmentConflict,
   type EnrolmentTarget,
   type SecureTagWrite,
 } from './types.js';
-import type { AdminKeyRecord } from '../admin/keys.js';
 
 /** How long a write waits for another process's write to end. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -430,11 +430,11 @@ export class SqliteStore implements Store {
   }
 
   async findTagByGtin(tenantId: string, gtin: string, serial: string) {
-    return this.q.tagByGtin.get(tenantId, gtin, serial) as TagRow | undefined;
+    return this.q.tagByGtin.get(tenantId, gtin, serial) as FoundTag | undefined;
   }
 
   async findTag(tenantId: string, code: string) {
-    return this.q.tagByCode.get(tenantId, code.toUpperCase()) as TagRow | undefined;
+    return this.q.tagByCode.get(tenantId, code.toUpperCase()) as FoundTag | undefined;
   }
 
   /**

@@ -4,7 +4,7 @@
  * or none. Rows are matched by code, so that a second upload of the same file changes nothing.
  * Planned here in plain code, for both engines; each engine reads and writes in one transaction.
  */
-import type { LineRefusal, TagRow } from '../admin/bulk.js';
+import type { LineRefusal, TagRow } from './rows.js';
 
 export interface ImportedTag {
   line: number;

@@ -6,8 +6,8 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { AdminKeyRecord } from '../admin/keys.js';
 import type { ConsoleSession, InsightRows, Period } from './insightRows.js';
+import type { AdminKeyRecord } from './rows.js';
 import type { ImportedTag, TagImportResult } from './tagImport.js';
 import type { Sql } from './sql.js';
 
@@ -96,7 +96,8 @@ export interface PushInstallation {
   tags: string[];
 }
 
-export interface TagRow {
+/** A tag found by its code or GS1 code, with whether it must be read through its tap data. */
+export interface FoundTag {
   id: number;
   code: string;
   secure: number;
@@ -266,11 +267,11 @@ export interface Store {
    * Resolves a tag code in the tenant; codes are kept in upper case, hex as tags report it.
    * `secure` is 1 when the tag must be read through its tap data.
    */
-  findTag(tenantId: string, code: string): Promise<TagRow | undefined>;
+  findTag(tenantId: string, code: string): Promise<FoundTag | undefined>;
   /** Keeps flags with a reading (what its GS1 code says that its tag's batch does not). */
   flagReading(readingId: string, flags: string[]): Promise<void>;
   /** Resolves the GTIN (14 digits) and serial of a GS1 code to the tag registered with them. */
-  findTagByGtin(tenantId: string, gtin: string, serial: string): Promise<TagRow | undefined>;
+  findTagByGtin(tenantId: string, gtin: string, serial: string): Promise<FoundTag | undefined>;
 
   /** Whether the device has had its first contact with the tenant (or is having it now). */
   knownDevice(tenantId: string, deviceId: string): Promise<boolean>;
