@@ -440,24 +440,6 @@ export interface AdminBatchRow {
   expires: string | null;
 }
 
-/** An admin key's row, `params` as JSON text, read back into the record. */
-export interface AdminKeyRow extends Omit<AdminKeyRecord, 'params'> {
-  params: string;
-}
-
-export const adminKeyOfRow = (row: AdminKeyRow | undefined): AdminKeyRecord | undefined =>
-  row && { ...row, params: JSON.parse(row.params) as AdminKeyRecord['params'] };
-
-export const adminKeyParams = (r: AdminKeyRecord) => [
-  r.keyId,
-  r.tenantId,
-  r.salt,
-  r.hash,
-  JSON.stringify(r.params),
-  r.label,
-  r.createdAt,
-];
-
 /**
  * A reading's id as the app sees it: 128 random bits, so that no one can list a tenant's
  * readings by counting. The row's own number stays internal.
