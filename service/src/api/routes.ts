@@ -234,7 +234,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       const device = deviceId(req.query.deviceId);
       const { page, pageSize } = paging(req.query);
       const { rows, total } = await store.readings(tenantId, device, page, pageSize);
-      const a = await addresses(rows.map((r) => r.produtoId));
+      const a = await addresses(rows.map((r) => r.productId));
       return { list: rows.map((r) => readingSummary(r, a)), page, pageSize, total };
     },
   );
@@ -245,7 +245,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!READING_ID.test(id)) throw badInput('FIELD_TYPE', 'leituraId is no reading id');
     const row = await store.reading(tenantId, id);
     if (!row) throw new ApiError(404, 'UNKNOWN_READING', 'no such reading');
-    return readingRecord(row, await addresses([row.produtoId]));
+    return readingRecord(row, await addresses([row.productId]));
   });
 
   app.post<{ Body: unknown }>(`${API_BASE}/leituras`, async (req, reply) => {
@@ -273,7 +273,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     // A secure tag's link carries the data of one tap, which is checked before anything else.
     // The stored reading as the app shows it, as of its commit.
     const answer = async (row: ReadingRow) =>
-      timed(reply, started, readingRecord(row, await addresses([row.produtoId])));
+      timed(reply, started, readingRecord(row, await addresses([row.productId])));
     // Another try of a reading answered before (its answer lost, or a 503 after all committed):
     // the first answer again, and nothing stored or counted.
     const first =
@@ -320,10 +320,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       });
       // A pack whose batch or expiry is not its tag's reads as any other; the brand sees it.
       const flags = labelDisagreements(gs1.code, {
-        batch: row.loteClienteNumero,
-        expiry: row.validade,
+        batch: row.batchNumber,
+        expiry: row.expires,
       });
-      if (flags.length > 0) await store.flagReading(row.leituraId, flags);
+      if (flags.length > 0) await store.flagReading(row.readingId, flags);
       return answer(row);
     }
     const tagCode = codeFromSubmission(input.code, ctx.linkHosts());

@@ -107,7 +107,7 @@ export class SecureTags {
         requestKey === undefined
           ? undefined
           : await store.keyedAnswer(tenantId, input.deviceId, requestKey);
-      return keyed?.readingId === seen.leituraId ? seen : { ...seen, seenBefore: true as const };
+      return keyed?.readingId === seen.readingId ? seen : { ...seen, seenBefore: true as const };
     };
     const refuse = async (status: number, code: string, counter: number | null) => {
       const seen =

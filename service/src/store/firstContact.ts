@@ -4,7 +4,7 @@
  * gets the tenant's demo notices and a couple of past readings, so that its History and
  * Notification tabs have something to show at once. Also the one writer of a reading's row.
  */
-import type { Queries } from './queries.js';
+import { BUMP_TAG, INSERT_READING, TAG_COUNT, type Queries } from './queries.js';
 import type { Sql } from './sql.js';
 import {
   DevicesSpent,
@@ -23,17 +23,16 @@ import {
  */
 export async function insertReading(
   sql: Sql,
-  q: Queries,
   reading: { tenantId: string; tagId: number; code: string; readAt: string },
   i: Omit<ReadingInput, 'code'>,
   counts = true,
 ): Promise<string> {
   const { tenantId, tagId } = reading;
   const count = counts
-    ? (await sql.get<{ read_count: number }>(q.bumpTag, [tagId]))!.read_count
-    : (await sql.get<{ read_count: number }>(q.tagCount, [tagId]))!.read_count + 1;
+    ? (await sql.get<{ read_count: number }>(BUMP_TAG, [tagId]))!.read_count
+    : (await sql.get<{ read_count: number }>(TAG_COUNT, [tagId]))!.read_count + 1;
   const publicId = readingId();
-  await sql.run(q.insertReading, [
+  await sql.run(INSERT_READING, [
     publicId,
     tenantId,
     tagId,
@@ -65,16 +64,18 @@ async function admit(sql: Sql, q: Queries, admission: Admission | undefined): Pr
 }
 
 async function seedNotices(sql: Sql, q: Queries, tenantId: string, deviceId: string) {
-  for (const n of await sql.all<Omit<NoticeRow, 'id'>>(q.noticeTemplates, [tenantId]))
+  for (const n of await sql.all<Omit<NoticeRow, 'id' | 'validationCode'>>(q.noticeTemplates, [
+    tenantId,
+  ]))
     await sql.run(q.insertNotice, [
       tenantId,
       deviceId,
-      n.descricao,
-      n.premio,
-      n.dtSorteio,
-      n.dtRetirada,
+      n.description,
+      n.prize,
+      n.drawnAt,
+      n.collectedAt,
       validationCode(),
-      n.lido,
+      n.read,
     ]);
 }
 
@@ -91,7 +92,6 @@ async function seedPastReadings(
   for (const { tagId, code, daysAgo } of past)
     await insertReading(
       sql,
-      q,
       { tenantId, tagId, code, readAt: instant(now, -daysAgo) },
       { deviceId, ...FIRST_CONTACT_READING },
       false,

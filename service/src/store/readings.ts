@@ -54,7 +54,7 @@ export async function storeReading(db: Db, sql: Sql, w: ReadingWrite): Promise<s
   await ensureDevice(sql, db.q, tenantId, input.deviceId, w.options?.admission);
   await hook?.before(sql);
   const readAt = new Date().toISOString();
-  const id = await insertReading(sql, db.q, { tenantId, tagId, code: input.code, readAt }, input);
+  const id = await insertReading(sql, { tenantId, tagId, code: input.code, readAt }, input);
   await hook?.after(id, sql);
   const key = w.options?.requestKey;
   if (key !== undefined)
@@ -201,8 +201,8 @@ export function addReading(
 
 /**
  * PostgreSQL: a plain tag named by its code, read by a device the tenant knows, in one
- * statement; undefined with nothing stored otherwise. SQLite's statements cost no round trip:
- * there it always gives undefined and the caller takes the full path.
+ * statement; undefined with nothing stored otherwise (and always on SQLite, whose statements
+ * cost no round trip): the caller then takes the full path.
  */
 export async function addKnownReading(
   db: Db,

@@ -85,8 +85,12 @@ export abstract class SharedStore implements Store, Db {
 
   addReading = (tenantId: string, tagId: number, input: ReadingInput, options?: NewReading) =>
     readings.addReading(this, tenantId, tagId, input, options);
-  addKnownReading = (tenantId: string, tagCode: string, input: ReadingInput, key?: string) =>
-    readings.addKnownReading(this, tenantId, tagCode, input, key);
+  /** Only on PostgreSQL: SQLite's statements cost no round trip (see `Store`). */
+  get addKnownReading() {
+    return this.dialect === 'postgres' ? this.knownReading : undefined;
+  }
+  private readonly knownReading = (tenantId: string, code: string, i: ReadingInput, key?: string) =>
+    readings.addKnownReading(this, tenantId, code, i, key);
   keyedAnswer = (tenantId: string, deviceId: string, key: string) =>
     readings.keyedAnswer(this, tenantId, deviceId, key);
   dropRequestKeys = (before: number) => readings.dropRequestKeys(this, before);

@@ -25,26 +25,26 @@ export interface ReadingInput {
 }
 
 export interface ReadingRow {
-  leituraId: string;
-  produtoId: number;
-  produtoNome: string;
-  produtoDescricao: string;
-  produtoNota: number;
-  produtoUrlManual: string;
-  produtoUrlVideo: string;
-  loteClienteNumero: string;
-  loteClienteStatusId: number;
-  statusData: string;
-  fabricacao: string;
-  validade: string | null;
-  clienteNome: string;
+  readingId: string;
+  productId: number;
+  productName: string;
+  productDescription: string;
+  productRating: number;
+  manualUrl: string;
+  videoUrl: string;
+  batchNumber: string;
+  batchStatusId: number;
+  statusDate: string;
+  manufactured: string;
+  expires: string | null;
+  brandName: string;
   serial: string;
   tagStatusId: number | null;
-  leituraUnica: number;
-  numeroLeituras: number;
-  leituraUnicaMensagem: string;
-  produtoInfo: string | null;
-  data: string;
+  singleRead: number;
+  readCount: number;
+  singleReadMessage: string;
+  productInfo: string | null;
+  readAt: string;
   code: string;
   /**
    * Set when this is the record of a secure tap the same phone had read before: its reading,
@@ -55,12 +55,12 @@ export interface ReadingRow {
 
 export interface NoticeRow {
   id: number;
-  descricao: string;
-  premio: string;
-  dtSorteio: string;
-  dtRetirada: string | null;
-  codigoValidacao: string;
-  lido: number;
+  description: string;
+  prize: string;
+  drawnAt: string;
+  collectedAt: string | null;
+  validationCode: string;
+  read: number;
 }
 
 export interface ThemeRow {
