@@ -17,6 +17,18 @@ import {
   type ReadingInput,
 } from './types.js';
 
+/** What a reading says of the phone and where it was, in the order of the readings' columns. */
+export const phoneValues = (i: Omit<ReadingInput, 'code' | 'deviceId'>) => [
+  i.tipo,
+  i.formato,
+  i.plataforma,
+  i.modelo,
+  i.versaoSO,
+  i.pns,
+  i.latitude,
+  i.longitude,
+];
+
 /**
  * Stores a reading and gives its id. A genuine reading counts on its tag; a demo reading shows
  * the count the tag would have after it but leaves the tag's count alone.
@@ -38,14 +50,7 @@ export async function insertReading(
     tagId,
     i.deviceId,
     reading.code,
-    i.tipo,
-    i.formato,
-    i.plataforma,
-    i.modelo,
-    i.versaoSO,
-    i.pns,
-    i.latitude,
-    i.longitude,
+    ...phoneValues(i),
     reading.readAt,
     count,
   ]);

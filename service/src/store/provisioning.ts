@@ -329,14 +329,8 @@ export async function saveTag(
 
 // --- Notices ------------------------------------------------------------------------------------
 
-export interface NoticeRecord {
+export interface NoticeRecord extends NoticeInput {
   id: number;
-  deviceId: string;
-  description: string;
-  prize: string;
-  drawnAt: string;
-  collectedAt: string | null;
-  validationCode: string;
   read: boolean;
 }
 

@@ -3,7 +3,7 @@
  * device's first contact and the request's Idempotency-Key in its transaction), the record
  * that answers it, a device's history, a tap's own earlier reading, flags and refused taps.
  */
-import { ensureDevice, insertReading } from './firstContact.js';
+import { ensureDevice, insertReading, phoneValues } from './firstContact.js';
 import { readingSelect } from './queries.js';
 import type { Db, Sql } from './sql.js';
 import {
@@ -122,18 +122,7 @@ const knownReading = (keep: boolean) => `
 const QUICK = [quickReading(false), quickReading(true)] as const;
 const KNOWN = [knownReading(false), knownReading(true)] as const;
 
-const inputParams = (i: ReadingInput) => [
-  i.code,
-  i.tipo,
-  i.formato,
-  i.plataforma,
-  i.modelo,
-  i.versaoSO,
-  i.pns,
-  i.latitude,
-  i.longitude,
-  new Date().toISOString(),
-];
+const inputParams = (i: ReadingInput) => [i.code, ...phoneValues(i), new Date().toISOString()];
 
 const keyParams = (key: string | undefined) => (key === undefined ? [] : [key, Date.now()]);
 
