@@ -190,7 +190,7 @@ export function resolveConfig(o: ServiceOptions): Config {
 }
 
 /** Options from the environment, as `main.js` takes them. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
   const num = (name: string): number | undefined => {
     const raw = env[name]?.trim();
     if (raw === undefined || raw === '') return undefined;

@@ -3,7 +3,7 @@ import { optionsFromEnv } from './config.js';
 import { startService } from './boot/service.js';
 
 try {
-  const service = await startService(optionsFromEnv(process.env));
+  const service = await startService(optionsFromEnv());
   const stop = () => {
     service.close().then(
       () => process.exit(0),

@@ -155,10 +155,10 @@ function checkedRow(kind: BulkKind, bag: Bag): TagRow | ProductRow {
 
 // --- Lines ----------------------------------------------------------------------------------
 
+type Line = { line: number; text: string };
+
 /** Text of an upload from its chunks, UTF-8 only, as complete lines with their numbers. */
-async function* linesOf(
-  source: AsyncIterable<Uint8Array | string>,
-): AsyncGenerator<{ line: number; text: string }> {
+async function* linesOf(source: AsyncIterable<Uint8Array | string>): AsyncGenerator<Line> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let pending = '';
   let line = 0;
@@ -196,25 +196,63 @@ async function* linesOf(
   yield* take(true);
 }
 
+/** A CSV record being read: its fields so far, the field being read, and whether in quotes. */
+interface CsvState {
+  fields: string[];
+  field: string;
+  quoted: boolean;
+}
+
+/** Reads one line's characters into the record; gives what breaks the record, if anything. */
+function scanLine(raw: string, s: CsvState): string | undefined {
+  // Kept in locals while the line is read, the hot path of a large upload.
+  let { field, quoted } = s;
+  let broken: string | undefined;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    if (quoted) {
+      if (c !== '"') field += c;
+      else if (raw[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else {
+        quoted = false;
+        if (i + 1 < raw.length && raw[i + 1] !== ',') {
+          broken = 'a quoted field goes on after its closing quote';
+          break;
+        }
+      }
+    } else if (c === ',') {
+      s.fields.push(field);
+      field = '';
+    } else if (c === '"' && field === '') quoted = true;
+    else if (c === '"') {
+      broken = 'a quote inside a field that does not start with one';
+      break;
+    } else field += c;
+  }
+  Object.assign(s, { field, quoted });
+  return broken;
+}
+
 /**
  * CSV records: fields split at commas outside quotes; a quoted field may hold commas, `""` for a
  * quote, and line breaks, in which case the record goes on over the next lines.
  */
 async function* csvRecords(
-  lines: AsyncIterable<{ line: number; text: string }>,
+  lines: AsyncIterable<Line>,
 ): AsyncGenerator<{ line: number; fields: string[] } | LineRefusal> {
-  let fields: string[] = [];
-  let field = '';
-  let quoted = false;
+  const s: CsvState = { fields: [], field: '', quoted: false };
+  const restart = () => Object.assign(s, { fields: [], field: '', quoted: false });
   let first = 0;
   let length = 0;
   for await (const { line, text: raw } of lines) {
-    if (!quoted) {
+    if (!s.quoted) {
       first = line;
       length = 0;
       if (raw === '') continue;
     } else {
-      field += '\n';
+      s.field += '\n';
     }
     length += raw.length;
     if (length > BULK_LIMITS.lineChars) {
@@ -223,44 +261,21 @@ async function* csvRecords(
         code: 'LINE_TOO_LONG',
         message: `the record is longer than ${BULK_LIMITS.lineChars} characters`,
       };
-      [fields, field, quoted] = [[], '', false];
+      restart();
       continue;
     }
-    let broken: string | undefined;
-    for (let i = 0; i < raw.length; i++) {
-      const c = raw[i];
-      if (quoted) {
-        if (c !== '"') field += c;
-        else if (raw[i + 1] === '"') {
-          field += '"';
-          i++;
-        } else {
-          quoted = false;
-          if (i + 1 < raw.length && raw[i + 1] !== ',') {
-            broken = 'a quoted field goes on after its closing quote';
-            break;
-          }
-        }
-      } else if (c === ',') {
-        fields.push(field);
-        field = '';
-      } else if (c === '"' && field === '') quoted = true;
-      else if (c === '"') {
-        broken = 'a quote inside a field that does not start with one';
-        break;
-      } else field += c;
-    }
+    const broken = scanLine(raw, s);
     if (broken) {
       yield { line: first, code: 'CSV_INVALID', message: broken };
-      [fields, field, quoted] = [[], '', false];
+      restart();
       continue;
     }
-    if (quoted) continue;
-    fields.push(field);
-    yield { line: first, fields };
-    [fields, field] = [[], ''];
+    if (s.quoted) continue;
+    s.fields.push(s.field);
+    yield { line: first, fields: s.fields };
+    restart();
   }
-  if (quoted) yield { line: first, code: 'CSV_INVALID', message: 'a quoted field is not closed' };
+  if (s.quoted) yield { line: first, code: 'CSV_INVALID', message: 'a quoted field is not closed' };
 }
 
 export interface BulkResult {
@@ -292,41 +307,27 @@ export interface BulkOptions {
   refuseRepeats?: boolean;
 }
 
-/**
- * Reads an upload row by row, handing each checked row to `take` with its line number. `take`
- * may refuse a row itself (a batch the tenant does not have) by throwing an `ApiError`. A header that names an unknown column, or lacks a
- * required one, refuses the whole upload at line 1. Past BULK_LIMITS.rows lines the reading
- * stops with TOO_MANY_ROWS.
- */
-export async function readBulk(
-  source: AsyncIterable<Uint8Array | string>,
-  format: BulkFormat,
+/** Where the readers of each format hand what they read. */
+interface RowSink {
+  /** Counts a line that is not blank; past the limit the reading stops. */
+  count(line: number): void;
+  refuse(refusal: LineRefusal): void;
+  /** Checks a row's values and hands the row on, or refuses its line. */
+  handle(line: number, bag: Bag): Promise<void>;
+}
+
+/** The rows handed on: each checked, a repeated key refused, `take`'s own refusals listed. */
+function rowHandler(
   kind: BulkKind,
   take: (row: TagRow | ProductRow, line: number) => void | Promise<void>,
-  { refuseRepeats = true }: BulkOptions = {},
-): Promise<BulkResult> {
-  const refused = new Refusals();
+  refuseRepeats: boolean,
+  refused: Refusals,
+) {
   const seen = new Map<string, number>();
   let rows = 0;
-  let lines = 0;
-  let header: string[] | undefined;
-  const { required, optional } = COLUMNS[kind];
-  const done = (): BulkResult => ({ rows, refused: refused.listed, more: refused.more });
-
-  /** Counts a line that is not blank; past the limit the reading stops. */
-  const count = (line: number) => {
-    if (++lines > BULK_LIMITS.rows + (format === 'csv' ? 1 : 0))
-      throw new LineError(
-        'TOO_MANY_ROWS',
-        `an upload holds at most ${BULK_LIMITS.rows} rows`,
-        line,
-      );
-  };
-
   const handle = async (line: number, bag: Bag) => {
-    let row: TagRow | ProductRow;
     try {
-      row = checkedRow(kind, bag);
+      const row = checkedRow(kind, bag);
       if (refuseRepeats) {
         const key = rowKey(kind, row);
         const before = seen.get(key);
@@ -345,79 +346,123 @@ export async function readBulk(
       else throw e;
     }
   };
+  return { handle, rows: () => rows };
+}
 
+const isColumn = (kind: BulkKind, name: string) =>
+  COLUMNS[kind].required.includes(name) || COLUMNS[kind].optional.includes(name);
+
+/** A JSON line's object, or why it is refused. */
+function jsonLine(
+  kind: BulkKind,
+  line: number,
+  raw: string,
+): { bag: Bag } | { refusal: LineRefusal } {
+  let bag: unknown;
+  const refusal = (code: string, message: string) => ({ refusal: { line, code, message } });
   try {
-    const lineSource = linesOf(source);
-    if (format === 'jsonl') {
-      for await (const { line, text: raw } of lineSource) {
-        if (raw.trim() === '') continue;
-        count(line);
-        let bag: unknown;
-        try {
-          bag = JSON.parse(line === 1 ? raw.replace(/^\uFEFF/, '') : raw);
-        } catch {
-          refused.push({ line, code: 'JSON_INVALID', message: 'the line is not JSON' });
-          continue;
-        }
-        if (typeof bag !== 'object' || bag === null || Array.isArray(bag)) {
-          refused.push({ line, code: 'JSON_INVALID', message: 'the line is not a JSON object' });
-          continue;
-        }
-        const unknown = Object.keys(bag).find(
-          (k) => !required.includes(k) && !optional.includes(k),
-        );
-        if (unknown !== undefined) {
-          refused.push({
-            line,
-            code: 'FIELD_UNKNOWN',
-            message: `${unknown} is not a member of a row`,
-          });
-          continue;
-        }
-        await handle(line, bag as Bag);
-      }
-    } else {
-      for await (const record of csvRecords(lineSource)) {
-        count(record.line);
-        if (!('fields' in record)) {
-          refused.push(record);
-          continue;
-        }
-        if (!header) {
-          header = record.fields.map((f, i) => (i === 0 ? f.replace(/^\uFEFF/, '') : f).trim());
-          const unknown = header.find((h) => !required.includes(h) && !optional.includes(h));
-          const missing = required.find((r) => !header!.includes(r));
-          const twice = header.find((h, i) => header!.indexOf(h) !== i);
-          const fault =
-            (unknown !== undefined && `${unknown || '(empty)'} is not a column of ${kind}`) ||
-            (missing !== undefined && `the column ${missing} is missing`) ||
-            (twice !== undefined && `the column ${twice} is named twice`);
-          if (fault) {
-            refused.push({ line: record.line, code: 'HEADER_INVALID', message: fault });
-            return done();
-          }
-          continue;
-        }
-        if (record.fields.length !== header.length) {
-          refused.push({
-            line: record.line,
-            code: 'CSV_INVALID',
-            message: `the line has ${record.fields.length} fields, the header ${header.length}`,
-          });
-          continue;
-        }
-        const bag: Bag = {};
-        header.forEach((name, i) => (bag[name] = record.fields[i]));
-        await handle(record.line, bag);
-      }
-      if (!header)
-        refused.push({ line: 1, code: 'HEADER_INVALID', message: 'the upload is empty' });
+    bag = JSON.parse(line === 1 ? raw.replace(/^\uFEFF/, '') : raw);
+  } catch {
+    return refusal('JSON_INVALID', 'the line is not JSON');
+  }
+  if (typeof bag !== 'object' || bag === null || Array.isArray(bag))
+    return refusal('JSON_INVALID', 'the line is not a JSON object');
+  const unknown = Object.keys(bag).find((k) => !isColumn(kind, k));
+  if (unknown !== undefined) return refusal('FIELD_UNKNOWN', `${unknown} is not a member of a row`);
+  return { bag: bag as Bag };
+}
+
+async function readJsonLines(lines: AsyncIterable<Line>, kind: BulkKind, sink: RowSink) {
+  for await (const { line, text: raw } of lines) {
+    if (raw.trim() === '') continue;
+    sink.count(line);
+    const read = jsonLine(kind, line, raw);
+    if ('refusal' in read) sink.refuse(read.refusal);
+    else await sink.handle(line, read.bag);
+  }
+}
+
+/** The CSV header's column names, and what is wrong with them, if anything. */
+function headerOf(kind: BulkKind, fields: string[]): { header: string[]; fault?: string } {
+  const header = fields.map((f, i) => (i === 0 ? f.replace(/^\uFEFF/, '') : f).trim());
+  const unknown = header.find((h) => !isColumn(kind, h));
+  const missing = COLUMNS[kind].required.find((r) => !header.includes(r));
+  const twice = header.find((h, i) => header.indexOf(h) !== i);
+  const fault =
+    (unknown !== undefined && `${unknown || '(empty)'} is not a column of ${kind}`) ||
+    (missing !== undefined && `the column ${missing} is missing`) ||
+    (twice !== undefined && `the column ${twice} is named twice`) ||
+    undefined;
+  return { header, fault };
+}
+
+async function readCsv(lines: AsyncIterable<Line>, kind: BulkKind, sink: RowSink) {
+  let header: string[] | undefined;
+  for await (const record of csvRecords(lines)) {
+    sink.count(record.line);
+    if (!('fields' in record)) {
+      sink.refuse(record);
+      continue;
     }
+    if (!header) {
+      const read = headerOf(kind, record.fields);
+      // A header refused refuses the whole upload: no row after it can be read.
+      if (read.fault)
+        return sink.refuse({ line: record.line, code: 'HEADER_INVALID', message: read.fault });
+      header = read.header;
+      continue;
+    }
+    if (record.fields.length !== header.length) {
+      sink.refuse({
+        line: record.line,
+        code: 'CSV_INVALID',
+        message: `the line has ${record.fields.length} fields, the header ${header.length}`,
+      });
+      continue;
+    }
+    const bag: Bag = {};
+    header.forEach((name, i) => (bag[name] = record.fields[i]));
+    await sink.handle(record.line, bag);
+  }
+  if (!header) sink.refuse({ line: 1, code: 'HEADER_INVALID', message: 'the upload is empty' });
+}
+
+/**
+ * Reads an upload row by row, handing each checked row to `take` with its line number. `take`
+ * may refuse a row itself (a batch the tenant does not have) by throwing an `ApiError`. A header
+ * that names an unknown column, or lacks a required one, refuses the whole upload at line 1.
+ * Past BULK_LIMITS.rows lines the reading stops with TOO_MANY_ROWS.
+ */
+export async function readBulk(
+  source: AsyncIterable<Uint8Array | string>,
+  format: BulkFormat,
+  kind: BulkKind,
+  take: (row: TagRow | ProductRow, line: number) => void | Promise<void>,
+  { refuseRepeats = true }: BulkOptions = {},
+): Promise<BulkResult> {
+  const refused = new Refusals();
+  const { handle, rows } = rowHandler(kind, take, refuseRepeats, refused);
+  const most = BULK_LIMITS.rows + (format === 'csv' ? 1 : 0);
+  let lines = 0;
+  const sink: RowSink = {
+    count: (line) => {
+      if (++lines > most)
+        throw new LineError(
+          'TOO_MANY_ROWS',
+          `an upload holds at most ${BULK_LIMITS.rows} rows`,
+          line,
+        );
+    },
+    refuse: (refusal) => refused.push(refusal),
+    handle,
+  };
+  try {
+    await (format === 'jsonl' ? readJsonLines : readCsv)(linesOf(source), kind, sink);
   } catch (e) {
     // What stops the reading (bytes that are not UTF-8, a line too long, too many rows) is the
     // last refusal, listed however many came before it: nothing after it can be read.
     if (!(e instanceof LineError) || e.line === undefined) throw e;
     refused.listed.push({ line: e.line, code: e.code, message: e.message });
   }
-  return done();
+  return { rows: rows(), refused: refused.listed, more: refused.more };
 }

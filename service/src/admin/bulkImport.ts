@@ -3,11 +3,24 @@
  * in one transaction, or not at all: the admin API's import routes and the command line's
  * `import` run this same code.
  */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { ApiError } from '../errors.js';
+import { sendError } from '../http/errors.js';
 import type { Store } from '../store/index.js';
 import type { LineRefusal, ProductRow, TagRow } from '../store/rows.js';
 import { importProducts, type ProductImportResult } from '../store/provisioning.js';
 import type { ImportedTag } from '../store/tagImport.js';
 import { readBulk, Refusals, type BulkFormat, type BulkKind } from './bulk.js';
+import { tenantOf } from './auth.js';
+import { bounded, chunksOf, mediaType } from './bodies.js';
+import type { AdminHandler } from './context.js';
+
+/** The media types a bulk upload is sent as, and the format each names. */
+export const BULK_TYPES: Record<string, BulkFormat> = {
+  'text/csv': 'csv',
+  'application/x-ndjson': 'jsonl',
+};
 
 export type ImportOutcome =
   | ({ ok: true } & ProductImportResult)
@@ -55,3 +68,35 @@ export async function importUpload(
 /** "3 line(s) refused", or "100 line(s) refused and 2417 more" past those listed. */
 export const refusalCount = (refused: LineRefusal[], more: number): string =>
   `${refused.length} line(s) refused${more > 0 ? ` and ${more} more` : ''}`;
+
+/** The upload's format by its media type. */
+const bulkFormat = (req: FastifyRequest, what: string): BulkFormat => {
+  const format = BULK_TYPES[mediaType(req)];
+  if (!format)
+    throw new ApiError(
+      400,
+      'UNSUPPORTED_MEDIA_TYPE',
+      `${what} are sent as text/csv or application/x-ndjson`,
+    );
+  return format;
+};
+
+const importRefused = (reply: FastifyReply, refused: LineRefusal[], more: number) =>
+  sendError(
+    reply,
+    new ApiError(422, 'IMPORT_REFUSED', `${refusalCount(refused, more)}; nothing was written`),
+    { lines: refused, more },
+  );
+
+/** Tags are matched by code and products by their ref: the same upload again changes nothing. */
+export const importRoute =
+  (kind: BulkKind): AdminHandler =>
+  async ({ store }, req, reply) => {
+    const tenantId = tenantOf(req);
+    const format = bulkFormat(req, kind);
+    const source = bounded(chunksOf(req.body));
+    const outcome = await importUpload(store, tenantId, source, format, kind);
+    if (!outcome.ok) return importRefused(reply, outcome.refused, outcome.more);
+    const { rows, created, updated, unchanged } = outcome;
+    return { rows, created, updated, unchanged };
+  };

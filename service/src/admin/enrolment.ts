@@ -8,10 +8,23 @@
 import { ApiError, badInput } from '../errors.js';
 import { objectBody, text } from '../http/input.js';
 import { SECURE_TAP_PATH } from '../store/seed.js';
-import { EnrolmentConflict, type SecureTagWrite, type Store } from '../store/index.js';
+import {
+  EnrolmentConflict,
+  type EnrolmentTarget,
+  type SecureTagWrite,
+  type Store,
+} from '../store/index.js';
 import type { TagKeys } from '../tags/tagKeys.js';
 import { enrolledOf } from '../readings/secureTags.js';
-import { enrolTag, type KeyMode, type StationRecord, type TagForm } from '../tags/enrol.js';
+import {
+  enrolTag,
+  type EnrolOptions,
+  type KeyMode,
+  type StationRecord,
+  type TagForm,
+} from '../tags/enrol.js';
+import { tenantOf } from './auth.js';
+import type { AdminHandler } from './context.js';
 
 /** The most tags one enrolment takes (its answer holds every tag's keys). */
 export const ENROL_MAX_TAGS = 1000;
@@ -74,6 +87,50 @@ export interface EnrolmentContext {
 
 export type StationEntry = StationRecord & { code: string };
 
+/** Why a target may not be enrolled as asked: no such tag, or not in the state asked for. */
+function refusal(
+  { code, tagId, current }: EnrolmentTarget,
+  uid: string,
+  reprogram: boolean,
+): ApiError | undefined {
+  if (tagId === undefined)
+    return new ApiError(404, 'TAG_NOT_FOUND', `the tenant has no tag "${code}"`);
+  if (current && !reprogram)
+    return new ApiError(409, 'TAG_ENROLLED', `tag "${code}" is enrolled already`);
+  if (!current && reprogram)
+    return new ApiError(409, 'TAG_NOT_ENROLLED', `tag "${code}" has not been enrolled`);
+  if (current && current.uid.toUpperCase() !== uid)
+    return new ApiError(409, 'TAG_UID_MISMATCH', `tag "${code}" has another UID`);
+  if (current?.demoKey) return new ApiError(409, 'TAG_DEMO', `tag "${code}" is a demo tag`);
+  return undefined;
+}
+
+/** One tag's new keys: what the store writes of them, and the station's record. */
+function enrolOne(
+  options: EnrolOptions,
+  { code, tagId, current }: EnrolmentTarget,
+  uid: string,
+): { write: SecureTagWrite; entry: StationEntry } {
+  let made;
+  try {
+    made = enrolTag(options, uid, current ? enrolledOf(current) : undefined);
+  } catch (e) {
+    throw new ApiError(409, 'TAG_ENROLMENT_REFUSED', `tag "${code}": ${(e as Error).message}`);
+  }
+  const { enrolled, station } = made;
+  const write: SecureTagWrite = {
+    tagId: tagId!,
+    uid: enrolled.uid,
+    form: enrolled.form,
+    keyVersion: enrolled.keyVersion,
+    keyMode: enrolled.keyMode,
+    sealedAppMaster: enrolled.sealed?.appMaster ?? null,
+    sealedFileRead: enrolled.sealed?.sdmFileRead ?? null,
+    fromVersion: current ? current.keyVersion : null,
+  };
+  return { write, entry: { code, ...station } };
+}
+
 /** Enrols the request's tags of the tenant; gives the station records, or fails with a 4xx. */
 export async function enrolSecureTags(
   { store, keys, sealingKey, linkHost }: EnrolmentContext,
@@ -87,10 +144,9 @@ export async function enrolSecureTags(
       'TAG_SEALING_KEY_MISSING',
       'tags with keys of their own need the tag key sealing key to be set',
     );
-  const tenantKeys = keys.tenantKeys(tenantId);
-  const options = {
+  const options: EnrolOptions = {
     tenantId,
-    tenantKeys,
+    tenantKeys: keys.tenantKeys(tenantId),
     // Unused for diversified keys, which are never kept.
     sealingKey: sealingKey ?? Buffer.alloc(32),
     linkHost,
@@ -99,50 +155,24 @@ export async function enrolSecureTags(
     keyMode: request.keyMode,
   };
   const uidOf = new Map(request.tags.map((t) => [t.code, t.uid]));
+  const plan = (targets: EnrolmentTarget[]) => {
+    const writes: SecureTagWrite[] = [];
+    const result: StationEntry[] = [];
+    for (const target of targets) {
+      const uid = uidOf.get(target.code)!;
+      const refused = refusal(target, uid, request.reprogram);
+      if (refused) throw refused;
+      const { write, entry } = enrolOne(options, target, uid);
+      writes.push(write);
+      result.push(entry);
+    }
+    return { writes, result };
+  };
   try {
     return await store.enrolSecureTags(
       tenantId,
       request.tags.map((t) => t.code),
-      (targets) => {
-        const writes: SecureTagWrite[] = [];
-        const result: StationEntry[] = [];
-        for (const { code, tagId, current } of targets) {
-          const uid = uidOf.get(code)!;
-          if (tagId === undefined)
-            throw new ApiError(404, 'TAG_NOT_FOUND', `the tenant has no tag "${code}"`);
-          if (current && !request.reprogram)
-            throw new ApiError(409, 'TAG_ENROLLED', `tag "${code}" is enrolled already`);
-          if (!current && request.reprogram)
-            throw new ApiError(409, 'TAG_NOT_ENROLLED', `tag "${code}" has not been enrolled`);
-          if (current && current.uid.toUpperCase() !== uid)
-            throw new ApiError(409, 'TAG_UID_MISMATCH', `tag "${code}" has another UID`);
-          if (current?.demoKey) throw new ApiError(409, 'TAG_DEMO', `tag "${code}" is a demo tag`);
-          const previous = current ? enrolledOf(current) : undefined;
-          let made;
-          try {
-            made = enrolTag(options, uid, previous);
-          } catch (e) {
-            throw new ApiError(
-              409,
-              'TAG_ENROLMENT_REFUSED',
-              `tag "${code}": ${(e as Error).message}`,
-            );
-          }
-          const { enrolled, station } = made;
-          writes.push({
-            tagId,
-            uid: enrolled.uid,
-            form: enrolled.form,
-            keyVersion: enrolled.keyVersion,
-            keyMode: enrolled.keyMode,
-            sealedAppMaster: enrolled.sealed?.appMaster ?? null,
-            sealedFileRead: enrolled.sealed?.sdmFileRead ?? null,
-            fromVersion: current ? current.keyVersion : null,
-          });
-          result.push({ code, ...station });
-        }
-        return { writes, result };
-      },
+      plan,
     );
   } catch (e) {
     if (e instanceof EnrolmentConflict)
@@ -150,3 +180,16 @@ export async function enrolSecureTags(
     throw e;
   }
 }
+
+// The answer holds the tags' keys in the clear, for the writing station, and only this once.
+// Its body is the one JSON body larger than a record: up to ENROL_MAX_TAGS tags, each with the
+// longest code a tag may have (ENROL_BODY_BYTES).
+export const enrolRoute: AdminHandler = async ({ store, keys, sealingKey, linkHost }, req) => {
+  const request = enrolmentInput(req.body);
+  const tags = await enrolSecureTags(
+    { store, keys, sealingKey, linkHost: linkHost() },
+    tenantOf(req),
+    request,
+  );
+  return { tags };
+};

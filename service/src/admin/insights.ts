@@ -19,8 +19,10 @@ import type {
   ReasonCount,
   SingleReadRow,
 } from '../store/insightRows.js';
-import { ADMIN_ATTEMPTS, authenticateAdmin } from './keys.js';
-import { senderOf } from '../http/limits.js';
+import { adminAuth, tenantOf } from './auth.js';
+
+// The console signs in with the same check.
+export { adminTenant } from './auth.js';
 
 const DAY_MS = 86_400_000;
 /** The longest period one request reads. */
@@ -350,62 +352,31 @@ export function sendInsight(
     .send(toCsv(CSV_COLUMNS[name], insights[name]));
 }
 
-/**
- * The tenant of the request's admin key, or a 401 (a 429 past the failed attempts allowed from
- * its address), by the same steps and counts for the whole admin API, insights and console.
- * The attempt is recorded before the key is hashed, so that a parallel burst of wrong keys has
- * no more checked than the allowance; a right key gives its attempt back.
- */
-export async function adminTenant(
-  store: Store,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  authorization = req.headers.authorization,
-): Promise<{ tenantId: string; keyId: string }> {
-  const scope = `address:${senderOf(req.ip)}`;
-  const attempt = async () => {
-    const now = Date.now();
-    const since = now - ADMIN_ATTEMPTS.windowMs;
-    if (!(await store.takeAdminAttempt(scope, now, since, ADMIN_ATTEMPTS.failures))) {
-      reply.header('retry-after', String(ADMIN_ATTEMPTS.windowMs / 1000));
-      throw new ApiError(429, 'ADMIN_TOO_MANY_FAILURES', 'too many failed attempts; try later');
-    }
-    return () => store.returnAdminAttempt(scope, now);
-  };
-  const auth = await authenticateAdmin(authorization, (id) => store.adminKey(id), attempt);
-  if (!auth.ok) {
-    reply.header('www-authenticate', 'Bearer realm="kavri admin"');
-    throw new ApiError(401, auth.code, 'an admin key of this service is required');
-  }
-  return { tenantId: auth.tenantId, keyId: auth.keyId };
-}
-
 const wantsCsv = (req: FastifyRequest, query: Record<string, unknown>) =>
   query.format === 'csv' ||
   (query.format === undefined && /\btext\/csv\b/.test(req.headers.accept ?? ''));
 
+type InsightsRequest = FastifyRequest<{ Params: { name: string } }>;
+
+const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>;
+
+/** Every insight of the period, as JSON. */
+const allInsights = (store: Store) => async (req: FastifyRequest) =>
+  readInsights(store, tenantOf(req), periodOf(query(req)));
+
+/** One insight by name, as JSON or as CSV (`format=csv`, or asked for by `accept`). */
+const oneInsight = (store: Store) => async (req: InsightsRequest, reply: FastifyReply) => {
+  const name = insightName(req.params.name);
+  const insights = await readInsights(store, tenantOf(req), periodOf(query(req)));
+  return sendInsight(reply, insights, name, wantsCsv(req, query(req)));
+};
+
 export function registerInsights(app: FastifyInstance, { store }: { store: Store }): void {
   app.register(
     async (scope) => {
-      const tenants = new WeakMap<FastifyRequest, string>();
-      scope.addHook('onRequest', async (req, reply) => {
-        reply.header('cache-control', 'no-store');
-        tenants.set(req, (await adminTenant(store, req, reply)).tenantId);
-      });
-      const tenantOf = (req: FastifyRequest) => {
-        const id = tenants.get(req);
-        if (id === undefined) throw new Error('insights request without its tenant');
-        return id;
-      };
-      const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>;
-
-      scope.get('/', async (req) => readInsights(store, tenantOf(req), periodOf(query(req))));
-
-      scope.get<{ Params: { name: string } }>('/:name', async (req, reply) => {
-        const name = insightName(req.params.name);
-        const insights = await readInsights(store, tenantOf(req), periodOf(query(req)));
-        return sendInsight(reply, insights, name, wantsCsv(req, query(req)));
-      });
+      scope.addHook('onRequest', adminAuth(store));
+      scope.get('/', allInsights(store));
+      scope.get('/:name', oneInsight(store));
     },
     { prefix: '/admin/v1/insights' },
   );

@@ -9,6 +9,11 @@ import { constants as zlib, createInflate, inflateSync } from 'node:zlib';
 
 import { crc32 } from '../media/png.js';
 import { ApiError, badInput } from '../errors.js';
+import { identifier } from '../http/input.js';
+import { addPicture, removePicture, setManual } from '../store/provisioning.js';
+import { tenantOf } from './auth.js';
+import { upload } from './bodies.js';
+import type { AdminHandler } from './context.js';
 
 export const UPLOAD_LIMITS = {
   pictureBytes: 5 * 1024 * 1024,
@@ -260,3 +265,42 @@ export function checkVideoAddress(value: string): string {
     throw badInput('VIDEO_ADDRESS', 'the video address holds no user name or password');
   return url.toString();
 }
+
+// --- Routes ---------------------------------------------------------------------------------
+
+/** A picture of the product, checked whole; the answer gives its size in pixels. */
+export const addPictureRoute: AdminHandler = async ({ store }, req, reply) => {
+  const productId = identifier(req.params.id, 'id');
+  const type = req.headers['content-type'];
+  const bytes = await upload(
+    req.body,
+    UPLOAD_LIMITS.pictureBytes,
+    'PICTURE_TOO_LARGE',
+    'PICTURE_TYPE',
+  );
+  const picture = checkPicture(bytes, type);
+  await checkPictureWhole(bytes, picture);
+  const row = await store.provision((sql) =>
+    addPicture(sql, tenantOf(req), productId, picture.type, bytes),
+  );
+  return reply.code(201).send({ ...row, width: picture.width, height: picture.height });
+};
+
+export const removePictureRoute: AdminHandler = async ({ store }, req, reply) => {
+  const productId = identifier(req.params.id, 'id');
+  const pictureId = identifier(req.params.pictureId, 'pictureId');
+  await store.provision((sql) => removePicture(sql, tenantOf(req), productId, pictureId));
+  return reply.code(204).send();
+};
+
+export const setManualRoute: AdminHandler = async ({ store }, req) => {
+  const productId = identifier(req.params.id, 'id');
+  const bytes = await upload(
+    req.body,
+    UPLOAD_LIMITS.manualBytes,
+    'MANUAL_TOO_LARGE',
+    'MANUAL_TYPE',
+  );
+  checkManual(bytes, req.headers['content-type']);
+  return store.provision((sql) => setManual(sql, tenantOf(req), productId, bytes));
+};

@@ -20,6 +20,9 @@
  * It reads the service's settings from the same KAVRI_* variables (KAVRI_DATA_DIR,
  * KAVRI_DATABASE_URL, KAVRI_TAG_KEYS_FILE, KAVRI_TAG_SEALING_KEY, KAVRI_PUBLIC_HOST), so it
  * works on the database the service runs on, while the service runs.
+ *
+ * The cli/ folder is this command alone: each command is a function of the table `COMMANDS`,
+ * over the same modules as the admin API (admin/, store/, tags/).
  */
 import {
   closeSync,
@@ -213,23 +216,50 @@ async function rotateCommand(store: Store, config: Config): Promise<string> {
   return `${count} tag(s) with keys of their own and the tag keys file sealed under the new key; start every instance again with KAVRI_TAG_SEALING_KEY set to it\n`;
 }
 
-async function run(store: Store, config: Config, args: string[]): Promise<string> {
-  if (args[0] === 'enrol') return enrol(store, config, args.slice(1));
-  if (args[0] === 'tenant' && args[1] === 'create')
-    return createTenantCommand(store, config, args.slice(2));
-  if (args[0] === 'import') return importCommand(store, args.slice(1));
-  if (args[0] === 'recall') return recallCommand(store, args.slice(1));
-  if (args[0] === 'rotate' && args.length === 1) return rotateCommand(store, config);
-  const [group, command, tenantId, rest] = args;
-  if (group !== 'key' || !tenantId) throw new UsageError(USAGE);
+async function existingTenant(store: Store, tenantId: string): Promise<void> {
   if (!(await store.tenant(tenantId))) throw new Error(`there is no tenant "${tenantId}"`);
-  if (command === 'create') return newKey(store, tenantId, rest ?? null);
-  if (command === 'revoke' && rest) {
-    if (!(await store.revokeAdminKey(tenantId, rest, new Date().toISOString())))
-      throw new Error(`tenant "${tenantId}" has no key ${rest} that is not revoked`);
-    return `admin key ${rest} of tenant ${tenantId} revoked\n`;
-  }
-  throw new UsageError(USAGE);
+}
+
+async function keyCreateCommand(store: Store, _config: Config, args: string[]) {
+  const [tenantId, label] = args;
+  if (!tenantId) throw new UsageError(USAGE);
+  await existingTenant(store, tenantId);
+  return newKey(store, tenantId, label ?? null);
+}
+
+async function keyRevokeCommand(store: Store, _config: Config, args: string[]) {
+  const [tenantId, keyId] = args;
+  if (!tenantId) throw new UsageError(USAGE);
+  await existingTenant(store, tenantId);
+  if (!keyId) throw new UsageError(USAGE);
+  if (!(await store.revokeAdminKey(tenantId, keyId, new Date().toISOString())))
+    throw new Error(`tenant "${tenantId}" has no key ${keyId} that is not revoked`);
+  return `admin key ${keyId} of tenant ${tenantId} revoked\n`;
+}
+
+type Command = (store: Store, config: Config, args: string[]) => Promise<string>;
+
+/** The commands by their words; each is given the arguments after them. */
+const COMMANDS: { words: string[]; run: Command }[] = [
+  { words: ['tenant', 'create'], run: createTenantCommand },
+  { words: ['key', 'create'], run: keyCreateCommand },
+  { words: ['key', 'revoke'], run: keyRevokeCommand },
+  { words: ['enrol'], run: enrol },
+  { words: ['import'], run: (store, _config, args) => importCommand(store, args) },
+  { words: ['recall'], run: (store, _config, args) => recallCommand(store, args) },
+  {
+    words: ['rotate'],
+    run: (store, config, args) => {
+      if (args.length > 0) throw new UsageError(USAGE);
+      return rotateCommand(store, config);
+    },
+  },
+];
+
+function run(store: Store, config: Config, args: string[]): Promise<string> {
+  const command = COMMANDS.find(({ words }) => words.every((word, i) => args[i] === word));
+  if (!command) throw new UsageError(USAGE);
+  return command.run(store, config, args.slice(command.words.length));
 }
 
 // Asked for, the usage is the answer: printed where answers go, a success.

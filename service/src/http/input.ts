@@ -1,7 +1,10 @@
 /**
- * Checks of request input: bodies, texts, numbers, ids, paging and device ids. Every rejected
- * value becomes an `ApiError` with a code, answered before anything is stored.
+ * Checks of request input: bodies, texts, numbers, ids, paging, device ids and the
+ * Idempotency-Key. Every rejected value becomes an `ApiError` with a code, answered before
+ * anything is stored.
  */
+import type { FastifyRequest } from 'fastify';
+
 import { badInput } from '../errors.js';
 
 type Bag = Record<string, unknown>;
@@ -132,4 +135,21 @@ export function utf8Body(body: Buffer, contentType: string | undefined): string 
   } catch {
     throw badInput('INVALID_UTF8', 'the body is not valid UTF-8');
   }
+}
+
+const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+
+/** Printable ASCII without blanks: a UUID, a base64url text, any client's own form. */
+const KEY = /^[\x21-\x7e]{1,128}$/;
+
+/** The request's Idempotency-Key, undefined without one; a malformed one is a 400. */
+export function requestKeyOf(req: FastifyRequest): string | undefined {
+  const value = req.headers[IDEMPOTENCY_KEY_HEADER];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !KEY.test(value))
+    throw badInput(
+      'IDEMPOTENCY_KEY_INVALID',
+      'Idempotency-Key must be 1 to 128 printable characters without blanks',
+    );
+  return value;
 }

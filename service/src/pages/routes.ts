@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
-import { API_BASE } from '../api/routes.js';
+import { API_BASE } from '../api/index.js';
 import { ApiError } from '../errors.js';
 import { productManual, productPicture } from '../media/demoMedia.js';
 import type { MediaKind, MediaNames } from '../media/names.js';

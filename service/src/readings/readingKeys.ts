@@ -5,34 +5,15 @@
  * kept already is answered with the first answer, storing and counting nothing more. Keys are kept
  * a day, far longer than any phone goes on trying, and then dropped.
  */
-import type { FastifyRequest } from 'fastify';
-
-import { ApiError, badInput } from '../errors.js';
+import { ApiError } from '../errors.js';
 import { REFUSAL_MESSAGES } from './secureTags.js';
 import type { ReadingRow, Store } from '../store/index.js';
-
-const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
 
 /** How long a key is kept. */
 const REQUEST_KEY_TTL_MS = 86_400_000;
 
 /** How often a process drops the keys that have outlived it. */
 const SWEEP_MS = 600_000;
-
-/** Printable ASCII without blanks: a UUID, a base64url text, any client's own form. */
-const KEY = /^[\x21-\x7e]{1,128}$/;
-
-/** The request's Idempotency-Key, undefined without one; a malformed one is a 400. */
-export function requestKeyOf(req: FastifyRequest): string | undefined {
-  const value = req.headers[IDEMPOTENCY_KEY_HEADER];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !KEY.test(value))
-    throw badInput(
-      'IDEMPOTENCY_KEY_INVALID',
-      'Idempotency-Key must be 1 to 128 printable characters without blanks',
-    );
-  return value;
-}
 
 /** A key sent again with another reading than the one it was first sent with. */
 export const keyReused = () =>

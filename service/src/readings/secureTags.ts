@@ -65,6 +65,15 @@ export function enrolledOf(row: SecureTagRow): EnrolledTag {
   };
 }
 
+/** A tap being judged: whose, the reading it would make, and its tag's row id when found. */
+interface JudgedTap {
+  tenantId: string;
+  input: ReadingInput;
+  tagId: number | null;
+  beforeRefusal: () => Promise<void>;
+  requestKey?: string;
+}
+
 export class SecureTags {
   constructor(
     private readonly store: Store,
@@ -87,49 +96,27 @@ export class SecureTags {
     beforeRefusal: () => Promise<void> = async () => undefined,
     requestKey?: string,
   ): Promise<ReadingRow> {
-    const store = this.store;
     const tenantKeys = this.keys.tenantKeys(tenantId);
     // The UID names the tag to look up; judging the tap is judgeTap's alone.
     const uid =
       tap.form === 'encrypted' ? decryptPiccData(tenantKeys.metaReadKey, tap.picc)?.uid : tap.uid;
-    const row = uid && (await store.secureTagByUid(tenantId, uid.toString('hex')));
+    const row = uid && (await this.store.secureTagByUid(tenantId, uid.toString('hex')));
     const found = row ? enrolledOf(row) : undefined;
     const judged = judgeTap(tap, () => found, tenantKeys, this.sealingKey);
-    // A replay from the phone that made the tap is that phone seeing its own tap again (a page
-    // loaded again, a tab restored): its verdict stands, and nothing is stored or counted. From
-    // any other phone it is a copy.
-    const ownTap = async (counter: number, keyVersion: number) => {
-      const seen = await store.ownTap(tenantId, row!.tagId, input.deviceId, counter, keyVersion);
-      if (!seen) return undefined;
-      // Another try of that very reading, under its key, sent while the first was under way:
-      // its answer as it was.
-      const keyed =
-        requestKey === undefined
-          ? undefined
-          : await store.keyedAnswer(tenantId, input.deviceId, requestKey);
-      return keyed?.readingId === seen.readingId ? seen : { ...seen, seenBefore: true as const };
+    const judgedTap: JudgedTap = {
+      tenantId,
+      input,
+      tagId: row ? row.tagId : null,
+      beforeRefusal,
+      requestKey,
     };
-    const refuse = async (status: number, code: string, counter: number | null) => {
-      const seen =
-        code === TAP_REFUSED.replay && counter !== null && judged.tag
-          ? await ownTap(counter, judged.tag.keyVersion)
-          : undefined;
-      if (seen) return seen;
-      await beforeRefusal();
-      await store.recordRefusal(tenantId, row ? row.tagId : null, input.deviceId, code, counter, {
-        latitude: input.latitude,
-        longitude: input.longitude,
-        ...(requestKey !== undefined && { keyed: { key: requestKey, code: input.code, status } }),
-      });
-      throw new ApiError(status, code, REFUSAL_MESSAGES[code] ?? 'the tag data is refused');
-    };
-    if (!judged.ok) return refuse(judged.status, judged.code, judged.counter);
-
+    if (!judged.ok)
+      return this.refuse(judgedTap, judged.status, judged.code, judged.counter, judged.tag);
     try {
       // The counter is accepted in the reading's transaction, by a conditional update under the
       // key version the tap was judged by: of two readings of one tap, through however many
       // instances, only the first moves it, and none after the tag was re-programmed.
-      return await store.addReading(tenantId, row!.tagId, input, {
+      return await this.store.addReading(tenantId, row!.tagId, input, {
         secureCounter: judged.counter,
         secureKeyVersion: judged.tag.keyVersion,
         admission,
@@ -137,9 +124,54 @@ export class SecureTags {
       });
     } catch (e) {
       // The reading's transaction is undone; the refusal is kept on its own.
-      if (e instanceof TapReplayed) return refuse(409, TAP_REFUSED.replay, judged.counter);
+      if (e instanceof TapReplayed)
+        return this.refuse(judgedTap, 409, TAP_REFUSED.replay, judged.counter, judged.tag);
       throw e;
     }
+  }
+
+  /**
+   * A refused tap: kept among the refused taps and answered with its code; but a replay of the
+   * phone's own tap is its reading again.
+   */
+  private async refuse(
+    t: JudgedTap,
+    status: number,
+    code: string,
+    counter: number | null,
+    tag: EnrolledTag | undefined,
+  ): Promise<ReadingRow> {
+    const seen =
+      code === TAP_REFUSED.replay && counter !== null && tag
+        ? await this.ownTap(t, counter, tag.keyVersion)
+        : undefined;
+    if (seen) return seen;
+    await t.beforeRefusal();
+    const { input, requestKey } = t;
+    await this.store.recordRefusal(t.tenantId, t.tagId, input.deviceId, code, counter, {
+      latitude: input.latitude,
+      longitude: input.longitude,
+      ...(requestKey !== undefined && { keyed: { key: requestKey, code: input.code, status } }),
+    });
+    throw new ApiError(status, code, REFUSAL_MESSAGES[code] ?? 'the tag data is refused');
+  }
+
+  /**
+   * A replay from the phone that made the tap is that phone seeing its own tap again (a page
+   * loaded again, a tab restored): its verdict stands, and nothing is stored or counted. From
+   * any other phone it is a copy.
+   */
+  private async ownTap(t: JudgedTap, counter: number, keyVersion: number) {
+    const { tenantId, input, requestKey } = t;
+    const seen = await this.store.ownTap(tenantId, t.tagId!, input.deviceId, counter, keyVersion);
+    if (!seen) return undefined;
+    // Another try of that very reading, under its key, sent while the first was under way:
+    // its answer as it was.
+    const keyed =
+      requestKey === undefined
+        ? undefined
+        : await this.store.keyedAnswer(tenantId, input.deviceId, requestKey);
+    return keyed?.readingId === seen.readingId ? seen : { ...seen, seenBefore: true as const };
   }
 
   /** The URL a demo tag writes on its next tap, as the tag itself would: a fresh counter. */

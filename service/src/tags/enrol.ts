@@ -203,6 +203,61 @@ export interface EnrolOptions {
   keyMode: KeyMode;
 }
 
+/** The station's file settings: anyone reads the URL, which the tag mirrors its data into. */
+function fileSettingsOf(
+  form: TagForm,
+  offsets: StationRecord['fileSettings']['sdm']['offsets'],
+): StationRecord['fileSettings'] {
+  return {
+    fileNumber: NDEF_FILE.number,
+    commMode: 'plain',
+    // Anyone may read the URL; only the application master key may change it.
+    accessRights: {
+      read: 'free',
+      write: KEY_SLOTS.appMaster,
+      readWrite: KEY_SLOTS.appMaster,
+      change: KEY_SLOTS.appMaster,
+    },
+    sdm: {
+      uidMirror: true,
+      counterMirror: true,
+      asciiEncoding: true,
+      encryptFileData: false,
+      metaRead: form === 'encrypted' ? KEY_SLOTS.sdmMetaRead : 'free',
+      fileRead: KEY_SLOTS.sdmFileRead,
+      counterRetrieval: 'none',
+      offsets,
+    },
+  };
+}
+
+type TagPlace = { tenantId: string; uid: string; keyVersion: number };
+
+/** The tag's own keys, sealed for keeping (`own` mode); none are kept of diversified keys. */
+function sealedKeys(
+  options: EnrolOptions,
+  place: TagPlace,
+  appMaster: Buffer,
+  sdmFileRead: Buffer,
+): EnrolledTag['sealed'] {
+  if (options.keyMode !== 'own') return null;
+  const seal = (key: Buffer, slot: number) =>
+    sealKey(options.sealingKey, key, sealContext(place, slot));
+  return {
+    appMaster: seal(appMaster, KEY_SLOTS.appMaster),
+    sdmFileRead: seal(sdmFileRead, KEY_SLOTS.sdmFileRead),
+  };
+}
+
+/** The next key version of a tag, checked against what it was enrolled under before. */
+function nextKeyVersion(tenantId: string, uid: string, previous?: EnrolledTag): number {
+  if (previous && (previous.uid !== uid || previous.tenantId !== tenantId))
+    throw new Error('a tag is re-programmed under its own UID and tenant');
+  const keyVersion = previous ? previous.keyVersion + 1 : 0;
+  if (keyVersion > KEY_VERSION_MAX) throw new Error('the tag has used up its key versions');
+  return keyVersion;
+}
+
 /**
  * Enrols one tag, or re-programs it when `previous` is its current enrolment: the next key
  * version, new keys, the accepted counter started again.
@@ -214,13 +269,9 @@ export function enrolTag(
 ): { enrolled: EnrolledTag; station: StationRecord } {
   if (!UID_HEX.test(uidText)) throw new Error('a tag UID is 14 hex digits');
   const uid = uidText.toUpperCase();
-  const uidBytes = Buffer.from(uid, 'hex');
-  if (previous && (previous.uid !== uid || previous.tenantId !== options.tenantId))
-    throw new Error('a tag is re-programmed under its own UID and tenant');
-  const keyVersion = previous ? previous.keyVersion + 1 : 0;
-  if (keyVersion > KEY_VERSION_MAX) throw new Error('the tag has used up its key versions');
-
   const { tenantId, tenantKeys, keyMode, form } = options;
+  const keyVersion = nextKeyVersion(tenantId, uid, previous);
+  const uidBytes = Buffer.from(uid, 'hex');
   const keyOf = (slot: number) =>
     keyMode === 'own'
       ? randomBytes(16)
@@ -236,24 +287,9 @@ export function enrolTag(
     ...place,
     form,
     keyMode,
-    sealed:
-      keyMode === 'own'
-        ? {
-            appMaster: sealKey(
-              options.sealingKey,
-              appMaster,
-              sealContext(place, KEY_SLOTS.appMaster),
-            ),
-            sdmFileRead: sealKey(
-              options.sealingKey,
-              sdmFileRead,
-              sealContext(place, KEY_SLOTS.sdmFileRead),
-            ),
-          }
-        : null,
+    sealed: sealedKeys(options, place, appMaster, sdmFileRead),
     lastCounter: -1,
   };
-
   const { url, offsets } = template(options.linkHost, options.path, form);
   const hex = (b: Buffer) => b.toString('hex').toUpperCase();
   const station: StationRecord = {
@@ -267,27 +303,7 @@ export function enrolTag(
     keySlots: KEY_SLOTS,
     urlTemplate: url,
     ndefFile: hex(ndefFileOf(url)),
-    fileSettings: {
-      fileNumber: NDEF_FILE.number,
-      commMode: 'plain',
-      // Anyone may read the URL; only the application master key may change it.
-      accessRights: {
-        read: 'free',
-        write: KEY_SLOTS.appMaster,
-        readWrite: KEY_SLOTS.appMaster,
-        change: KEY_SLOTS.appMaster,
-      },
-      sdm: {
-        uidMirror: true,
-        counterMirror: true,
-        asciiEncoding: true,
-        encryptFileData: false,
-        metaRead: form === 'encrypted' ? KEY_SLOTS.sdmMetaRead : 'free',
-        fileRead: KEY_SLOTS.sdmFileRead,
-        counterRetrieval: 'none',
-        offsets,
-      },
-    },
+    fileSettings: fileSettingsOf(form, offsets),
   };
   return { enrolled, station };
 }

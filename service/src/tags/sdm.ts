@@ -6,6 +6,10 @@
  * as RFC 4493 gives it, key diversification as NXP's AN10922 gives it for AES-128, and the session
  * MAC key, the truncated MAC and the PICC data of NXP's AN12196. Everything runs on node's own
  * AES; no key is ever part of an error or a text this module produces.
+ *
+ * The tags/ folder holds what the service knows of tags, with no HTTP in it: this arithmetic;
+ * enrolment, tap judgement and their refusals (enrol.ts); the tenants' tag keys (tagKeys.ts) and
+ * their sealed file (keyFile.ts); and the GS1 codes printed beside a tag (gs1.ts).
  */
 import { createCipheriv, createDecipheriv, timingSafeEqual } from 'node:crypto';
 

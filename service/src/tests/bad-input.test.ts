@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DEMO_CODES } from '../store/seed.js';
-import { BODY_LIMIT } from '../boot/service.js';
+import { BODY_LIMIT } from '../http/bodies.js';
 import {
   API,
   call,

@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import { DEMO_CODES } from '../store/seed.js';
-import { BODY_LIMIT } from '../boot/service.js';
+import { BODY_LIMIT } from '../http/bodies.js';
 import {
   API,
   call,

@@ -1,0 +1,23 @@
+/** The tenant's tags by their code; bulk import is ./bulkImport.ts, enrolment ./enrolment.ts. */
+import { ApiError } from '../errors.js';
+import { saveTag, tagRecord } from '../store/provisioning.js';
+import { tenantOf } from './auth.js';
+import { withMember } from './bodies.js';
+import type { AdminHandler } from './context.js';
+import { tagInput } from './resources.js';
+
+export const readTag: AdminHandler = async ({ store }, req) =>
+  store.provision((sql) => tagRecord(sql, tenantOf(req), req.params.code));
+
+export const addTag: AdminHandler = async ({ store }, req, reply) => {
+  const input = tagInput(req.body);
+  const tag = await store.provision((sql) => saveTag(sql, tenantOf(req), input, 'create'));
+  return reply.code(201).send(tag);
+};
+
+export const changeTag: AdminHandler = async ({ store }, req) => {
+  const input = tagInput(withMember(req.body, 'code', req.params.code));
+  if (input.code.toUpperCase() !== req.params.code.toUpperCase())
+    throw new ApiError(400, 'FIELD_VALUE', "code is the tag's address and stays");
+  return store.provision((sql) => saveTag(sql, tenantOf(req), input, 'update'));
+};
