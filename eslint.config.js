@@ -120,6 +120,23 @@ module.exports = defineConfig([
   },
   ...layerConfigs,
   {
+    // The service's store sits below the rooms that serve requests: it defines the rows they
+    // hand it and imports nothing of theirs, not even a type.
+    files: ['service/src/store/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: ['admin', 'api', 'pages', 'http'].map((room) => ({
+            regex: `^(\\.{1,2}/)+(.+/)?${room}(/.*)?$`,
+            caseSensitive: true,
+            message: `service/src/store sits below service/src/${room}: move what the store needs into store/.`,
+          })),
+        },
+      ],
+    },
+  },
+  {
     // Files at the top of src/ outside every layer (none today) are product code too.
     files: ['src/*.{ts,tsx}'],
     ignores: ['src/log.ts'],

@@ -10,43 +10,11 @@
  */
 import { ApiError, badInput } from '../errors.js';
 import { text } from '../http/input.js';
+import type { LineRefusal, ProductRow, TagRow } from '../store/rows.js';
 import { gs1CheckDigit } from '../tags/gs1.js';
 
 export type BulkFormat = 'csv' | 'jsonl';
 export type BulkKind = 'tags' | 'products';
-
-export interface LineRefusal {
-  /** 1-based; a CSV record that spans lines is counted at its first. */
-  line: number;
-  code: string;
-  message: string;
-}
-
-export interface TagRow {
-  code: string;
-  serial: string;
-  /** The number of the batch the tag belongs to, among the tenant's batches. */
-  batch: string;
-  /** 0 blocks the tag. */
-  status: number;
-  singleRead: boolean;
-  singleReadMessage: string;
-  /** 14 digits, when the tag is also reached by the GS1 code printed beside it. */
-  gtin: string | null;
-}
-
-export interface ProductRow {
-  /** The brand's own reference of the product: what a second upload matches rows by. */
-  ref: string;
-  name: string;
-  description: string;
-  manufacturer: string;
-  /** Further product information, JSON text, or null. */
-  produtoInfo: string | null;
-  manualUrl: string | null;
-  videoUrl: string | null;
-  gtin: string | null;
-}
 
 /**
  * The most rows one upload may hold (lines that are not blank, the header and refused lines

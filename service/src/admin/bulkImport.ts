@@ -8,17 +8,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import { sendError } from '../http/errors.js';
 import type { Store } from '../store/index.js';
+import type { LineRefusal, ProductRow, TagRow } from '../store/rows.js';
 import { importProducts, type ProductImportResult } from '../store/provisioning.js';
 import type { ImportedTag } from '../store/tagImport.js';
-import {
-  readBulk,
-  Refusals,
-  type BulkFormat,
-  type BulkKind,
-  type LineRefusal,
-  type ProductRow,
-  type TagRow,
-} from './bulk.js';
+import { readBulk, Refusals, type BulkFormat, type BulkKind } from './bulk.js';
 import { tenantOf } from './auth.js';
 import { bounded, chunksOf, mediaType } from './bodies.js';
 import type { AdminHandler } from './context.js';

@@ -8,27 +8,14 @@
  */
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import type { AdminKeyRecord } from '../store/rows.js';
+
 const ADMIN_KEY_PREFIX = 'kva';
 const KEY_PATTERN = /^kva_([0-9a-f]{16})_([A-Za-z0-9_-]{43})$/;
 
 /** Node's defaults: 16 MiB and some 50 ms per hash, kept with each key so they can be raised. */
 const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const HASH_BYTES = 32;
-
-/** What is kept of a key: nothing that gives the key back. */
-export interface AdminKeyRecord {
-  keyId: string;
-  tenantId: string;
-  /** base64 */
-  salt: string;
-  /** base64, scrypt of the whole key under the salt */
-  hash: string;
-  params: { N: number; r: number; p: number };
-  createdAt: string;
-  revokedAt: string | null;
-  /** A name the operator gave, such as whom the key was made for. */
-  label: string | null;
-}
 
 function scryptOf(secret: string, salt: Buffer, params: AdminKeyRecord['params']): Promise<Buffer> {
   const options: ScryptOptions = { ...params, maxmem: 128 * params.N * params.r * 2 };

@@ -6,8 +6,15 @@
  */
 import { badInput } from '../errors.js';
 import { objectBody, text } from '../http/input.js';
-import { productRow, tagRow, type ProductRow, type TagRow } from './bulk.js';
-import { checkTagProfile, TagProfileRefused, type CheckedTagProfile } from './tagProfile.js';
+import type {
+  BatchInput,
+  CheckedTagProfile,
+  NoticeInput,
+  ProductRow,
+  TagRow,
+} from '../store/rows.js';
+import { productRow, tagRow } from './bulk.js';
+import { checkTagProfile, TagProfileRefused } from './tagProfile.js';
 
 type Bag = Record<string, unknown>;
 
@@ -108,16 +115,6 @@ export const tagInput = (body: unknown): TagRow => tagRow(members(body, TAG_MEMB
 export const BATCH_STATUS = { normal: 0, recall: 1, blocked: 3, expired: 5, misplaced: 9 } as const;
 export type BatchStatus = keyof typeof BATCH_STATUS;
 
-export interface BatchInput {
-  number: string;
-  manufactured: string;
-  /** null: the batch does not expire. */
-  expires: string | null;
-  statusId: number;
-  /** When the status took effect (a recall's date); the manufacture date for a normal batch. */
-  statusDate: string;
-}
-
 export function batchInput(body: unknown): BatchInput {
   const bag = members(body, ['number', 'manufactured', 'expires', 'status', 'statusDate']);
   const number = text(bag, 'number', { min: 1, max: 100, notBlank: true });
@@ -148,16 +145,6 @@ export function batchStatusInput(body: unknown): Pick<BatchInput, 'statusId' | '
 }
 
 // --- Notices ------------------------------------------------------------------------------------
-
-export interface NoticeInput {
-  deviceId: string;
-  description: string;
-  prize: string;
-  drawnAt: string;
-  /** When the prize was collected; null while it has not been. */
-  collectedAt: string | null;
-  validationCode: string;
-}
 
 export function noticeInput(body: unknown): NoticeInput {
   const bag = members(body, [

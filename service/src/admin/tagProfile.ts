@@ -2,19 +2,14 @@
  * A tenant's tag profile as a brand sends it: checked by the rules the app reads it with
  * (src/api/tagReader/profile.ts), so that no profile the app would refuse is ever handed out,
  * and kept as the app would read it. The hosts are the service's to name (it adds its own when
- * it answers), so a profile that names them is refused. Nothing is imported here, so that the
+ * it answers), so a profile that names them is refused. Only a type is imported here, so that the
  * app's tests can load this module beside the app's own reader and compare the two.
  */
 
+import type { CheckedTagProfile } from '../store/rows.js';
+
 export const TAG_PROFILE_VERSION = 'kavri-tag/1';
 const ID_SOURCES = ['uid', 'ndef-uri', 'ndef-uri-param', 'ndef-text'];
-
-export interface CheckedTagProfile {
-  profile: string;
-  id: string;
-  idParam?: string;
-  protectedParams: string[];
-}
 
 export class TagProfileRefused extends Error {
   readonly code = 'TAG_PROFILE_INVALID';

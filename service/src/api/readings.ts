@@ -48,7 +48,7 @@ export function readings(api: Api): Record<'submit' | 'list' | 'one', ApiHandler
   const { store, limits } = api.ctx;
   const readings = new Readings(store, api.ctx.secureTags, api.ctx.linkHosts);
   const record = async (row: ReadingRow) =>
-    readingRecord(row, await api.addresses([row.produtoId]));
+    readingRecord(row, await api.addresses([row.productId]));
 
   const submit = async (req: FastifyRequest, reply: FastifyReply) => {
     const started = performance.now();
@@ -76,7 +76,7 @@ export function readings(api: Api): Record<'submit' | 'list' | 'one', ApiHandler
     const device = deviceId(query.deviceId);
     const { page, pageSize } = paging(query);
     const { rows, total } = await store.readings(tenantId, device, page, pageSize);
-    const a = await api.addresses(rows.map((r) => r.produtoId));
+    const a = await api.addresses(rows.map((r) => r.productId));
     return { list: rows.map((r) => readingSummary(r, a)), page, pageSize, total };
   };
 

@@ -1,6 +1,6 @@
 /**
  * The wire records the app reads: the reading response record, the reading summary and the
- * notice, built from store rows. Addresses of pictures and documents are made absolute on the
+ * notice, built from store rows. Here alone the store's names become the app's wire names. Addresses of pictures and documents are made absolute on the
  * public host, since the app opens them outside the API client.
  */
 import type { MediaNames } from '../media/names.js';
@@ -23,56 +23,56 @@ const imageUrl = (a: Addresses, id: number): string =>
 
 export function readingRecord(row: ReadingRow, a: Addresses) {
   return {
-    leituraId: row.leituraId,
-    produtoId: row.produtoId,
-    produtoNome: row.produtoNome,
-    produtoDescricao: row.produtoDescricao,
-    produtoNota: row.produtoNota,
-    produtoUrlManual: absolute(a, row.produtoUrlManual),
-    produtoUrlVideo: absolute(a, row.produtoUrlVideo),
-    urlFotosProduto: a.imageIds(row.produtoId).map((id) => imageUrl(a, id)),
-    loteClienteNumero: row.loteClienteNumero,
-    loteClienteStatusId: row.loteClienteStatusId,
-    statusData: row.statusData,
-    fabricacao: row.fabricacao,
-    validade: row.validade,
-    clienteNome: row.clienteNome,
+    leituraId: row.readingId,
+    produtoId: row.productId,
+    produtoNome: row.productName,
+    produtoDescricao: row.productDescription,
+    produtoNota: row.productRating,
+    produtoUrlManual: absolute(a, row.manualUrl),
+    produtoUrlVideo: absolute(a, row.videoUrl),
+    urlFotosProduto: a.imageIds(row.productId).map((id) => imageUrl(a, id)),
+    loteClienteNumero: row.batchNumber,
+    loteClienteStatusId: row.batchStatusId,
+    statusData: row.statusDate,
+    fabricacao: row.manufactured,
+    validade: row.expires,
+    clienteNome: row.brandName,
     serial: row.serial,
     tagStatusId: row.tagStatusId,
-    leituraUnica: row.leituraUnica === 1,
-    numeroLeituras: row.numeroLeituras,
-    leituraUnicaMensagem: row.leituraUnicaMensagem,
-    produtoInfo: row.produtoInfo,
-    data: row.data,
+    leituraUnica: row.singleRead === 1,
+    numeroLeituras: row.readCount,
+    leituraUnicaMensagem: row.singleReadMessage,
+    produtoInfo: row.productInfo,
+    data: row.readAt,
     // A secure tap the phone had read before: when it was read (the app may ignore it).
-    ...(row.seenBefore && { lidaAntesEm: row.data }),
+    ...(row.seenBefore && { lidaAntesEm: row.readAt }),
   };
 }
 
 export function readingSummary(row: ReadingRow, a: Addresses) {
-  const [first] = a.imageIds(row.produtoId);
+  const [first] = a.imageIds(row.productId);
   return {
-    leituraId: row.leituraId,
-    loteClienteNumero: row.loteClienteNumero,
-    produtoNome: row.produtoNome,
-    data: row.data,
-    produtoNota: row.produtoNota,
+    leituraId: row.readingId,
+    loteClienteNumero: row.batchNumber,
+    produtoNome: row.productName,
+    data: row.readAt,
+    produtoNota: row.productRating,
     imageUrl: first === undefined ? '' : imageUrl(a, first),
-    loteClienteStatus: row.loteClienteStatusId,
+    loteClienteStatus: row.batchStatusId,
     tagStatus: row.tagStatusId,
-    leituraUnica: row.leituraUnica === 1,
-    numeroLeituras: row.numeroLeituras,
+    leituraUnica: row.singleRead === 1,
+    numeroLeituras: row.readCount,
   };
 }
 
 export function notice(row: NoticeRow) {
   return {
     id: row.id,
-    descricao: row.descricao,
-    premio: row.premio,
-    dtSorteio: row.dtSorteio,
-    dtRetirada: row.dtRetirada,
-    codigoValidacao: row.codigoValidacao,
-    lido: row.lido === 1,
+    descricao: row.description,
+    premio: row.prize,
+    dtSorteio: row.drawnAt,
+    dtRetirada: row.collectedAt,
+    codigoValidacao: row.validationCode,
+    lido: row.read === 1,
   };
 }

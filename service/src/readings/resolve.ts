@@ -11,7 +11,7 @@
 import { ApiError } from '../errors.js';
 import { TAP_REFUSED } from '../tags/enrol.js';
 import { labelDisagreements, readGs1, type Gs1Code } from '../tags/gs1.js';
-import type { Admission, ReadingInput, ReadingRow, Store, TagRow } from '../store/index.js';
+import type { Admission, FoundTag, ReadingInput, ReadingRow, Store } from '../store/index.js';
 import { ReadingKeys } from './readingKeys.js';
 import { tapOfSubmission, type SecureTags } from './secureTags.js';
 
@@ -36,7 +36,7 @@ const notFound = () =>
   new ApiError(404, 'TAG_NOT_FOUND', 'this code belongs to no product of ours');
 
 /** The tag a plain code or a GS1 code names, when it may be read so. */
-function readable(tag: TagRow | undefined): TagRow {
+function readable(tag: FoundTag | undefined): FoundTag {
   if (!tag) throw notFound();
   if (tag.secure === 1)
     throw new ApiError(403, TAP_REFUSED.missing, 'this tag is read through the link it writes');
@@ -126,8 +126,8 @@ export class Readings {
       requestKey: r.requestKey,
     });
     // A pack whose batch or expiry is not its tag's reads as any other; the brand sees it.
-    const flags = labelDisagreements(code, { batch: row.loteClienteNumero, expiry: row.validade });
-    if (flags.length > 0) await this.store.flagReading(row.leituraId, flags);
+    const flags = labelDisagreements(code, { batch: row.batchNumber, expiry: row.expires });
+    if (flags.length > 0) await this.store.flagReading(row.readingId, flags);
     return row;
   }
 

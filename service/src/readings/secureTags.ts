@@ -171,7 +171,7 @@ export class SecureTags {
       requestKey === undefined
         ? undefined
         : await this.store.keyedAnswer(tenantId, input.deviceId, requestKey);
-    return keyed?.readingId === seen.leituraId ? seen : { ...seen, seenBefore: true as const };
+    return keyed?.readingId === seen.readingId ? seen : { ...seen, seenBefore: true as const };
   }
 
   /** The URL a demo tag writes on its next tap, as the tag itself would: a fresh counter. */

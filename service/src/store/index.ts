@@ -1,4 +1,24 @@
-/** Opens the store on the engine the settings name: PostgreSQL for a database URL, else SQLite. */
+/**
+ * The store: the service's database, on SQLite (one file, the default) or PostgreSQL. This
+ * module opens it on the engine the settings name: PostgreSQL for a database URL, else SQLite.
+ *
+ * How the room is laid out:
+ * - `types.ts`: the `Store` interface the rest of the service calls, the rows it answers with
+ *   and its errors; `rows.ts`: the rows the admin API and the command line hand in.
+ * - Repositories, each written once over the engines' shared `Sql` (`sql.ts`), in the SQL both
+ *   engines run (`queries.ts`, `?` for each parameter); where a statement must differ by
+ *   dialect, the repository says so in place: `readings.ts` (storing and listing readings,
+ *   refused taps), `firstContact.ts` (a phone's first contact), `devices.ts` (ratings, push
+ *   installations, known devices), `notices.ts`, `catalog.ts` (tenants, themes, products,
+ *   pictures), `tags.ts` (tags, batches, bulk tag import with `tagImport.ts`), `secureTags.ts`,
+ *   `limits.ts` (grants, admin attempts), `adminKeys.ts`, `insightRows.ts` (a brand's insights,
+ *   console sessions), `provisioning.ts` (what a brand provisions).
+ * - `sharedStore.ts`: the `Store` made of those repositories. The engines extend it with what
+ *   only they do: `sqlite.ts` (connecting, transactions one after another under the write lock,
+ *   readings committed in groups, the counters' own connection) and `postgres.ts` (pools,
+ *   transactions run again after a serialisation failure, a server out of reach said as such).
+ * - `migrations.ts`: the schema's numbered steps; `seed.ts` and `demoWorld.ts`: the demo world.
+ */
 import { join } from 'node:path';
 
 import { touchPrivate } from '../boot/files.js';

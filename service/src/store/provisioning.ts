@@ -6,9 +6,7 @@
  * before anything is written, or from inside the transaction, which then writes nothing.
  */
 import { ApiError } from '../errors.js';
-import type { ProductRow, TagRow } from '../admin/bulk.js';
-import type { BatchInput, NoticeInput } from '../admin/resources.js';
-import type { CheckedTagProfile } from '../admin/tagProfile.js';
+import type { BatchInput, CheckedTagProfile, NoticeInput, ProductRow, TagRow } from './rows.js';
 import type { Sql } from './sql.js';
 
 /** A unique index refused the write: another request made the same row meanwhile. */
@@ -245,6 +243,55 @@ export async function tagRecord(sql: Sql, tenantId: string, code: string): Promi
   return { ...row, singleRead: row.singleRead === 1, secure: row.secure === 1 };
 }
 
+/** The one batch of the tenant with this number; refused when it has none, or several. */
+async function batchOfNumber(sql: Sql, tenantId: string, number: string): Promise<number> {
+  const batches = await sql.all<{ id: number }>(
+    `SELECT b.id FROM batches b JOIN products p ON p.id = b.product_id
+     WHERE p.tenant_id = ? AND b.numero = ?`,
+    [tenantId, number],
+  );
+  if (batches.length === 0)
+    throw new ApiError(422, 'BATCH_NOT_FOUND', `the tenant has no batch ${number}`);
+  if (batches.length > 1)
+    throw new ApiError(
+      422,
+      'BATCH_AMBIGUOUS',
+      `batch number ${number} belongs to several products`,
+    );
+  return batches[0]!.id;
+}
+
+/** The tag of this code as it stands, when the mode allows what is found (or not found). */
+async function tagToSave(sql: Sql, tenantId: string, code: string, mode: 'create' | 'update') {
+  const before = await sql.get<{ id: number; secure: number }>(
+    `SELECT g.id, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
+     FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id WHERE g.tenant_id = ? AND g.code = ?`,
+    [tenantId, code],
+  );
+  if (mode === 'create' && before)
+    throw new ApiError(409, 'TAG_EXISTS', `the tenant has a tag ${code} already`);
+  if (mode === 'update' && !before)
+    throw new ApiError(404, 'TAG_NOT_FOUND', 'the tenant has no such tag');
+  if (before?.secure)
+    throw new ApiError(409, 'TAG_SECURE', `${code} is a secure tag: it is enrolled`);
+  return before;
+}
+
+/** Refuses a GTIN and serial that another tag of the tenant is reached by. */
+async function checkGtinFree(sql: Sql, tenantId: string, code: string, t: TagRow) {
+  if (t.gtin === null) return;
+  const holder = await sql.get<{ code: string }>(
+    'SELECT code FROM tags WHERE tenant_id = ? AND gtin = ? AND serial = ?',
+    [tenantId, t.gtin, t.serial],
+  );
+  if (holder && holder.code !== code)
+    throw new ApiError(
+      409,
+      'GTIN_SERIAL_TAKEN',
+      `GTIN ${t.gtin} with serial ${t.serial} is another tag's`,
+    );
+}
+
 /**
  * Makes a tag (`mode` create: its code is new to the tenant) or writes over one (update: the
  * code is the tenant's already, and not a secure tag's, whose record enrolment keeps). The
@@ -257,50 +304,10 @@ export async function saveTag(
   mode: 'create' | 'update',
 ): Promise<TagRecord> {
   const code = t.code.toUpperCase();
-  const batches = await sql.all<{ id: number }>(
-    `SELECT b.id FROM batches b JOIN products p ON p.id = b.product_id
-     WHERE p.tenant_id = ? AND b.numero = ?`,
-    [tenantId, t.batch],
-  );
-  if (batches.length === 0)
-    throw new ApiError(422, 'BATCH_NOT_FOUND', `the tenant has no batch ${t.batch}`);
-  if (batches.length > 1)
-    throw new ApiError(
-      422,
-      'BATCH_AMBIGUOUS',
-      `batch number ${t.batch} belongs to several products`,
-    );
-  const before = await sql.get<{ id: number; secure: number }>(
-    `SELECT g.id, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
-     FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id WHERE g.tenant_id = ? AND g.code = ?`,
-    [tenantId, code],
-  );
-  if (mode === 'create' && before)
-    throw new ApiError(409, 'TAG_EXISTS', `the tenant has a tag ${code} already`);
-  if (mode === 'update' && !before)
-    throw new ApiError(404, 'TAG_NOT_FOUND', 'the tenant has no such tag');
-  if (before?.secure)
-    throw new ApiError(409, 'TAG_SECURE', `${code} is a secure tag: it is enrolled`);
-  if (t.gtin !== null) {
-    const holder = await sql.get<{ code: string }>(
-      'SELECT code FROM tags WHERE tenant_id = ? AND gtin = ? AND serial = ?',
-      [tenantId, t.gtin, t.serial],
-    );
-    if (holder && holder.code !== code)
-      throw new ApiError(
-        409,
-        'GTIN_SERIAL_TAKEN',
-        `GTIN ${t.gtin} with serial ${t.serial} is another tag's`,
-      );
-  }
-  const values = [
-    batches[0]!.id,
-    t.serial,
-    t.status,
-    t.singleRead ? 1 : 0,
-    t.singleReadMessage,
-    t.gtin,
-  ];
+  const batchId = await batchOfNumber(sql, tenantId, t.batch);
+  const before = await tagToSave(sql, tenantId, code, mode);
+  await checkGtinFree(sql, tenantId, code, t);
+  const values = [batchId, t.serial, t.status, t.singleRead ? 1 : 0, t.singleReadMessage, t.gtin];
   const taken = () => new ApiError(409, 'TAG_EXISTS', `the tenant has a tag ${code} already`);
   if (before)
     await sql.run(
@@ -322,14 +329,8 @@ export async function saveTag(
 
 // --- Notices ------------------------------------------------------------------------------------
 
-export interface NoticeRecord {
+export interface NoticeRecord extends NoticeInput {
   id: number;
-  deviceId: string;
-  description: string;
-  prize: string;
-  drawnAt: string;
-  collectedAt: string | null;
-  validationCode: string;
   read: boolean;
 }
 

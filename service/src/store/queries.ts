@@ -8,15 +8,15 @@ import type { SecureTagWrite } from './types.js';
 
 /** The record of readings from `source`, a table or query named `r` with readings' columns. */
 export const readingSelect = (source: string) => `
-  SELECT r.public_id AS "leituraId", p.id AS "produtoId", p.nome AS "produtoNome",
-    p.descricao AS "produtoDescricao", COALESCE(rt.nota, 0) AS "produtoNota",
-    p.url_manual AS "produtoUrlManual", p.url_video AS "produtoUrlVideo",
-    b.numero AS "loteClienteNumero", b.status_id AS "loteClienteStatusId",
-    b.status_data AS "statusData", b.fabricacao AS fabricacao, b.validade AS validade,
-    COALESCE(NULLIF(p.manufacturer, ''), t.nome) AS "clienteNome", g.serial AS serial, g.status_id AS "tagStatusId",
-    g.leitura_unica AS "leituraUnica", r.numero_leitura AS "numeroLeituras",
-    g.leitura_unica_mensagem AS "leituraUnicaMensagem", p.info AS "produtoInfo",
-    r.read_at AS data, r.code AS code
+  SELECT r.public_id AS "readingId", p.id AS "productId", p.nome AS "productName",
+    p.descricao AS "productDescription", COALESCE(rt.nota, 0) AS "productRating",
+    p.url_manual AS "manualUrl", p.url_video AS "videoUrl",
+    b.numero AS "batchNumber", b.status_id AS "batchStatusId",
+    b.status_data AS "statusDate", b.fabricacao AS "manufactured", b.validade AS "expires",
+    COALESCE(NULLIF(p.manufacturer, ''), t.nome) AS "brandName", g.serial AS serial, g.status_id AS "tagStatusId",
+    g.leitura_unica AS "singleRead", r.numero_leitura AS "readCount",
+    g.leitura_unica_mensagem AS "singleReadMessage", p.info AS "productInfo",
+    r.read_at AS "readAt", r.code AS code
   FROM ${source}
   JOIN tags g ON g.id = r.tag_id
   JOIN batches b ON b.id = g.batch_id
@@ -25,6 +25,16 @@ export const readingSelect = (source: string) => `
   LEFT JOIN ratings rt ON rt.product_id = p.id AND rt.device_id = r.device_id`;
 
 const READING_SELECT = readingSelect('readings r');
+
+/** Counts a reading on its tag; gives the tag's count after it. */
+export const BUMP_TAG =
+  'UPDATE tags SET read_count = read_count + 1 WHERE id = ? RETURNING read_count';
+
+export const TAG_COUNT = 'SELECT read_count FROM tags WHERE id = ?';
+
+export const INSERT_READING = `INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo,
+    formato, plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 const SECURE_COLUMNS = `tag_id AS "tagId", tenant_id AS "tenantId", uid, form,
   file_read_key AS "fileReadKey", last_counter AS "lastCounter", demo_key AS "demoKey",
@@ -56,8 +66,8 @@ export const enrolAgainParams = (tenantId: string, w: SecureTagWrite) => [
   w.fromVersion,
 ];
 
-const NOTICE_COLUMNS = `id, descricao, premio, dt_sorteio AS "dtSorteio",
-  dt_retirada AS "dtRetirada", codigo_validacao AS "codigoValidacao", lido`;
+const NOTICE_COLUMNS = `id, descricao AS description, premio AS prize, dt_sorteio AS "drawnAt",
+  dt_retirada AS "collectedAt", codigo_validacao AS "validationCode", lido AS "read"`;
 
 export function queries(order: string) {
   return {
@@ -81,11 +91,9 @@ export function queries(order: string) {
       WHERE g.tenant_id = ? AND g.gtin = ? AND g.serial = ?`,
     flagReading:
       'INSERT INTO reading_flags (reading_id, flag) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    bumpTag: 'UPDATE tags SET read_count = read_count + 1 WHERE id = ? RETURNING read_count',
-    tagCount: 'SELECT read_count FROM tags WHERE id = ?',
-    insertReading: `INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo,
-        formato, plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    bumpTag: BUMP_TAG,
+    tagCount: TAG_COUNT,
+    insertReading: INSERT_READING,
     reading: `${READING_SELECT} WHERE r.public_id = ? AND r.tenant_id = ?`,
     readingsPage: `${READING_SELECT} WHERE r.tenant_id = ? AND r.device_id = ?
       ORDER BY r.read_at DESC, r.id DESC LIMIT ? OFFSET ?`,
@@ -95,8 +103,8 @@ export function queries(order: string) {
     // Conflicting, so that of two first contacts of one device only one introduces it.
     insertDevice: `INSERT INTO devices (tenant_id, device_id, first_seen) VALUES (?, ?, ?)
       ON CONFLICT DO NOTHING RETURNING device_id`,
-    noticeTemplates: `SELECT descricao, premio, dt_sorteio AS "dtSorteio",
-        dt_retirada AS "dtRetirada", lido
+    noticeTemplates: `SELECT descricao AS description, premio AS prize, dt_sorteio AS "drawnAt",
+        dt_retirada AS "collectedAt", lido AS "read"
       FROM notice_templates WHERE tenant_id = ? ORDER BY id`,
     insertNotice: `INSERT INTO notices (tenant_id, device_id, descricao, premio, dt_sorteio,
         dt_retirada, codigo_validacao, lido) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -4,7 +4,7 @@
  * or none. Rows are matched by code, so that a second upload of the same file changes nothing.
  * Planned here in plain code, for both engines; each engine reads and writes in one transaction.
  */
-import type { LineRefusal, TagRow } from '../admin/bulk.js';
+import type { LineRefusal, TagRow } from './rows.js';
 
 export interface ImportedTag {
   line: number;
@@ -33,65 +33,90 @@ export type TagImportResult =
  */
 export type TagWrite = [string, number, string, string, number, number, string, string | null];
 
+/** What the rows of one upload are checked against, as the tenant has it and as they leave it. */
+interface Planning {
+  byNumber: Map<string, number | 'several'>;
+  stored: Map<string, StoredTag>;
+  /** Which code holds each GTIN and serial, as stored and then as this upload leaves it. */
+  byGtin: Map<string, string>;
+  /** The line of each code this upload holds: one code is one tag, whatever its letter case. */
+  lines: Map<string, number>;
+}
+
+function planning(batches: { id: number; number: string }[], existing: StoredTag[]): Planning {
+  const byNumber = new Map<string, number | 'several'>();
+  for (const b of batches) byNumber.set(b.number, byNumber.has(b.number) ? 'several' : b.id);
+  const byGtin = new Map<string, string>();
+  for (const t of existing) if (t.gtin !== null) byGtin.set(`${t.gtin}/${t.serial}`, t.code);
+  return { byNumber, stored: new Map(existing.map((t) => [t.code, t])), byGtin, lines: new Map() };
+}
+
+/** Why a row is refused, or its batch's id; `code` is the row's code in upper case. */
+function checkRow(p: Planning, line: number, row: TagRow, code: string) {
+  const refusal = (c: string, message: string) => ({ refused: { line, code: c, message } });
+  const batchId = p.byNumber.get(row.batch);
+  const earlier = p.lines.get(code);
+  if (earlier === undefined) p.lines.set(code, line);
+  if (earlier !== undefined)
+    return refusal('ROW_REPEATED', `code ${code} is on line ${earlier} already`);
+  if (batchId === undefined)
+    return refusal('BATCH_NOT_FOUND', `the tenant has no batch ${row.batch}`);
+  if (batchId === 'several')
+    return refusal('BATCH_AMBIGUOUS', `batch number ${row.batch} belongs to several products`);
+  if (p.stored.get(code)?.secure)
+    return refusal('TAG_SECURE', `${code} is a secure tag: it is enrolled`);
+  if (row.gtin !== null && (p.byGtin.get(`${row.gtin}/${row.serial}`) ?? code) !== code)
+    return refusal(
+      'GTIN_SERIAL_TAKEN',
+      `GTIN ${row.gtin} with serial ${row.serial} is another tag's`,
+    );
+  return { batchId };
+}
+
+/** Whether the stored tag is as the write would leave it. */
+const unchanged = (before: StoredTag, w: TagWrite) =>
+  before.batchId === w[1] &&
+  before.serial === w[3] &&
+  before.statusId === w[4] &&
+  before.singleRead === w[5] &&
+  before.singleReadMessage === w[6] &&
+  before.gtin === w[7];
+
 export function planTagImport(
   tenantId: string,
   rows: ImportedTag[],
   batches: { id: number; number: string }[],
   existing: StoredTag[],
 ): { refused: LineRefusal[]; writes: TagWrite[]; created: number; updated: number } {
-  const byNumber = new Map<string, number | 'several'>();
-  for (const b of batches) byNumber.set(b.number, byNumber.has(b.number) ? 'several' : b.id);
-  const stored = new Map(existing.map((t) => [t.code, t]));
-  // Which code holds each GTIN and serial, as stored and then as this upload leaves it.
-  const byGtin = new Map<string, string>();
-  for (const t of existing) if (t.gtin !== null) byGtin.set(`${t.gtin}/${t.serial}`, t.code);
+  const p = planning(batches, existing);
   const refused: LineRefusal[] = [];
   const writes: TagWrite[] = [];
-  // The line of each code this upload holds: one code is one tag, whatever its letter case.
-  const lines = new Map<string, number>();
   let created = 0;
   let updated = 0;
   for (const { line, row } of rows) {
-    const refuse = (code: string, message: string) => refused.push({ line, code, message });
-    const batchId = byNumber.get(row.batch);
     // Tags are found by their code in upper case, as tags report hex.
     const code = row.code.toUpperCase();
-    const before = stored.get(code);
-    const earlier = lines.get(code);
-    if (earlier === undefined) lines.set(code, line);
-    if (earlier !== undefined) refuse('ROW_REPEATED', `code ${code} is on line ${earlier} already`);
-    else if (batchId === undefined)
-      refuse('BATCH_NOT_FOUND', `the tenant has no batch ${row.batch}`);
-    else if (batchId === 'several')
-      refuse('BATCH_AMBIGUOUS', `batch number ${row.batch} belongs to several products`);
-    else if (before?.secure) refuse('TAG_SECURE', `${code} is a secure tag: it is enrolled`);
-    else if (row.gtin !== null && (byGtin.get(`${row.gtin}/${row.serial}`) ?? code) !== code)
-      refuse('GTIN_SERIAL_TAKEN', `GTIN ${row.gtin} with serial ${row.serial} is another tag's`);
-    else {
-      if (row.gtin !== null) byGtin.set(`${row.gtin}/${row.serial}`, code);
-      const write: TagWrite = [
-        tenantId,
-        batchId,
-        code,
-        row.serial,
-        row.status,
-        row.singleRead ? 1 : 0,
-        row.singleReadMessage,
-        row.gtin,
-      ];
-      const same =
-        before &&
-        before.batchId === batchId &&
-        before.serial === row.serial &&
-        before.statusId === row.status &&
-        before.singleRead === write[5] &&
-        before.singleReadMessage === row.singleReadMessage &&
-        before.gtin === row.gtin;
-      if (same) continue;
-      if (before) updated++;
-      else created++;
-      writes.push(write);
+    const checked = checkRow(p, line, row, code);
+    if ('refused' in checked) {
+      refused.push(checked.refused);
+      continue;
     }
+    if (row.gtin !== null) p.byGtin.set(`${row.gtin}/${row.serial}`, code);
+    const write: TagWrite = [
+      tenantId,
+      checked.batchId,
+      code,
+      row.serial,
+      row.status,
+      row.singleRead ? 1 : 0,
+      row.singleReadMessage,
+      row.gtin,
+    ];
+    const before = p.stored.get(code);
+    if (before && unchanged(before, write)) continue;
+    if (before) updated++;
+    else created++;
+    writes.push(write);
   }
   return { refused, writes, created, updated };
 }

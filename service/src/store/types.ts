@@ -6,8 +6,8 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { AdminKeyRecord } from '../admin/keys.js';
 import type { ConsoleSession, InsightRows, Period } from './insightRows.js';
+import type { AdminKeyRecord } from './rows.js';
 import type { ImportedTag, TagImportResult } from './tagImport.js';
 import type { Sql } from './sql.js';
 
@@ -25,26 +25,26 @@ export interface ReadingInput {
 }
 
 export interface ReadingRow {
-  leituraId: string;
-  produtoId: number;
-  produtoNome: string;
-  produtoDescricao: string;
-  produtoNota: number;
-  produtoUrlManual: string;
-  produtoUrlVideo: string;
-  loteClienteNumero: string;
-  loteClienteStatusId: number;
-  statusData: string;
-  fabricacao: string;
-  validade: string | null;
-  clienteNome: string;
+  readingId: string;
+  productId: number;
+  productName: string;
+  productDescription: string;
+  productRating: number;
+  manualUrl: string;
+  videoUrl: string;
+  batchNumber: string;
+  batchStatusId: number;
+  statusDate: string;
+  manufactured: string;
+  expires: string | null;
+  brandName: string;
   serial: string;
   tagStatusId: number | null;
-  leituraUnica: number;
-  numeroLeituras: number;
-  leituraUnicaMensagem: string;
-  produtoInfo: string | null;
-  data: string;
+  singleRead: number;
+  readCount: number;
+  singleReadMessage: string;
+  productInfo: string | null;
+  readAt: string;
   code: string;
   /**
    * Set when this is the record of a secure tap the same phone had read before: its reading,
@@ -55,12 +55,12 @@ export interface ReadingRow {
 
 export interface NoticeRow {
   id: number;
-  descricao: string;
-  premio: string;
-  dtSorteio: string;
-  dtRetirada: string | null;
-  codigoValidacao: string;
-  lido: number;
+  description: string;
+  prize: string;
+  drawnAt: string;
+  collectedAt: string | null;
+  validationCode: string;
+  read: number;
 }
 
 export interface ThemeRow {
@@ -96,7 +96,8 @@ export interface PushInstallation {
   tags: string[];
 }
 
-export interface TagRow {
+/** A tag found by its code or GS1 code, with whether it must be read through its tap data. */
+export interface FoundTag {
   id: number;
   code: string;
   secure: number;
@@ -266,11 +267,11 @@ export interface Store {
    * Resolves a tag code in the tenant; codes are kept in upper case, hex as tags report it.
    * `secure` is 1 when the tag must be read through its tap data.
    */
-  findTag(tenantId: string, code: string): Promise<TagRow | undefined>;
+  findTag(tenantId: string, code: string): Promise<FoundTag | undefined>;
   /** Keeps flags with a reading (what its GS1 code says that its tag's batch does not). */
   flagReading(readingId: string, flags: string[]): Promise<void>;
   /** Resolves the GTIN (14 digits) and serial of a GS1 code to the tag registered with them. */
-  findTagByGtin(tenantId: string, gtin: string, serial: string): Promise<TagRow | undefined>;
+  findTagByGtin(tenantId: string, gtin: string, serial: string): Promise<FoundTag | undefined>;
 
   /** Whether the device has had its first contact with the tenant (or is having it now). */
   knownDevice(tenantId: string, deviceId: string): Promise<boolean>;
@@ -438,24 +439,6 @@ export interface AdminBatchRow {
   manufactured: string;
   expires: string | null;
 }
-
-/** An admin key's row, `params` as JSON text, read back into the record. */
-export interface AdminKeyRow extends Omit<AdminKeyRecord, 'params'> {
-  params: string;
-}
-
-export const adminKeyOfRow = (row: AdminKeyRow | undefined): AdminKeyRecord | undefined =>
-  row && { ...row, params: JSON.parse(row.params) as AdminKeyRecord['params'] };
-
-export const adminKeyParams = (r: AdminKeyRecord) => [
-  r.keyId,
-  r.tenantId,
-  r.salt,
-  r.hash,
-  JSON.stringify(r.params),
-  r.label,
-  r.createdAt,
-];
 
 /**
  * A reading's id as the app sees it: 128 random bits, so that no one can list a tenant's

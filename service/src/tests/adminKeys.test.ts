@@ -9,8 +9,8 @@ import {
   authenticateAdmin,
   keyMatches,
   makeAdminKey,
-  type AdminKeyRecord,
 } from '../admin/keys.js';
+import type { AdminKeyRecord } from '../store/rows.js';
 
 describe('admin keys', () => {
   const records = new Map<string, AdminKeyRecord>();

@@ -2,14 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { ApiError } from '../errors.js';
-import {
-  BULK_LIMITS,
-  readBulk,
-  type BulkFormat,
-  type BulkKind,
-  type ProductRow,
-  type TagRow,
-} from '../admin/bulk.js';
+import { BULK_LIMITS, readBulk, type BulkFormat, type BulkKind } from '../admin/bulk.js';
+import type { ProductRow, TagRow } from '../store/rows.js';
 
 /** An upload as it arrives: in chunks of a few bytes, so that lines and characters are split. */
 async function* chunks(text: string | Buffer, size = 7): AsyncGenerator<Uint8Array> {
