@@ -127,8 +127,10 @@ describe('secure tags', () => {
   it("refuses a tap of another tenant's tag, which reads under its own tenant", async () => {
     const url = await tap('auroraSecure');
     const answer = await post(url);
-    assert.equal(answer.status, 403);
-    assert.equal(answer.json.error.code, 'SDM_PICC_INVALID');
+    // Under the other tenant's key the PICC data decrypts to noise, which about once in 256
+    // taps starts with the PICC data's tag byte and then names no tag of that tenant.
+    assert.ok(answer.status === 403 || answer.status === 404, String(answer.status));
+    assert.match(answer.json.error.code, /^(SDM_PICC_INVALID|TAG_NOT_FOUND)$/);
     const own = await post(url, await session(svc, 'aurora'));
     assert.equal(own.status, 200, own.text);
     assert.equal(own.json.serial, secure('auroraSecure').serial);
