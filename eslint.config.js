@@ -119,23 +119,35 @@ module.exports = defineConfig([
     },
   },
   ...layerConfigs,
-  {
-    // The service's store sits below the rooms that serve requests: it defines the rows they
-    // hand it and imports nothing of theirs, not even a type.
-    files: ['service/src/store/**/*.ts'],
+  // The service's lower rooms import nothing of the rooms above them, not even a type: the
+  // store defines the rows they hand it, readings and tags know no HTTP. (http/ builds the app
+  // from every room, so it stands above them all.)
+  ...Object.entries({
+    tags: ['admin', 'api', 'pages', 'http', 'readings', 'store', 'boot', 'media', 'cli', 'kit'],
+    readings: ['admin', 'api', 'pages', 'http', 'boot', 'media', 'cli', 'kit'],
+    media: ['admin', 'api', 'pages', 'http', 'readings', 'boot', 'cli', 'kit'],
+    store: ['admin', 'api', 'pages', 'http', 'readings', 'media', 'cli', 'kit'],
+  }).map(([lower, above]) => ({
+    files: [`service/src/${lower}/**/*.{ts,tsx}`],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: ['admin', 'api', 'pages', 'http'].map((room) => ({
+          paths: [
+            {
+              name: 'fastify',
+              message: `service/src/${lower} knows no HTTP: answer in the room above.`,
+            },
+          ],
+          patterns: above.map((room) => ({
             regex: `^(\\.{1,2}/)+(.+/)?${room}(/.*)?$`,
             caseSensitive: true,
-            message: `service/src/store sits below service/src/${room}: move what the store needs into store/.`,
+            message: `service/src/${lower} sits below service/src/${room}: move what it needs into ${lower}/ or below.`,
           })),
         },
       ],
     },
-  },
+  })),
   {
     // Files at the top of src/ outside every layer (none today) are product code too.
     files: ['src/*.{ts,tsx}'],
