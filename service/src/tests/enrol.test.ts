@@ -208,9 +208,11 @@ describe('secure-tag enrolment', () => {
       ...options('encrypted', 'own'),
       tenantKeys: { ...tenantKeys, metaReadKey: randomBytes(16) },
     };
-    assert.equal(
+    // Under another meta read key the PICC data decrypts to noise, which about once in 256 taps
+    // (its padding is random) starts with the PICC data's tag byte and then names no tag.
+    assert.match(
       svc.read(tapOf(enrolTag(otherTenant, '04A1B2C3D40405').station, 1)),
-      'SDM_PICC_INVALID',
+      /^(SDM_PICC_INVALID|TAG_NOT_FOUND)$/,
     );
     assert.equal(svc.read(tapOf(encrypted.station, 5)), 'genuine');
   });
