@@ -23,19 +23,27 @@ const RECORD = readingRecord({
   produtoDescricao: 'Read from its tag',
 });
 
-// Act rounds, each with a timer's turn, until one draws nothing (six at the least): what a
-// step set going (stored settings read, a lazy screen loaded) is over before its count is read
-// or the next count starts. `counts` is the count under way, if any.
+// Act rounds until one draws nothing and leaves no timer pending (six at the least): each
+// round runs the timers pending at its start on the fake clock, and the promises they settle.
+// What a step set going (stored settings read, a lazy screen loaded, the tab navigator's
+// delayed redraw after its first tab animation) is over before its count is read or the next
+// count starts, however slow the machine. `counts` is the count under way, if any.
 async function settle(counts?: Map<string, number>) {
   const own = counts ? undefined : countRenders();
   const seen = counts ?? own!.counts;
-  for (let round = 0; round < 50; round++) {
+  for (let round = 0; ; round++) {
+    if (round === 50) throw new Error('still drawing or waiting on a timer after 50 rounds');
     const before = total(seen);
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-    if (round >= 5 && total(seen) === before) break;
+    await act(() => jest.runOnlyPendingTimersAsync());
+    if (round >= 5 && total(seen) === before && jest.getTimerCount() === 0) break;
   }
   own?.stop();
 }
+
+// The app's and its libraries' own timers run on the fake clock, as `settle` moves it: a timer
+// set while one step is under way lands in that step, never in the next on a slow machine.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -94,9 +102,9 @@ test('loading the tag script and one tag tap render few components', async () =>
     expect([name, loaded.get(name)]).toEqual([name, undefined]);
   }
   expect(loaded.get('ReadScreen')).toBe(1);
-  // Whole figures (54 and 225 when every reader took the whole theme; the tap's 206 counts the
+  // Whole figures (53 and 193 when every reader took the whole theme; the tap's 174 counts the
   // detail's body, ReadingDetail, apart from its screen); a few more here mean that some
   // reader is drawn for a part of the theme it does not read.
   expect(total(loaded)).toBeLessThanOrEqual(20);
-  expect(total(tapped)).toBeLessThanOrEqual(206);
+  expect(total(tapped)).toBeLessThanOrEqual(174);
 });
