@@ -16,13 +16,16 @@
  *   npm run admin -- rotate
  *       seal the tag keys file and the tags' own keys under KAVRI_TAG_SEALING_KEY_NEW, from
  *       KAVRI_TAG_SEALING_KEY; every instance then starts again with the new key
+ *   npm run admin -- backup <file>
+ *       a backup of the database while the service writes (./backup.ts), and the files to keep
+ *       apart from it
  *
  * It reads the service's settings from the same KAVRI_* variables (KAVRI_DATA_DIR,
  * KAVRI_DATABASE_URL, KAVRI_TAG_KEYS_FILE, KAVRI_TAG_SEALING_KEY, KAVRI_PUBLIC_HOST), so it
  * works on the database the service runs on, while the service runs.
  *
- * The cli/ folder is this command alone: each command is a function of the table `COMMANDS`,
- * over the same modules as the admin API (admin/, store/, tags/).
+ * The cli/ folder is this command: each command is a function of the table `COMMANDS`, over
+ * the same modules as the admin API (admin/, store/, tags/); the backup's in `backup.ts`.
  */
 import {
   closeSync,
@@ -49,6 +52,7 @@ import { TAG_KEYS_FILE, TagKeys } from '../tags/tagKeys.js';
 import { makeAdminKey } from '../admin/keys.js';
 import { optionsFromEnv, resolveConfig, type Config } from '../config.js';
 import { openStore, type Store } from '../store/index.js';
+import { backupCommand } from './backup.js';
 
 const USAGE = `usage: npm run admin -- tenant create <tenant> <name> [profile.json]
        npm run admin -- key create <tenant> [label]
@@ -57,6 +61,7 @@ const USAGE = `usage: npm run admin -- tenant create <tenant> <name> [profile.js
        npm run admin -- import <tenant> <tags|products> <file.csv|file.jsonl>
        npm run admin -- recall <tenant> <batch number> [YYYY-MM-DD]
        npm run admin -- rotate   (KAVRI_TAG_SEALING_KEY, KAVRI_TAG_SEALING_KEY_NEW)
+       npm run admin -- backup <file>
 `;
 
 class UsageError extends Error {}
@@ -252,6 +257,13 @@ const COMMANDS: { words: string[]; run: Command }[] = [
     run: (store, config, args) => {
       if (args.length > 0) throw new UsageError(USAGE);
       return rotateCommand(store, config);
+    },
+  },
+  {
+    words: ['backup'],
+    run: (_store, config, args) => {
+      if (args.length !== 1) throw new UsageError(USAGE);
+      return backupCommand(config, args[0]!);
     },
   },
 ];
