@@ -37,7 +37,6 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
 
 import type { BulkFormat } from '../admin/bulk.js';
 import { importUpload, refusalCount } from '../admin/bulkImport.js';
@@ -48,7 +47,7 @@ import { resealTag, rotateKeyFile } from '../tags/keyFile.js';
 import { sealingKeyOf, type EnrolledTag } from '../tags/enrol.js';
 import { enrolmentInput, enrolSecureTags } from '../admin/enrolment.js';
 import { ApiError } from '../errors.js';
-import { TAG_KEYS_FILE, TagKeys } from '../tags/tagKeys.js';
+import { TagKeys, tagKeysPath } from '../tags/tagKeys.js';
 import { makeAdminKey } from '../admin/keys.js';
 import { optionsFromEnv, resolveConfig, type Config } from '../config.js';
 import { openStore, type Store } from '../store/index.js';
@@ -82,7 +81,7 @@ async function enrol(store: Store, config: Config, args: string[]): Promise<stri
     });
   const request = enrolmentInput({ form, keyMode, reprogram: flags.length > 0, tags });
   const keys = TagKeys.load(
-    config.tagKeysFile ?? join(config.dataDir, TAG_KEYS_FILE),
+    tagKeysPath(config),
     (await store.tenants()).map((t) => t.id),
     config.tagSealingKey,
   );
@@ -106,8 +105,6 @@ async function enrol(store: Store, config: Config, args: string[]): Promise<stri
   return `${records.length} tag(s) of tenant ${tenantId} enrolled; station file ${stationFile}\n`;
 }
 
-const keysFileOf = (config: Config) => config.tagKeysFile ?? join(config.dataDir, TAG_KEYS_FILE);
-
 /** A new admin key of the tenant, printed this once. */
 async function newKey(store: Store, tenantId: string, label: string | null): Promise<string> {
   const { key, record } = await makeAdminKey(tenantId, label);
@@ -128,7 +125,7 @@ async function createTenantCommand(store: Store, config: Config, args: string[])
   // seals it), so that a file that cannot be read stops the command before anything is made; a
   // service already running reads them when it starts again.
   TagKeys.load(
-    keysFileOf(config),
+    tagKeysPath(config),
     [...(await store.tenants()).map((t) => t.id), input.id],
     config.tagSealingKey,
   );
@@ -184,7 +181,7 @@ async function rotateCommand(store: Store, config: Config): Promise<string> {
     throw new Error('KAVRI_TAG_SEALING_KEY (the key now) and KAVRI_TAG_SEALING_KEY_NEW are needed');
   const newKey = sealingKeyOf(newText);
   if (newKey.equals(oldKey)) throw new Error('the new sealing key is the one in use');
-  const path = keysFileOf(config);
+  const path = tagKeysPath(config);
   const next = `${path}.rotating`;
   if (existsSync(path)) {
     let sealed: string;

@@ -9,14 +9,23 @@
  * a backup would let whoever holds it sign access tokens and pose as the service. Those change
  * seldom (the tag keys with `tenant create` and `rotate`), so they are kept once, apart.
  */
-import { statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { CERT_FILE, KEY_FILE, SECRET_FILE } from '../boot/credentials.js';
 import type { Config } from '../config.js';
 import { backupPostgres, backupSqlite, onPath, withoutPassword } from '../store/backup.js';
 import { sqliteFile } from '../store/index.js';
-import { TAG_KEYS_FILE } from '../tags/tagKeys.js';
+import { isSealedKeyFile } from '../tags/keyFile.js';
+import { tagKeysPath } from '../tags/tagKeys.js';
+
+/** Whether the tag keys are sealed: then the sealing key is needed to read them again. */
+function sealed(config: Config): boolean {
+  const keys = tagKeysPath(config);
+  return (
+    config.tagSealingKey !== null || (existsSync(keys) && isSealedKeyFile(readFileSync(keys, 'utf8')))
+  );
+}
 
 /** What a restore needs besides the database, and what each is. */
 export function keptApart(config: Config): string[] {
@@ -25,8 +34,8 @@ export function keptApart(config: Config): string[] {
     ...(config.jwtSecret ? ['KAVRI_JWT_SECRET (the setting): the token secret'] : [
       `${inData(SECRET_FILE)}: the token secret`,
     ]),
-    `${config.tagKeysFile ?? inData(TAG_KEYS_FILE)}: the tenants' secure-tag keys (again after every tenant create and rotate)`,
-    ...(config.tagSealingKey
+    `${tagKeysPath(config)}: the tenants' secure-tag keys (again after every tenant create and rotate)`,
+    ...(sealed(config)
       ? ["KAVRI_TAG_SEALING_KEY (the setting): it opens the tag keys and the tags' own keys"]
       : []),
     `${inData(CERT_FILE)}, ${inData(KEY_FILE)}: the certificate and its key (unless TLS ends before the service)`,
