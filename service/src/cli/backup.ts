@@ -23,17 +23,18 @@ import { tagKeysPath } from '../tags/tagKeys.js';
 function sealed(config: Config): boolean {
   const keys = tagKeysPath(config);
   return (
-    config.tagSealingKey !== null || (existsSync(keys) && isSealedKeyFile(readFileSync(keys, 'utf8')))
+    config.tagSealingKey !== null ||
+    (existsSync(keys) && isSealedKeyFile(readFileSync(keys, 'utf8')))
   );
 }
 
 /** What a restore needs besides the database, and what each is. */
-export function keptApart(config: Config): string[] {
+function keptApart(config: Config): string[] {
   const inData = (name: string) => join(config.dataDir, name);
   return [
-    ...(config.jwtSecret ? ['KAVRI_JWT_SECRET (the setting): the token secret'] : [
-      `${inData(SECRET_FILE)}: the token secret`,
-    ]),
+    ...(config.jwtSecret
+      ? ['KAVRI_JWT_SECRET (the setting): the token secret']
+      : [`${inData(SECRET_FILE)}: the token secret`]),
     `${tagKeysPath(config)}: the tenants' secure-tag keys (again after every tenant create and rotate)`,
     ...(sealed(config)
       ? ["KAVRI_TAG_SEALING_KEY (the setting): it opens the tag keys and the tags' own keys"]
@@ -53,13 +54,13 @@ const PG_RESTORE =
   'restore: pg_restore --no-owner --exit-on-error --dbname=<URL of a new empty database> <file>';
 
 async function postgresBackup(config: Config, url: string, file: string): Promise<string> {
-  const pgDump = onPath('pg_dump');
+  const pgDump = onPath('pg_dump', process.env.PATH ?? '');
   if (!pgDump)
     throw new Error(
       `pg_dump is not on PATH. Make the backup with PostgreSQL's own tool, the password in PGPASSWORD:\n` +
         `  pg_dump --format=custom --file=${file} --dbname=${withoutPassword(url).url}\n${PG_RESTORE}`,
     );
-  await backupPostgres(pgDump, url, file);
+  await backupPostgres(pgDump, url, file, process.env);
   return `database dumped to ${file} (pg_dump --format=custom, ${statSync(file).size} bytes, mode 0600)\n${PG_RESTORE}\n${keepNote(config)}`;
 }
 

@@ -35,7 +35,10 @@ const ALL_PAGES = 0x7fffffff;
 
 /** A new empty file beside `target`, the owner's alone, for the backup to be written into. */
 function partialFile(target: string): string {
-  const path = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.partial`);
+  const path = join(
+    dirname(target),
+    `.${basename(target)}.${randomBytes(6).toString('hex')}.partial`,
+  );
   closeSync(openSync(path, 'wx', 0o600));
   return path;
 }
@@ -53,7 +56,8 @@ async function whole(target: string, write: (partial: string) => Promise<void>):
     }
     renameSync(partial, target);
   } catch (e) {
-    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(`${partial}${suffix}`, { force: true });
+    for (const suffix of ['', '-journal', '-wal', '-shm'])
+      rmSync(`${partial}${suffix}`, { force: true });
     throw e;
   }
 }
@@ -100,8 +104,8 @@ export function withoutPassword(url: string): { url: string; password: string | 
   return { url: parsed.toString(), password };
 }
 
-/** `tool` in a folder of PATH, if one holds it. */
-export function onPath(tool: string, path = process.env.PATH ?? ''): string | undefined {
+/** `tool` in a folder of the search path `path` (PATH's value), if one holds it. */
+export function onPath(tool: string, path: string): string | undefined {
   for (const folder of path.split(delimiter).filter((f) => f !== '')) {
     const candidate = join(folder, tool);
     try {
@@ -115,13 +119,19 @@ export function onPath(tool: string, path = process.env.PATH ?? ''): string | un
 }
 
 /**
- * Dumps the PostgreSQL database of `url` to `target` with `pgDump` in its custom format. The
- * password goes to pg_dump in its environment, never on its command line, where any user of the
- * machine could read it; pg_dump's own messages name no password either.
+ * Dumps the PostgreSQL database of `url` to `target` with `pgDump` in its custom format, run in
+ * the environment `env` (the command line's own). The password goes to pg_dump in PGPASSWORD,
+ * never on its command line, where any user of the machine could read it; pg_dump's own
+ * messages name no password either.
  */
-export async function backupPostgres(pgDump: string, url: string, target: string): Promise<void> {
+export async function backupPostgres(
+  pgDump: string,
+  url: string,
+  target: string,
+  processEnv: NodeJS.ProcessEnv,
+): Promise<void> {
   const { url: dbname, password } = withoutPassword(url);
-  const env = { ...process.env };
+  const env = { ...processEnv };
   if (password !== undefined) env.PGPASSWORD = password;
   await whole(target, async (partial) => {
     try {

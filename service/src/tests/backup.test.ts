@@ -95,7 +95,12 @@ describe('a backup taken while readings are written, restored into a fresh insta
     ] as const) {
       const made = await admin('/tags', { code, serial: `SN-${code}`, batch: batch.number });
       assert.equal(made.status, 201, made.text);
-      const tags = [{ code, uid: `04B${form === 'plain' ? 1 : 2}${randomBytes(5).toString('hex').toUpperCase()}` }];
+      const tags = [
+        {
+          code,
+          uid: `04B${form === 'plain' ? 1 : 2}${randomBytes(5).toString('hex').toUpperCase()}`,
+        },
+      ];
       const v0 = await admin('/tags/enrol', { form, keyMode, tags });
       assert.equal(v0.status, 200, v0.text);
       stations[`${code}-v0`] = v0.json.tags[0];
@@ -114,7 +119,9 @@ describe('a backup taken while readings are written, restored into a fresh insta
       for (let i = 0; running; i++) {
         const answer = await call(svc, 'POST', `${API}/leituras`, {
           headers,
-          body: readingBody(DEMO_CODES.valid, `phone-backup-${w}`, { dispositivoModelo: `s${w}-${i}` }),
+          body: readingBody(DEMO_CODES.valid, `phone-backup-${w}`, {
+            dispositivoModelo: `s${w}-${i}`,
+          }),
         });
         assert.equal(answer.status, 200, answer.text);
         acknowledged[phase()].push(answer.json.leituraId);
@@ -232,7 +239,10 @@ describe('the backup command', () => {
   const backup = async (args: string[], env: Record<string, string> = {}, databaseUrl?: string) => {
     try {
       const stdout = await runAdminCli(
-        { dataDir: svc.dataDir, databaseUrl: databaseUrl ?? engineOptions(svc.dataDir).databaseUrl },
+        {
+          dataDir: svc.dataDir,
+          databaseUrl: databaseUrl ?? engineOptions(svc.dataDir).databaseUrl,
+        },
         ['backup', ...args],
         env,
       );
@@ -291,7 +301,11 @@ describe('the backup command', () => {
       assert.equal(readFileSync(file).subarray(0, 5).toString(), 'PGDMP');
       assert.equal(statSync(file).mode & 0o777, 0o600);
 
-      const missing = await backup([join(dir, 'none.dump')], { PATH: '/nonexistent' }, url.toString());
+      const missing = await backup(
+        [join(dir, 'none.dump')],
+        { PATH: '/nonexistent' },
+        url.toString(),
+      );
       assert.equal(missing.code, 1);
       assert.match(missing.out, /pg_dump is not on PATH/);
       assert.match(missing.out, /pg_restore --no-owner/);
