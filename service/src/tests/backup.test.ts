@@ -111,25 +111,38 @@ describe('a backup taken while readings are written, restored into a fresh insta
     }
   }
 
-  /** Readings sent by `writers` phones one after another until `stop()`; gives the stop. */
+  /**
+   * Readings sent by `writers` phones one after another until stopped. Gives `until`, which
+   * waits for `count` readings more than now (or for a refused one, which stops the stream),
+   * and `stop`, which fails on a refused reading.
+   */
   function stream(writers: number, phase: () => keyof typeof acknowledged) {
     let running = true;
-    const sent = Array.from({ length: writers }, async (_, w) => {
-      const headers = await session(svc);
-      for (let i = 0; running; i++) {
-        const answer = await call(svc, 'POST', `${API}/leituras`, {
-          headers,
-          body: readingBody(DEMO_CODES.valid, `phone-backup-${w}`, {
-            dispositivoModelo: `s${w}-${i}`,
-          }),
-        });
-        assert.equal(answer.status, 200, answer.text);
-        acknowledged[phase()].push(answer.json.leituraId);
-      }
-    });
-    return async () => {
-      running = false;
-      await Promise.all(sent);
+    const total = () => Object.values(acknowledged).reduce((n, ids) => n + ids.length, 0);
+    const sent = Promise.all(
+      Array.from({ length: writers }, async (_, w) => {
+        const headers = await session(svc);
+        for (let i = 0; running; i++) {
+          const answer = await call(svc, 'POST', `${API}/leituras`, {
+            headers,
+            body: readingBody(DEMO_CODES.valid, `phone-backup-${w}`, {
+              dispositivoModelo: `s${w}-${i}`,
+            }),
+          });
+          assert.equal(answer.status, 200, answer.text);
+          acknowledged[phase()].push(answer.json.leituraId);
+        }
+      }),
+    ).finally(() => (running = false));
+    return {
+      until: async (count: number) => {
+        const goal = total() + count;
+        while (running && total() < goal) await new Promise((r) => setTimeout(r, 20));
+      },
+      stop: async () => {
+        running = false;
+        await sent;
+      },
     };
   }
 
@@ -138,15 +151,13 @@ describe('a backup taken while readings are written, restored into a fresh insta
     key = (await adminKey(svc, 'default', 'made before the backup')).key;
     await secureTags();
     let phase: keyof typeof acknowledged = 'before';
-    const stop = stream(6, () => phase);
-    while (acknowledged.before.length < 60) await new Promise((r) => setTimeout(r, 20));
+    const readings = stream(6, () => phase);
+    await readings.until(60);
     phase = 'during';
     printed = await adminCli(svc, ['backup', backupFile], { KAVRI_TAG_SEALING_KEY: sealingHex });
     phase = 'after';
-    const last = acknowledged.during.length + 30;
-    while (acknowledged.during.length + acknowledged.after.length < last)
-      await new Promise((r) => setTimeout(r, 20));
-    await stop();
+    await readings.until(30);
+    await readings.stop();
     await restore(backupFile, svc.dataDir, restoredDir);
     restored = await freshService({
       dataDir: restoredDir,
@@ -164,7 +175,7 @@ describe('a backup taken while readings are written, restored into a fresh insta
   it('writes the backup whole under its own name, the owner’s alone, and names what to keep apart', () => {
     assert.deepEqual(readdirSync(backupDir), ['kavri.backup']);
     assert.equal(statSync(backupFile).mode & 0o777, 0o600);
-    assert.match(printed, new RegExp(`backed up|dumped`));
+    assert.match(printed, /backed up|dumped/);
     for (const name of ['jwt-secret', 'sdm-keys.json', 'tls-key.pem', 'KAVRI_TAG_SEALING_KEY'])
       assert.ok(printed.includes(name), `${name} is named`);
     // Named, never shown.
