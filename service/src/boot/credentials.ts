@@ -14,9 +14,9 @@ export interface TlsMaterial {
   key: string;
 }
 
-const CERT_FILE = 'tls-cert.pem';
-const KEY_FILE = 'tls-key.pem';
-const SECRET_FILE = 'jwt-secret';
+export const CERT_FILE = 'tls-cert.pem';
+export const KEY_FILE = 'tls-key.pem';
+export const SECRET_FILE = 'jwt-secret';
 /** A certificate this close to its end is replaced at start rather than failing mid-demo. */
 const RENEW_BEFORE_MS = 7 * 86_400_000;
 

@@ -16,13 +16,16 @@
  *   npm run admin -- rotate
  *       seal the tag keys file and the tags' own keys under KAVRI_TAG_SEALING_KEY_NEW, from
  *       KAVRI_TAG_SEALING_KEY; every instance then starts again with the new key
+ *   npm run admin -- backup <file>
+ *       a backup of the database while the service writes (./backup.ts), and the files to keep
+ *       apart from it
  *
  * It reads the service's settings from the same KAVRI_* variables (KAVRI_DATA_DIR,
  * KAVRI_DATABASE_URL, KAVRI_TAG_KEYS_FILE, KAVRI_TAG_SEALING_KEY, KAVRI_PUBLIC_HOST), so it
  * works on the database the service runs on, while the service runs.
  *
- * The cli/ folder is this command alone: each command is a function of the table `COMMANDS`,
- * over the same modules as the admin API (admin/, store/, tags/).
+ * The cli/ folder is this command: each command is a function of the table `COMMANDS`, over
+ * the same modules as the admin API (admin/, store/, tags/); the backup's in `backup.ts`.
  */
 import {
   closeSync,
@@ -34,7 +37,6 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
 
 import type { BulkFormat } from '../admin/bulk.js';
 import { importUpload, refusalCount } from '../admin/bulkImport.js';
@@ -45,10 +47,11 @@ import { resealTag, rotateKeyFile } from '../tags/keyFile.js';
 import { sealingKeyOf, type EnrolledTag } from '../tags/enrol.js';
 import { enrolmentInput, enrolSecureTags } from '../admin/enrolment.js';
 import { ApiError } from '../errors.js';
-import { TAG_KEYS_FILE, TagKeys } from '../tags/tagKeys.js';
+import { TagKeys, tagKeysPath } from '../tags/tagKeys.js';
 import { makeAdminKey } from '../admin/keys.js';
 import { optionsFromEnv, resolveConfig, type Config } from '../config.js';
 import { openStore, type Store } from '../store/index.js';
+import { backupCommand } from './backup.js';
 
 const USAGE = `usage: npm run admin -- tenant create <tenant> <name> [profile.json]
        npm run admin -- key create <tenant> [label]
@@ -57,6 +60,7 @@ const USAGE = `usage: npm run admin -- tenant create <tenant> <name> [profile.js
        npm run admin -- import <tenant> <tags|products> <file.csv|file.jsonl>
        npm run admin -- recall <tenant> <batch number> [YYYY-MM-DD]
        npm run admin -- rotate   (KAVRI_TAG_SEALING_KEY, KAVRI_TAG_SEALING_KEY_NEW)
+       npm run admin -- backup <file>
 `;
 
 class UsageError extends Error {}
@@ -77,7 +81,7 @@ async function enrol(store: Store, config: Config, args: string[]): Promise<stri
     });
   const request = enrolmentInput({ form, keyMode, reprogram: flags.length > 0, tags });
   const keys = TagKeys.load(
-    config.tagKeysFile ?? join(config.dataDir, TAG_KEYS_FILE),
+    tagKeysPath(config),
     (await store.tenants()).map((t) => t.id),
     config.tagSealingKey,
   );
@@ -101,8 +105,6 @@ async function enrol(store: Store, config: Config, args: string[]): Promise<stri
   return `${records.length} tag(s) of tenant ${tenantId} enrolled; station file ${stationFile}\n`;
 }
 
-const keysFileOf = (config: Config) => config.tagKeysFile ?? join(config.dataDir, TAG_KEYS_FILE);
-
 /** A new admin key of the tenant, printed this once. */
 async function newKey(store: Store, tenantId: string, label: string | null): Promise<string> {
   const { key, record } = await makeAdminKey(tenantId, label);
@@ -123,7 +125,7 @@ async function createTenantCommand(store: Store, config: Config, args: string[])
   // seals it), so that a file that cannot be read stops the command before anything is made; a
   // service already running reads them when it starts again.
   TagKeys.load(
-    keysFileOf(config),
+    tagKeysPath(config),
     [...(await store.tenants()).map((t) => t.id), input.id],
     config.tagSealingKey,
   );
@@ -179,7 +181,7 @@ async function rotateCommand(store: Store, config: Config): Promise<string> {
     throw new Error('KAVRI_TAG_SEALING_KEY (the key now) and KAVRI_TAG_SEALING_KEY_NEW are needed');
   const newKey = sealingKeyOf(newText);
   if (newKey.equals(oldKey)) throw new Error('the new sealing key is the one in use');
-  const path = keysFileOf(config);
+  const path = tagKeysPath(config);
   const next = `${path}.rotating`;
   if (existsSync(path)) {
     let sealed: string;
@@ -252,6 +254,13 @@ const COMMANDS: { words: string[]; run: Command }[] = [
     run: (store, config, args) => {
       if (args.length > 0) throw new UsageError(USAGE);
       return rotateCommand(store, config);
+    },
+  },
+  {
+    words: ['backup'],
+    run: (_store, config, args) => {
+      if (args.length !== 1) throw new UsageError(USAGE);
+      return backupCommand(config, args[0]!);
     },
   },
 ];

@@ -39,7 +39,8 @@ export interface StoreSettings {
   demo: boolean;
 }
 
-const SQLITE_FILE = 'kavri.db';
+/** The SQLite database file of a data folder. */
+export const sqliteFile = (dataDir: string): string => join(dataDir, 'kavri.db');
 
 export function openStore(s: StoreSettings): Promise<Store> {
   if (s.databaseUrl)
@@ -49,7 +50,7 @@ export function openStore(s: StoreSettings): Promise<Store> {
       timeout: s.databaseTimeout,
       demo: s.demo,
     });
-  const file = join(s.dataDir, SQLITE_FILE);
+  const file = sqliteFile(s.dataDir);
   touchPrivate(file);
   return SqliteStore.open(file, s.demo);
 }

@@ -7,11 +7,16 @@
  */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { diversifyKey, systemIdentifier } from './sdm.js';
 import { isSealedKeyFile, readKeyFile, sealKeyFile, type TenantKeyMap } from './keyFile.js';
 
 export const TAG_KEYS_FILE = 'sdm-keys.json';
+
+/** Where the settings keep the tag keys: the file named, else the one in the data folder. */
+export const tagKeysPath = (s: { dataDir: string; tagKeysFile: string | undefined }): string =>
+  s.tagKeysFile ?? join(s.dataDir, TAG_KEYS_FILE);
 
 interface TenantKeys {
   masterKey: Buffer;
