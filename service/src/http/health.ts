@@ -47,7 +47,9 @@ export class Readiness {
 
   private async checkDatabase(): Promise<Unready | undefined> {
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<'late'>((resolve) => (timer = setTimeout(resolve, this.bound, 'late')));
+    const late = new Promise<'late'>(
+      (resolve) => (timer = setTimeout(resolve, this.bound, 'late')),
+    );
     try {
       const version = await Promise.race([this.store.schemaVersion(), late]);
       if (version === 'late') return 'database-unavailable';
@@ -71,6 +73,10 @@ export function registerHealth(app: FastifyInstance, readiness: Readiness): void
       ? answer(reply, 200, { status: 'ready' })
       : answer(reply, 503, { status: unready });
   };
+  // Whatever is answered during a drain closes its connection after it.
+  app.addHook('onSend', async (_req, reply) => {
+    if (readiness.isDraining) reply.header('connection', 'close');
+  });
   for (const path of ['/health/live', '/healthz']) app.get(path, live);
   for (const path of ['/health/ready', '/readyz']) app.get(path, ready);
 }
