@@ -19,6 +19,7 @@ import {
   call,
   ENGINE,
   engineOptions,
+  eventually,
   exited,
   freshService,
   LOAD_ENV,
@@ -80,15 +81,6 @@ describe('health and readiness', () => {
     assert.equal((await call(svc, 'GET', '/health/ready')).status, 200);
   });
 });
-
-/** Waits until `check` holds, trying every 100 ms for at most `tries` times. */
-async function eventually(what: string, check: () => Promise<boolean>, tries = 100) {
-  for (let i = 0; i < tries; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`never: ${what}`);
-}
 
 describe(
   'readiness while PostgreSQL is out of reach',

@@ -19,6 +19,7 @@ import {
   call,
   ENGINE,
   engineOptions,
+  eventually,
   exited,
   keepAlive,
   LOAD_ENV,
@@ -90,19 +91,6 @@ function serverStates(socket: string): Promise<Map<string, string>> {
   });
 }
 
-/** Waits until `check` holds (a failed assertion in it ends the wait); tries for 30 s at most. */
-async function until(what: string, check: () => Promise<boolean>) {
-  for (let i = 0; i < 300; i++) {
-    const held = await check().catch((e: unknown) => {
-      if (e instanceof assert.AssertionError) throw e;
-      return false;
-    });
-    if (held) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`never: ${what}`);
-}
-
 interface Load {
   sent: number;
   /** The status each reading ended with, by its key. */
@@ -170,7 +158,7 @@ describe('a rolling restart behind HAProxy', { skip: SKIP }, () => {
     // Its warnings tell each instance going down and up; they are shown only should it end.
     let said = '';
     haproxy.stderr!.on('data', (c: Buffer) => (said += c));
-    await until('HAProxy sees every instance up', async () => {
+    await eventually('HAProxy sees every instance up', async () => {
       assert.equal(haproxy!.exitCode, null, `haproxy ended: ${said}`);
       const states = await serverStates(join(dir, 'haproxy.sock'));
       return INSTANCES.every((name) => states.get(name) === 'UP');
@@ -238,11 +226,11 @@ describe('a rolling restart behind HAProxy', { skip: SKIP }, () => {
       old.process.kill('SIGTERM');
       exits.push(await exit);
       const main = await startInstance(name);
-      await until(
+      await eventually(
         `${name} ready`,
         async () => (await call(main.svc, 'GET', '/health/ready')).status === 200,
       );
-      await until(
+      await eventually(
         `HAProxy sees ${name} up`,
         async () => (await serverStates(socket)).get(name) === 'UP',
       );
