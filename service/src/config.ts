@@ -54,6 +54,11 @@ export interface ServiceOptions {
   /** Connections open at once; further ones are closed at once. Default 1024. */
   maxConnections?: number;
   /**
+   * Seconds a stop (SIGTERM) lets the requests under way finish before their connections are
+   * cut. Default 10.
+   */
+  drainSeconds?: number;
+  /**
    * Processes that serve the API, sharing the port and the database. Default 1. More spread the
    * work of TLS, HTTP and JSON over as many cores. On SQLite the file still takes one write at a
    * time; on PostgreSQL each process has a pool of its own (databasePoolSize connections).
@@ -108,6 +113,7 @@ export interface Config {
   tagSealingKey: Buffer | null;
   requestTimeout: number;
   maxConnections: number;
+  drainSeconds: number;
   workers: number;
   appLinks: AppLinks;
   databaseUrl: string | undefined;
@@ -176,6 +182,7 @@ export function resolveConfig(o: ServiceOptions): Config {
     tagSealingKey: o.tagSealingKey?.trim() ? sealingKeyOf(o.tagSealingKey) : null,
     requestTimeout,
     maxConnections: wholeNumber('maxConnections', o.maxConnections, 1024, 1, 1_000_000),
+    drainSeconds: wholeNumber('drainSeconds', o.drainSeconds, 10, 0, 3600),
     workers: wholeNumber('workers', o.workers, 1, 1, 64),
     appLinks: resolveAppLinks(o.appLinks),
     databaseUrl: databaseUrl(o.databaseUrl),
@@ -218,6 +225,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     tagSealingKey: env.KAVRI_TAG_SEALING_KEY,
     requestTimeout: num('KAVRI_REQUEST_TIMEOUT_MS'),
     maxConnections: num('KAVRI_MAX_CONNECTIONS'),
+    drainSeconds: num('KAVRI_DRAIN_SECONDS'),
     workers: num('KAVRI_WORKERS'),
     appLinks: appLinkOptionsFromEnv(env),
     databaseUrl: env.KAVRI_DATABASE_URL,

@@ -3,7 +3,7 @@
  * keeps (prepare.ts: certificate and token secret in credentials.ts, the folder's modes in
  * files.ts, the sealed-tag check in sealedTags.ts, the store), then either this process's app
  * (built in http/app.ts), listening on its port, or the workers of a service of several processes
- * (workers.ts); and the stop that closes what the start opened.
+ * (workers.ts); and the stop that drains what the start opened (drain.ts).
  */
 import { X509Certificate, createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +12,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { resolveConfig, type Config, type ServiceOptions } from '../config.js';
 import { buildApp } from '../http/app.js';
+import { Readiness } from '../http/health.js';
 import type { Store } from '../store/index.js';
+import { drain } from './drain.js';
 import { prepare } from './prepare.js';
 import { startWorkers } from './workers.js';
 
@@ -74,10 +76,11 @@ async function startProcess(config: Config): Promise<RunningService> {
   const prepared = await prepare(config);
   // Port 0 becomes a free one as the app listens: the host is known only then.
   let publicHost = config.publicHost ?? `localhost:${config.port}`;
-  const app = buildApp(config, { ...prepared, publicHost: () => publicHost });
+  const readiness = new Readiness(prepared.store);
+  const app = buildApp(config, { ...prepared, readiness, publicHost: () => publicHost });
   const port = await listen(app, prepared.store, config);
   publicHost = config.publicHost ?? `localhost:${port}`;
   return running(publicHost, port, prepared.tls.cert, () =>
-    app.close().then(() => prepared.store.close()),
+    drain(app, prepared.store, readiness, config.drainSeconds * 1000),
   );
 }

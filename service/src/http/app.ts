@@ -23,6 +23,7 @@ import type { Store } from '../store/index.js';
 import type { TagKeys } from '../tags/tagKeys.js';
 import { BODY_LIMIT, takeJsonBodies } from './bodies.js';
 import { answerError, answerFrameworkError, answerNotFound } from './errors.js';
+import { registerHealth, type Readiness } from './health.js';
 import { RateLimits } from './limits.js';
 import { DeviceQuota } from './quota.js';
 import { Tokens } from './tokens.js';
@@ -33,6 +34,7 @@ export interface AppParts {
   secret: Uint8Array;
   store: Store;
   keys: TagKeys;
+  readiness: Readiness;
   /** The public host, host[:port]: known once the service listens. */
   publicHost(): string;
 }
@@ -85,9 +87,11 @@ function serverOptions(config: Config, tls: AppParts['tls']) {
     // The client's address is the connection's, unless the connection comes from a proxy named
     // as trusted: then X-Forwarded-For says whom that proxy serves.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
-    // Stopping drops every connection at once. Otherwise a browser's keep-alive connection whose
-    // request was still under way holds the close for the whole keep-alive time (72 s).
-    forceCloseConnections: true,
+    // A stop closes idle connections at once and lets busy ones end with their answer (each
+    // closed after it); requests that come on them meanwhile are still served. The drain time
+    // bounds the rest (boot/drain.ts).
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     routerOptions: { maxParamLength: 600 },
     frameworkErrors: answerFrameworkError,
   } satisfies FastifyServerOptions & { https: object };
@@ -152,6 +156,7 @@ function shared(config: Config, parts: AppParts) {
 function registerRooms(app: FastifyInstance, config: Config, parts: AppParts): void {
   const { store, keys, publicHost } = parts;
   const { tokens, limits, pageSession, secureTags, media } = shared(config, parts);
+  registerHealth(app, parts.readiness);
   registerApi(app, {
     store,
     tokens,

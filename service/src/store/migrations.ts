@@ -5,7 +5,7 @@
  * migrate once and a failed step leaves the database as it was.
  */
 import { readingId } from './types.js';
-import type { Sql } from './sql.js';
+import type { Db, Sql } from './sql.js';
 
 export interface Migration {
   version: number;
@@ -350,6 +350,11 @@ const MIGRATIONS: Migration[] = [
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+
+/** The last step the database has, as its meta row says now (0 for none). */
+export async function storedSchema(db: Db): Promise<number> {
+  return Number((await db.sql.get<{ value: string }>(db.q.schemaVersion))?.value ?? 0);
+}
 
 /**
  * Brings the database from `from` (0: empty) to the last step, inside the caller's transaction.

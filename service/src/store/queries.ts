@@ -77,6 +77,7 @@ export function queries(order: string) {
         t.byte_order_mark AS "byteOrderMark", p.zip
         FROM themes t LEFT JOIN theme_packages p ON p.name = t.name ORDER BY t.${order}`,
     themesVersion: "SELECT value FROM meta WHERE key = 'themes_version'",
+    schemaVersion: "SELECT value FROM meta WHERE key = 'schema'",
     image: `SELECT id, product_id AS "productId", position, label, color,
         content_type AS "contentType", data FROM product_images WHERE id = ?`,
     productImages: 'SELECT id FROM product_images WHERE product_id = ? ORDER BY position, id',

@@ -14,6 +14,7 @@ import {
 } from './insightRows.js';
 import type { ConsoleSession, Period } from './insightRows.js';
 import * as limits from './limits.js';
+import { storedSchema } from './migrations.js';
 import * as notices from './notices.js';
 import type { Queries } from './queries.js';
 import * as readings from './readings.js';
@@ -60,6 +61,7 @@ export abstract class SharedStore implements Store, Db {
   tenants = () => catalog.tenants(this);
   themes = () => catalog.themes(this);
   themesVersion = () => catalog.themesVersion(this);
+  schemaVersion = () => storedSchema(this);
   image = (id: number) => catalog.image(this, id);
   productImageIds = (productId: number) => catalog.productImageIds(this, productId);
   product = (id: number) => catalog.product(this, id);

@@ -256,6 +256,8 @@ export interface Store {
   themes(): Promise<ThemeRow[]>;
   /** Moves with every change of a theme package, in whichever process it was made. */
   themesVersion(): Promise<number>;
+  /** The schema step the database has now: what a readiness check compares with this code's. */
+  schemaVersion(): Promise<number>;
   image(id: number): Promise<ImageRow | undefined>;
   productImageIds(productId: number): Promise<number[]>;
   /** A product by its id; `manual` holds an uploaded manual's bytes, else null. */

@@ -201,6 +201,22 @@ export async function inBatches<T>(
   return results;
 }
 
+/**
+ * Waits until `check` holds, looking every 100 ms, `tries` times at most; a failed assertion in
+ * it ends the wait, any other error counts as not yet.
+ */
+export async function eventually(what: string, check: () => Promise<boolean>, tries = 100) {
+  for (let i = 0; i < tries; i++) {
+    const held = await check().catch((e: unknown) => {
+      if (e instanceof assert.AssertionError) throw e;
+      return false;
+    });
+    if (held) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`never: ${what}`);
+}
+
 /** The p-th percentile (0-100) of `values`. */
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
