@@ -227,7 +227,9 @@ export function resolveConfig(o: ServiceOptions): Config {
     logLevel: logLevel(o.logLevel),
     logStream: o.logStream,
     metricsPort:
-      o.metricsPort === undefined ? undefined : wholeNumber('metricsPort', o.metricsPort, 0, 1, 65535),
+      o.metricsPort === undefined
+        ? undefined
+        : wholeNumber('metricsPort', o.metricsPort, 0, 1, 65535),
     metricsToken: o.metricsToken || undefined,
   };
 }

@@ -77,7 +77,11 @@ function requestFields(req: FastifyRequest, reply: FastifyReply) {
 class RequestLines extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ) {
     // An answer cut short is the aborted line's (logRequests).
     if (!reply.raw.writableFinished) return;
     if (error) req.log.error({ ...requestFields(req, reply), err: error }, 'request failed');

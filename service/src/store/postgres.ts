@@ -236,13 +236,13 @@ export class PostgresStore extends SharedStore {
   }
 
   poolUse(): PoolUse[] {
-    const use = (pool: string, p: pg.Pool): PoolUse => ({
+    const poolFigures = (pool: string, p: pg.Pool): PoolUse => ({
       pool,
       open: p.totalCount,
       busy: p.totalCount - p.idleCount,
       waiting: p.waitingCount,
     });
-    return [use('main', this.pool), use('counters', this.counterPool)];
+    return [poolFigures('main', this.pool), poolFigures('counters', this.counterPool)];
   }
 
   keyConflict(e: unknown): boolean {

@@ -34,8 +34,7 @@ function samples(text: string): Sample[] {
       const m = /^([a-zA-Z_:][\w:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
       assert.ok(m, `not a sample: ${line}`);
       const labels: Record<string, string> = {};
-      for (const [, k, v] of (m[2] ?? '').matchAll(/(\w+)="((?:[^"\\]|\\.)*)"/g))
-        labels[k!] = v!;
+      for (const [, k, v] of (m[2] ?? '').matchAll(/(\w+)="((?:[^"\\]|\\.)*)"/g)) labels[k!] = v!;
       return { name: m[1]!, labels, value: Number(m[3]) };
     });
 }
@@ -147,7 +146,10 @@ describe('the metrics of one process', () => {
     const pools = ENGINE === 'postgres' ? ['main', 'counters'] : ['sqlite', 'sqlite-counters'];
     for (const pool of pools) {
       assert.ok(valueOf(all, 'kavri_db_connections', { pool, state: 'open' }) >= 1, pool);
-      assert.ok(all.some((s) => s.name === 'kavri_db_waiting' && s.labels.pool === pool), pool);
+      assert.ok(
+        all.some((s) => s.name === 'kavri_db_waiting' && s.labels.pool === pool),
+        pool,
+      );
     }
     assert.ok(all.some((s) => s.name === 'nodejs_eventloop_lag_p99_seconds'));
   });
