@@ -1,7 +1,8 @@
 /**
  * The HTTP edge of the service. This folder holds the fastify app (here), the one error handler
  * (errors.ts), request bodies (bodies.ts), input checks (input.ts), the rate limits and device
- * allowances (limits.ts, quota.ts) and access tokens (tokens.ts).
+ * allowances (limits.ts, quota.ts), access tokens (tokens.ts), the request log (requestLog.ts,
+ * redaction.ts) and the metrics (metrics.ts, served by metricsServer.ts).
  *
  * The fastify app of one process: the server's time-outs and limits, the JSON bodies it takes,
  * the headers every answer carries (CORS for the origins allowed), the one error handler, and the
