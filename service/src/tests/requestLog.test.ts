@@ -7,6 +7,8 @@ import assert from 'node:assert/strict';
 import { request as httpsRequest } from 'node:https';
 import { after, before, describe, it } from 'node:test';
 
+import { optionsFromEnv, resolveConfig } from '../config.js';
+import { redactText } from '../http/redaction.js';
 import { DEMO_CODES } from '../store/seed.js';
 import {
   API,
@@ -190,5 +192,54 @@ describe('the request log', () => {
       [[30, 'request aborted', `${API}/leituras`, true, undefined]],
     );
     assert.ok(!JSON.stringify(lines).includes('GONE-DEVICE'));
+  });
+});
+
+describe('what a line may carry of an error', () => {
+  it('loses tokens, device ids and tap queries, as the app logs them', () => {
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJ0IjoiZGVmYXVsdCJ9.c2lnbmF0dXJl';
+    const cases: [string, string][] = [
+      ['Authorization: Bearer abc.def-ghi', 'Authorization: Bearer [redacted]'],
+      [`token ${jwt} refused`, 'token [redacted] refused'],
+      ['/authorization?access_token=abc&x=1', '/authorization?access_token=[redacted]&x=1'],
+      [
+        '/leituras/pagination?page=1&deviceId=PHONE-1',
+        '/leituras/pagination?page=1&deviceId=[redacted]',
+      ],
+      ['GET /dispositivos/PHONE-1/sorteios/3', 'GET /dispositivos/[redacted]/sorteios/3'],
+      ['PUT /notification/installation/PHONE-1', 'PUT /notification/installation/[redacted]'],
+      [
+        '{"dispositivoSerial": "PHONE-1", "code": "04A1"}',
+        '{"dispositivoSerial": "[redacted]", "code": "04A1"}',
+      ],
+      ['https://h/t/tap?uid=04A1&ctr=000001&cmac=0011 failed', 'https://h/t/tap?[redacted] failed'],
+      ['nothing secret here', 'nothing secret here'],
+    ];
+    assert.deepEqual(
+      cases.map(([text]) => redactText(text)),
+      cases.map(([, redacted]) => redacted),
+    );
+  });
+});
+
+describe('the log level', () => {
+  it('is KAVRI_LOG_LEVEL, info by default, and refused when it is no level', () => {
+    const level = (value?: string) =>
+      resolveConfig(optionsFromEnv(value === undefined ? {} : { KAVRI_LOG_LEVEL: value })).logLevel;
+    assert.deepEqual([level(), level('warn'), level(' Silent ')], ['info', 'warn', 'silent']);
+    assert.throws(() => level('verbose'), /logLevel must be one of/);
+  });
+
+  it('at warn, writes no line for requests answered', async () => {
+    const log = capture();
+    const svc = await freshService({ logLevel: 'warn', logStream: log.stream });
+    try {
+      await session(svc);
+      await call(svc, 'GET', `${API}/temas/none`);
+    } finally {
+      // Stopped, the instance has run the hooks of every answer.
+      await svc.stop();
+    }
+    assert.deepEqual(log.lines(), []);
   });
 });
