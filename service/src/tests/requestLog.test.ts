@@ -14,6 +14,7 @@ import {
   API,
   adminKey,
   call,
+  eventually,
   freshService,
   readingBody,
   session,
@@ -62,13 +63,11 @@ describe('the request log', () => {
   });
   after(() => svc.stop());
 
-  /** Waits until the log has a line that `found` finds after line `from`. */
+  /** Waits until the log has a line that `found` finds after line `from`; gives its index. */
   async function until(from: number, found: (l: Line) => boolean): Promise<number> {
-    for (;;) {
-      const at = log.lines().findIndex((l, i) => i >= from && found(l));
-      if (at >= 0) return at;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    const at = () => log.lines().findIndex((l, i) => i >= from && found(l));
+    await eventually('the line in the log', async () => at() >= 0);
+    return at();
   }
 
   /**
