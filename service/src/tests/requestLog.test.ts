@@ -223,8 +223,10 @@ describe('what a line may carry of an error', () => {
 
 describe('the log level', () => {
   it('is KAVRI_LOG_LEVEL, info by default, and refused when it is no level', () => {
-    const level = (value?: string) =>
-      resolveConfig(optionsFromEnv(value === undefined ? {} : { KAVRI_LOG_LEVEL: value })).logLevel;
+    const level = (value?: string) => {
+      const env = value === undefined ? {} : { KAVRI_LOG_LEVEL: value };
+      return resolveConfig(optionsFromEnv(env as NodeJS.ProcessEnv)).logLevel;
+    };
     assert.deepEqual([level(), level('warn'), level(' Silent ')], ['info', 'warn', 'silent']);
     assert.throws(() => level('verbose'), /logLevel must be one of/);
   });
