@@ -95,6 +95,8 @@ export async function startService(options = {}) {
     jwtSecret: randomBytes(32).toString('hex'),
     // The journeys run on the demo world.
     demo: true,
+    // The request log would fill the journeys' output.
+    logLevel: 'silent',
     ...options,
     // Loopback only, whatever the caller asks.
     bind: '127.0.0.1',

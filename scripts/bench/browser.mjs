@@ -39,6 +39,7 @@ export async function benchWeb(only) {
       dataDir,
       webDir,
       demo: true,
+      logLevel: 'silent',
       limits: LOAD_LIMITS,
       tenantLimits: LOAD_LIMITS,
     });

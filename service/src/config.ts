@@ -3,6 +3,8 @@
  */
 import { fileURLToPath } from 'node:url';
 
+import type { LogLevel } from 'fastify';
+
 import {
   ADDRESS_LIMITS,
   TENANT_LIMITS,
@@ -17,6 +19,11 @@ import {
   type AppLinkOptions,
   type AppLinks,
 } from './pages/wellKnown.js';
+
+/** Where log lines go: each write is one JSON line. */
+export interface LogStream {
+  write(line: string): void;
+}
 
 export interface ServiceOptions {
   /** TCP port; 0 picks a free one. Default 8443. */
@@ -96,6 +103,17 @@ export interface ServiceOptions {
    * part of its tenant's window.
    */
   carrierAddresses?: string[] | string;
+  /** The request log's level (pino's: fatal, error, warn, info, debug, trace, silent). Default info. */
+  logLevel?: string;
+  /** Where the log's JSON lines go; default the process's standard output. */
+  logStream?: LogStream;
+  /**
+   * A port on loopback (127.0.0.1) serving the metrics at GET /metrics in Prometheus text.
+   * Unset: no metrics are kept or served.
+   */
+  metricsPort?: number;
+  /** With it, the metrics are served only to `Authorization: Bearer <this>`. */
+  metricsToken?: string;
 }
 
 export interface Config {
@@ -123,6 +141,10 @@ export interface Config {
   limits: Limits;
   tenantLimits: Limits;
   carrierAddresses: string[];
+  logLevel: LogLevel;
+  logStream: LogStream | undefined;
+  metricsPort: number | undefined;
+  metricsToken: string | undefined;
   /**
    * Milliseconds a database connection or statement may take: half the request time-out, at
    * most 5000, so that a database gone away is answered within the request's time.
@@ -165,6 +187,15 @@ function checkedCarriers(items: string[]): string[] {
   return items;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function logLevel(value: string | undefined): LogLevel {
+  const level = value?.trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`logLevel must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return level as LogLevel;
+}
+
 export function resolveConfig(o: ServiceOptions): Config {
   const requestTimeout = wholeNumber('requestTimeout', o.requestTimeout, 10_000, 100, 600_000);
   return {
@@ -193,6 +224,13 @@ export function resolveConfig(o: ServiceOptions): Config {
     limits: resolveLimits('limits', o.limits, ADDRESS_LIMITS),
     tenantLimits: resolveLimits('tenantLimits', o.tenantLimits, TENANT_LIMITS),
     carrierAddresses: checkedCarriers(list(o.carrierAddresses)),
+    logLevel: logLevel(o.logLevel),
+    logStream: o.logStream,
+    metricsPort:
+      o.metricsPort === undefined
+        ? undefined
+        : wholeNumber('metricsPort', o.metricsPort, 0, 1, 65535),
+    metricsToken: o.metricsToken || undefined,
   };
 }
 
@@ -235,5 +273,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     limits: env.KAVRI_LIMITS,
     tenantLimits: env.KAVRI_TENANT_LIMITS,
     carrierAddresses: env.KAVRI_CARRIER_ADDRESSES,
+    logLevel: env.KAVRI_LOG_LEVEL,
+    metricsPort: num('KAVRI_METRICS_PORT'),
+    metricsToken: env.KAVRI_METRICS_TOKEN,
   };
 }

@@ -13,6 +13,8 @@ import type { FastifyInstance } from 'fastify';
 import { resolveConfig, type Config, type ServiceOptions } from '../config.js';
 import { buildApp } from '../http/app.js';
 import { Readiness } from '../http/health.js';
+import { exposeMetrics } from '../http/metricsServer.js';
+import { ServiceMetrics } from '../http/metrics.js';
 import type { Store } from '../store/index.js';
 import { drain } from './drain.js';
 import { prepare } from './prepare.js';
@@ -77,10 +79,17 @@ async function startProcess(config: Config): Promise<RunningService> {
   // Port 0 becomes a free one as the app listens: the host is known only then.
   let publicHost = config.publicHost ?? `localhost:${config.port}`;
   const readiness = new Readiness(prepared.store);
-  const app = buildApp(config, { ...prepared, readiness, publicHost: () => publicHost });
+  const metrics = config.metricsPort ? new ServiceMetrics(prepared.store) : undefined;
+  const app = buildApp(config, { ...prepared, readiness, publicHost: () => publicHost, metrics });
   const port = await listen(app, prepared.store, config);
   publicHost = config.publicHost ?? `localhost:${port}`;
+  const metricsServer = await exposeMetrics(config, metrics, () =>
+    app.close().then(() => prepared.store.close()),
+  );
+  // The metrics stay served while the process drains.
   return running(publicHost, port, prepared.tls.cert, () =>
-    drain(app, prepared.store, readiness, config.drainSeconds * 1000),
+    drain(app, prepared.store, readiness, config.drainSeconds * 1000).finally(() =>
+      metricsServer?.close(),
+    ),
   );
 }

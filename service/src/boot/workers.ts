@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 
 import type { Config, ServiceOptions } from '../config.js';
+import { exposeClusterMetrics } from '../http/metricsServer.js';
 import { freePort } from './freePort.js';
 import { prepare } from './prepare.js';
 
@@ -84,6 +85,8 @@ export async function startWorkers(options: ServiceOptions, config: Config) {
     ...options,
     workers: 1,
     maxConnections: Math.max(1, Math.floor(config.maxConnections / config.workers)),
+    // Each worker logs to the standard output it shares with this process.
+    logStream: undefined,
   };
   cluster.setupPrimary({
     exec: fileURLToPath(new URL('../worker.js', import.meta.url)),
@@ -95,5 +98,6 @@ export async function startWorkers(options: ServiceOptions, config: Config) {
   const port = config.port === 0 ? await freePort(config.bind) : config.port;
   const pool = new WorkerPool(share, port);
   await pool.start(config.workers);
-  return { port, tls, stop: () => pool.stop() };
+  const metrics = await exposeClusterMetrics(config, () => pool.stop());
+  return { port, tls, stop: () => pool.stop().then(() => metrics?.close()) };
 }

@@ -1,7 +1,8 @@
 /**
  * The HTTP edge of the service. This folder holds the fastify app (here), the one error handler
  * (errors.ts), request bodies (bodies.ts), input checks (input.ts), the rate limits and device
- * allowances (limits.ts, quota.ts) and access tokens (tokens.ts).
+ * allowances (limits.ts, quota.ts), access tokens (tokens.ts), the request log (requestLog.ts,
+ * redaction.ts) and the metrics (metrics.ts, served by metricsServer.ts).
  *
  * The fastify app of one process: the server's time-outs and limits, the JSON bodies it takes,
  * the headers every answer carries (CORS for the origins allowed), the one error handler, and the
@@ -25,7 +26,9 @@ import { BODY_LIMIT, takeJsonBodies } from './bodies.js';
 import { answerError, answerFrameworkError, answerNotFound } from './errors.js';
 import { registerHealth, type Readiness } from './health.js';
 import { RateLimits } from './limits.js';
+import { countRequests, type ServiceMetrics } from './metrics.js';
 import { DeviceQuota } from './quota.js';
+import { logRequests, loggerOptions } from './requestLog.js';
 import { Tokens } from './tokens.js';
 
 /** What the app is made of, as the data folder and the database give it. */
@@ -37,6 +40,8 @@ export interface AppParts {
   readiness: Readiness;
   /** The public host, host[:port]: known once the service listens. */
   publicHost(): string;
+  /** Where requests are counted, when the metrics are served. */
+  metrics?: ServiceMetrics;
 }
 
 const ALLOWED_HEADERS = 'X-TENANT-ID, X-APP-VERSION, AUTHORIZATION, Content-Type, Idempotency-Key';
@@ -45,6 +50,8 @@ const normaliseHost = (hostPort: string): string => new URL(`https://${hostPort}
 
 export function buildApp(config: Config, parts: AppParts): FastifyInstance {
   const app = Fastify(serverOptions(config, parts.tls));
+  logRequests(app);
+  if (parts.metrics) countRequests(app, parts.metrics);
   takeJsonBodies(app);
   addAnswerHeaders(app, config, parts.publicHost);
   // A body refused before its end (an upload past its limit, an import stopped at a fault) is
@@ -83,7 +90,7 @@ function serverOptions(config: Config, tls: AppParts['tls']) {
     connectionTimeout: t,
     keepAliveTimeout: Math.min(5000, t),
     bodyLimit: BODY_LIMIT,
-    logger: false,
+    ...loggerOptions(config),
     // The client's address is the connection's, unless the connection comes from a proxy named
     // as trusted: then X-Forwarded-For says whom that proxy serves.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,

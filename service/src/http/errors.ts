@@ -11,12 +11,18 @@ import { DatabaseUnavailable, DevicesSpent, RequestKeyTaken } from '../store/ind
 import { BODY_LIMIT } from './bodies.js';
 import { LimitReached, newDevicesSpent } from './limits.js';
 
+/** The refusal each error answer carried, for the metrics to count by its code. */
+const answered = new WeakMap<FastifyReply, ApiError>();
+
+export const refusalOf = (reply: FastifyReply): ApiError | undefined => answered.get(reply);
+
 /**
  * Sends an error answer: its status, its code and message, and `more` beside them for a refusal
  * that says more (the lines an import refused). A 401 names the scheme to sign in with; a limit
  * says when to try again.
  */
 export function sendError(reply: FastifyReply, e: ApiError, more: object = {}): FastifyReply {
+  answered.set(reply, e);
   if (e.status === 401) reply.header('www-authenticate', 'Bearer realm="kavri"');
   if (e instanceof LimitReached) reply.header('retry-after', String(e.retryAfter));
   return reply
@@ -75,10 +81,9 @@ export function answerError(err: FastifyError | Error, req: FastifyRequest, repl
     const answer = map(err, req, reply);
     if (answer) return sendError(reply, answer);
   }
-  // The query string may hold a token; the log names the route only.
-  process.stderr.write(
-    `kavri service: ${req.method} ${req.routeOptions.url ?? '?'} failed: ${err.stack ?? err.message}\n`,
-  );
+  // The request's line names its route only (the query string may hold a token); the error's
+  // message and stack pass through the log's redaction.
+  req.log.error({ route: req.routeOptions.url ?? null, err }, 'request failed');
   return sendError(reply, new ApiError(500, 'INTERNAL_ERROR', 'the service failed'));
 }
 

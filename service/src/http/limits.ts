@@ -92,7 +92,7 @@ export function resolveLimits(
 /** A request refused because its client or tenant has sent as many as it may for now. */
 export class LimitReached extends ApiError {
   constructor(
-    kind: LimitKind,
+    readonly kind: LimitKind,
     /** Whole seconds until the window ends. */
     readonly retryAfter: number,
   ) {
@@ -157,12 +157,12 @@ export function senderOf(address: string): string {
 }
 
 /**
- * The test of a carrier's shared address: the RFC 6598 range and the addresses or CIDR ranges
- * of `given` (the carriers' gateways the operator names).
+ * The test of an address against a list of addresses and CIDR ranges; an IPv4 address written
+ * as IPv4-mapped IPv6 is its IPv4 self. `name` says which setting a faulty item came from.
  */
-export function carrierAddresses(given: string[] = []): (address: string) => boolean {
+export function addressList(name: string, items: string[]): (address: string) => boolean {
   const list = new BlockList();
-  for (const item of [...CARRIER_RANGES, ...given]) {
+  for (const item of items) {
     const [net, bits, extra] = item.split('/');
     const type = isIPv4(net ?? '') ? 'ipv4' : isIPv6(net ?? '') ? 'ipv6' : undefined;
     const prefix = bits === undefined ? undefined : Number(bits);
@@ -171,7 +171,7 @@ export function carrierAddresses(given: string[] = []): (address: string) => boo
       extra !== undefined ||
       (prefix !== undefined && !(/^[0-9]+$/.test(bits!) && prefix <= (type === 'ipv4' ? 32 : 128)))
     )
-      throw new Error(`carrierAddresses: "${item}" is not an address or CIDR range`);
+      throw new Error(`${name}: "${item}" is not an address or CIDR range`);
     if (prefix === undefined) list.addAddress(net!, type);
     else list.addSubnet(net!, prefix, type);
   }
@@ -180,6 +180,13 @@ export function carrierAddresses(given: string[] = []): (address: string) => boo
     return type !== undefined && list.check(address, type);
   };
 }
+
+/**
+ * The test of a carrier's shared address: the RFC 6598 range and the addresses or CIDR ranges
+ * of `given` (the carriers' gateways the operator names).
+ */
+export const carrierAddresses = (given: string[] = []): ((address: string) => boolean) =>
+  addressList('carrierAddresses', [...CARRIER_RANGES, ...given]);
 
 interface Window {
   name: string;

@@ -14,7 +14,7 @@ import { migrate } from './migrations.js';
 import { queries } from './queries.js';
 import { SharedStore } from './sharedStore.js';
 import type { Sql } from './sql.js';
-import { DatabaseUnavailable } from './types.js';
+import { DatabaseUnavailable, type PoolUse } from './types.js';
 
 /** The advisory lock that instances starting together take to migrate and seed once. */
 const MIGRATION_LOCK = 0x6b61_7672;
@@ -233,6 +233,16 @@ export class PostgresStore extends SharedStore {
 
   async close(): Promise<void> {
     await Promise.all([this.pool.end(), this.counterPool.end()]);
+  }
+
+  poolUse(): PoolUse[] {
+    const poolFigures = (pool: string, p: pg.Pool): PoolUse => ({
+      pool,
+      open: p.totalCount,
+      busy: p.totalCount - p.idleCount,
+      waiting: p.waitingCount,
+    });
+    return [poolFigures('main', this.pool), poolFigures('counters', this.counterPool)];
   }
 
   keyConflict(e: unknown): boolean {

@@ -28,6 +28,7 @@ import type {
   EnrolmentTarget,
   KeyedRefusal,
   NewReading,
+  PoolUse,
   PushInstallation,
   ReadingInput,
   SecureTagWrite,
@@ -42,6 +43,7 @@ export abstract class SharedStore implements Store, Db {
   abstract readonly q: Queries;
   abstract readonly sql: Sql;
   abstract close(): Promise<void>;
+  abstract poolUse(): PoolUse[];
   abstract transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   abstract readingTransaction(
     tenantId: string,

@@ -12,7 +12,7 @@ import { queries } from './queries.js';
 import { storeReading, type ReadingHook } from './readings.js';
 import { SharedStore } from './sharedStore.js';
 import type { Sql } from './sql.js';
-import type { Admission, ReadingInput } from './types.js';
+import type { Admission, PoolUse, ReadingInput } from './types.js';
 
 /** How long a write waits for another process's write to end. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -109,6 +109,8 @@ export class SqliteStore extends SharedStore {
   private readonly statement: (text: string) => Statement;
   /** The end of the last transaction queued: the next one starts after it. */
   private turn: Promise<unknown> = Promise.resolve();
+  /** Transactions queued behind the one under way. */
+  private waiting = 0;
   /** Readings waiting for the next grouped commit. */
   private queue: QueuedReading[] = [];
   /** Devices of waiting readings, with how many each has waiting. */
@@ -175,7 +177,12 @@ export class SqliteStore extends SharedStore {
 
   /** Runs `work` after every transaction queued before it, and before any queued after it. */
   private serially<T>(work: () => Promise<T>): Promise<T> {
-    const done = this.turn.then(work, work);
+    this.waiting++;
+    const run = () => {
+      this.waiting--;
+      return work();
+    };
+    const done = this.turn.then(run, run);
     this.turn = done.catch(() => undefined);
     return done;
   }
@@ -192,6 +199,19 @@ export class SqliteStore extends SharedStore {
         throw e;
       }
     });
+  }
+
+  poolUse(): PoolUse[] {
+    return [
+      {
+        pool: 'sqlite',
+        open: 1,
+        busy: this.db.inTransaction ? 1 : 0,
+        // Readings waiting for their grouped commit wait for the write lock's turn too.
+        waiting: this.waiting + this.queue.length,
+      },
+      { pool: 'sqlite-counters', open: 1, busy: 0, waiting: this.hits.length },
+    ];
   }
 
   async close(): Promise<void> {

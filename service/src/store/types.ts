@@ -247,9 +247,22 @@ export interface NewReading {
   requestKey?: string;
 }
 
+/** One pool of database connections at a moment. */
+export interface PoolUse {
+  /** "sqlite" and "sqlite-counters" (the file's two connections), "main" and "counters". */
+  pool: string;
+  /** Connections open, and of them those running a statement or transaction. */
+  open: number;
+  busy: number;
+  /** Work waiting: for a free connection (PostgreSQL), for its turn to write (SQLite). */
+  waiting: number;
+}
+
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   close(): Promise<void>;
+  /** How its database connections are used at this moment, pool by pool (for the metrics). */
+  poolUse(): PoolUse[];
 
   tenant(id: string): Promise<TenantRow | undefined>;
   tenants(): Promise<TenantRow[]>;

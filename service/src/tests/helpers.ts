@@ -88,6 +88,8 @@ export async function freshService(options: ServiceOptions = {}): Promise<TestSe
     port: 0,
     bind: '127.0.0.1',
     demo: true,
+    // A test that reads the log asks for its level.
+    logLevel: 'silent',
     ...engineOptions(dataDir),
     ...options,
     dataDir,
@@ -246,6 +248,7 @@ export function startMain(dataDir: string, env: Record<string, string> = {}): Pr
         KAVRI_BIND: '127.0.0.1',
         KAVRI_DATA_DIR: dataDir,
         KAVRI_DEMO: '1',
+        KAVRI_LOG_LEVEL: 'silent',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
