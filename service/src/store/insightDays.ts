@@ -65,6 +65,19 @@ const readingDaysOf = (where: string) => `
   WHERE ${where}
   GROUP BY r.tenant_id, SUBSTR(r.read_at, 1, 10), g.batch_id, g.id % ${DAY_SHARDS}`;
 
+/**
+ * The day rows of every reading and refused tap stored: what the day tables are filled with
+ * once (migration 12), and what the bench fills them with after writing its readings in SQL.
+ * @public Also loaded from dist/ by the insights bench (scripts/bench/insightsScale.mjs).
+ */
+export const FILL_DAY_TABLES = `${readingDaysOf('1 = 1')};
+INSERT INTO refusal_days (tenant_id, day, reason, shard, taps)
+  SELECT tenant_id, SUBSTR(refused_at, 1, 10), verdict, COALESCE(tag_id, 0) % ${DAY_SHARDS},
+    CAST(COUNT(*) AS INTEGER)
+  FROM refused_taps
+  GROUP BY tenant_id, SUBSTR(refused_at, 1, 10), verdict, COALESCE(tag_id, 0) % ${DAY_SHARDS};
+`;
+
 /** The day tables, filled from the readings and refused taps stored before them. */
 export const DAY_TABLES = `
 CREATE TABLE reading_days (
@@ -84,13 +97,7 @@ CREATE TABLE refusal_days (
   taps INTEGER NOT NULL,
   PRIMARY KEY (tenant_id, day, reason, shard)
 );
-${readingDaysOf('1 = 1')};
-INSERT INTO refusal_days (tenant_id, day, reason, shard, taps)
-  SELECT tenant_id, SUBSTR(refused_at, 1, 10), verdict, COALESCE(tag_id, 0) % ${DAY_SHARDS},
-    CAST(COUNT(*) AS INTEGER)
-  FROM refused_taps
-  GROUP BY tenant_id, SUBSTR(refused_at, 1, 10), verdict, COALESCE(tag_id, 0) % ${DAY_SHARDS};
-`;
+${FILL_DAY_TABLES}`;
 
 /**
  * Counts the day rows of the given batches again from their tags' readings, in the transaction
