@@ -69,6 +69,58 @@ function dropDayTables(dataDir: string) {
 const DAY_MS = 86_400_000;
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
+interface PeriodReading {
+  batchId: number;
+  day: string;
+  readAt: string;
+  status: number;
+  statusDay: string;
+  expiryDay: string | null;
+}
+
+/** Readings and the last reading's time by a key of each (readings without one left out). */
+function tally<K>(rows: PeriodReading[], keyOf: (r: PeriodReading) => K | undefined) {
+  const counts = new Map<K, { readings: number; last: string }>();
+  for (const r of rows) {
+    const k = keyOf(r);
+    if (k === undefined) continue;
+    const c = counts.get(k) ?? { readings: 0, last: '' };
+    counts.set(k, { readings: c.readings + 1, last: r.readAt > c.last ? r.readAt : c.last });
+  }
+  return counts;
+}
+
+interface SignalRow {
+  batchId: number;
+  signal: string;
+  readings: number;
+  lastReadAt: string;
+}
+
+/** Recalled and expired batches' readings, as a brand reads them: from the signal's day on. */
+function signalRows(rows: PeriodReading[]): SignalRow[] {
+  const recalled = (r: PeriodReading) => r.status === 1 && r.day >= r.statusDay;
+  const expired = (r: PeriodReading) =>
+    (r.status === 5 && r.day >= r.statusDay) || (r.expiryDay !== null && r.day > r.expiryDay);
+  const last = tally(rows, (r) => (recalled(r) || expired(r) ? r.batchId : undefined));
+  return (
+    [
+      ['recalled', recalled],
+      ['expired', expired],
+    ] as const
+  ).flatMap(([signal, applies]) =>
+    [...tally(rows, (r) => (applies(r) ? r.batchId : undefined))].map(([batchId, c]) => ({
+      batchId,
+      signal,
+      readings: c.readings,
+      lastReadAt: last.get(batchId)!.last,
+    })),
+  );
+}
+
+const bySignal = (a: SignalRow, b: SignalRow) =>
+  a.batchId - b.batchId || (a.signal < b.signal ? -1 : a.signal > b.signal ? 1 : 0);
+
 /**
  * A mixed load: readings of plain tags in good standing, recalled and expired by new and known
  * phones of two tenants (new phones bring their past readings, days old), a secure tap accepted,
@@ -77,24 +129,60 @@ const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 describe('day counts of readings and refused taps', () => {
   let svc: TestService;
   let key: string;
-  const perBatch = async () => {
-    const answer = await call(svc, 'GET', '/admin/v1/insights/readingsPerBatch', {
+  const insight = async (name: string) => {
+    const answer = await call(svc, 'GET', `/admin/v1/insights/${name}`, {
       headers: { authorization: `Bearer ${key}` },
     });
     assert.equal(answer.status, 200, answer.text);
-    const list = answer.json.list as { batchNumber: string; readings: number }[];
-    return list.map((b) => ({ batchNumber: b.batchNumber, readings: b.readings }));
+    return answer.json.list as Record<string, unknown>[];
   };
-  /** The default tenant's readings per batch over the insights' default 30 days. */
-  const countedPerBatch = () =>
-    query<{ batchNumber: string; readings: number }>(
+  const only = (rows: Record<string, unknown>[], fields: string[]) =>
+    rows.map((row) => Object.fromEntries(fields.map((f) => [f, row[f]])));
+  const perBatch = async () => only(await insight('readingsPerBatch'), ['batchId', 'readings']);
+
+  /** The default tenant's readings of the insights' default 30 days, with their batches. */
+  const periodReadings = () =>
+    query<PeriodReading>(
       svc.dataDir,
-      `SELECT b.numero AS "batchNumber", CAST(COUNT(*) AS INTEGER) AS readings
+      `SELECT b.id AS "batchId", SUBSTR(r.read_at, 1, 10) AS day, r.read_at AS "readAt",
+          b.status_id AS status, SUBSTR(b.status_data, 1, 10) AS "statusDay",
+          SUBSTR(b.validade, 1, 10) AS "expiryDay"
         FROM readings r JOIN tags g ON g.id = r.tag_id JOIN batches b ON b.id = g.batch_id
-        WHERE r.tenant_id = 'default' AND r.read_at >= ?
-        GROUP BY b.numero ORDER BY COUNT(*) DESC, MIN(b.id)`,
+        WHERE r.tenant_id = 'default' AND r.read_at >= ?`,
       `${dayOf(Date.now() - 29 * DAY_MS)}T00:00:00.000Z`,
     );
+
+  /** The counting insights, each beside the same figures worked out of the rows themselves. */
+  async function assertInsightsCount() {
+    const rows = periodReadings();
+    const perDay = (await insight('readingsPerDay')).filter((d) => d.readings !== 0);
+    const days = [...tally(rows, (r) => r.day)].sort(([a], [b]) => (a < b ? -1 : 1));
+    assert.deepEqual(
+      perDay,
+      days.map(([day, c]) => ({ day, readings: c.readings })),
+    );
+    const batches = [...tally(rows, (r) => r.batchId)].map(([batchId, c]) => ({
+      batchId,
+      readings: c.readings,
+    }));
+    batches.sort((a, b) => b.readings - a.readings || a.batchId - b.batchId);
+    assert.deepEqual(await perBatch(), batches);
+    const shown = only(await insight('recalledOrExpired'), [
+      'batchId',
+      'signal',
+      'readings',
+      'lastReadAt',
+    ]) as unknown as SignalRow[];
+    const signals = signalRows(rows);
+    assert.deepEqual(shown.sort(bySignal), signals.sort(bySignal));
+    assert.ok(signals.length >= 2, 'the recalled and the expired batch are read');
+    const refused = query<{ reason: string; taps: number }>(
+      svc.dataDir,
+      `SELECT verdict AS reason, CAST(COUNT(*) AS INTEGER) AS taps FROM refused_taps
+        WHERE tenant_id = 'default' GROUP BY verdict ORDER BY COUNT(*) DESC, verdict`,
+    );
+    assert.deepEqual(await insight('refusedByReason'), refused);
+  }
 
   before(async () => {
     svc = await freshService(LOAD_SETTINGS);
@@ -139,25 +227,20 @@ describe('day counts of readings and refused taps', () => {
     const { readingDays, refusalDays } = assertDaysAgree(svc.dataDir);
     assert.ok(new Set(readingDays.map((d) => d.day)).size > 1, 'past readings are days old');
     assert.equal(new Set(refusalDays.map((d) => d.reason)).size, 2);
-    const counted = countedPerBatch();
-    assert.deepEqual(await perBatch(), counted);
+    await assertInsightsCount();
 
     // The tag in good standing moves to the expired batch, and its readings with it.
     const valid = DEMO_TAGS.find((t) => t.key === 'valid')!;
     const expired = DEMO_TAGS.find((t) => t.key === 'expired')!;
+    const before = await perBatch();
     const moved = await call(svc, 'PUT', `/admin/v1/tags/${valid.code}`, {
       headers: { authorization: `Bearer ${key}` },
       body: { serial: valid.serial, batch: expired.batch, status: valid.tagStatusId },
     });
     assert.equal(moved.status, 200, moved.text);
     assertDaysAgree(svc.dataDir);
-    const batches = await perBatch();
-    assert.deepEqual(batches, countedPerBatch());
-    const count = (list: typeof batches, batch: string) =>
-      list.find((b) => b.batchNumber === batch)?.readings ?? 0;
-    const taken = count(counted, valid.batch) - count(batches, valid.batch);
-    assert.ok(taken >= 48 / 6, `the tag's readings leave its batch (${taken})`);
-    assert.equal(count(batches, expired.batch), count(counted, expired.batch) + taken);
+    await assertInsightsCount();
+    assert.notDeepEqual(await perBatch(), before);
   });
 
   it('are filled from the rows stored before them when a database gains them', async () => {
@@ -170,5 +253,6 @@ describe('day counts of readings and refused taps', () => {
     running = true;
     assert.deepEqual(assertDaysAgree(svc.dataDir), kept);
     assert.deepEqual(await perBatch(), before);
+    await assertInsightsCount();
   });
 });
