@@ -88,11 +88,11 @@ export async function benchInsightsScale() {
   const server = await startPostgres();
   const rows = (name, readings, r) => {
     const size = readings.toLocaleString('en-US');
-    row(`insights: a month's whole set at ${size} readings (${name})`, r.ms, 'ms', {
+    row(`insights: a month at ${size} readings (${name})`, r.ms, 'ms', {
       goal: readings >= 10_000_000 ? { max: 1000 } : undefined,
       note: `median of 5, ${r.minMs.toFixed(0)} to ${r.maxMs.toFixed(0)} ms; ${r.inPeriod.toLocaleString('en-US')} readings in the period, ${r.farApart} far-apart pairs; written in ${r.seconds.toFixed(0)} s, day tables filled in ${r.filledSeconds.toFixed(1)} s`,
     });
-    row(`history listing p95, 8 at once, ${size} readings (${name})`, r.listingP95, 'ms', {
+    row(`listing p95, 8 at once, ${size} readings (${name})`, r.listingP95, 'ms', {
       goal: { max: 50 },
       note: `p50 ${r.listingP50.toFixed(1)} ms`,
     });
