@@ -6,14 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+
+import { timeInsights } from './insightRuns.mjs';
 
 const [distDir, countText, databaseUrl] = process.argv.slice(2);
 const count = Number(countText);
 const load = (path) => import(pathToFileURL(join(distDir, path)).href);
 const { openStore } = await load('store/index.js');
-const { insightsOf, periodOf, storePeriod } = await load('admin/insights.js');
 const require = createRequire(join(distDir, '..', 'package.json'));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-insights-'));
@@ -79,20 +79,12 @@ try {
     db.close();
   }
 
-  const period = periodOf({});
-  const times = [];
-  let shown;
-  for (let run = 0; run < 5; run++) {
-    const started = performance.now();
-    shown = insightsOf(period, await store.insights('default', storePeriod(period)));
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
+  const { ms, minMs, maxMs, shown } = await timeInsights(distDir, store);
   console.log(
     JSON.stringify({
-      ms: times[2],
-      minMs: times[0],
-      maxMs: times[4],
+      ms,
+      minMs,
+      maxMs,
       farApart: shown.farApart.length,
       positions: shown.positions.length,
     }),

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
+import { timeInsights } from './insightRuns.mjs';
 import { LOAD_LIMITS, SERVICE_CLIENT, serviceProcess } from './service.mjs';
 
 const [distDir, countText, databaseUrl] = process.argv.slice(2);
@@ -23,7 +24,6 @@ const MONTH_MS = 30 * 86_400_000;
 const load = (path) => import(pathToFileURL(join(distDir, path)).href);
 const { openStore } = await load('store/index.js');
 const { FILL_DAY_TABLES } = await load('store/insightDays.js');
-const { insightsOf, periodOf, storePeriod } = await load('admin/insights.js');
 const require = createRequire(join(distDir, '..', 'package.json'));
 
 const now = Date.now();
@@ -98,20 +98,10 @@ async function generate(dataDir) {
 
 /** A 30-day period's whole insights, five times: the median and the spread, in ms. */
 async function insightTimes(store) {
-  const period = periodOf({});
-  const times = [];
-  let shown;
-  for (let run = 0; run < 5; run++) {
-    const started = performance.now();
-    shown = insightsOf(period, await store.insights('default', storePeriod(period)));
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
+  const { shown, ...times } = await timeInsights(distDir, store);
   const sum = (list, key) => list.reduce((n, x) => n + x[key], 0);
   return {
-    ms: times[2],
-    minMs: times[0],
-    maxMs: times[4],
+    ...times,
     inPeriod: sum(shown.readingsPerDay, 'readings'),
     refused: sum(shown.refusedByReason, 'taps'),
     signals: shown.recalledOrExpired.length,
