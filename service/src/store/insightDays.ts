@@ -17,7 +17,7 @@ import type { Sql } from './sql.js';
 export const DAY_SHARDS = 16;
 
 /** The shard of a reading or refusal of the tag (0 for a refused tap that names no tag). */
-export const dayShard = (tagId: number | null) => (tagId ?? 0) % DAY_SHARDS;
+const dayShard = (tagId: number | null) => (tagId ?? 0) % DAY_SHARDS;
 
 const LATER = (column: string) =>
   `CASE WHEN excluded.${column} > reading_days.${column} THEN excluded.${column}

@@ -175,13 +175,13 @@ describe('day counts of readings and refused taps', () => {
     ]) as unknown as SignalRow[];
     const signals = signalRows(rows);
     assert.deepEqual(shown.sort(bySignal), signals.sort(bySignal));
-    assert.ok(signals.length >= 2, 'the recalled and the expired batch are read');
     const refused = query<{ reason: string; taps: number }>(
       svc.dataDir,
       `SELECT verdict AS reason, CAST(COUNT(*) AS INTEGER) AS taps FROM refused_taps
         WHERE tenant_id = 'default' GROUP BY verdict ORDER BY COUNT(*) DESC, verdict`,
     );
     assert.deepEqual(await insight('refusedByReason'), refused);
+    return new Set(signals.map((x) => x.signal));
   }
 
   before(async () => {
@@ -227,7 +227,7 @@ describe('day counts of readings and refused taps', () => {
     const { readingDays, refusalDays } = assertDaysAgree(svc.dataDir);
     assert.ok(new Set(readingDays.map((d) => d.day)).size > 1, 'past readings are days old');
     assert.equal(new Set(refusalDays.map((d) => d.reason)).size, 2);
-    await assertInsightsCount();
+    assert.deepEqual(await assertInsightsCount(), new Set(['recalled', 'expired']));
 
     // The tag in good standing moves to the expired batch, and its readings with it.
     const valid = DEMO_TAGS.find((t) => t.key === 'valid')!;
@@ -241,6 +241,17 @@ describe('day counts of readings and refused taps', () => {
     assertDaysAgree(svc.dataDir);
     await assertInsightsCount();
     assert.notDeepEqual(await perBatch(), before);
+
+    // A bulk upload moves the recalled tag to the batch in good standing.
+    const recalled = DEMO_TAGS.find((t) => t.key === 'recalled')!;
+    const uploaded = await call(svc, 'POST', '/admin/v1/tags/import', {
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'text/csv' },
+      body: `code,serial,batch,singleRead\n${recalled.code},${recalled.serial},${valid.batch},false\n`,
+    });
+    assert.equal(uploaded.status, 200, uploaded.text);
+    assert.equal(uploaded.json.updated, 1);
+    assertDaysAgree(svc.dataDir);
+    await assertInsightsCount();
   });
 
   it('are filled from the rows stored before them when a database gains them', async () => {
