@@ -14,6 +14,10 @@ const [distDir, countText, databaseUrl] = process.argv.slice(2);
 const count = Number(countText);
 const load = (path) => import(pathToFileURL(join(distDir, path)).href);
 const { openStore } = await load('store/index.js');
+const { FILL_DAY_TABLES } = await load('store/insightDays.js');
+// The readings are written straight to their table: their day counts are then made from them, as
+// the migration that made the day tables makes them.
+const COUNT_DAYS = `DELETE FROM reading_days; DELETE FROM refusal_days; ${FILL_DAY_TABLES}`;
 const require = createRequire(join(distDir, '..', 'package.json'));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-insights-'));
@@ -63,6 +67,7 @@ try {
       }
       await client.query(`INSERT INTO readings ${columns} VALUES ${groups.join(', ')}`, values);
     }
+    await client.query(COUNT_DAYS);
     await client.query('ANALYZE readings');
     await client.end();
   } else {
@@ -75,6 +80,7 @@ try {
     db.transaction(() => {
       for (let i = 0; i < count; i++) insert.run(...reading(i, tags[i % tags.length]));
     })();
+    db.exec(COUNT_DAYS);
     db.exec('ANALYZE');
     db.close();
   }

@@ -67,8 +67,8 @@ const readingDaysOf = (where: string) => `
 
 /**
  * The day rows of every reading and refused tap stored: what the day tables are filled with
- * once (migration 12), and what the bench fills them with after writing its readings in SQL.
- * @public Also loaded from dist/ by the insights bench (scripts/bench/insightsScale.mjs).
+ * once (migration 12), and what the benches fill them with after writing their readings straight to the table.
+ * @public Also loaded from dist/ by the insights benches (scripts/bench/insights*.mjs).
  */
 export const FILL_DAY_TABLES = `${readingDaysOf('1 = 1')};
 INSERT INTO refusal_days (tenant_id, day, reason, shard, taps)
