@@ -78,7 +78,10 @@ INSERT INTO refusal_days (tenant_id, day, reason, shard, taps)
   GROUP BY tenant_id, SUBSTR(refused_at, 1, 10), verdict, COALESCE(tag_id, 0) % ${DAY_SHARDS};
 `;
 
-/** The day tables, filled from the readings and refused taps stored before them. */
+/**
+ * The day tables, filled from the readings and refused taps stored before them; and the indexes
+ * by which a batch's day rows and tags are found when tags move between batches.
+ */
 export const DAY_TABLES = `
 CREATE TABLE reading_days (
   tenant_id TEXT NOT NULL,
@@ -97,12 +100,15 @@ CREATE TABLE refusal_days (
   taps INTEGER NOT NULL,
   PRIMARY KEY (tenant_id, day, reason, shard)
 );
+CREATE INDEX reading_days_by_batch ON reading_days (batch_id);
+CREATE INDEX tags_by_batch ON tags (batch_id);
 ${FILL_DAY_TABLES}`;
 
 /**
  * Counts the day rows of the given batches again from their tags' readings, in the transaction
- * that moved tags between them: a reading counts on its tag's batch of now. Each tag's readings
- * are found by its index, so the work grows with the batches' readings, not with the table.
+ * that moved tags between them: a reading counts on its tag's batch of now. The batches' tags
+ * and each tag's readings are found by their indexes, so the work grows with the batches'
+ * readings, not with the table.
  */
 export async function recountBatches(sql: Sql, batchIds: Iterable<number>): Promise<void> {
   const ids = [...new Set(batchIds)];

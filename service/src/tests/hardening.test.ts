@@ -441,6 +441,7 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
       db.exec(`
         DROP TABLE reading_days;
         DROP TABLE refusal_days;
+        DROP INDEX tags_by_batch;
         DROP TABLE reading_keys;
         DROP TABLE theme_packages;
         DROP INDEX products_by_ref;
