@@ -79,8 +79,10 @@ INSERT INTO refusal_days (tenant_id, day, reason, shard, taps)
 `;
 
 /**
- * The day tables, filled from the readings and refused taps stored before them; and the indexes
- * by which a batch's day rows and tags are found when tags move between batches.
+ * The day tables, filled from the readings and refused taps stored before them; and the index
+ * by which a batch's tags are found when tags move between batches. (A batch's day rows are
+ * found by the tenant's: a few rows a day, where an index of their own would cost every
+ * reading's count.)
  */
 export const DAY_TABLES = `
 CREATE TABLE reading_days (
@@ -100,7 +102,6 @@ CREATE TABLE refusal_days (
   taps INTEGER NOT NULL,
   PRIMARY KEY (tenant_id, day, reason, shard)
 );
-CREATE INDEX reading_days_by_batch ON reading_days (batch_id);
 CREATE INDEX tags_by_batch ON tags (batch_id);
 ${FILL_DAY_TABLES}`;
 
@@ -110,12 +111,22 @@ ${FILL_DAY_TABLES}`;
  * and each tag's readings are found by their indexes, so the work grows with the batches'
  * readings, not with the table.
  */
-export async function recountBatches(sql: Sql, batchIds: Iterable<number>): Promise<void> {
+export async function recountBatches(
+  sql: Sql,
+  tenantId: string,
+  batchIds: Iterable<number>,
+): Promise<void> {
   const ids = [...new Set(batchIds)];
   for (let at = 0; at < ids.length; at += 500) {
     const chunk = ids.slice(at, at + 500);
     const list = chunk.map(() => '?').join(', ');
-    await sql.run(`DELETE FROM reading_days WHERE batch_id IN (${list})`, chunk);
-    await sql.run(readingDaysOf(`g.batch_id IN (${list})`), chunk);
+    await sql.run(`DELETE FROM reading_days WHERE tenant_id = ? AND batch_id IN (${list})`, [
+      tenantId,
+      ...chunk,
+    ]);
+    await sql.run(readingDaysOf(`g.tenant_id = ? AND g.batch_id IN (${list})`), [
+      tenantId,
+      ...chunk,
+    ]);
   }
 }

@@ -326,7 +326,7 @@ export async function saveTag(
       [...values, before.id],
     );
     // Its readings count on its batch of now.
-    if (before.batchId !== batchId) await recountBatches(sql, [before.batchId, batchId]);
+    if (before.batchId !== batchId) await recountBatches(sql, tenantId, [before.batchId, batchId]);
   }
   return tagRecord(sql, tenantId, code);
 }

@@ -70,7 +70,7 @@ export function importTags(
       const chunk = plan.writes.slice(at, at + IMPORT_CHUNK);
       await sql.run(upsertTagsSql(chunk.length), chunk.flat());
     }
-    await recountBatches(sql, movedBatches(existing, plan.writes));
+    await recountBatches(sql, tenantId, movedBatches(existing, plan.writes));
     const { created, updated } = plan;
     const unchanged = rows.length - created - updated;
     return { ok: true, rows: rows.length, created, updated, unchanged } as const;
