@@ -13,6 +13,8 @@
 //   npm run bench -- scanner       only the scanner's opening
 //   npm run bench -- theme         only P5
 //   npm run bench -- bulk          only the bulk upload reader
+//   npm run bench -- insights      only the insights rows (100,000 readings)
+//   npm run bench -- scale         only the insights at 1,000,000 and 10,000,000 readings
 //
 // Each part is a module of scripts/bench/: service.mjs (the service rows, SQLite and PostgreSQL),
 // bundle.mjs (the export's sizes), browser.mjs (P1 to P6, with firstLoad.mjs, interaction.mjs
@@ -22,7 +24,7 @@ import { cpus } from 'node:os';
 import { installMissing } from './install-missing.mjs';
 import { benchWeb } from './bench/browser.mjs';
 import { benchBundle } from './bench/bundle.mjs';
-import { benchBulk, benchInsights } from './bench/data.mjs';
+import { benchBulk, benchInsights, benchInsightsScale } from './bench/data.mjs';
 import { benchService, benchServicePostgres, buildService } from './bench/service.mjs';
 import { printTable, writeJson } from './bench/table.mjs';
 
@@ -32,6 +34,7 @@ await installMissing();
 buildService();
 if (!only || only === 'bulk') benchBulk();
 if (!only || only === 'insights') await benchInsights();
+if (!only || only === 'scale') await benchInsightsScale();
 if (!only || only === 'service') {
   await benchService();
   await benchServicePostgres();

@@ -73,3 +73,37 @@ export async function benchInsights() {
     await server.stop();
   }
 }
+
+/**
+ * The insights at a brand's scale (insightsScale.mjs), each size on a database of its own: a
+ * month's whole insights and the history listing's p95 with 8 at once, on PostgreSQL at
+ * 1,000,000 and 10,000,000 readings and on SQLite at 1,000,000 (KAVRI_BENCH_SCALE: a comma list
+ * of PostgreSQL sizes in place of those two).
+ */
+export async function benchInsightsScale() {
+  const { startPostgres } = await import(
+    pathToFileURL(join(ROOT, 'service/dist/kit/postgres.js')).href
+  );
+  const sizes = (process.env.KAVRI_BENCH_SCALE ?? '1000000,10000000').split(',').map(Number);
+  const server = await startPostgres();
+  const rows = (name, readings, r) => {
+    const size = readings.toLocaleString('en-US');
+    row(`insights: a month at ${size} readings (${name})`, r.ms, 'ms', {
+      goal: readings >= 10_000_000 ? { max: 1000 } : undefined,
+      note: `median of 5, ${r.minMs.toFixed(0)} to ${r.maxMs.toFixed(0)} ms; ${r.inPeriod.toLocaleString('en-US')} readings in the period, ${r.farApart} far-apart pairs; written in ${r.seconds.toFixed(0)} s, day tables filled in ${r.filledSeconds.toFixed(1)} s`,
+    });
+    row(`listing p95, 8 at once, ${size} readings (${name})`, r.listingP95, 'ms', {
+      goal: { max: 50 },
+      note: `p50 ${r.listingP50.toFixed(1)} ms`,
+    });
+  };
+  try {
+    for (const readings of sizes) {
+      const url = await server.createDatabase(`kavri_bench_scale_${readings}`);
+      rows('PostgreSQL', readings, runPart('insightsScale', [String(readings), url]));
+    }
+  } finally {
+    await server.stop();
+  }
+  rows('SQLite', 1_000_000, runPart('insightsScale', ['1000000', '']));
+}

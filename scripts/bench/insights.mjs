@@ -6,14 +6,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+
+import { timeInsights } from './insightRuns.mjs';
 
 const [distDir, countText, databaseUrl] = process.argv.slice(2);
 const count = Number(countText);
 const load = (path) => import(pathToFileURL(join(distDir, path)).href);
 const { openStore } = await load('store/index.js');
-const { insightsOf, periodOf, storePeriod } = await load('admin/insights.js');
+const { FILL_DAY_TABLES } = await load('store/insightDays.js');
+// The readings are written straight to their table: their day counts are then made from them, as
+// the migration that made the day tables makes them.
+const COUNT_DAYS = `DELETE FROM reading_days; DELETE FROM refusal_days; ${FILL_DAY_TABLES}`;
 const require = createRequire(join(distDir, '..', 'package.json'));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kavri-bench-insights-'));
@@ -63,6 +67,7 @@ try {
       }
       await client.query(`INSERT INTO readings ${columns} VALUES ${groups.join(', ')}`, values);
     }
+    await client.query(COUNT_DAYS);
     await client.query('ANALYZE readings');
     await client.end();
   } else {
@@ -75,24 +80,17 @@ try {
     db.transaction(() => {
       for (let i = 0; i < count; i++) insert.run(...reading(i, tags[i % tags.length]));
     })();
+    db.exec(COUNT_DAYS);
     db.exec('ANALYZE');
     db.close();
   }
 
-  const period = periodOf({});
-  const times = [];
-  let shown;
-  for (let run = 0; run < 5; run++) {
-    const started = performance.now();
-    shown = insightsOf(period, await store.insights('default', storePeriod(period)));
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
+  const { ms, minMs, maxMs, shown } = await timeInsights(distDir, store);
   console.log(
     JSON.stringify({
-      ms: times[2],
-      minMs: times[0],
-      maxMs: times[4],
+      ms,
+      minMs,
+      maxMs,
       farApart: shown.farApart.length,
       positions: shown.positions.length,
     }),

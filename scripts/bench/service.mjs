@@ -39,7 +39,7 @@ export async function serviceModules() {
 // The service: readings per second and answer times at 8 and at 64 requests at a time.
 
 /** A service instance in a child process: { port, url, caCert, close() }. */
-async function serviceProcess(options) {
+export async function serviceProcess(options) {
   const { fork } = await import('node:child_process');
   const child = fork(join(ROOT, 'scripts/bench/serviceProcess.mjs'), [JSON.stringify(options)], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

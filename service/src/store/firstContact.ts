@@ -2,8 +2,10 @@
  * A phone's first contact with a tenant, in the transaction of the write that makes it: the
  * device is kept, takes one of its token's allowance (and of the windows of new devices), and
  * gets the tenant's demo notices and a couple of past readings, so that its History and
- * Notification tabs have something to show at once. Also the one writer of a reading's row.
+ * Notification tabs have something to show at once. Also the one writer of a reading's row
+ * (and of its count on its day) outside PostgreSQL's one-statement readings.
  */
+import { countReading } from './insightDays.js';
 import { BUMP_TAG, INSERT_READING, TAG_COUNT, type Queries } from './queries.js';
 import type { Sql } from './sql.js';
 import {
@@ -40,9 +42,9 @@ export async function insertReading(
   counts = true,
 ): Promise<string> {
   const { tenantId, tagId } = reading;
-  const count = counts
-    ? (await sql.get<{ read_count: number }>(BUMP_TAG, [tagId]))!.read_count
-    : (await sql.get<{ read_count: number }>(TAG_COUNT, [tagId]))!.read_count + 1;
+  type Tag = { read_count: number; batch_id: number };
+  const tag = (await sql.get<Tag>(counts ? BUMP_TAG : TAG_COUNT, [tagId]))!;
+  const count = counts ? tag.read_count : tag.read_count + 1;
   const publicId = readingId();
   await sql.run(INSERT_READING, [
     publicId,
@@ -54,6 +56,7 @@ export async function insertReading(
     reading.readAt,
     count,
   ]);
+  await countReading(sql, { tenantId, tagId, batchId: tag.batch_id, readAt: reading.readAt });
   return publicId;
 }
 

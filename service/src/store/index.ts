@@ -12,7 +12,8 @@
  *   installations, known devices), `notices.ts`, `catalog.ts` (tenants, themes, products,
  *   pictures), `tags.ts` (tags, batches, bulk tag import with `tagImport.ts`), `secureTags.ts`,
  *   `limits.ts` (grants, admin attempts), `adminKeys.ts`, `insightRows.ts` (a brand's insights,
- *   console sessions), `provisioning.ts` (what a brand provisions).
+ *   console sessions), `insightDays.ts` (the day counts each reading and refused tap adds to),
+ *   `provisioning.ts` (what a brand provisions).
  * - `sharedStore.ts`: the `Store` made of those repositories. The engines extend it with what
  *   only they do: `sqlite.ts` (connecting, transactions one after another under the write lock,
  *   readings committed in groups, the counters' own connection) and `postgres.ts` (pools,

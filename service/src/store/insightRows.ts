@@ -2,7 +2,8 @@
  * What a brand learns from its readings and refused taps, as rows both engines read with the
  * same SQL (`?` parameters, numbered by the PostgreSQL engine), and the console's sign-in
  * sessions. Times are ISO text in UTC, so a calendar day is the text's first ten characters and
- * periods compare as text.
+ * periods compare as text. The counts come from the day tables (insightDays.ts), a few rows a
+ * day; the lists of single events from the readings and refused taps, newest first and bounded.
  */
 import type { Sql } from './sql.js';
 
@@ -104,26 +105,30 @@ export interface InsightRows {
 }
 
 const IN_PERIOD = 'r.tenant_id = ? AND r.read_at >= ? AND r.read_at < ?';
+/** The period's days in the day tables (insightDays.ts): `from` inclusive, `to` exclusive. */
+const IN_DAYS = (table: string) =>
+  `${table}.tenant_id = ? AND ${table}.day >= ? AND ${table}.day < ?`;
 const DAY = (column: string) => `SUBSTR(${column}, 1, 10)`;
 const COUNT = 'CAST(COUNT(*) AS INTEGER)';
-const SUM_IF = (condition: string) =>
-  `CAST(SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END) AS INTEGER)`;
+const SUM = (column: string) => `CAST(SUM(${column}) AS INTEGER)`;
+const READINGS_IF = (condition: string) =>
+  `CAST(SUM(CASE WHEN ${condition} THEN d.readings ELSE 0 END) AS INTEGER)`;
 
-const RECALLED = `b.status_id = ${RECALLED_STATUS} AND ${DAY('r.read_at')} >= ${DAY('b.status_data')}`;
-const EXPIRED = `(b.status_id = ${EXPIRED_STATUS} AND ${DAY('r.read_at')} >= ${DAY('b.status_data')})
-  OR (b.validade IS NOT NULL AND ${DAY('r.read_at')} > ${DAY('b.validade')})`;
+// A day row's readings are all of one day, so a batch's day is in or out of a signal whole.
+const RECALLED = `b.status_id = ${RECALLED_STATUS} AND d.day >= ${DAY('b.status_data')}`;
+const EXPIRED = `(b.status_id = ${EXPIRED_STATUS} AND d.day >= ${DAY('b.status_data')})
+  OR (b.validade IS NOT NULL AND d.day > ${DAY('b.validade')})`;
 
 const INSIGHT_SQL = {
-  perDay: `SELECT ${DAY('r.read_at')} AS day, ${COUNT} AS readings FROM readings r
-    WHERE ${IN_PERIOD} GROUP BY ${DAY('r.read_at')} ORDER BY day`,
+  perDay: `SELECT d.day, ${SUM('d.readings')} AS readings FROM reading_days d
+    WHERE ${IN_DAYS('d')} GROUP BY d.day ORDER BY d.day`,
   perBatch: `SELECT p.id AS "productId", p.nome AS "productName", b.id AS "batchId",
-      b.numero AS "batchNumber", ${COUNT} AS readings
-    FROM readings r JOIN tags g ON g.id = r.tag_id JOIN batches b ON b.id = g.batch_id
-      JOIN products p ON p.id = b.product_id
-    WHERE ${IN_PERIOD} GROUP BY p.id, p.nome, b.id, b.numero ORDER BY readings DESC, b.id`,
-  refusedByReason: `SELECT f.verdict AS reason, ${COUNT} AS taps FROM refused_taps f
-    WHERE f.tenant_id = ? AND f.refused_at >= ? AND f.refused_at < ?
-    GROUP BY f.verdict ORDER BY taps DESC, reason`,
+      b.numero AS "batchNumber", ${SUM('d.readings')} AS readings
+    FROM reading_days d JOIN batches b ON b.id = d.batch_id JOIN products p ON p.id = b.product_id
+    WHERE ${IN_DAYS('d')} GROUP BY p.id, p.nome, b.id, b.numero
+    ORDER BY SUM(d.readings) DESC, b.id`,
+  refusedByReason: `SELECT f.reason, ${SUM('f.taps')} AS taps FROM refusal_days f
+    WHERE ${IN_DAYS('f')} GROUP BY f.reason ORDER BY SUM(f.taps) DESC, f.reason`,
   // A replayed tap carries a counter the tag's genuine tap was accepted with: that reading is
   // found by the tag and the counter, so that the copy's place and time stand beside it.
   refusedTaps: `SELECT f.refused_at AS "refusedAt", f.verdict AS reason, f.counter,
@@ -138,11 +143,10 @@ const INSIGHT_SQL = {
     ORDER BY f.refused_at DESC, f.id DESC LIMIT ${INSIGHT_ROW_LIMIT}`,
   signalBatches: `SELECT b.id AS "batchId", b.numero AS "batchNumber", p.nome AS "productName",
       b.status_id AS "statusId", b.status_data AS "statusDate", b.validade AS expires,
-      ${SUM_IF(RECALLED)} AS "recalledReadings", ${SUM_IF(EXPIRED)} AS "expiredReadings",
-      MAX(r.read_at) AS "lastReadAt"
-    FROM readings r JOIN tags g ON g.id = r.tag_id JOIN batches b ON b.id = g.batch_id
-      JOIN products p ON p.id = b.product_id
-    WHERE ${IN_PERIOD} AND ((${RECALLED}) OR ${EXPIRED})
+      ${READINGS_IF(RECALLED)} AS "recalledReadings", ${READINGS_IF(EXPIRED)} AS "expiredReadings",
+      MAX(d.last_read_at) AS "lastReadAt"
+    FROM reading_days d JOIN batches b ON b.id = d.batch_id JOIN products p ON p.id = b.product_id
+    WHERE ${IN_DAYS('d')} AND ((${RECALLED}) OR ${EXPIRED})
     GROUP BY b.id, b.numero, p.nome, b.status_id, b.status_data, b.validade
     ORDER BY "lastReadAt" DESC, b.id`,
   // Read again: a reading of the tag in the period that was not its first.
@@ -171,13 +175,14 @@ const INSIGHT_SQL = {
 /** The insight rows of a tenant's period, read by the statements above. */
 export async function insightRows(sql: Sql, tenantId: string, p: Period): Promise<InsightRows> {
   const period = [tenantId, p.from, p.to];
+  const days = [tenantId, p.from.slice(0, 10), p.to.slice(0, 10)];
   const [perDay, perBatch, refusedByReason, refusedTaps, signalBatches, singleReadAgain] =
     await Promise.all([
-      sql.all<DayCount>(INSIGHT_SQL.perDay, period),
-      sql.all<BatchCount>(INSIGHT_SQL.perBatch, period),
-      sql.all<ReasonCount>(INSIGHT_SQL.refusedByReason, period),
+      sql.all<DayCount>(INSIGHT_SQL.perDay, days),
+      sql.all<BatchCount>(INSIGHT_SQL.perBatch, days),
+      sql.all<ReasonCount>(INSIGHT_SQL.refusedByReason, days),
       sql.all<RefusedTapRow>(INSIGHT_SQL.refusedTaps, period),
-      sql.all<SignalBatchRow>(INSIGHT_SQL.signalBatches, period),
+      sql.all<SignalBatchRow>(INSIGHT_SQL.signalBatches, days),
       sql.all<SingleReadRow>(INSIGHT_SQL.singleReadAgain, period),
     ]);
   const repeatedTagReadings = await sql.all<TagReadingRow>(INSIGHT_SQL.repeatedTagReadings, [

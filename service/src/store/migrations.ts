@@ -4,6 +4,7 @@
  * write lock (SQLite) or an advisory lock (PostgreSQL), so that instances starting together
  * migrate once and a failed step leaves the database as it was.
  */
+import { DAY_TABLES } from './insightDays.js';
 import { readingId } from './types.js';
 import type { Db, Sql } from './sql.js';
 
@@ -347,6 +348,8 @@ const MIGRATIONS: Migration[] = [
   { version: 9, sqlite: TAG_KEY_VERSIONS, postgres: TAG_KEY_VERSIONS },
   { version: 10, sqlite: PROVISIONING(false), postgres: PROVISIONING(true) },
   { version: 11, sqlite: READING_KEYS(false), postgres: READING_KEYS(true) },
+  // What the insights count, kept per day (insightDays.ts) and filled from the rows before.
+  { version: 12, sqlite: DAY_TABLES, postgres: DAY_TABLES },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -6,6 +6,7 @@
  * before anything is written, or from inside the transaction, which then writes nothing.
  */
 import { ApiError } from '../errors.js';
+import { recountBatches } from './insightDays.js';
 import type { BatchInput, CheckedTagProfile, NoticeInput, ProductRow, TagRow } from './rows.js';
 import type { Sql } from './sql.js';
 
@@ -263,8 +264,8 @@ async function batchOfNumber(sql: Sql, tenantId: string, number: string): Promis
 
 /** The tag of this code as it stands, when the mode allows what is found (or not found). */
 async function tagToSave(sql: Sql, tenantId: string, code: string, mode: 'create' | 'update') {
-  const before = await sql.get<{ id: number; secure: number }>(
-    `SELECT g.id, CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
+  const before = await sql.get<{ id: number; batchId: number; secure: number }>(
+    `SELECT g.id, g.batch_id AS "batchId", CASE WHEN s.tag_id IS NULL THEN 0 ELSE 1 END AS secure
      FROM tags g LEFT JOIN secure_tags s ON s.tag_id = g.id WHERE g.tenant_id = ? AND g.code = ?`,
     [tenantId, code],
   );
@@ -309,13 +310,7 @@ export async function saveTag(
   await checkGtinFree(sql, tenantId, code, t);
   const values = [batchId, t.serial, t.status, t.singleRead ? 1 : 0, t.singleReadMessage, t.gtin];
   const taken = () => new ApiError(409, 'TAG_EXISTS', `the tenant has a tag ${code} already`);
-  if (before)
-    await sql.run(
-      `UPDATE tags SET batch_id = ?, serial = ?, status_id = ?, leitura_unica = ?,
-         leitura_unica_mensagem = ?, gtin = ? WHERE id = ?`,
-      [...values, before.id],
-    );
-  else
+  if (!before)
     await unique(
       sql.run(
         `INSERT INTO tags (batch_id, serial, status_id, leitura_unica, leitura_unica_mensagem,
@@ -324,6 +319,15 @@ export async function saveTag(
       ),
       taken,
     );
+  else {
+    await sql.run(
+      `UPDATE tags SET batch_id = ?, serial = ?, status_id = ?, leitura_unica = ?,
+         leitura_unica_mensagem = ?, gtin = ? WHERE id = ?`,
+      [...values, before.id],
+    );
+    // Its readings count on its batch of now.
+    if (before.batchId !== batchId) await recountBatches(sql, tenantId, [before.batchId, batchId]);
+  }
   return tagRecord(sql, tenantId, code);
 }
 

@@ -26,11 +26,11 @@ export const readingSelect = (source: string) => `
 
 const READING_SELECT = readingSelect('readings r');
 
-/** Counts a reading on its tag; gives the tag's count after it. */
+/** Counts a reading on its tag; gives the tag's count after it, and its batch. */
 export const BUMP_TAG =
-  'UPDATE tags SET read_count = read_count + 1 WHERE id = ? RETURNING read_count';
+  'UPDATE tags SET read_count = read_count + 1 WHERE id = ? RETURNING read_count, batch_id';
 
-export const TAG_COUNT = 'SELECT read_count FROM tags WHERE id = ?';
+export const TAG_COUNT = 'SELECT read_count, batch_id FROM tags WHERE id = ?';
 
 export const INSERT_READING = `INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo,
     formato, plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)

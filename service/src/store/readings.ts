@@ -1,8 +1,10 @@
 /**
  * Readings, written once for both engines: storing one (with a secure tap's counter, the
- * device's first contact and the request's Idempotency-Key in its transaction), the record
- * that answers it, a device's history, a tap's own earlier reading, flags and refused taps.
+ * device's first contact, its count on its day and the request's Idempotency-Key in its
+ * transaction), the record that answers it, a device's history, a tap's own earlier reading,
+ * flags and refused taps.
  */
+import { DAY_SHARDS, countReadingsSql, countRefusal } from './insightDays.js';
 import { ensureDevice, insertReading, phoneValues } from './firstContact.js';
 import { readingSelect } from './queries.js';
 import type { Db, Sql } from './sql.js';
@@ -81,6 +83,11 @@ const KEEP_KEY = `,
     INSERT INTO reading_keys (tenant_id, device_id, request_key, code, reading_id, created_at)
       SELECT tenant_id, device_id, $15, code, public_id, $16 FROM r)`;
 
+/** Counts the reading `r` stores on its day, on the batch `counted` gives, in the same statement. */
+const COUNT_ON_DAY = `,
+  d AS (${countReadingsSql(`SELECT r.tenant_id, SUBSTR(r.read_at, 1, 10), c.batch_id,
+      r.tag_id % ${DAY_SHARDS}, 1, r.read_at FROM r CROSS JOIN counted c`)})`;
+
 /**
  * PostgreSQL: a reading of a device the tenant knows, in one statement (its own transaction)
  * that gives its record: the tag's count and the reading together, so that the tag's row is
@@ -92,12 +99,12 @@ const quickReading = (keep: boolean) => `
   WITH counted AS (
     UPDATE tags SET read_count = read_count + 1
      WHERE id = $3 AND EXISTS (SELECT 1 FROM devices WHERE tenant_id = $2 AND device_id = $4)
-    RETURNING read_count),
+    RETURNING read_count, batch_id),
   r AS (
     INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo, formato,
         plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
       SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, read_count FROM counted
-    RETURNING *)${keep ? KEEP_KEY : ''}
+    RETURNING *)${COUNT_ON_DAY}${keep ? KEEP_KEY : ''}
   ${readingSelect('r')}`;
 
 /** The same by the tag's code ($14), for a tag that is not secure. */
@@ -110,13 +117,13 @@ const knownReading = (keep: boolean) => `
     UPDATE tags SET read_count = read_count + 1
      WHERE id = (SELECT id FROM tag)
        AND EXISTS (SELECT 1 FROM devices WHERE tenant_id = $2 AND device_id = $3)
-    RETURNING id, read_count),
+    RETURNING id, read_count, batch_id),
   r AS (
     INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo, formato,
         plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)
       SELECT $1, $2, id, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, read_count
         FROM counted
-    RETURNING *)${keep ? KEEP_KEY : ''}
+    RETURNING *)${COUNT_ON_DAY}${keep ? KEEP_KEY : ''}
   ${readingSelect('r')}`;
 
 const QUICK = [quickReading(false), quickReading(true)] as const;
@@ -260,24 +267,27 @@ export interface Refusal {
 }
 
 /**
- * Keeps a refused tap; with `keyed`, the request's Idempotency-Key, kept with the refusal in its
+ * Keeps a refused tap, counted on its day in the same transaction; with `keyed`, the request's Idempotency-Key, kept with the refusal in its
  * transaction (a refusal kept under it already is not kept again).
  */
 export async function recordRefusal(db: Db, r: Refusal): Promise<void> {
   const keyed = r.position?.keyed;
-  const refuse = (sql: Sql) =>
-    sql.run(db.q.refuse, [
+  const refusedAt = new Date().toISOString();
+  const refuse = async (sql: Sql) => {
+    await sql.run(db.q.refuse, [
       r.tenantId,
       r.tagId,
       r.deviceId,
       r.verdict,
       r.counter,
-      new Date().toISOString(),
+      refusedAt,
       r.position?.latitude ?? null,
       r.position?.longitude ?? null,
     ]);
+    await countRefusal(sql, { ...r, refusedAt });
+  };
   if (!keyed) {
-    await refuse(db.sql);
+    await db.transaction(refuse);
     return;
   }
   try {

@@ -436,9 +436,12 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
       // Back to the first schema: readings numbered in sequence, no public id, no secure tags,
       // no admin keys, no GTINs of tags nor flags of their readings, no console sessions, none
       // of what a brand provisions (products' refs, uploaded files, theme packages), no
-      // readings' keys.
+      // readings' keys, no day counts.
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
+        DROP TABLE reading_days;
+        DROP TABLE refusal_days;
+        DROP INDEX tags_by_batch;
         DROP TABLE reading_keys;
         DROP TABLE theme_packages;
         DROP INDEX products_by_ref;
@@ -498,6 +501,12 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
           'SELECT COUNT(*) AS n, COUNT(DISTINCT public_id) AS ids FROM readings',
         );
         assert.deepEqual([n, ids], [count + 1, count + 1]);
+        // The readings of before count on their days, and so does the new one.
+        const [{ counted }] = query<{ counted: number }>(
+          dataDir,
+          'SELECT SUM(readings) AS counted FROM reading_days',
+        );
+        assert.equal(counted, count + 1);
         assert.deepEqual(query(dataDir, "SELECT value FROM meta WHERE key = 'schema'"), [
           { value: String(SCHEMA_VERSION) },
         ]);
