@@ -66,11 +66,80 @@ test('the tab bar keeps its tabs above the bottom safe-area inset', async (t) =>
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
   await page.reload();
   await page.getByRole('button', { name: 'READ QRCODE' }).waitFor();
+  // The navigators' own bar, once it has taken the place of the one drawn before them.
+  await page.getByTestId('first-read').waitFor({ state: 'detached' });
   const { height } = page.viewportSize();
   const bar = await page.getByTestId('tab-bar').boundingBox();
   assert.equal(Math.round(bar.y + bar.height), height);
   for (const tab of ['tab-History', 'tab-Read', 'tab-Notification']) {
     const box = await page.getByTestId(tab).boundingBox();
     assert.ok(box.y + box.height <= height - 48, `${tab} reaches into the inset`);
+  }
+});
+
+// At "/" the Read tab is drawn before the navigators' code is in; they take its place without
+// a visible change, with the focus where it was, and a press it took meanwhile is carried out.
+// The QR code button then takes the face its checks give it, as it does under the navigators
+// alone: its place and size are its own.
+test('the Read tab comes before the navigators, which take over in place and carry out a press', async (t) => {
+  const app = await openApp(browser, service, '/');
+  t.after(() => app.close());
+  const { page } = app;
+  await page.getByTestId('tab-bar').waitFor();
+  // The navigators' chunk is held until `open` (the page's fetch, and the service worker's).
+  let held = 0;
+  let open;
+  let gate;
+  await page.route(/\/_expo\/static\/js\/web\/MainStackScreen-[0-9a-f]+\.js$/, async (route) => {
+    held += 1;
+    await gate;
+    await route.continue();
+  });
+  const CONTROLS = ['toolbar-logo', 'header-heading', 'settings-item', 'read-qrcode', 'tab-bar'];
+  CONTROLS.push('tab-History', 'tab-Read', 'tab-Notification');
+  const look = () =>
+    page.evaluate(
+      (ids) =>
+        ids.map((id) => {
+          const element = document.querySelector(`[data-testid="${id}"]`);
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return {
+            id,
+            box: id === 'read-qrcode' ? null : [x, y, width, height].map(Math.round),
+            role: element.getAttribute('role'),
+            name: element.getAttribute('aria-label'),
+            text: element.textContent,
+          };
+        }),
+      CONTROLS,
+    );
+
+  for (const press of [false, true]) {
+    held = 0;
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    await page.goto(`${service.origin}/`, { waitUntil: 'commit' });
+    await page.getByTestId('first-read').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const before = await look();
+    await page.getByTestId('tab-Notification').focus();
+    if (press) await page.getByTestId('tab-History').click();
+    while (held === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    open();
+    await page.getByTestId('first-read').waitFor({ state: 'detached' });
+    if (press) {
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="tab-History"]')?.getAttribute('aria-selected') ===
+          'true',
+      );
+      continue;
+    }
+    assert.deepEqual(await look(), before, 'moved or changed');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'tab-Notification',
+    );
   }
 });

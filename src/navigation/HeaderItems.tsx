@@ -22,8 +22,11 @@ export function ToolbarLogo() {
   );
 }
 
-/** Opens the settings, right in the header of "MainTab". */
-export function SettingsItem() {
+/**
+ * Opens the settings, right in the header of "MainTab". `onPress` stands in for the stack's
+ * step where no navigator is drawn yet.
+ */
+export function SettingsItem({ onPress }: { onPress?: () => void }) {
   const navigation = useNavigation();
   const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
@@ -32,7 +35,7 @@ export function SettingsItem() {
       testID="settings-item"
       accessibilityRole="button"
       accessibilityLabel={t(KEYS.SETTING.TITLE)}
-      onPress={() => navigation.navigate(ROUTES.SETTING)}
+      onPress={onPress ?? (() => navigation.navigate(ROUTES.SETTING))}
       style={styles.touch}
     >
       <Icon name="cog-outline" color={colorsTheme.primaryDark} size={px(fonts.xLarge)} />

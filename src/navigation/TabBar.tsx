@@ -85,22 +85,31 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
   );
 }
 
-/** The app's own tab bar: History, the round Read button in the middle, Notification. */
-export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
+type TabBarViewProps = {
+  selected: TabRouteName;
+  icon: IconName;
+  onPress: (tab: TabRouteName) => void;
+  /** The bottom safe-area inset the bar keeps its tabs above. */
+  bottomInset: number;
+};
+
+/** What the bar takes from the theme, the catalogue and the status bar. */
+export function useTabBarLook() {
   const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.MENU.NAMESPACE);
   const { t: tGeneral } = useTranslation(KEYS.GENERAL.NAMESPACE);
   const statusBarHeight = useStatusBarHeight();
-  const { selected, icon, onPress } = useTabBar({
-    index: state.index,
-    navigation: {
-      resetTo: (tab) => navigation.reset({ index: 0, routes: [{ name: tab }] }),
-      openScanner: () => navigation.navigate(ROUTES.BARCODE_SCAN),
-      closeStacked: () => navigation.getParent()?.dispatch(StackActions.popTo(ROUTES.MAIN_TAB)),
-    },
-    navigationState: state,
-  });
+  return { colorsTheme, t, tGeneral, statusBarHeight };
+}
 
+/**
+ * The bar as drawn: History, the round Read button in the middle, Notification. A plain
+ * function, not a component, so that the bar draws no more components than its own.
+ */
+export function tabBarView(
+  { selected, icon, onPress, bottomInset }: TabBarViewProps,
+  { colorsTheme, t, tGeneral, statusBarHeight }: ReturnType<typeof useTabBarLook>,
+) {
   return (
     <View
       testID="tab-bar"
@@ -109,7 +118,7 @@ export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
       style={[
         styles.bar,
         {
-          ...tabBarLayout(isIOS, statusBarHeight, insets.bottom),
+          ...tabBarLayout(isIOS, statusBarHeight, bottomInset),
           backgroundColor: colorsTheme.bottomTab,
           borderTopColor: colorsTheme.bottomTab,
         },
@@ -138,6 +147,21 @@ export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
       />
     </View>
   );
+}
+
+/** The app's own tab bar, as the tab navigator draws it. */
+export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
+  const look = useTabBarLook();
+  const { selected, icon, onPress } = useTabBar({
+    index: state.index,
+    navigation: {
+      resetTo: (tab) => navigation.reset({ index: 0, routes: [{ name: tab }] }),
+      openScanner: () => navigation.navigate(ROUTES.BARCODE_SCAN),
+      closeStacked: () => navigation.getParent()?.dispatch(StackActions.popTo(ROUTES.MAIN_TAB)),
+    },
+    navigationState: state,
+  });
+  return tabBarView({ selected, icon, onPress, bottomInset: insets.bottom }, look);
 }
 
 const styles = StyleSheet.create({

@@ -31,27 +31,40 @@ type Options = {
 
 type Nav = { current: TabBarNavigation };
 
+type PhoneAnswers = { emulator: boolean; supported: boolean };
+
+/** The phone's answers, asked once for every tab bar the app draws (and kept once in). */
+let phoneAsked: Promise<PhoneAnswers> | null = null;
+let phoneAnswers: PhoneAnswers | undefined;
+
 /**
  * The centre button's icon. The phone's answers do not change while the app runs: asked once,
  * the icon is then worked out from them again on every navigation change and every change of
- * the read button.
+ * the read button. A bar drawn after they are in starts with its icon.
  */
-function useCentreIcon(navigationState: unknown, lastMenuSelect: ReadButton | null | undefined) {
-  const [icon, setIcon] = useState<CentreIcon>('wifi');
-  const phone = useRef<Promise<{ emulator: boolean; supported: boolean }> | null>(null);
+export function useCentreIcon(
+  navigationState: unknown,
+  lastMenuSelect: ReadButton | null | undefined,
+) {
+  const [icon, setIcon] = useState<CentreIcon>(() =>
+    phoneAnswers
+      ? centreIcon(phoneAnswers.emulator, phoneAnswers.supported, lastMenuSelect)
+      : 'wifi',
+  );
   useEffect(() => {
     let active = true;
-    phone.current ??= (async () => {
+    phoneAsked ??= (async () => {
       const { isEmulator: emulator } = await device.getIdentity();
-      return { emulator, supported: emulator ? true : await TagReader.isNFCSupported() };
+      phoneAnswers = { emulator, supported: emulator ? true : await TagReader.isNFCSupported() };
+      return phoneAnswers;
     })();
-    phone.current.then(
+    phoneAsked.then(
       ({ emulator, supported }) => {
         if (active) setIcon(centreIcon(emulator, supported, lastMenuSelect));
       },
       (error: unknown) => {
         // Asked again at the next change.
-        phone.current = null;
+        phoneAsked = null;
         log.warn('Centre icon not worked out', error);
       },
     );
