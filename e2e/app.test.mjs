@@ -66,8 +66,6 @@ test('the tab bar keeps its tabs above the bottom safe-area inset', async (t) =>
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
   await page.reload();
   await page.getByRole('button', { name: 'READ QRCODE' }).waitFor();
-  // The navigators' own bar, once it has taken the place of the one drawn before them.
-  await page.getByTestId('first-read').waitFor({ state: 'detached' });
   const { height } = page.viewportSize();
   const bar = await page.getByTestId('tab-bar').boundingBox();
   assert.equal(Math.round(bar.y + bar.height), height);
@@ -95,13 +93,14 @@ test('the Read tab comes before the navigators, which take over in place and car
     await gate;
     await route.continue();
   });
+  // Each control of the Read tab drawn before the navigators, and the navigators' own.
   const CONTROLS = ['toolbar-logo', 'header-heading', 'settings-item', 'read-qrcode', 'tab-bar'];
-  CONTROLS.push('tab-History', 'tab-Read', 'tab-Notification');
-  const look = () =>
+  CONTROLS.push('tab-History', 'tab-Read', 'centre-icon', 'tab-Notification');
+  const look = (prefix) =>
     page.evaluate(
-      (ids) =>
+      ({ ids, before }) =>
         ids.map((id) => {
-          const element = document.querySelector(`[data-testid="${id}"]`);
+          const element = document.querySelector(`[data-testid="${before}${id}"]`);
           const { x, y, width, height } = element.getBoundingClientRect();
           return {
             id,
@@ -111,7 +110,7 @@ test('the Read tab comes before the navigators, which take over in place and car
             text: element.textContent,
           };
         }),
-      CONTROLS,
+      { ids: CONTROLS, before: prefix },
     );
 
   for (const press of [false, true]) {
@@ -122,9 +121,9 @@ test('the Read tab comes before the navigators, which take over in place and car
     await page.goto(`${service.origin}/`, { waitUntil: 'commit' });
     await page.getByTestId('first-read').waitFor();
     await page.evaluate(() => document.fonts.ready);
-    const before = await look();
-    await page.getByTestId('tab-Notification').focus();
-    if (press) await page.getByTestId('tab-History').click();
+    const before = await look('first-read-');
+    await page.getByTestId('first-read-tab-Notification').focus();
+    if (press) await page.getByTestId('first-read-tab-History').click();
     while (held === 0) await new Promise((resolve) => setTimeout(resolve, 20));
     open();
     await page.getByTestId('first-read').waitFor({ state: 'detached' });
@@ -136,7 +135,7 @@ test('the Read tab comes before the navigators, which take over in place and car
       );
       continue;
     }
-    assert.deepEqual(await look(), before, 'moved or changed');
+    assert.deepEqual(await look(''), before, 'moved or changed');
     assert.equal(
       await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
       'tab-Notification',

@@ -14,6 +14,9 @@ import { tabBarLayout } from './tabRules';
 import { useTabBar } from './useTabBar';
 
 type TabProps = {
+  /** The tab's test id (and its icon's, for the centre button). */
+  id: string;
+  iconId?: string;
   tab: TabRouteName;
   icon: IconName;
   label: string;
@@ -21,11 +24,11 @@ type TabProps = {
   onPress: (tab: TabRouteName) => void;
 };
 
-function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
+function SideTab({ id, tab, icon, label, selected, onPress }: TabProps) {
   const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   return (
     <Pressable
-      testID={`tab-${tab}`}
+      testID={id}
       role="tab"
       aria-selected={selected}
       aria-label={label}
@@ -47,13 +50,13 @@ function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
   );
 }
 
-function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
+function CentreTab({ id, iconId, tab, icon, label, selected, onPress }: TabProps) {
   const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const color = selected ? colorsTheme.textBottonTabCenter : colorsTheme.dark;
   return (
     <View role="none" style={styles.centreSlot}>
       <Pressable
-        testID={`tab-${tab}`}
+        testID={id}
         role="tab"
         aria-selected={selected}
         aria-label={label}
@@ -69,7 +72,7 @@ function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
         ]}
       >
         <View style={[styles.centreContent, { opacity: selected ? 1 : 0.5 }]}>
-          <Icon testID="centre-icon" name={icon} size={30} color={color} />
+          <Icon testID={iconId} name={icon} size={30} color={color} />
           <Text
             style={[
               styles.label,
@@ -91,6 +94,8 @@ type TabBarViewProps = {
   onPress: (tab: TabRouteName) => void;
   /** The bottom safe-area inset the bar keeps its tabs above. */
   bottomInset: number;
+  /** Put before every test id of the bar (a bar drawn in the navigators' stead has its own). */
+  idPrefix?: string;
 };
 
 /** What the bar takes from the theme, the catalogue and the status bar. */
@@ -107,12 +112,12 @@ export function useTabBarLook() {
  * function, not a component, so that the bar draws no more components than its own.
  */
 export function tabBarView(
-  { selected, icon, onPress, bottomInset }: TabBarViewProps,
+  { selected, icon, onPress, bottomInset, idPrefix = '' }: TabBarViewProps,
   { colorsTheme, t, tGeneral, statusBarHeight }: ReturnType<typeof useTabBarLook>,
 ) {
   return (
     <View
-      testID="tab-bar"
+      testID={`${idPrefix}tab-bar`}
       role="tablist"
       aria-label={tGeneral(KEYS.GENERAL.LABEL_TABS)}
       style={[
@@ -125,6 +130,7 @@ export function tabBarView(
       ]}
     >
       <SideTab
+        id={`${idPrefix}tab-${ROUTES.HISTORY}`}
         tab={ROUTES.HISTORY}
         icon="history"
         label={t(KEYS.MENU.RECORDS)}
@@ -132,6 +138,8 @@ export function tabBarView(
         onPress={onPress}
       />
       <CentreTab
+        id={`${idPrefix}tab-${ROUTES.READ}`}
+        iconId={`${idPrefix}centre-icon`}
         tab={ROUTES.READ}
         icon={icon}
         label={t(KEYS.MENU.READ)}
@@ -139,6 +147,7 @@ export function tabBarView(
         onPress={onPress}
       />
       <SideTab
+        id={`${idPrefix}tab-${ROUTES.NOTIFICATION}`}
         tab={ROUTES.NOTIFICATION}
         icon="bell"
         label={t(KEYS.MENU.NOTIFICATIONS)}

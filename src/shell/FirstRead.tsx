@@ -11,6 +11,12 @@ import { FirstReadScreen } from '../screens/read/ReadScreenView';
 import { useTheme } from '../state/theme';
 import { headerLookAlike } from './headerLookAlike';
 
+/**
+ * Before each test id of the Read tab drawn here: the ids without it name the navigators'
+ * controls, which a press or the focus is handed on to.
+ */
+export const FIRST_READ_PREFIX = 'first-read-';
+
 type Props = {
   /** The Read tab is on screen: the navigators' code may come now. */
   onDrawn: () => void;
@@ -38,12 +44,15 @@ export function FirstRead({ onDrawn, onPress }: Props) {
     <View testID="first-read" style={[styles.fill, { backgroundColor: colorsTheme.background }]}>
       {headerLookAlike(
         colorsTheme,
-        <ToolbarLogo />,
-        <HeaderHeading title={t(KEYS.MENU.READ)} />,
-        <SettingsItem onPress={() => onPress('settings-item')} />,
+        <ToolbarLogo testID={`${FIRST_READ_PREFIX}toolbar-logo`} />,
+        <HeaderHeading title={t(KEYS.MENU.READ)} testID={`${FIRST_READ_PREFIX}header-heading`} />,
+        <SettingsItem
+          testID={`${FIRST_READ_PREFIX}settings-item`}
+          onPress={() => onPress('settings-item')}
+        />,
       )}
       <View style={styles.fill}>
-        <FirstReadScreen />
+        <FirstReadScreen idPrefix={FIRST_READ_PREFIX} />
       </View>
       {tabBarView(
         {
@@ -51,6 +60,7 @@ export function FirstRead({ onDrawn, onPress }: Props) {
           icon,
           onPress: (tab) => onPress(`tab-${tab}`),
           bottomInset: insets.bottom,
+          idPrefix: FIRST_READ_PREFIX,
         },
         bar,
       )}

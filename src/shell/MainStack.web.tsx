@@ -8,7 +8,7 @@ import { useDeepLinkURL } from '../state/deepLink';
 import { useTheme } from '../state/theme';
 import { Loading } from '../navigation/lazyScreen';
 import { loadDetail } from './detailCode';
-import { FirstRead } from './FirstRead';
+import { FIRST_READ_PREFIX, FirstRead } from './FirstRead';
 
 type Navigators = typeof MainStackScreen;
 
@@ -70,8 +70,9 @@ export function MainStack() {
         if (!live) return;
         // The focus in the Read tab drawn without them, to be put on their control.
         const focused = document.activeElement;
-        if (focused && byTestId('first-read')?.contains(focused))
-          handOn.current.focused = focused.getAttribute('data-testid');
+        const id = focused?.getAttribute('data-testid');
+        if (id?.startsWith(FIRST_READ_PREFIX))
+          handOn.current.focused = id.slice(FIRST_READ_PREFIX.length);
         setCode({ Main });
       },
       (error: unknown) => live && setCode({ error }),

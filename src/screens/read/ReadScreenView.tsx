@@ -15,7 +15,14 @@ type Button = {
   onPressOut: () => void;
 };
 
-type Props = { busy: boolean; nfcSupported: boolean; nfc: Button; qr: Button };
+type Props = {
+  busy: boolean;
+  nfcSupported: boolean;
+  nfc: Button;
+  qr: Button;
+  /** Put before every test id of the face (a face drawn in the screen's stead has its own). */
+  idPrefix?: string;
+};
 
 /** What the Read tab's face takes from the catalogue and the theme. */
 export function useReadScreenLook() {
@@ -33,15 +40,15 @@ export function useReadScreenLook() {
  * function, not a component, so that the screen draws no more components than its own.
  */
 export function readScreenView(
-  { busy, nfcSupported, nfc, qr }: Props,
+  { busy, nfcSupported, nfc, qr, idPrefix = '' }: Props,
   { t, colorsTheme, logoNFC, logoQRCode }: ReturnType<typeof useReadScreenLook>,
 ) {
   return (
-    <View testID="read-screen" style={styles.screen}>
+    <View testID={`${idPrefix}read-screen`} style={styles.screen}>
       <View style={styles.content}>
         {busy ? (
           <ActivityIndicator
-            testID="read-busy"
+            testID={`${idPrefix}read-busy`}
             size="large"
             color={colorsTheme.primary}
             accessibilityRole="progressbar"
@@ -50,7 +57,7 @@ export function readScreenView(
         ) : null}
         {nfcSupported ? (
           <ReadButton
-            testID="read-nfc"
+            testID={`${idPrefix}read-nfc`}
             face={nfc.face}
             label={t(KEYS.READ[nfc.face.label])}
             logo={logoNFC}
@@ -61,7 +68,7 @@ export function readScreenView(
           />
         ) : null}
         <ReadButton
-          testID="read-qrcode"
+          testID={`${idPrefix}read-qrcode`}
           face={qr.face}
           label={t(KEYS.READ.BUTTON_BARCODE)}
           logo={logoQRCode}
@@ -81,7 +88,7 @@ const none = () => undefined;
  * The Read tab as it is first drawn, before its checks have answered (the flags it starts
  * with, no press held): what the screen shows when it comes, drawn without it.
  */
-export function FirstReadScreen() {
+export function FirstReadScreen({ idPrefix }: { idPrefix: string }) {
   const look = useReadScreenLook();
   const { shuffle, loadingTheme } = useTheme(({ shuffle, loadingTheme }) => ({
     shuffle,
@@ -102,6 +109,7 @@ export function FirstReadScreen() {
       nfcSupported,
       nfc: button(nfc, false),
       qr: button(qrButtonFace({ cameraAllowed, pressed: false }), cameraAllowed),
+      idPrefix,
     },
     look,
   );
