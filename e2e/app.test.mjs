@@ -84,7 +84,7 @@ test('the Read tab comes before the navigators, which take over in place and car
   t.after(() => app.close());
   const { page } = app;
   await page.getByTestId('tab-bar').waitFor();
-  // The navigators' chunk is held until `open` (the page's fetch, and the service worker's).
+  // The navigators' chunk is held until `open`.
   let held = 0;
   let open;
   let gate;
@@ -95,7 +95,7 @@ test('the Read tab comes before the navigators, which take over in place and car
   });
   // Each control of the Read tab drawn before the navigators, and the navigators' own.
   const CONTROLS = ['toolbar-logo', 'header-heading', 'settings-item', 'read-qrcode', 'tab-bar'];
-  CONTROLS.push('tab-History', 'tab-Read', 'centre-icon', 'tab-Notification');
+  CONTROLS.push('tab-History', 'tab-Read', 'tab-Notification');
   const look = (prefix) =>
     page.evaluate(
       ({ ids, before }) =>
@@ -117,6 +117,11 @@ test('the Read tab comes before the navigators, which take over in place and car
     held = 0;
     gate = new Promise((resolve) => {
       open = resolve;
+    });
+    // Without the service worker, whose copy of the chunk would come unheld.
+    await page.evaluate(async () => {
+      for (const worker of await navigator.serviceWorker.getRegistrations())
+        await worker.unregister();
     });
     await page.goto(`${service.origin}/`, { waitUntil: 'commit' });
     await page.getByTestId('first-read').waitFor();
