@@ -8,13 +8,16 @@ import { BackItem, HeaderHeading } from '../navigation/HeaderItems';
 import type { MainStackRoute } from '../navigation/MainStackScreen';
 import { ROUTES, type HistoryDetailParams } from '../routes';
 import { earlyStart } from '../platform/earlyStart';
+import { loadOnce } from '../platform/loadOnce';
 import { linkReadingKeys } from '../platform/readingKey';
 import { failureText } from '../screens/read/rules';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useTheme, type Palette } from '../state/theme';
 import { DURATION, TYPE, useToast } from '../state/toast';
-import { loadDetail } from './detailCode';
 import { headerLookAlike } from './headerLookAlike';
+
+/** The detail's code: the same chunk the stack's "HistoryDetail" route loads. */
+export const loadDetail = loadOnce(() => import('../screens/detail'));
 
 type DetailCode = Awaited<ReturnType<typeof loadDetail>>;
 

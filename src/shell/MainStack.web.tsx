@@ -6,9 +6,8 @@ import { initialLinkOf } from '../platform/linking/webLinks';
 import { loadOnce } from '../platform/loadOnce';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useTheme } from '../state/theme';
-import { Loading } from '../navigation/lazyScreen';
-import { loadDetail } from './detailCode';
 import { FIRST_READ_PREFIX, FirstRead } from './FirstRead';
+import { FirstVerdict, loadDetail } from './FirstVerdict';
 
 type Navigators = typeof MainStackScreen;
 
@@ -18,22 +17,12 @@ const loadNavigators = loadOnce(async () => {
   return navigators;
 });
 
-type Verdict = (typeof import('./FirstVerdict'))['FirstVerdict'];
-
-let verdictCode: Verdict | undefined;
-const loadVerdict = loadOnce(async () => {
-  verdictCode = (await import('./FirstVerdict')).FirstVerdict;
-  return verdictCode;
-});
-
 // The navigators (tabs, stacks, headers, the Read screen) are a chunk of their own, fetched
 // once the first screen is drawn without them: a product link's verdict, or the Read tab. A
-// product link's first visit needs the detail's code and the verdict's first, both fetched at
-// once as the app's code runs (the verdict's is a chunk too, which no other visit needs), so
-// that neither the navigators' code nor its fetch stands ahead of the reading.
+// product link's first visit needs the detail's code first, so that neither the navigators'
+// code nor its fetch stands ahead of the reading.
 if (initialLinkOf(typeof window === 'undefined' ? undefined : window.location)) {
   loadDetail().catch(() => undefined);
-  loadVerdict().catch(() => undefined);
 }
 
 /** The element of the page with this test id (the app's own controls carry one each). */
@@ -59,7 +48,6 @@ export function MainStack() {
   const [code, setCode] = useState<{ Main?: Navigators; error?: unknown }>(() => ({
     Main: navigators,
   }));
-  const [Verdict, setVerdict] = useState<Verdict | undefined>(() => verdictCode);
   const handOn = useRef<{ focused?: string | null; pressed?: string }>({});
 
   useEffect(() => {
@@ -81,18 +69,6 @@ export function MainStack() {
       live = false;
     };
   }, [wanted, code.Main]);
-
-  useEffect(() => {
-    if (!verdict || Verdict) return undefined;
-    let live = true;
-    loadVerdict().then(
-      (code) => live && setVerdict(() => code),
-      (error: unknown) => live && setCode({ error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [verdict, Verdict]);
 
   useLayoutEffect(() => {
     if (!code.Main || firstRoutes === null) return undefined;
@@ -121,8 +97,7 @@ export function MainStack() {
 
   // A chunk that cannot be had goes to the error boundary above, as a lazy screen's does.
   if (code.error !== undefined) throw code.error;
-  if (firstRoutes === null)
-    return Verdict ? <Verdict onDrawn={drawn} onLeave={leave} /> : <Loading />;
+  if (firstRoutes === null) return <FirstVerdict onDrawn={drawn} onLeave={leave} />;
   const { Main } = code;
   return Main ? <Main firstRoutes={firstRoutes} /> : <FirstRead onDrawn={drawn} onPress={held} />;
 }
