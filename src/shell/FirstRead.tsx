@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KEYS, useTranslation } from '../locales';
 import { HeaderHeading, SettingsItem, ToolbarLogo } from '../navigation/HeaderItems';
-import { tabBarView, useTabBarLook } from '../navigation/TabBar';
-import { useCentreIcon } from '../navigation/useTabBar';
+import { tabBarView, useTabBarLook } from '../navigation/TabBarView';
+import { useCentreIcon } from '../navigation/useCentreIcon';
 import { ROUTES } from '../routes';
 import { FirstReadScreen } from '../screens/read/ReadScreenView';
 import { useTheme } from '../state/theme';

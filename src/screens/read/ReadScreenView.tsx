@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { KEYS, useTranslation } from '../../locales';
 import { isAndroid } from '../../platform/detection';
 import { useTheme } from '../../state/theme';
-import { INITIAL_FLAGS } from './readiness';
+import { INITIAL_FLAGS } from './flags';
 import { ReadButton } from './ReadButton';
 import { nfcButtonFace, qrButtonFace, type ButtonFace } from './rules';
 
