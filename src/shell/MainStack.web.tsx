@@ -35,8 +35,8 @@ function byTestId(testID: string | null | undefined): HTMLElement | null {
  * What follows the splash in a browser: a product link's first verdict (when the link is
  * there to post once the session is in), or the Read tab drawn without the navigators; then
  * the navigators. They take over the Read tab in the frame they are first drawn in, with the
- * focus where it was, and carry out a press it took meanwhile (their control of the same test
- * id is pressed).
+ * focus where it was, and carry out a press it took meanwhile (their control whose test id is
+ * the Read tab's without its prefix is pressed).
  */
 export function MainStack() {
   const { linkedURL } = useDeepLinkURL();
