@@ -74,3 +74,76 @@ test('the tab bar keeps its tabs above the bottom safe-area inset', async (t) =>
     assert.ok(box.y + box.height <= height - 48, `${tab} reaches into the inset`);
   }
 });
+
+// At "/" the Read tab is drawn before the navigators' code is in; they take its place without
+// a visible change, with the focus where it was, and a press it took meanwhile is carried out.
+// The QR code button then takes the face its checks give it, as it does under the navigators
+// alone: its place and size are its own.
+test('the Read tab comes before the navigators, which take over in place and carry out a press', async (t) => {
+  const app = await openApp(browser, service, '/');
+  t.after(() => app.close());
+  const { page } = app;
+  await page.getByTestId('tab-bar').waitFor();
+  // The navigators' chunk is held until `open`.
+  let held = 0;
+  let open;
+  let gate;
+  await page.route(/\/_expo\/static\/js\/web\/MainStackScreen-[0-9a-f]+\.js$/, async (route) => {
+    held += 1;
+    await gate;
+    await route.continue();
+  });
+  // Each control of the Read tab drawn before the navigators, and the navigators' own.
+  const CONTROLS = ['toolbar-logo', 'header-heading', 'settings-item', 'read-qrcode', 'tab-bar'];
+  CONTROLS.push('tab-History', 'tab-Read', 'tab-Notification');
+  const look = (prefix) =>
+    page.evaluate(
+      ({ ids, before }) =>
+        ids.map((id) => {
+          const element = document.querySelector(`[data-testid="${before}${id}"]`);
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return {
+            id,
+            box: id === 'read-qrcode' ? null : [x, y, width, height].map(Math.round),
+            role: element.getAttribute('role'),
+            name: element.getAttribute('aria-label'),
+            text: element.textContent,
+          };
+        }),
+      { ids: CONTROLS, before: prefix },
+    );
+
+  for (const press of [false, true]) {
+    held = 0;
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    // Without the service worker, whose copy of the chunk would come unheld.
+    await page.evaluate(async () => {
+      for (const worker of await navigator.serviceWorker.getRegistrations())
+        await worker.unregister();
+    });
+    await page.goto(`${service.origin}/`, { waitUntil: 'commit' });
+    await page.getByTestId('first-read').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const before = await look('first-read-');
+    await page.getByTestId('first-read-tab-Notification').focus();
+    if (press) await page.getByTestId('first-read-tab-History').click();
+    while (held === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    open();
+    await page.getByTestId('first-read').waitFor({ state: 'detached' });
+    if (press) {
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="tab-History"]')?.getAttribute('aria-selected') ===
+          'true',
+      );
+      continue;
+    }
+    assert.deepEqual(await look(''), before, 'moved or changed');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'tab-Notification',
+    );
+  }
+});

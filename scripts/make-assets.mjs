@@ -30,21 +30,65 @@ function chunk(type, data) {
   return Buffer.concat([head, data, crc]);
 }
 
-/** An RGBA canvas whose pixels are painted by `paint(x, y)` giving [r, g, b, a]. */
+/**
+ * An RGBA canvas whose pixels are painted by `paint(x, y)` giving [r, g, b, a], written as an
+ * indexed PNG (a palette with its alpha, 1 to 8 bits a pixel as few colours need) where it has
+ * at most 256 colours, else as RGBA; each row is filtered against the one above ("up"), so that
+ * the flat shapes compress to little.
+ */
 function png(width, height, paint) {
-  const rows = Buffer.alloc((width * 4 + 1) * height);
+  const pixels = [];
+  const colours = new Map();
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 4 + 1);
-    rows[row] = 0; // filter: none
-    for (let x = 0; x < width; x++) rows.set(paint(x, y), row + 1 + x * 4);
+    for (let x = 0; x < width; x++) {
+      const rgba = paint(x, y);
+      const key = rgba.join(',');
+      if (!colours.has(key) && colours.size <= 256) colours.set(key, colours.size);
+      pixels.push(rgba);
+    }
+  }
+  const indexed = colours.size <= 256;
+  const depth = indexed ? [1, 2, 4, 8].find((bits) => colours.size <= 2 ** bits) : 8;
+  const rowBytes = indexed ? Math.ceil((width * depth) / 8) : width * 4;
+  const raw = Buffer.alloc(rowBytes * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const rgba = pixels[y * width + x];
+      if (!indexed) {
+        raw.set(rgba, y * rowBytes + x * 4);
+        continue;
+      }
+      const index = colours.get(rgba.join(','));
+      const bit = x * depth;
+      raw[y * rowBytes + (bit >> 3)] |= index << (8 - depth - (bit & 7));
+    }
+  }
+  const rows = Buffer.alloc((rowBytes + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const at = y * (rowBytes + 1);
+    rows[at] = y === 0 ? 0 : 2; // filter: none for the first row, then up
+    for (let i = 0; i < rowBytes; i++) {
+      const above = y === 0 ? 0 : raw[(y - 1) * rowBytes + i];
+      rows[at + 1 + i] = (raw[y * rowBytes + i] - above) & 0xff;
+    }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA
+  ihdr.set([depth, indexed ? 3 : 6, 0, 0, 0], 8); // palette, or 8 bits RGBA
+  const palette = [...colours.keys()].map((key) => key.split(',').map(Number));
+  const extra = indexed
+    ? [
+        chunk('PLTE', Buffer.from(palette.flatMap(([r, g, b]) => [r, g, b]))),
+        ...(palette.some(([, , , a]) => a !== 255)
+          ? [chunk('tRNS', Buffer.from(palette.map(([, , , a]) => a)))]
+          : []),
+      ]
+    : [];
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
+    ...extra,
     chunk('IDAT', deflateSync(rows, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);

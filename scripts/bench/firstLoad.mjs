@@ -29,7 +29,9 @@ export async function benchFirstLoad({
   // P2: bytes until the Read screen is drawn (the tab bar stands under it), against the
   // one-screen app's bytes until its text is drawn; both served by an instance each.
   const floorService = await start(floorDir, 0);
-  const readDrawn = (d) => Boolean(d.querySelector('[data-testid="tab-bar"]'));
+  // The tab bar, whether the navigators draw it or the shell before them (its test ids are
+  // its own there, so that the journeys' ids name the navigators' controls).
+  const readDrawn = (d) => Boolean(d.querySelector('[role="tablist"]'));
   const floorDrawn = (d) => (d.body?.textContent ?? '').includes('kavri');
   const bytes = { app: [], floor: [] };
   let requests;

@@ -9,11 +9,11 @@ import { px, useTheme } from '../state/theme';
 import { ROUTES } from '../routes';
 
 /** The tenant's toolbar logo, left in the header of "MainTab". */
-export function ToolbarLogo() {
+export function ToolbarLogo({ testID = 'toolbar-logo' }: { testID?: string }) {
   const { logoToolbar } = useTheme(({ logoToolbar }) => ({ logoToolbar }));
   return (
     <Image
-      testID="toolbar-logo"
+      testID={testID}
       source={logoToolbar}
       style={styles.logo}
       resizeMode="contain"
@@ -22,17 +22,26 @@ export function ToolbarLogo() {
   );
 }
 
-/** Opens the settings, right in the header of "MainTab". */
-export function SettingsItem() {
+/**
+ * Opens the settings, right in the header of "MainTab". `onPress` stands in for the stack's
+ * step where no navigator is drawn yet.
+ */
+export function SettingsItem({
+  onPress,
+  testID = 'settings-item',
+}: {
+  onPress?: () => void;
+  testID?: string;
+}) {
   const navigation = useNavigation();
   const { colorsTheme, fonts } = useTheme(({ colorsTheme, fonts }) => ({ colorsTheme, fonts }));
   const { t } = useTranslation(KEYS.SETTING.NAMESPACE);
   return (
     <Pressable
-      testID="settings-item"
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={t(KEYS.SETTING.TITLE)}
-      onPress={() => navigation.navigate(ROUTES.SETTING)}
+      onPress={onPress ?? (() => navigation.navigate(ROUTES.SETTING))}
       style={styles.touch}
     >
       <Icon name="cog-outline" color={colorsTheme.primaryDark} size={px(fonts.xLarge)} />
@@ -70,10 +79,16 @@ export function BackItem({ title, onPress }: { title: string; onPress?: () => vo
  * item carries it), so in a browser the heading is there for assistive technology only; on a
  * phone the screen reader starts at the back item, and nothing stands here.
  */
-export function HeaderHeading({ title }: { title: string }) {
+export function HeaderHeading({
+  title,
+  testID = 'header-heading',
+}: {
+  title: string;
+  testID?: string;
+}) {
   if (!isWeb) return null;
   return (
-    <Text testID="header-heading" role="heading" aria-level={1} style={styles.unseen}>
+    <Text testID={testID} role="heading" aria-level={1} style={styles.unseen}>
       {title}
     </Text>
   );

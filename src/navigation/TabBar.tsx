@@ -1,96 +1,13 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { StackActions } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '../components/icon';
-import { spaceActivates } from '../components/keyboard';
-import { TEXT_PRESETS } from '../components/Text';
-import { KEYS, useTranslation } from '../locales';
-import { isIOS } from '../platform/detection';
-import { useStatusBarHeight } from '../platform/statusBar';
-import { useTheme } from '../state/theme';
-import { ROUTES, type TabRouteName } from '../routes';
-import { tabBarLayout } from './tabRules';
+import { ROUTES } from '../routes';
+import { tabBarView, useTabBarLook } from './TabBarView';
 import { useTabBar } from './useTabBar';
 
-type TabProps = {
-  tab: TabRouteName;
-  icon: IconName;
-  label: string;
-  selected: boolean;
-  onPress: (tab: TabRouteName) => void;
-};
-
-function SideTab({ tab, icon, label, selected, onPress }: TabProps) {
-  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
-  return (
-    <Pressable
-      testID={`tab-${tab}`}
-      role="tab"
-      aria-selected={selected}
-      aria-label={label}
-      onPress={() => onPress(tab)}
-      {...spaceActivates(() => onPress(tab))}
-      style={[styles.side, { opacity: selected ? 1 : 0.5 }]}
-    >
-      <Icon name={icon} size={30} color={colorsTheme.textBottomTab} />
-      <Text
-        style={[
-          styles.label,
-          TEXT_PRESETS.captionBold,
-          { color: colorsTheme.textBottomTab, fontWeight: selected ? 'bold' : 'normal' },
-        ]}
-      >
-        {label.toUpperCase()}
-      </Text>
-    </Pressable>
-  );
-}
-
-function CentreTab({ tab, icon, label, selected, onPress }: TabProps) {
-  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
-  const color = selected ? colorsTheme.textBottonTabCenter : colorsTheme.dark;
-  return (
-    <View role="none" style={styles.centreSlot}>
-      <Pressable
-        testID={`tab-${tab}`}
-        role="tab"
-        aria-selected={selected}
-        aria-label={label}
-        onPress={() => onPress(tab)}
-        {...spaceActivates(() => onPress(tab))}
-        style={[
-          styles.centre,
-          {
-            backgroundColor: colorsTheme.background,
-            borderColor: colorsTheme.bottomTab,
-            shadowColor: colorsTheme.black,
-          },
-        ]}
-      >
-        <View style={[styles.centreContent, { opacity: selected ? 1 : 0.5 }]}>
-          <Icon testID="centre-icon" name={icon} size={30} color={color} />
-          <Text
-            style={[
-              styles.label,
-              TEXT_PRESETS.captionBold,
-              { color, fontWeight: selected ? 'bold' : 'normal' },
-            ]}
-          >
-            {label.toUpperCase()}
-          </Text>
-        </View>
-      </Pressable>
-    </View>
-  );
-}
-
-/** The app's own tab bar: History, the round Read button in the middle, Notification. */
+/** The app's own tab bar, as the tab navigator draws it. */
 export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
-  const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
-  const { t } = useTranslation(KEYS.MENU.NAMESPACE);
-  const { t: tGeneral } = useTranslation(KEYS.GENERAL.NAMESPACE);
-  const statusBarHeight = useStatusBarHeight();
+  const look = useTabBarLook();
   const { selected, icon, onPress } = useTabBar({
     index: state.index,
     navigation: {
@@ -100,63 +17,5 @@ export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
     },
     navigationState: state,
   });
-
-  return (
-    <View
-      testID="tab-bar"
-      role="tablist"
-      aria-label={tGeneral(KEYS.GENERAL.LABEL_TABS)}
-      style={[
-        styles.bar,
-        {
-          ...tabBarLayout(isIOS, statusBarHeight, insets.bottom),
-          backgroundColor: colorsTheme.bottomTab,
-          borderTopColor: colorsTheme.bottomTab,
-        },
-      ]}
-    >
-      <SideTab
-        tab={ROUTES.HISTORY}
-        icon="history"
-        label={t(KEYS.MENU.RECORDS)}
-        selected={selected === ROUTES.HISTORY}
-        onPress={onPress}
-      />
-      <CentreTab
-        tab={ROUTES.READ}
-        icon={icon}
-        label={t(KEYS.MENU.READ)}
-        selected={selected === ROUTES.READ}
-        onPress={onPress}
-      />
-      <SideTab
-        tab={ROUTES.NOTIFICATION}
-        icon="bell"
-        label={t(KEYS.MENU.NOTIFICATIONS)}
-        selected={selected === ROUTES.NOTIFICATION}
-        onPress={onPress}
-      />
-    </View>
-  );
+  return tabBarView({ selected, icon, onPress, bottomInset: insets.bottom }, look);
 }
-
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'flex-start', borderTopWidth: 1 },
-  side: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
-  centreSlot: { flex: 1, alignItems: 'center' },
-  centre: {
-    marginTop: -16,
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    elevation: 6,
-  },
-  centreContent: { alignItems: 'center' },
-  label: { marginTop: 2 },
-});

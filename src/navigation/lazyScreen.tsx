@@ -6,7 +6,7 @@ import { loadOnce } from '../platform/loadOnce';
 import { useTheme } from '../state/theme';
 
 /** The busy indicator of a screen whose code is still on its way. */
-export function Loading() {
+function Loading() {
   const { colorsTheme } = useTheme(({ colorsTheme }) => ({ colorsTheme }));
   const { t } = useTranslation(KEYS.GENERAL.NAMESPACE);
   return (

@@ -1,16 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { TagReader } from '../api/tagReader';
 import { STORAGE } from '../config';
 import { log } from '../log';
-import { device } from '../platform/device';
 import { keyValue } from '../platform/keyValue';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useNotification } from '../state/notifications';
 import { useTheme } from '../state/theme';
 import { ROUTES, TAB_ORDER, type TabRouteName } from '../routes';
-import type { ReadButton } from '../state/theme/themeStore';
-import { centreIcon, tabPressOutcome, type CentreIcon, type TabPressAction } from './tabRules';
+import { tabPressOutcome, type TabPressAction } from './tabRules';
+import { useCentreIcon } from './useCentreIcon';
 
 /** What the tab bar asks of the navigators around it. */
 export type TabBarNavigation = {
@@ -30,37 +29,6 @@ type Options = {
 };
 
 type Nav = { current: TabBarNavigation };
-
-/**
- * The centre button's icon. The phone's answers do not change while the app runs: asked once,
- * the icon is then worked out from them again on every navigation change and every change of
- * the read button.
- */
-function useCentreIcon(navigationState: unknown, lastMenuSelect: ReadButton | null | undefined) {
-  const [icon, setIcon] = useState<CentreIcon>('wifi');
-  const phone = useRef<Promise<{ emulator: boolean; supported: boolean }> | null>(null);
-  useEffect(() => {
-    let active = true;
-    phone.current ??= (async () => {
-      const { isEmulator: emulator } = await device.getIdentity();
-      return { emulator, supported: emulator ? true : await TagReader.isNFCSupported() };
-    })();
-    phone.current.then(
-      ({ emulator, supported }) => {
-        if (active) setIcon(centreIcon(emulator, supported, lastMenuSelect));
-      },
-      (error: unknown) => {
-        // Asked again at the next change.
-        phone.current = null;
-        log.warn('Centre icon not worked out', error);
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [navigationState, lastMenuSelect]);
-  return icon;
-}
 
 /** Carries out what a tab press comes to. */
 function carryOut(action: TabPressAction, navigation: TabBarNavigation): void {

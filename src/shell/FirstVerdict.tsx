@@ -14,14 +14,12 @@ import { failureText } from '../screens/read/rules';
 import { useDeepLinkURL } from '../state/deepLink';
 import { useTheme, type Palette } from '../state/theme';
 import { DURATION, TYPE, useToast } from '../state/toast';
+import { headerLookAlike } from './headerLookAlike';
 
 /** The detail's code: the same chunk the stack's "HistoryDetail" route loads. */
 export const loadDetail = loadOnce(() => import('../screens/detail'));
 
 type DetailCode = Awaited<ReturnType<typeof loadDetail>>;
-
-/** The height of the stack's header in a browser (the navigation kit's default there). */
-const HEADER_HEIGHT = 64;
 
 type Props = {
   /** The verdict is on screen: the navigators' code may come now. */
@@ -98,8 +96,8 @@ function useLinkReading(onLeave: Props['onLeave']) {
   return { params, takeOver };
 }
 
-// The busy face and the header are plain functions, not components: the first verdict is the
-// page's first paint, kept to few components.
+// The busy face is a plain function, not a component: the first verdict is the page's first
+// paint, kept to few components.
 
 /** What shows while the reading or the detail's code is on its way. */
 function verdictBusy(colorsTheme: Palette, label: string) {
@@ -112,26 +110,6 @@ function verdictBusy(colorsTheme: Palette, label: string) {
         accessibilityRole="progressbar"
         accessibilityLabel={label}
       />
-    </View>
-  );
-}
-
-/** The header as the stack draws it over the detail: the back item and the heading. */
-function verdictHeader(colorsTheme: Palette, title: string, onBack: () => void) {
-  return (
-    <View style={styles.header}>
-      <View
-        style={[
-          styles.headerBackground,
-          { backgroundColor: colorsTheme.background, borderBottomColor: colorsTheme.lighter },
-        ]}
-      />
-      <View style={styles.headerStart}>
-        <BackItem title={title} onPress={onBack} />
-      </View>
-      <View style={styles.headerTitle}>
-        <HeaderHeading title={title} />
-      </View>
     </View>
   );
 }
@@ -159,7 +137,11 @@ export function FirstVerdict({ onDrawn, onLeave }: Props) {
   if (!params || !Detail) return verdictBusy(colorsTheme, read(KEYS.READ.LABEL_BUSY));
   return (
     <View testID="first-verdict" style={[styles.fill, { backgroundColor: colorsTheme.background }]}>
-      {verdictHeader(colorsTheme, t(KEYS.MENU.DETAILS), () => onLeave([]))}
+      {headerLookAlike(
+        colorsTheme,
+        <BackItem title={t(KEYS.MENU.DETAILS)} onPress={() => onLeave([])} />,
+        <HeaderHeading title={t(KEYS.MENU.DETAILS)} />,
+      )}
       <View style={styles.fill}>
         <Detail
           params={params}
@@ -180,15 +162,4 @@ export function FirstVerdict({ onDrawn, onLeave }: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  header: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'stretch' },
-  headerBackground: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  headerStart: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
-  headerTitle: { justifyContent: 'center', marginStart: 4 },
 });

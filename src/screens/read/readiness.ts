@@ -1,18 +1,8 @@
 import type { TagReaderFace } from '../../api/tagReader';
 import { log } from '../../log';
+import type { ReadinessFlags } from './flags';
 
-/** What the Read screen learns at each check. */
-export interface ReadinessFlags {
-  nfcSupported: boolean;
-  nfcEnabled: boolean;
-  cameraAllowed: boolean;
-}
-
-export const INITIAL_FLAGS: ReadinessFlags = {
-  nfcSupported: false,
-  nfcEnabled: true,
-  cameraAllowed: false,
-};
+export { INITIAL_FLAGS, type ReadinessFlags } from './flags';
 
 export interface ReadinessDeps {
   isAndroid: boolean;
