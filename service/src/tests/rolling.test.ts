@@ -31,7 +31,8 @@ import {
   type MainProcess,
 } from './helpers.js';
 
-const HAPROXY = spawnSync('haproxy', ['-v']).status === 0;
+// Debian puts it in /usr/sbin, which a user's PATH may lack.
+const HAPROXY = ['haproxy', '/usr/sbin/haproxy'].find((bin) => spawnSync(bin, ['-v']).status === 0);
 /** The instances behind the load balancer. */
 const INSTANCES = ['a', 'b', 'c'];
 /** Phones sending readings at once, each one after the other, each on a device of its own. */
@@ -152,7 +153,7 @@ describe('a rolling restart behind HAProxy', { skip: SKIP }, () => {
     const pem = ['tls-cert.pem', 'tls-key.pem'].map((f) => readFileSync(join(dataDir, f), 'utf8'));
     writeFileSync(join(dir, 'front.pem'), pem.join('\n'), { mode: 0o600 });
     writeFileSync(join(dir, 'haproxy.cfg'), haproxyConfig(dir, dataDir, front, ports));
-    haproxy = spawn('haproxy', ['-db', '-f', join(dir, 'haproxy.cfg')], {
+    haproxy = spawn(HAPROXY ?? 'haproxy', ['-db', '-f', join(dir, 'haproxy.cfg')], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     // Its warnings tell each instance going down and up; they are shown only should it end.
