@@ -105,6 +105,11 @@ test('sign in, see a copied tag refused, recall a batch, and a phone sees the re
     [Number(drawn), 1],
   );
   assert.ok(Number(drawn) >= 2);
+  // What is left off the map for want of a position is said in words.
+  assert.match(
+    await page.locator('#unplaced').textContent(),
+    /^Not on the map, for want of a position from the phone: \d+ readings? and 0 refused taps\.$/,
+  );
 
   assert.deepEqual(await axeViolations(page), []);
   await page.screenshot({ path: join(ROOT, 'e2e', '.build', 'console.png'), fullPage: true });

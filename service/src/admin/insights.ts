@@ -90,9 +90,11 @@ export interface Insights {
   singleReadAgain: SingleReadRow[];
   farApart: FarApart[];
   positions: PositionRow[];
+  /** Readings of the period whose phone gave no position: on no map, in no pair. */
+  readingsWithoutPosition: number;
 }
 
-export type InsightName = Exclude<keyof Insights, 'period'>;
+export type InsightName = Exclude<keyof Insights, 'period' | 'readingsWithoutPosition'>;
 const INSIGHT_NAMES: InsightName[] = [
   'readingsPerDay',
   'readingsPerBatch',
@@ -250,6 +252,7 @@ export function insightsOf(p: PeriodQuery, rows: InsightRows): Insights {
     singleReadAgain: rows.singleReadAgain,
     farApart: farApart(rows.repeatedTagReadings, p.maxSpeedKmh).slice(0, INSIGHT_ROW_LIMIT),
     positions: rows.positions,
+    readingsWithoutPosition: rows.readingsWithoutPosition,
   };
 }
 

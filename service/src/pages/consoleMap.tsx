@@ -95,6 +95,17 @@ function Dot({ point: p, view }: { point: Point; view: ReturnType<typeof fit> })
   );
 }
 
+/** The readings and refused taps left off the map for want of a position, in words. */
+function unplacedNote(insights: Insights): string {
+  const taps = insights.refusedTaps.filter((t) => t.latitude === null || t.longitude === null);
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  return (
+    `Not on the map, for want of a position from the phone: ` +
+    `${count(insights.readingsWithoutPosition, 'reading', 'readings')} and ` +
+    `${count(taps.length, 'refused tap', 'refused taps')}.`
+  );
+}
+
 export function PositionsMap({ insights }: { insights: Insights }) {
   const points = pointsOf(insights);
   const view = fit(points);
@@ -112,6 +123,7 @@ export function PositionsMap({ insights }: { insights: Insights }) {
         <span class="key reading"></span> reading <span class="key refused"></span> refused tap ·
         grid every {view.step}° of latitude and longitude
       </p>
+      <p id="unplaced">{unplacedNote(insights)}</p>
     </>
   );
 }

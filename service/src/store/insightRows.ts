@@ -102,6 +102,8 @@ export interface InsightRows {
   /** Readings of tags read more than once in the period, by tag and in time order. */
   repeatedTagReadings: TagReadingRow[];
   positions: PositionRow[];
+  /** Readings in the period whose phone gave no position. */
+  readingsWithoutPosition: number;
 }
 
 const IN_PERIOD = 'r.tenant_id = ? AND r.read_at >= ? AND r.read_at < ?';
@@ -110,6 +112,17 @@ const IN_DAYS = (table: string) =>
   `${table}.tenant_id = ? AND ${table}.day >= ? AND ${table}.day < ?`;
 const DAY = (column: string) => `SUBSTR(${column}, 1, 10)`;
 const COUNT = 'CAST(COUNT(*) AS INTEGER)';
+/**
+ * Whether a row of `table` has a position. A phone that gives none sends 0, 0, stored as it came:
+ * that point in the Gulf of Guinea is taken for no position wherever a position is read.
+ */
+const HAS_POSITION = (table: string) =>
+  `${table}.latitude IS NOT NULL AND ${table}.longitude IS NOT NULL
+    AND NOT (${table}.latitude = 0 AND ${table}.longitude = 0)`;
+/** A row's latitude and longitude under the given names, both null where it has no position. */
+const POSITION = (table: string, latitude = 'latitude', longitude = 'longitude') =>
+  `CASE WHEN ${HAS_POSITION(table)} THEN ${table}.latitude END AS ${latitude},
+    CASE WHEN ${HAS_POSITION(table)} THEN ${table}.longitude END AS ${longitude}`;
 const SUM = (column: string) => `CAST(SUM(${column}) AS INTEGER)`;
 const READINGS_IF = (condition: string) =>
   `CAST(SUM(CASE WHEN ${condition} THEN d.readings ELSE 0 END) AS INTEGER)`;
@@ -132,9 +145,8 @@ const INSIGHT_SQL = {
   // A replayed tap carries a counter the tag's genuine tap was accepted with: that reading is
   // found by the tag and the counter, so that the copy's place and time stand beside it.
   refusedTaps: `SELECT f.refused_at AS "refusedAt", f.verdict AS reason, f.counter,
-      f.latitude, f.longitude, g.code AS "tagCode", g.serial,
-      r.read_at AS "genuineReadAt", r.latitude AS "genuineLatitude",
-      r.longitude AS "genuineLongitude"
+      ${POSITION('f')}, g.code AS "tagCode", g.serial,
+      r.read_at AS "genuineReadAt", ${POSITION('r', '"genuineLatitude"', '"genuineLongitude"')}
     FROM refused_taps f LEFT JOIN tags g ON g.id = f.tag_id
       LEFT JOIN reading_verdicts v ON v.counter = f.counter
         AND v.reading_id IN (SELECT public_id FROM readings WHERE tag_id = f.tag_id)
@@ -160,16 +172,19 @@ const INSIGHT_SQL = {
     GROUP BY g.id, g.code, g.serial, p.nome, b.numero
     HAVING MAX(r.numero_leitura) > 1 ORDER BY "lastReadAt" DESC, g.code
     LIMIT ${INSIGHT_ROW_LIMIT}`,
+  // Only readings with a position: a pair is far apart by its places, so one without any is no
+  // side of a pair, and the readings before and after it are compared with each other.
   repeatedTagReadings: `SELECT r.tag_id AS "tagId", g.code AS "tagCode", g.serial,
       r.read_at AS "readAt", r.latitude, r.longitude
     FROM readings r JOIN tags g ON g.id = r.tag_id
-    WHERE ${IN_PERIOD} AND r.tag_id IN (SELECT r.tag_id FROM readings r WHERE ${IN_PERIOD}
-      GROUP BY r.tag_id HAVING COUNT(*) > 1)
+    WHERE ${IN_PERIOD} AND ${HAS_POSITION('r')} AND r.tag_id IN (SELECT r.tag_id FROM readings r
+      WHERE ${IN_PERIOD} AND ${HAS_POSITION('r')} GROUP BY r.tag_id HAVING COUNT(*) > 1)
     ORDER BY r.tag_id, r.read_at, r.id LIMIT ${INSIGHT_ROW_LIMIT * 10}`,
-  // A phone that had no position sends 0, 0: no place to draw.
   positions: `SELECT r.latitude, r.longitude, r.read_at AS "readAt" FROM readings r
-    WHERE ${IN_PERIOD} AND NOT (r.latitude = 0 AND r.longitude = 0)
+    WHERE ${IN_PERIOD} AND ${HAS_POSITION('r')}
     ORDER BY r.read_at DESC, r.id DESC LIMIT ${INSIGHT_ROW_LIMIT}`,
+  withoutPosition: `SELECT ${COUNT} AS n FROM readings r
+    WHERE ${IN_PERIOD} AND NOT (${HAS_POSITION('r')})`,
 } as const;
 
 /** The insight rows of a tenant's period, read by the statements above. */
@@ -190,6 +205,7 @@ export async function insightRows(sql: Sql, tenantId: string, p: Period): Promis
     ...period,
   ]);
   const positions = await sql.all<PositionRow>(INSIGHT_SQL.positions, period);
+  const unplaced = await sql.get<{ n: number }>(INSIGHT_SQL.withoutPosition, period);
   return {
     perDay,
     perBatch,
@@ -199,6 +215,7 @@ export async function insightRows(sql: Sql, tenantId: string, p: Period): Promis
     singleReadAgain,
     repeatedTagReadings,
     positions,
+    readingsWithoutPosition: Number(unplaced?.n ?? 0),
   };
 }
 

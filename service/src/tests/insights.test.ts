@@ -262,6 +262,108 @@ describe('insights', () => {
   });
 });
 
+/**
+ * A phone that gives no position sends 0, 0. Today's readings of a fresh world, some without a
+ * position: the recalled tag read in São Paulo and then with none, the plain tag read in São Paulo,
+ * with none, then in Rio, and a copied secure tag twice, once with its genuine tap and once with
+ * the copy's without a position.
+ */
+describe('insights of readings without a position', () => {
+  let svc: TestService;
+  let key = '';
+  const NOWHERE = { latitude: 0, longitude: 0 };
+  const today = new Date().toISOString().slice(0, 10);
+  const insight = (name: string, extra = '') =>
+    call(svc, 'GET', `/admin/v1/insights/${name}?from=${today}&to=${today}${extra}`, {
+      headers: { authorization: `Bearer ${key}` },
+    });
+  const readAt: Record<string, string> = {};
+
+  before(async () => {
+    svc = await freshService();
+    key = (await adminKey(svc, 'default', 'insights')).key;
+    const headers = await session(svc);
+    const read = async (code: string, device: string, at: typeof NOWHERE, status = 200) => {
+      const answer = await call(svc, 'POST', `${API}/leituras`, {
+        headers,
+        body: readingBody(code, device, at),
+      });
+      assert.equal(answer.status, status, answer.text);
+      return answer.json as Record<string, string>;
+    };
+    await read(DEMO_CODES.recalled, 'phone-genuine', SAO_PAULO);
+    await read(DEMO_CODES.recalled, 'phone-genuine', NOWHERE);
+    readAt.fromSaoPaulo = (await read(DEMO_CODES.valid, 'phone-genuine', SAO_PAULO)).data;
+    await read(DEMO_CODES.valid, 'phone-genuine', NOWHERE);
+    readAt.inRio = (await read(DEMO_CODES.valid, 'phone-copy', RIO)).data;
+    for (const [genuine, copy] of [
+      [NOWHERE, RIO],
+      [SAO_PAULO, NOWHERE],
+    ]) {
+      const tap = (
+        await call(svc, 'POST', '/demo/tap/secureMirror', {
+          headers: { accept: 'application/json' },
+        })
+      ).json.url as string;
+      await read(tap, 'phone-genuine', genuine);
+      await read(tap, 'phone-copy', copy, 409);
+    }
+  });
+  after(() => svc.stop());
+
+  it('flags no pair for want of a position, and a pair of places far apart still', async () => {
+    const list = (await insight('farApart')).json.list;
+    assert.deepEqual(
+      list.map((p: Record<string, unknown>) => [p.tagCode, p.fromReadAt, p.toReadAt, p.distanceKm]),
+      [[DEMO_CODES.valid, readAt.fromSaoPaulo, readAt.inRio, SP_TO_RIO_KM]],
+    );
+  });
+
+  it('gives a refused tap no place and no distance where it or the genuine tap has none', async () => {
+    const taps = (await insight('refusedTaps')).json.list as Record<string, unknown>[];
+    const fields = (t: Record<string, unknown>) => [
+      t.latitude,
+      t.longitude,
+      t.genuineLatitude,
+      t.genuineLongitude,
+      t.distanceKm,
+    ];
+    // Newest first: the copy without a position, then the copy in Rio.
+    assert.deepEqual(taps.map(fields), [
+      [null, null, SAO_PAULO.latitude, SAO_PAULO.longitude, null],
+      [RIO.latitude, RIO.longitude, null, null, null],
+    ]);
+    const csv = (await insight('refusedTaps', '&format=csv')).text.trim().split('\r\n');
+    assert.deepEqual(
+      csv.slice(1).map((line) => line.split(',').slice(5)),
+      taps.map((t) =>
+        [...fields(t).slice(0, 2), t.genuineReadAt, ...fields(t).slice(2)].map((v) =>
+          v === null ? '' : String(v),
+        ),
+      ),
+    );
+    assert.ok(
+      csv.every((line) => !/(^|,)0(,|$)/.test(line)),
+      csv.join('\n'),
+    );
+  });
+
+  it('leaves the readings without a position out of the positions, and counts them', async () => {
+    const all = await call(svc, 'GET', `/admin/v1/insights?from=${today}&to=${today}`, {
+      headers: { authorization: `Bearer ${key}` },
+    });
+    // Seven readings (the copies were refused), three of them without a position.
+    assert.equal(all.json.readingsWithoutPosition, 3);
+    assert.equal(all.json.positions.length, 4);
+    const csv = (await insight('positions', '&format=csv')).text.trim().split('\r\n');
+    assert.deepEqual(
+      csv.slice(1).map((line) => line.split(',').slice(0, 2).map(Number)),
+      all.json.positions.map((p: typeof RIO) => [p.latitude, p.longitude]),
+    );
+    assert.ok(csv.slice(1).every((line) => !line.startsWith('0,0,')));
+  });
+});
+
 describe('CSV cells', () => {
   it('keep text one cell and no formula, whatever separator a spreadsheet splits at', () => {
     const cases: [unknown, string][] = [
