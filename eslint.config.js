@@ -123,10 +123,22 @@ module.exports = defineConfig([
   // store defines the rows they hand it, readings and tags know no HTTP. (http/ builds the app
   // from every room, so it stands above them all.)
   ...Object.entries({
-    tags: ['admin', 'api', 'pages', 'http', 'readings', 'store', 'boot', 'media', 'cli', 'kit'],
-    readings: ['admin', 'api', 'pages', 'http', 'boot', 'media', 'cli', 'kit'],
-    media: ['admin', 'api', 'pages', 'http', 'readings', 'boot', 'cli', 'kit'],
-    store: ['admin', 'api', 'pages', 'http', 'readings', 'media', 'cli', 'kit'],
+    tags: [
+      'admin',
+      'api',
+      'console',
+      'pages',
+      'http',
+      'readings',
+      'store',
+      'boot',
+      'media',
+      'cli',
+      'kit',
+    ],
+    readings: ['admin', 'api', 'console', 'pages', 'http', 'boot', 'media', 'cli', 'kit'],
+    media: ['admin', 'api', 'console', 'pages', 'http', 'readings', 'boot', 'cli', 'kit'],
+    store: ['admin', 'api', 'console', 'pages', 'http', 'readings', 'media', 'cli', 'kit'],
   }).map(([lower, above]) => ({
     files: [`service/src/${lower}/**/*.{ts,tsx}`],
     rules: {

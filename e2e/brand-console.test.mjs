@@ -42,7 +42,7 @@ test('sign in, see a copied tag refused, recall a batch, and a phone sees the re
   const { page } = console;
   await page.getByLabel('Admin key').fill(key);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: /kavri console · / }).waitFor();
+  await page.getByRole('heading', { name: 'Overview' }).waitFor();
 
   const [cookie, ...others] = await console.context.cookies();
   assert.deepEqual(others, []);

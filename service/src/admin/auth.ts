@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import { senderOf } from '../http/limits.js';
 import type { Store } from '../store/index.js';
+import { CONSOLE_TOKEN_HEADER, type AdminContext } from './context.js';
 import { ADMIN_ATTEMPTS, authenticateAdmin } from './keys.js';
 
 /**
@@ -48,9 +49,20 @@ const tenants = new WeakMap<FastifyRequest, string>();
  * so that every process of the service turns the same guesser away.
  */
 export const adminAuth =
-  (store: Store) =>
+  ({ store, consoleTenant }: Pick<AdminContext, 'store' | 'consoleTenant'>) =>
   async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('cache-control', 'no-store');
+    if (
+      req.headers.authorization === undefined &&
+      req.headers[CONSOLE_TOKEN_HEADER] &&
+      consoleTenant
+    ) {
+      const tenantId = await consoleTenant(req);
+      if (tenantId === undefined)
+        throw new ApiError(403, 'CONSOLE_SESSION_INVALID', 'sign in to the console again');
+      tenants.set(req, tenantId);
+      return;
+    }
     tenants.set(req, (await adminTenant(store, req, reply)).tenantId);
   };
 

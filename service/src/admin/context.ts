@@ -10,7 +10,16 @@ export interface AdminContext {
   sealingKey: Buffer | null;
   /** The host secure tags' URLs name (the service's public host). */
   linkHost: () => string;
+  /**
+   * The tenant of a console page's own request to this API (its session cookie, this origin and
+   * the session's change token in `CONSOLE_TOKEN_HEADER`), if the request is one; the console
+   * is a client of this API like any other, with its session in place of a key.
+   */
+  consoleTenant?: (req: FastifyRequest) => Promise<string | undefined>;
 }
+
+/** The header in which a console page sends its session's change token. */
+export const CONSOLE_TOKEN_HEADER = 'x-kavri-console-token';
 
 /** An admin request: its address's parts and its query, as text. */
 export type AdminRequest = FastifyRequest<{

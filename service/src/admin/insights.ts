@@ -377,7 +377,7 @@ const oneInsight = (store: Store) => async (req: InsightsRequest, reply: Fastify
 export function registerInsights(app: FastifyInstance, { store }: { store: Store }): void {
   app.register(
     async (scope) => {
-      scope.addHook('onRequest', adminAuth(store));
+      scope.addHook('onRequest', adminAuth({ store }));
       scope.get('/', allInsights(store));
       scope.get('/:name', oneInsight(store));
     },

@@ -77,7 +77,7 @@ function addRoutes(scope: FastifyInstance, ctx: AdminContext, routes: AdminRoute
 export function registerAdmin(app: FastifyInstance, ctx: AdminContext): void {
   app.register(
     async (admin) => {
-      admin.addHook('onRequest', adminAuth(ctx.store));
+      admin.addHook('onRequest', adminAuth(ctx));
       admin.addContentTypeParser(STREAMED_TYPES, asSent);
       addRoutes(
         admin,

@@ -16,7 +16,8 @@ import { registerApi, tagScript } from '../api/index.js';
 import type { Config } from '../config.js';
 import { ThemePackages } from '../media/themePackages.js';
 import { MediaNames } from '../media/names.js';
-import { registerConsole } from '../pages/console.js';
+import { registerConsole } from '../console/routes.js';
+import { consoleTenant } from '../console/session.js';
 import { registerPages } from '../pages/routes.js';
 import { registerWellKnown } from '../pages/wellKnown.js';
 import { SecureTags } from '../readings/secureTags.js';
@@ -177,7 +178,13 @@ function registerRooms(app: FastifyInstance, config: Config, parts: AppParts): v
     limits,
     media,
   });
-  registerAdmin(app, { store, keys, sealingKey: config.tagSealingKey, linkHost: publicHost });
+  registerAdmin(app, {
+    store,
+    keys,
+    sealingKey: config.tagSealingKey,
+    linkHost: publicHost,
+    consoleTenant: (req) => consoleTenant({ store, publicHost }, req),
+  });
   registerInsights(app, { store });
   registerConsole(app, { store, publicHost });
   registerWellKnown(app, config.appLinks);

@@ -9,9 +9,6 @@
  * - html.ts renders a component tree to a document and sends it; views.tsx holds the frame
  *   and the small pages; demo.ts and demoViews.tsx the demo page and the secure tags' taps;
  *   mediaFiles.ts product pictures, manuals and videos.
- * - console.ts the brand's console (`registerConsole`, its route table and handlers), with
- *   consoleSession.ts (sign-in, cookie, origin and change token) and consoleViews.tsx,
- *   consoleMap.tsx (its page).
  * - productLink.ts the web app's page for a product link; webFiles.ts the web build's files;
  *   wellKnown.ts the app-link association files.
  */

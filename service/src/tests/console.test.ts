@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { CONSOLE_COOKIE, CONSOLE_CSP } from '../pages/console.js';
+import { CONSOLE_COOKIE, CONSOLE_CSP } from '../console/routes.js';
 import { adminKey, call, freshService, query, type TestService } from './helpers.js';
 
 describe('brand console', () => {
@@ -114,6 +114,55 @@ describe('brand console', () => {
     const foreign = await recall(other.id);
     assert.equal(foreign.status, 404);
     assert.deepEqual((await batches('aurora'))[0], other);
+  });
+
+  it("calls the admin API with its session, from this origin with the session's token only", async () => {
+    const { cookie, csrf } = await signIn();
+    const asPage = (headers: Record<string, string>) =>
+      call(svc, 'GET', '/admin/v1/batches', { headers: { cookie, origin, ...headers } });
+    const own = await asPage({ 'x-kavri-console-token': csrf });
+    assert.equal(own.status, 200, own.text);
+    assert.deepEqual(own.json.list, await batches());
+    for (const [headers, status] of [
+      [{ 'x-kavri-console-token': `${csrf.slice(1)}x` }, 403],
+      [{ 'x-kavri-console-token': csrf, origin: 'https://elsewhere.example' }, 403],
+      [{}, 401],
+    ] as const) {
+      const answer = await asPage(headers);
+      assert.equal(answer.status, status, JSON.stringify(headers));
+    }
+    const other = await signIn('aurora');
+    const theirs = await call(svc, 'GET', '/admin/v1/batches', {
+      headers: { cookie: other.cookie, origin, 'x-kavri-console-token': csrf },
+    });
+    assert.equal(theirs.status, 403, "one session's token opens no other session");
+  });
+
+  it("speaks the browser's language, or the one chosen on the page for the session", async () => {
+    const page = (headers: Record<string, string>) =>
+      call(svc, 'GET', '/console', { headers }).then(
+        (a) => /<html lang="([^"]+)"/.exec(a.text)![1],
+      );
+    assert.equal(await page({ 'accept-language': 'es-MX,es;q=0.9,en;q=0.5' }), 'es-ES');
+    assert.equal(await page({ 'accept-language': 'fr-FR, en;q=0.4' }), 'en-US');
+    assert.equal(await page({ 'accept-language': 'de' }), 'pt-BR');
+    const chosen = await call(
+      svc,
+      'POST',
+      '/console/language',
+      form({ lang: 'en-US', back: '/console?from=2026-01-01' }),
+    );
+    assert.equal(chosen.status, 303);
+    assert.equal(chosen.headers.location, '/console?from=2026-01-01');
+    const cookie = String(chosen.headers['set-cookie']).split(';')[0]!;
+    assert.equal(await page({ cookie, 'accept-language': 'pt-BR' }), 'en-US');
+    const away = await call(
+      svc,
+      'POST',
+      '/console/language',
+      form({ lang: 'es-ES', back: 'https://elsewhere.example/console' }),
+    );
+    assert.equal(away.headers.location, '/console', 'back only to a page of the console');
   });
 
   it('ends the session on sign-out and when its key is revoked', async () => {

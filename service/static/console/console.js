@@ -1,112 +1,160 @@
-/* global uPlot */
-// The console's plots, drawn with uPlot from the figures the page carries; each plot's text
-// alternative is the page's own (its container's label and caption), so nothing here is read
-// aloud. Runs under the console's content policy: no inline script, no eval.
+// The console's pages call the admin API themselves, as any client of it does: a form marked
+// data-api is sent by this script with the session's change token in a header (the session
+// cookie goes with it), and what the API answers is said in the page's status line, in the
+// page's language. Runs under the console's content policy: no inline script, no eval.
+//
+// A form says what to send with its attributes:
+//   data-api="/admin/v1/..."  where to; data-method="PUT" (POST if none)
+//   data-body="json"          its named fields as a JSON object (the default): numbers from
+//                             type=number, true/false from checkboxes, empty fields left out
+//                             unless data-keep-empty; fields named "list[]" give an array
+//   data-body="file"          the file of its file field as the body, with the file's type or
+//                             data-content-type; a <progress> in the form shows the upload
+//   data-then="reload" | a path, where {id} (or {name} ...) is taken from the JSON answer
+// Every answer is also given to the page's own script as a "kavri:answer" event on the form
+// (detail: { ok, status, json, text, form }).
 (function () {
   'use strict';
-  let source = document.getElementById('console-data');
-  if (!source || typeof uPlot === 'undefined') return;
-  let data = JSON.parse(source.textContent);
-  let INK = '#1b1f24';
-  let ACCENT = '#0b5cad';
-  let DANGER = '#a3221b';
-  let axis = { stroke: INK, grid: { stroke: '#dde2e8' }, ticks: { stroke: '#c9ced6' } };
+  let tokenField = document.querySelector('input[name="csrf"]');
+  let statusEl = document.getElementById('console-status');
+  let errorSource = document.getElementById('console-errors');
+  let errors = errorSource ? JSON.parse(errorSource.textContent) : {};
 
-  function width(el) {
-    return Math.max(280, Math.min(el.clientWidth || 640, 1000));
+  function say(text, failed) {
+    if (!statusEl) return;
+    statusEl.textContent = text;
+    statusEl.className = failed ? 'error' : 'ok';
+    if (failed) statusEl.setAttribute('role', 'alert');
+    else statusEl.setAttribute('role', 'status');
   }
 
-  function bars(el, xs, ys, colour, label, xValues) {
-    let opts = {
-      width: width(el),
-      height: 240,
-      legend: { show: false },
-      cursor: { show: false },
-      scales: {
-        x: {
-          time: !xValues,
-          range: [
-            xs[0] - 0.6 * (xs[1] - xs[0] || 1),
-            xs[xs.length - 1] + 0.6 * (xs[1] - xs[0] || 1),
-          ],
-        },
-      },
-      axes: [
-        Object.assign(
-          {},
-          axis,
-          xValues
-            ? {
-                values: xValues,
-                splits: function () {
-                  return xs;
-                },
-              }
-            : {},
-        ),
-        Object.assign({}, axis, {
-          values: function (u, splits) {
-            return splits.map(function (v) {
-              return Number.isInteger(v) ? String(v) : '';
-            });
-          },
-        }),
-      ],
-      series: [
-        {},
-        {
-          label: label,
-          stroke: colour,
-          fill: colour,
-          paths: uPlot.paths.bars({ size: [0.6, 48] }),
-          points: { show: false },
-        },
-      ],
+  function failure(json, status) {
+    let code = (json && json.code) || 'HTTP_' + status;
+    let known = errors[code];
+    let text = known ? known + ' (' + code + ')' : (errors._failed || 'Failed') + ' (' + code + ')';
+    if (json && Array.isArray(json.errors) && json.errors.length) {
+      text +=
+        ': ' +
+        json.errors
+          .slice(0, 5)
+          .map(function (e) {
+            return (e.line ? e.line + ': ' : '') + (errors[e.code] || e.code || e.message || '');
+          })
+          .join('; ');
+    }
+    return text;
+  }
+
+  function jsonBody(form) {
+    let body = {};
+    let keepEmpty = form.hasAttribute('data-keep-empty');
+    Array.prototype.forEach.call(form.elements, function (el) {
+      if (!el.name || el.name === 'csrf' || el.disabled || el.type === 'submit') return;
+      if (el.type === 'file') return;
+      if ((el.type === 'radio' || el.type === 'checkbox') && el.name.slice(-2) === '[]') {
+        let key = el.name.slice(0, -2);
+        body[key] = body[key] || [];
+        if (el.checked) body[key].push(el.value);
+        return;
+      }
+      if (el.type === 'radio' && !el.checked) return;
+      let value =
+        el.type === 'checkbox'
+          ? el.checked
+          : el.type === 'number' && el.value !== ''
+            ? Number(el.value)
+            : el.value;
+      if (value === '' && !keepEmpty) return;
+      if (el.name.slice(-2) === '[]') {
+        let list = el.name.slice(0, -2);
+        body[list] = body[list] || [];
+        body[list].push(value);
+      } else body[el.name] = value;
+    });
+    return JSON.stringify(body);
+  }
+
+  function fill(path, json) {
+    return path.replace(/\{(\w+)\}/g, function (_m, key) {
+      return encodeURIComponent(json && json[key] !== undefined ? json[key] : '');
+    });
+  }
+
+  function send(form) {
+    let method = (form.getAttribute('data-method') || 'POST').toUpperCase();
+    let url = form.getAttribute('data-api');
+    let kind = form.getAttribute('data-body') || 'json';
+    let xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    xhr.setRequestHeader('x-kavri-console-token', tokenField ? tokenField.value : '');
+    xhr.setRequestHeader('accept', 'application/json');
+    let body = null;
+    if (kind === 'file') {
+      let input = form.querySelector('input[type="file"]');
+      let file = input && input.files && input.files[0];
+      if (!file) {
+        input && input.focus();
+        return;
+      }
+      body = file;
+      xhr.setRequestHeader(
+        'content-type',
+        form.getAttribute('data-content-type') || file.type || 'application/octet-stream',
+      );
+      let bar = form.querySelector('progress');
+      if (bar) {
+        bar.hidden = false;
+        bar.value = 0;
+        xhr.upload.onprogress = function (e) {
+          if (e.lengthComputable) {
+            bar.max = e.total;
+            bar.value = e.loaded;
+          }
+        };
+      }
+    } else if (method !== 'GET' && method !== 'DELETE') {
+      body = jsonBody(form);
+      xhr.setRequestHeader('content-type', 'application/json');
+    }
+    let buttons = form.querySelectorAll('button');
+    Array.prototype.forEach.call(buttons, function (b) {
+      b.disabled = true;
+    });
+    say(statusEl ? statusEl.getAttribute('data-working') : '', false);
+    xhr.onloadend = function () {
+      Array.prototype.forEach.call(buttons, function (b) {
+        b.disabled = false;
+      });
+      let json = null;
+      try {
+        json = xhr.responseText ? JSON.parse(xhr.responseText) : null;
+      } catch (e) {
+        json = null;
+      }
+      let ok = xhr.status >= 200 && xhr.status < 300;
+      let detail = { ok: ok, status: xhr.status, json: json, text: xhr.responseText, form: form };
+      let handled = !form.dispatchEvent(
+        new CustomEvent('kavri:answer', { detail: detail, cancelable: true }),
+      );
+      if (!ok) {
+        say(failure(json, xhr.status || 0), true);
+        return;
+      }
+      if (handled) return;
+      let then = form.getAttribute('data-then');
+      if (then === 'reload') window.location.reload();
+      else if (then) window.location.assign(fill(then, json));
+      else say(statusEl ? statusEl.getAttribute('data-saved') : '', false);
     };
-    el.textContent = '';
-    return new uPlot(opts, [xs, ys], el);
+    xhr.send(body);
   }
 
-  let dayEl = document.getElementById('plot-day');
-  if (dayEl && data.perDay.length) {
-    let days = data.perDay.map(function (d) {
-      return Date.parse(d.day + 'T12:00:00Z') / 1000;
-    });
-    bars(
-      dayEl,
-      days,
-      data.perDay.map(function (d) {
-        return d.readings;
-      }),
-      ACCENT,
-      'Readings',
-    );
-  }
-  let reasonEl = document.getElementById('plot-reason');
-  if (reasonEl && data.perReason.length) {
-    let idx = data.perReason.map(function (_r, i) {
-      return i;
-    });
-    let names = data.perReason.map(function (r) {
-      return r.reason;
-    });
-    bars(
-      reasonEl,
-      idx,
-      data.perReason.map(function (r) {
-        return r.taps;
-      }),
-      DANGER,
-      'Refused taps',
-      function (u, splits) {
-        return splits.map(function (v) {
-          return names[v] || '';
-        });
-      },
-    );
-  } else if (reasonEl) {
-    reasonEl.removeAttribute('role');
-    reasonEl.removeAttribute('aria-label');
-    reasonEl.classList.remove('plot');
-  }
+  document.addEventListener('submit', function (e) {
+    let form = e.target;
+    if (!(form instanceof HTMLFormElement) || !form.hasAttribute('data-api')) return;
+    e.preventDefault();
+    if (form.hasAttribute('data-confirm') && !window.confirm(form.getAttribute('data-confirm')))
+      return;
+    send(form);
+  });
 })();

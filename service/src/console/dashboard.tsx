@@ -18,36 +18,18 @@ import {
   refusedTapRows,
   singleReadAgainRows,
   statusText,
-} from './consoleFormat.js';
-import { PositionsMap } from './consoleMap.js';
-import { CONSOLE_SESSION_MS } from './consoleSession.js';
-import { scriptSafeJson } from './productLink.js';
-import { HtmlFrame } from './views.js';
-
-export const CONSOLE_PATH = '/console';
-const ASSETS = `${CONSOLE_PATH}/assets`;
+} from './format.js';
+import { PositionsMap } from './map.js';
+import { CONSOLE_SESSION_MS } from './session.js';
+import { scriptSafeJson } from '../pages/productLink.js';
+import { ConsolePage, CONSOLE_PATH, Csrf } from './frame.js';
 
 /** Rows a table on the page shows; the CSV beside it has them all. */
 const TABLE_ROWS = 200;
 
-const ConsolePage = ({ title, children }: { title: string; children: ComponentChildren }) => (
-  <HtmlFrame
-    title={title}
-    head={
-      <>
-        <link rel="stylesheet" href={`${ASSETS}/uplot.css`} />
-        <link rel="stylesheet" href={`${ASSETS}/console.css`} />
-      </>
-    }
-  >
-    {children}
-  </HtmlFrame>
-);
-
 export const SignInPage = ({ message }: { message: string | undefined }) => (
-  <ConsolePage title="Sign in · kavri console">
-    <main class="narrow">
-      <h1>kavri console</h1>
+  <ConsolePage title="Sign in" back={CONSOLE_PATH}>
+    <>
       <p>
         {"Sign in with your brand's admin key. The key is not kept in this browser: it opens a " +
           `session of ${CONSOLE_SESSION_MS / 60_000} minutes.`}
@@ -62,7 +44,7 @@ export const SignInPage = ({ message }: { message: string | undefined }) => (
         <input id="key" name="key" type="password" autocomplete="off" spellcheck={false} required />
         <button type="submit">Sign in</button>
       </form>
-    </main>
+    </>
   </ConsolePage>
 );
 
@@ -140,10 +122,8 @@ const Plot = ({ id, text }: { id: string; text: string }) => (
   </figure>
 );
 
-/** A form field of the page's own change token. */
-const Csrf = ({ csrf }: { csrf: string }) => <input type="hidden" name="csrf" value={csrf} />;
-
 export interface DashboardProps {
+  title: string;
   tenantName: string;
   csrf: string;
   insights: Insights;
@@ -155,20 +135,14 @@ export function Dashboard(props: DashboardProps) {
   const { insights } = props;
   const data = { perDay: insights.readingsPerDay, perReason: insights.refusedByReason };
   return (
-    <ConsolePage title={`${props.tenantName} · kavri console`}>
-      <header>
-        <h1>kavri console · {props.tenantName}</h1>
-        <form method="post" action={`${CONSOLE_PATH}/sign-out`}>
-          <Csrf csrf={props.csrf} />
-          <button type="submit" class="quiet">
-            Sign out
-          </button>
-        </form>
-      </header>
-      <main>
-        <div role="status" id="notice">
-          {props.notice ?? ''}
-        </div>
+    <ConsolePage
+      title={props.title}
+      back={CONSOLE_PATH}
+      signedIn={{ tenantName: props.tenantName, csrf: props.csrf, page: 'dashboard' }}
+      scripts={['uplot.js', 'plots.js']}
+      notice={props.notice}
+    >
+      <>
         <PeriodForm period={insights.period} />
         <PerDay insights={insights} />
         <Refused insights={insights} />
@@ -184,9 +158,7 @@ export function Dashboard(props: DashboardProps) {
           id="console-data"
           dangerouslySetInnerHTML={{ __html: scriptSafeJson(data) }}
         />
-      </main>
-      <script src={`${ASSETS}/uplot.js`}></script>
-      <script src={`${ASSETS}/console.js`}></script>
+      </>
     </ConsolePage>
   );
 }

@@ -5,7 +5,7 @@
  * @jsxImportSource preact
  */
 import type { Insights } from '../admin/insights.js';
-import { fmt } from './consoleFormat.js';
+import { fmt } from './format.js';
 
 const W = 640;
 const H = 360;

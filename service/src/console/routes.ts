@@ -1,10 +1,11 @@
 /**
  * The brand's console at /console: a person signs in with the tenant's admin key, which is
- * exchanged for a session cookie (consoleSession.ts; the page itself never holds the key or the
+ * exchanged for a session cookie (session.ts; the page itself never holds the key or the
  * session), reads the insights as tables and plots, and recalls a batch. Every change is a POST
  * from a form of this origin carrying the session's own token, and is refused from anywhere
  * else. The plotting library (uPlot) and the page's script and styles are served from here; the
- * positions are drawn as SVG without outside tiles (consoleMap.tsx). The page is consoleViews.tsx.
+ * positions are drawn as SVG without outside tiles (map.tsx). The pages share the frame in frame.tsx, their language and clock in
+ * locale.ts; the overview is dashboard.tsx.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -32,11 +33,19 @@ import {
   sessionOf,
   signInKey,
   type ConsoleContext,
-} from './consoleSession.js';
-import { CONSOLE_PATH, Dashboard, SignInPage } from './consoleViews.js';
-import { htmlDocument } from './html.js';
+} from './session.js';
+import { Dashboard, SignInPage } from './dashboard.js';
+import { CONSOLE_PATH } from './frame.js';
+import {
+  consoleLanguage,
+  LANGUAGE_COOKIE,
+  LocaleContext,
+  makeLocale,
+  type Locale,
+} from './locale.js';
+import { htmlDocument } from '../pages/html.js';
 
-export { CONSOLE_COOKIE } from './consoleSession.js';
+export { CONSOLE_COOKIE } from './session.js';
 
 /** As strict as the app's, and stricter: no inline script or style, nothing from elsewhere. */
 export const CONSOLE_CSP = [
@@ -55,13 +64,28 @@ const require = createRequire(import.meta.url);
 /** The files the page loads, read once: ours beside the package, uPlot from its own. */
 const ASSETS: Record<string, { type: string; file: string }> = {
   'console.js': { type: 'text/javascript', file: join(here, '../../static/console/console.js') },
+  'plots.js': { type: 'text/javascript', file: join(here, '../../static/console/plots.js') },
   'console.css': { type: 'text/css', file: join(here, '../../static/console/console.css') },
   'uplot.js': { type: 'text/javascript', file: require.resolve('uplot/dist/uPlot.iife.min.js') },
   'uplot.css': { type: 'text/css', file: require.resolve('uplot/dist/uPlot.min.css') },
 };
 const assetCache = new Map<string, Buffer>();
 
-function sendPage(reply: FastifyReply, tree: JSX.Element, status = 200) {
+/** The language chosen on the page, from its own cookie. */
+function chosenLanguage(req: FastifyRequest): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === LANGUAGE_COOKIE) return value;
+  }
+  return undefined;
+}
+
+/** The page's language and clock: the person's language, the tenant's time zone. */
+export const localeOf = (req: FastifyRequest, timeZone?: string): Locale =>
+  makeLocale(consoleLanguage(req.headers['accept-language'], chosenLanguage(req)), timeZone);
+
+/** Sends a console page drawn in `locale`. */
+export function sendPage(reply: FastifyReply, locale: Locale, tree: JSX.Element, status = 200) {
   return (
     reply
       .code(status)
@@ -71,12 +95,14 @@ function sendPage(reply: FastifyReply, tree: JSX.Element, status = 200) {
       // same-origin, not no-referrer: under no-referrer a form's POST says "Origin: null".
       .header('referrer-policy', 'same-origin')
       .header('x-content-type-options', 'nosniff')
-      .send(htmlDocument(tree))
+      .header('content-language', locale.lang)
+      .header('vary', 'accept-language, cookie')
+      .send(htmlDocument(h(LocaleContext.Provider, { value: locale }, tree)))
   );
 }
 
-const signInPage = (reply: FastifyReply, status = 200, message?: string) =>
-  sendPage(reply, h(SignInPage, { message }), status);
+const signInPage = (req: FastifyRequest, reply: FastifyReply, status = 200, message?: string) =>
+  sendPage(reply, localeOf(req), h(SignInPage, { message }), status);
 
 type Handler = (ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 type Params = Record<string, string>;
@@ -96,7 +122,7 @@ async function asset(_ctx: ConsoleContext, req: FastifyRequest, reply: FastifyRe
 /** The dashboard when signed in, else the sign-in form. */
 async function dashboard(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
   const session = await sessionOf(ctx, req);
-  if (!session) return signInPage(reply);
+  if (!session) return signInPage(req, reply);
   const query = (req.query ?? {}) as Params;
   let period: PeriodQuery;
   try {
@@ -116,7 +142,8 @@ async function dashboard(ctx: ConsoleContext, req: FastifyRequest, reply: Fastif
   const tenantName = tenant?.nome ?? session.tenantId;
   return sendPage(
     reply,
-    h(Dashboard, { tenantName, csrf: session.csrf, insights, batches, notice }),
+    localeOf(req),
+    h(Dashboard, { title: 'Overview', tenantName, csrf: session.csrf, insights, batches, notice }),
   );
 }
 
@@ -131,7 +158,7 @@ async function signIn(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyRe
       e.status === 429
         ? 'Too many failed attempts. Try again later.'
         : 'That is not an admin key of this service.';
-    return signInPage(reply, e.status, message);
+    return signInPage(req, reply, e.status, message);
   }
   const cookie = await openSession(ctx, auth);
   return reply.header('set-cookie', cookie).redirect(CONSOLE_PATH, 303);
@@ -163,10 +190,25 @@ async function csv(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply
   return sendInsight(reply, insights, name, true);
 }
 
+/** The language chosen on the page, kept for the browser's session; back to the page it was on. */
+async function chooseLanguage(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  checkSameOrigin(ctx, req);
+  const body = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+  const lang = consoleLanguage(undefined, body.get('lang') ?? undefined);
+  const back = body.get('back') ?? '';
+  // Only a path of the console itself, never another site's address.
+  const to =
+    /^\/console(?:[/?][^\\]*)?$/.test(back) && !back.startsWith('//') ? back : CONSOLE_PATH;
+  return reply
+    .header('set-cookie', `${LANGUAGE_COOKIE}=${lang}; Path=/; Secure; SameSite=Strict`)
+    .redirect(to, 303);
+}
+
 const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   { method: 'GET', url: `${CONSOLE_PATH}/assets/:name`, handler: asset },
   { method: 'GET', url: CONSOLE_PATH, handler: dashboard },
   { method: 'POST', url: `${CONSOLE_PATH}/session`, handler: signIn },
+  { method: 'POST', url: `${CONSOLE_PATH}/language`, handler: chooseLanguage },
   { method: 'POST', url: `${CONSOLE_PATH}/sign-out`, handler: signOut },
   { method: 'POST', url: `${CONSOLE_PATH}/batches/:id/recall`, handler: recall },
   { method: 'GET', url: `${CONSOLE_PATH}/csv/:name`, handler: csv },

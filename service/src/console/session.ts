@@ -4,10 +4,11 @@
  * token of its own that every form of the page carries. A change is accepted only from a page
  * of this origin, with a live session and that session's token.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { CONSOLE_TOKEN_HEADER } from '../admin/context.js';
 import { adminTenant } from '../admin/insights.js';
 import { ApiError } from '../errors.js';
 import type { Store } from '../store/index.js';
@@ -30,6 +31,12 @@ function cookieValue(req: FastifyRequest): string | undefined {
   }
   return undefined;
 }
+
+const safeEqual = (a: string, b: string) => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+};
 
 /** The Set-Cookie of a session; an empty value with no age ends it. */
 const sessionCookie = (value: string, maxAgeSeconds: number) =>
@@ -58,6 +65,22 @@ export async function sessionOf(
   return ctx.store.consoleSession(hashOf(value), Date.now());
 }
 
+/**
+ * The tenant of a console page's own call to the admin API: this origin, a live session, and
+ * the session's change token in the header (which no page of another origin can read or send).
+ */
+export async function consoleTenant(
+  ctx: ConsoleContext,
+  req: FastifyRequest,
+): Promise<string | undefined> {
+  checkSameOrigin(ctx, req);
+  const session = await sessionOf(ctx, req);
+  const token = req.headers[CONSOLE_TOKEN_HEADER];
+  return session && typeof token === 'string' && safeEqual(token, session.csrf)
+    ? session.tenantId
+    : undefined;
+}
+
 /** The session of a change: this origin, a live session, and the session's own token. */
 export async function changeSession(
   ctx: ConsoleContext,
@@ -66,7 +89,7 @@ export async function changeSession(
   checkSameOrigin(ctx, req);
   const session = await sessionOf(ctx, req);
   const csrf = fields(req.body).get('csrf');
-  if (!session || csrf !== session.csrf)
+  if (!session || csrf === null || !safeEqual(csrf, session.csrf))
     throw new ApiError(403, 'CONSOLE_SESSION_INVALID', 'sign in to the console again');
   return session;
 }
