@@ -6,26 +6,17 @@
  *
  * @jsxImportSource preact
  */
-import type { ComponentChildren } from 'preact';
 
 import type { Insights, PeriodQuery } from '../admin/insights.js';
 import type { AdminBatchRow } from '../store/index.js';
 import { RECALLED_STATUS } from '../store/insightRows.js';
-import {
-  farApartRows,
-  plotTexts,
-  recalledOrExpiredRows,
-  refusedTapRows,
-  singleReadAgainRows,
-  statusText,
-} from './format.js';
-import { PositionsMap } from './map.js';
+import { plotTexts, refusedTapRows, statusText } from './format.js';
+import { MapSection } from './map.js';
+import { SignalsSection } from './signals.js';
+import { CsvLink, Table, TableFrame } from './tables.js';
 import { CONSOLE_SESSION_MS } from './session.js';
 import { scriptSafeJson } from '../pages/productLink.js';
 import { ConsolePage, CONSOLE_PATH, Csrf } from './frame.js';
-
-/** Rows a table on the page shows; the CSV beside it has them all. */
-const TABLE_ROWS = 200;
 
 export const SignInPage = ({ message }: { message: string | undefined }) => (
   <ConsolePage title="Sign in" back={CONSOLE_PATH}>
@@ -46,72 +37,6 @@ export const SignInPage = ({ message }: { message: string | undefined }) => (
       </form>
     </>
   </ConsolePage>
-);
-
-const cell = (v: unknown) => (v === null || v === undefined ? '—' : String(v));
-
-interface TableProps {
-  caption: string;
-  heads: string[];
-  rows: unknown[][];
-  empty: string;
-}
-
-/** A table in its scrolling box: a caption, a row of column heads, the rows given. */
-function TableFrame(props: { caption: string; heads: string[]; children: ComponentChildren }) {
-  return (
-    <div class="scroll">
-      <table>
-        <caption>{props.caption}</caption>
-        <thead>
-          <tr>
-            {props.heads.map((h) => (
-              <th key={h} scope="col">
-                {h}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>{props.children}</tbody>
-      </table>
-    </div>
-  );
-}
-
-/** A table of figures, the first TABLE_ROWS rows of them; a line in words when there are none. */
-function Table({ caption, heads, rows: all, empty }: TableProps) {
-  if (all.length === 0) return <p class="empty">{empty}</p>;
-  const rows = all.slice(0, TABLE_ROWS);
-  const more =
-    all.length > rows.length ? ` (the first ${rows.length} of ${all.length}; all in the CSV)` : '';
-  return (
-    <TableFrame caption={caption + more} heads={heads}>
-      {rows.map((r, i) => (
-        <tr key={i}>
-          {r.map((v, j) => (
-            <td key={j}>{cell(v)}</td>
-          ))}
-        </tr>
-      ))}
-    </TableFrame>
-  );
-}
-
-const CsvLink = ({
-  name,
-  period: p,
-  label,
-}: {
-  name: string;
-  period: PeriodQuery;
-  label: string;
-}) => (
-  <a
-    class="csv"
-    href={`${CONSOLE_PATH}/csv/${name}?from=${p.from}&to=${p.to}&maxSpeedKmh=${p.maxSpeedKmh}`}
-  >
-    {`${label} (CSV)`}
-  </a>
 );
 
 /** A plot's container, labelled with its text alternative, which its caption repeats. */
@@ -146,12 +71,8 @@ export function Dashboard(props: DashboardProps) {
         <PeriodForm period={insights.period} />
         <PerDay insights={insights} />
         <Refused insights={insights} />
-        <section aria-labelledby="h-map">
-          <h2 id="h-map">Where products were read</h2>
-          <PositionsMap insights={insights} />
-          <CsvLink name="positions" period={insights.period} label="Positions" />
-        </section>
-        <Signals insights={insights} />
+        <MapSection insights={insights} />
+        <SignalsSection insights={insights} />
         <Batches {...props} />
         <script
           type="application/json"
@@ -235,49 +156,6 @@ function Refused({ insights }: { insights: Insights }) {
     </section>
   );
 }
-
-function Signals({ insights }: { insights: Insights }) {
-  const p = insights.period;
-  return (
-    <section aria-labelledby="h-signals">
-      <h2 id="h-signals">Counterfeit and stock signals</h2>
-      <h3>Recalled or expired batches still read</h3>
-      <Table
-        caption="Recalled or expired batches read in the period"
-        heads={['Batch', 'Product', 'Signal', 'Readings', 'Last read']}
-        rows={recalledOrExpiredRows(insights)}
-        empty="None in the period."
-      />
-      <CsvLink name="recalledOrExpired" period={p} label="Recalled or expired" />
-      <h3>Single-read tags read again</h3>
-      <Table
-        caption="Single-read tags read again"
-        heads={SINGLE_READ_HEADS}
-        rows={singleReadAgainRows(insights)}
-        empty="None in the period."
-      />
-      <CsvLink name="singleReadAgain" period={p} label="Single-read again" />
-      <h3>Tags read too far apart for the time between</h3>
-      <Table
-        caption="Tags read too far apart"
-        heads={['Tag', 'First read', 'Then read', 'Apart (km)', 'Hours', 'km/h']}
-        rows={farApartRows(insights)}
-        empty="None in the period."
-      />
-      <CsvLink name="farApart" period={p} label="Far apart" />
-    </section>
-  );
-}
-
-const SINGLE_READ_HEADS = [
-  'Tag',
-  'Serial',
-  'Product',
-  'Batch',
-  'Readings in period',
-  'Readings in all',
-  'Last read',
-];
 
 const RecallForm = ({ batch, csrf }: { batch: AdminBatchRow; csrf: string }) => (
   <form method="post" action={`${CONSOLE_PATH}/batches/${batch.id}/recall`}>

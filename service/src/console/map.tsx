@@ -6,6 +6,7 @@
  */
 import type { Insights } from '../admin/insights.js';
 import { fmt } from './format.js';
+import { CsvLink } from './tables.js';
 
 const W = 640;
 const H = 360;
@@ -127,3 +128,12 @@ export function PositionsMap({ insights }: { insights: Insights }) {
     </>
   );
 }
+
+/** The map's section of the overview: the map, its words, and the CSV of the positions. */
+export const MapSection = ({ insights }: { insights: Insights }) => (
+  <section aria-labelledby="h-map">
+    <h2 id="h-map">Where products were read</h2>
+    <PositionsMap insights={insights} />
+    <CsvLink name="positions" period={insights.period} label="Positions" />
+  </section>
+);
