@@ -33,13 +33,16 @@
   }
 
   function failure(json, status) {
-    let code = (json && json.code) || 'HTTP_' + status;
+    // The admin API answers { error: { code, message, lines? } }; the lines an import refused.
+    let err = (json && json.error) || json || {};
+    let code = err.code || 'HTTP_' + status;
     let known = errors[code];
     let text = known ? known + ' (' + code + ')' : (errors._failed || 'Failed') + ' (' + code + ')';
-    if (json && Array.isArray(json.errors) && json.errors.length) {
+    let lines = Array.isArray(err.lines) ? err.lines : err.errors;
+    if (Array.isArray(lines) && lines.length) {
       text +=
         ': ' +
-        json.errors
+        lines
           .slice(0, 5)
           .map(function (e) {
             return (e.line ? e.line + ': ' : '') + (errors[e.code] || e.code || e.message || '');

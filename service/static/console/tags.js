@@ -48,6 +48,10 @@
   function refusedTable(lines) {
     let wrap = element('div');
     wrap.className = 'scroll';
+    // A box that may scroll sideways is reached by the keyboard too.
+    wrap.setAttribute('tabindex', '0');
+    wrap.setAttribute('role', 'region');
+    wrap.setAttribute('aria-label', texts.caption);
     let table = element('table');
     table.appendChild(element('caption', texts.caption));
     let head = element('tr');

@@ -135,11 +135,11 @@ const en = {
   script: {
     resultHeading: 'Result of the import',
     taken:
-      '{rows} lines taken: {created} tags created, {updated} written over, {unchanged} unchanged.',
+      'Lines taken: {rows} (tags created: {created}, written over: {updated}, unchanged: {unchanged}).',
     refusedHeading: 'Refused lines',
     refusedSummary:
-      '{refused} lines refused{more}; {passed} lines were fine. Nothing was written: correct the lines and send the whole file again.',
-    more: ', and {more} more not listed',
+      'Lines refused: {refused}{more}; lines that were fine: {passed}. Nothing was written: correct the lines and send the whole file again.',
+    more: ' (and {more} more not listed)',
     caption: 'Refused lines of the file',
     heads: 'Line|Field|Reason|Code',
     noField: '—',
@@ -155,7 +155,7 @@ const en = {
     badLine: 'Line {line} of the tags is not “code, UID” with a UID of 14 hexadecimal digits.',
     noTags: 'Give the tags to enrol, one a line: code, UID.',
     enrolHeading: 'Station file',
-    enrolled: '{count} tags enrolled:',
+    enrolled: 'Tags enrolled: {count}.',
     tagLine: '{code}: UID {uid}, key version {keyVersion}',
     download: 'Download the station file (once)',
     downloaded:
@@ -334,11 +334,11 @@ export const tagsText = catalogue<TagsText>({
     script: {
       resultHeading: 'Resultado da importação',
       taken:
-        '{rows} linhas aceitas: {created} etiquetas criadas, {updated} sobrescritas, {unchanged} sem mudança.',
+        'Linhas aceitas: {rows} (etiquetas criadas: {created}, sobrescritas: {updated}, sem mudança: {unchanged}).',
       refusedHeading: 'Linhas recusadas',
       refusedSummary:
-        '{refused} linhas recusadas{more}; {passed} linhas estavam certas. Nada foi gravado: corrija as linhas e envie o arquivo inteiro de novo.',
-      more: ', e mais {more} não listadas',
+        'Linhas recusadas: {refused}{more}; linhas certas: {passed}. Nada foi gravado: corrija as linhas e envie o arquivo inteiro de novo.',
+      more: ' (e mais {more} não listadas)',
       caption: 'Linhas recusadas do arquivo',
       heads: 'Linha|Campo|Motivo|Código',
       noField: '—',
@@ -355,7 +355,7 @@ export const tagsText = catalogue<TagsText>({
         'A linha {line} das etiquetas não é “código, UID” com um UID de 14 dígitos hexadecimais.',
       noTags: 'Informe as etiquetas a cadastrar, uma por linha: código, UID.',
       enrolHeading: 'Arquivo da estação',
-      enrolled: '{count} etiquetas cadastradas:',
+      enrolled: 'Etiquetas cadastradas: {count}.',
       tagLine: '{code}: UID {uid}, versão de chave {keyVersion}',
       download: 'Baixar o arquivo da estação (uma vez)',
       downloaded:
@@ -452,11 +452,11 @@ export const tagsText = catalogue<TagsText>({
     script: {
       resultHeading: 'Resultado de la importación',
       taken:
-        '{rows} líneas aceptadas: {created} etiquetas creadas, {updated} sobrescritas, {unchanged} sin cambios.',
+        'Líneas aceptadas: {rows} (etiquetas creadas: {created}, sobrescritas: {updated}, sin cambios: {unchanged}).',
       refusedHeading: 'Líneas rechazadas',
       refusedSummary:
-        '{refused} líneas rechazadas{more}; {passed} líneas estaban bien. No se ha guardado nada: corrija las líneas y envíe de nuevo el archivo entero.',
-      more: ', y {more} más sin listar',
+        'Líneas rechazadas: {refused}{more}; líneas correctas: {passed}. No se ha guardado nada: corrija las líneas y envíe de nuevo el archivo entero.',
+      more: ' (y {more} más sin listar)',
       caption: 'Líneas rechazadas del archivo',
       heads: 'Línea|Campo|Motivo|Código',
       noField: '—',
@@ -473,7 +473,7 @@ export const tagsText = catalogue<TagsText>({
         'La línea {line} de las etiquetas no es «código, UID» con un UID de 14 dígitos hexadecimales.',
       noTags: 'Indique las etiquetas que dar de alta, una por línea: código, UID.',
       enrolHeading: 'Archivo de la estación',
-      enrolled: '{count} etiquetas dadas de alta:',
+      enrolled: 'Etiquetas dadas de alta: {count}.',
       tagLine: '{code}: UID {uid}, versión de clave {keyVersion}',
       download: 'Descargar el archivo de la estación (una vez)',
       downloaded:
