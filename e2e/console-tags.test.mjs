@@ -5,6 +5,7 @@
 // for one device, which that phone's notices tab then shows. axe on each page at 1280 and 360
 // pixels wide.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

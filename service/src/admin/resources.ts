@@ -175,7 +175,7 @@ export function noticeInput(body: unknown): NoticeInput {
 }
 
 /** The most devices one new notice names by id. */
-export const NOTICE_DEVICES_MAX = 1000;
+const NOTICE_DEVICES_MAX = 1000;
 
 /**
  * A new notice and the devices it goes to: one (`deviceId`), a list (`deviceIds`), or every

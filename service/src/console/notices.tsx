@@ -21,7 +21,7 @@ import { noticesText } from './text/notices.js';
 export const NOTICES_PATH = `${CONSOLE_PATH}/notices`;
 
 /** An instant as a datetime-local field's value ("2027-01-31T18:00") on the clocks of `zone`. */
-export function localInput(at: string | null, zone: string): string {
+function localInput(at: string | null, zone: string): string {
   if (!at) return '';
   const d = new Date(at);
   if (Number.isNaN(d.getTime())) return '';

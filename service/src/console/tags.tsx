@@ -23,24 +23,24 @@ import { tagsText, type TagsText } from './text/tags.js';
 export const TAGS_PATH = `${CONSOLE_PATH}/tags`;
 
 /** Where a tag's readings are listed. */
-export const tagReadingsPath = (code: string) =>
+const tagReadingsPath = (code: string) =>
   `${CONSOLE_PATH}/signals/tag?code=${encodeURIComponent(code)}`;
 
 /** A tag's kind in words: a secure tag, a GS1 code (GTIN and serial), or a code alone. */
-export function tagKind(t: FoundTag, text: TagsText): string {
+function tagKind(t: FoundTag, text: TagsText): string {
   if (t.secure) return text.kinds.secure(t.secureForm ?? 'plain');
   return t.gtin ? text.kinds.gs1 : text.kinds.plain;
 }
 
 /** A tag's state in words: 0 blocks it, 1 is active; single read said beside. */
-export function tagState(t: FoundTag, text: TagsText): string {
+function tagState(t: FoundTag, text: TagsText): string {
   const s = text.states;
   const state = t.status === 0 ? s.blocked : t.status === 1 ? s.active : s.other(t.status ?? 0);
   return t.singleRead ? `${state}, ${s.singleRead}` : state;
 }
 
 /** A batch's state in words, with the day it came to be. */
-export function batchState(
+function batchState(
   b: { statusId: number; statusDate: string | null },
   text: TagsText,
   locale: Locale,

@@ -6,7 +6,7 @@
 import type { TagRecord } from './provisioning.js';
 import type { Sql } from './sql.js';
 
-export const TAG_SEARCH_MAX = 50;
+const TAG_SEARCH_MAX = 50;
 
 export interface FoundTag extends TagRecord {
   productId: number;
