@@ -39,7 +39,7 @@ const MIN_SPAN = 4;
 const WORLD_LON = 150;
 const WORLD_LAT = 90;
 /** A view wider than this (degrees of longitude) is drawn from the 1:110m outlines. */
-const SMALL_SCALE_LON = 60;
+const SMALL_SCALE_LON = 90;
 /** Mercator's latitudes, short of its poles at infinity. */
 const MAX_LAT = 80;
 
@@ -333,6 +333,24 @@ export function clusterMarkers(
   return sums.map(([x, y, count]) => ({ kind, x: x / count, y: y / count, count }));
 }
 
+/** Half the side of a marker of `count` points, in SVG units: larger as the count has more digits. */
+export const markerSize = (count: number) => (count === 1 ? 6 : 9 + 3 * String(count).length);
+
+/**
+ * Refused taps' markers moved off the reading marker they would cover (a copy read where the
+ * genuine tag was), to its upper right, touching it.
+ */
+function besideReadings(markers: Marker[]): Marker[] {
+  const readings = markers.filter((m) => m.kind === 'reading');
+  return markers.map((m) => {
+    if (m.kind !== 'refused') return m;
+    const under = readings.find((r) => Math.hypot(r.x - m.x, r.y - m.y) < CLUSTER_PX);
+    if (!under) return m;
+    const d = (markerSize(under.count) + markerSize(m.count)) * Math.SQRT1_2;
+    return { ...m, x: under.x + d, y: under.y - d };
+  });
+}
+
 /** Readings and refused taps counted by the country and state they lie in, most first. */
 function placesOf(points: MapPoint[]): PlaceCount[] {
   const byPlace = new Map<string, PlaceCount>();
@@ -359,13 +377,15 @@ export function mapOf(points: MapPoint[]): MapModel {
   const path = geoPath(view.projection).digits(view.world ? 0 : 1);
   const draw = (o: GeoPermissibleObjects) => path(o) ?? '';
   const layer = view.span > SMALL_SCALE_LON ? a.small : a.medium;
-  const markers = (['reading', 'refused'] as const).flatMap((kind) =>
-    clusterMarkers(
-      kind,
-      points
-        .filter((p) => p.kind === kind)
-        .map((p) => view.projection([p.longitude, p.latitude]))
-        .filter((xy): xy is [number, number] => xy !== null),
+  const markers = besideReadings(
+    (['reading', 'refused'] as const).flatMap((kind) =>
+      clusterMarkers(
+        kind,
+        points
+          .filter((p) => p.kind === kind)
+          .map((p) => view.projection([p.longitude, p.latitude]))
+          .filter((xy): xy is [number, number] => xy !== null),
+      ),
     ),
   );
   return {

@@ -7,7 +7,15 @@
  * @jsxImportSource preact
  */
 import type { Insights } from '../admin/insights.js';
-import { mapOf, MAP_HEIGHT, MAP_WIDTH, type MapPoint, type Marker, type Place } from './geo.js';
+import {
+  mapOf,
+  markerSize,
+  MAP_HEIGHT,
+  MAP_WIDTH,
+  type MapPoint,
+  type Marker,
+  type Place,
+} from './geo.js';
 import { useLocale, useText } from './locale.js';
 import { CsvLink, Table } from './tables.js';
 import { mapText, type MapText } from './text/map.js';
@@ -28,12 +36,9 @@ function pointsOf(insights: Insights): MapPoint[] {
 const placeName = (p: Place, t: MapText) =>
   p.country === null ? t.offOutlines : p.state ? `${p.country}, ${p.state}` : p.country;
 
-/** Half the side of a marker for `count` points: larger as the count has more digits. */
-const sizeOf = (count: number) => (count === 1 ? 5 : 8 + 2.5 * String(count).length);
-
 function MarkerMark({ marker: m }: { marker: Marker }) {
   const { number } = useLocale();
-  const r = sizeOf(m.count);
+  const r = markerSize(m.count);
   const [x, y] = [m.x.toFixed(1), m.y.toFixed(1)];
   const shape =
     m.kind === 'reading' ? (

@@ -5,6 +5,7 @@ import {
   CLUSTER_PX,
   clusterMarkers,
   mapOf,
+  markerSize,
   MAP_HEIGHT,
   MAP_WIDTH,
   placeOf,
@@ -62,6 +63,10 @@ describe('the map of positions', () => {
       { country: 'Brazil', state: 'RJ', readings: 1, refused: 1 },
     ]);
     assert.deepEqual([map.readings, map.refused], [31, 1]);
+    // The copy's tap in Rio is drawn beside the reading there, not over it.
+    const [, rio, tap] = map.markers;
+    const apart = Math.hypot(rio!.x - tap!.x, rio!.y - tap!.y);
+    assert.ok(apart >= markerSize(1) + markerSize(1) - 0.01, `${apart} apart`);
     // Greedy by distance to the point that began a marker: two apart by just under the radius
     // join, by just over it do not.
     assert.equal(
