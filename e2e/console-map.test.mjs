@@ -112,5 +112,6 @@ test('the map of where products were read, in Portuguese, with its words', async
     'the section fits',
   );
   assert.deepEqual(await axeViolations(page), []);
+  await section.screenshot({ path: join(ROOT, 'docs', 'console', 'map-360.png') });
   assert.deepEqual(elsewhere, []);
 });

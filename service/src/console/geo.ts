@@ -390,9 +390,12 @@ export function clusterMarkers(
 /** Half the side of a marker of `count` points, in SVG units: larger as the count has more digits. */
 export const markerSize = (count: number) => (count === 1 ? 6 : 9 + 3 * String(count).length);
 
+/** How much larger markers are drawn on a narrow screen (console.css scales `.mark` so). */
+export const NARROW_MARK_SCALE = 1.6;
+
 /**
  * Refused taps' markers moved off the reading marker they would cover (a copy read where the
- * genuine tag was), to its upper right, touching it.
+ * genuine tag was), to its upper right, clear of it even at their size on a narrow screen.
  */
 function besideReadings(markers: Marker[]): Marker[] {
   const readings = markers.filter((m) => m.kind === 'reading');
@@ -400,7 +403,7 @@ function besideReadings(markers: Marker[]): Marker[] {
     if (m.kind !== 'refused') return m;
     const under = readings.find((r) => Math.hypot(r.x - m.x, r.y - m.y) < CLUSTER_PX);
     if (!under) return m;
-    const d = (markerSize(under.count) + markerSize(m.count)) * Math.SQRT1_2;
+    const d = (markerSize(under.count) + markerSize(m.count)) * NARROW_MARK_SCALE * Math.SQRT1_2;
     return { ...m, x: under.x + d, y: under.y - d };
   });
 }

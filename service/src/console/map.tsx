@@ -53,13 +53,14 @@ function MarkerMark({ marker: m }: { marker: Marker }) {
         data-count={String(m.count)}
       />
     );
-  if (m.count === 1) return shape;
   return (
-    <g>
+    <g class="mark">
       {shape}
-      <text class="count" x={x} y={y}>
-        {number(m.count, 0)}
-      </text>
+      {m.count > 1 && (
+        <text class="count" x={x} y={y}>
+          {number(m.count, 0)}
+        </text>
+      )}
     </g>
   );
 }

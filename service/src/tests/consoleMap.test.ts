@@ -6,6 +6,7 @@ import {
   clusterMarkers,
   mapOf,
   markerSize,
+  NARROW_MARK_SCALE,
   MAP_HEIGHT,
   MAP_WIDTH,
   placeOf,
@@ -66,7 +67,10 @@ describe('the map of positions', () => {
     // The copy's tap in Rio is drawn beside the reading there, not over it.
     const [, rio, tap] = map.markers;
     const apart = Math.hypot(rio!.x - tap!.x, rio!.y - tap!.y);
-    assert.ok(apart >= markerSize(1) + markerSize(1) - 0.01, `${apart} apart`);
+    assert.ok(
+      apart >= (markerSize(1) + markerSize(1)) * NARROW_MARK_SCALE - 0.01,
+      `${apart} apart`,
+    );
     // Greedy by distance to the point that began a marker: two apart by just under the radius
     // join, by just over it do not.
     assert.equal(
