@@ -62,7 +62,7 @@ test('the map of where products were read, in Portuguese, with its words', async
     1,
   );
   const map = page.getByRole('img', {
-    name: 'Mapa de 4 leituras e 1 toque recusado com posição, ampliado onde estão, em 2 lugares; a maioria em Brazil, SP (3). A tabela de lugares abaixo lista todos.',
+    name: 'Mapa de 4 leituras e 1 toque recusado com posição, ampliado onde estão, em 2 lugares; o maior número em Brazil, SP (3). A tabela de lugares abaixo lista todos.',
   });
   assert.equal(await map.count(), 1);
   const counts = (selector) =>

@@ -15,6 +15,7 @@ import {
   type MapPoint,
   type Marker,
   type Place,
+  type PlaceCount,
 } from './geo.js';
 import { useLocale, useText } from './locale.js';
 import { CsvLink, Table } from './tables.js';
@@ -69,7 +70,9 @@ function PositionsMap({ insights }: { insights: Insights }) {
   const t = useText(mapText);
   const { number } = useLocale();
   const map = mapOf(pointsOf(insights));
-  const top = map.places[0];
+  const total = (p: PlaceCount | undefined) => (p ? p.readings + p.refused : 0);
+  // "Most in" only where one place has more than any other.
+  const top = total(map.places[0]) > total(map.places[1]) ? map.places[0] : undefined;
   const label = t.label({
     readings: number(map.readings, 0),
     refused: number(map.refused, 0),
@@ -77,8 +80,9 @@ function PositionsMap({ insights }: { insights: Insights }) {
     oneReading: map.readings === 1,
     oneRefused: map.refused === 1,
     onePlace: map.places.length === 1,
+    anyPlace: map.places.length > 0,
     world: map.world,
-    top: top ? { place: placeName(top, t), count: number(top.readings + top.refused, 0) } : null,
+    top: top ? { place: placeName(top, t), count: number(total(top), 0) } : null,
   });
   const taps = insights.refusedTaps.filter((r) => r.latitude === null || r.longitude === null);
   const readings = insights.readingsWithoutPosition;

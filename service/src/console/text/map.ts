@@ -13,8 +13,10 @@ export interface MapFigures {
   oneReading: boolean;
   oneRefused: boolean;
   onePlace: boolean;
+  /** Whether any position is on the map. */
+  anyPlace: boolean;
   world: boolean;
-  /** The place with most positions and their number, when there are any. */
+  /** The place with more positions than any other, and their number; null when none has. */
   top: { place: string; count: string } | null;
 }
 
@@ -25,9 +27,8 @@ const en = {
     `Map of ${counted(f.readings, f.oneReading, 'reading', 'readings')} and ` +
     `${counted(f.refused, f.oneRefused, 'refused tap', 'refused taps')} with a position, ` +
     (f.world ? 'over the whole world' : 'zoomed to where they are') +
-    (f.top
-      ? `, in ${counted(f.places, f.onePlace, 'place', 'places')}; most in ${f.top.place} (${f.top.count})`
-      : '') +
+    (f.anyPlace ? `, in ${counted(f.places, f.onePlace, 'place', 'places')}` : '') +
+    (f.top ? `; most in ${f.top.place} (${f.top.count})` : '') +
     '. The table of places below lists them all.',
   reading: 'reading; a number: readings close together',
   refused: 'refused tap; a number: refused taps close together',
@@ -54,9 +55,8 @@ export const mapText = catalogue<MapText>({
       `Mapa de ${counted(f.readings, f.oneReading, 'leitura', 'leituras')} e ` +
       `${counted(f.refused, f.oneRefused, 'toque recusado', 'toques recusados')} com posição, ` +
       (f.world ? 'no mundo inteiro' : 'ampliado onde estão') +
-      (f.top
-        ? `, em ${counted(f.places, f.onePlace, 'lugar', 'lugares')}; a maioria em ${f.top.place} (${f.top.count})`
-        : '') +
+      (f.anyPlace ? `, em ${counted(f.places, f.onePlace, 'lugar', 'lugares')}` : '') +
+      (f.top ? `; o maior número em ${f.top.place} (${f.top.count})` : '') +
       '. A tabela de lugares abaixo lista todos.',
     reading: 'leitura; um número: leituras próximas',
     refused: 'toque recusado; um número: toques recusados próximos',
@@ -79,9 +79,8 @@ export const mapText = catalogue<MapText>({
       `Mapa de ${counted(f.readings, f.oneReading, 'lectura', 'lecturas')} y ` +
       `${counted(f.refused, f.oneRefused, 'toque rechazado', 'toques rechazados')} con posición, ` +
       (f.world ? 'en todo el mundo' : 'ampliado donde están') +
-      (f.top
-        ? `, en ${counted(f.places, f.onePlace, 'lugar', 'lugares')}; la mayoría en ${f.top.place} (${f.top.count})`
-        : '') +
+      (f.anyPlace ? `, en ${counted(f.places, f.onePlace, 'lugar', 'lugares')}` : '') +
+      (f.top ? `; el mayor número en ${f.top.place} (${f.top.count})` : '') +
       '. La tabla de lugares de abajo los enumera todos.',
     reading: 'lectura; un número: lecturas cercanas',
     refused: 'toque rechazado; un número: toques rechazados cercanos',
