@@ -217,6 +217,39 @@ describe('the service as a GS1 resolver', () => {
     assert.equal(preflight.headers['access-control-allow-origin'], '*');
   });
 
+  it("lists a product's links on the console's page, and saves them through the admin API", async () => {
+    const origin = svc.url;
+    const signIn = await call(svc, 'POST', '/console/session', {
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+      body: new URLSearchParams({ key }).toString(),
+    });
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0]!;
+    const page = await call(svc, 'GET', `/console/products/${productId}/links`, {
+      headers: { cookie, 'accept-language': 'pt-BR' },
+    });
+    assert.equal(page.status, 200);
+    assert.match(page.text, /<h1>Links de Perfume Aurora 50 ml<\/h1>/);
+    assert.equal(page.text.match(/<tr data-link/g)?.length, 5 + 1, 'five rows and the template');
+    assert.ok(page.text.includes('value="https://aurora.example/s1"'));
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)![1]!;
+    const own = await admin('GET', `/products/${productId}/links`);
+    const saved = await call(svc, 'PUT', `/admin/v1/products/${productId}/links`, {
+      headers: { cookie, origin, 'x-kavri-console-token': csrf },
+      body: {
+        links: own.json.list.map((l: Record<string, unknown>) => ({
+          ...l,
+          linkType: `gs1:${l.linkType}`,
+          hreflang: l.hreflang ?? undefined,
+          type: l.type ?? undefined,
+        })),
+      },
+    });
+    assert.equal(saved.status, 200, saved.text);
+    assert.deepEqual(saved.json.list, own.json.list);
+    const signedOut = await call(svc, 'GET', `/console/products/${productId}/links`);
+    assert.doesNotMatch(signedOut.text, /aurora\.example/);
+  });
+
   it("keeps a brand's links checked and its own", async () => {
     for (const [link, code] of [
       [{ linkType: 'gs1:defaultLink', href: 'https://x.example', title: 'x' }, 'LINK_TYPE_UNKNOWN'],

@@ -8,6 +8,8 @@
 //   data-body="json"          its named fields as a JSON object (the default): numbers from
 //                             type=number, true/false from checkboxes, empty fields left out
 //                             unless data-keep-empty; fields named "list[]" give an array
+//   data-body="rows"          { <data-rows>: [...] }: one object per element marked data-link
+//                             inside the form, of its named fields (as above)
 //   data-body="file"          the file of its file field as the body, with the file's type or
 //                             data-content-type; a <progress> in the form shows the upload
 //   data-then="reload" | a path, where {id} (or {name} ...) is taken from the JSON answer
@@ -45,10 +47,10 @@
     return text;
   }
 
-  function jsonBody(form) {
+  function fieldsOf(form, elements) {
     let body = {};
     let keepEmpty = form.hasAttribute('data-keep-empty');
-    Array.prototype.forEach.call(form.elements, function (el) {
+    Array.prototype.forEach.call(elements, function (el) {
       if (!el.name || el.name === 'csrf' || el.disabled || el.type === 'submit') return;
       if (el.type === 'file') return;
       if ((el.type === 'radio' || el.type === 'checkbox') && el.name.slice(-2) === '[]') {
@@ -71,6 +73,19 @@
         body[list].push(value);
       } else body[el.name] = value;
     });
+    return body;
+  }
+
+  function jsonBody(form) {
+    if (form.getAttribute('data-body') !== 'rows')
+      return JSON.stringify(fieldsOf(form, form.elements));
+    let body = {};
+    body[form.getAttribute('data-rows')] = Array.prototype.map.call(
+      form.querySelectorAll('[data-link]'),
+      function (row) {
+        return fieldsOf(form, row.querySelectorAll('input, select, textarea'));
+      },
+    );
     return JSON.stringify(body);
   }
 
