@@ -16,6 +16,7 @@ import { BULK_TYPES, importRoute } from './bulkImport.js';
 import type { AdminContext, AdminRequest, AdminRoute } from './context.js';
 import { ENROL_BODY_BYTES, enrolRoute } from './enrolment.js';
 import { revokeKey } from './keyRoutes.js';
+import { listLinks, replaceLinks } from './links.js';
 import { addNotice, changeNotice, listNotices } from './notices.js';
 import { addProduct, changeProduct, listProducts, readProduct } from './products.js';
 import { addTag, changeTag, findTagsRoute, readTag } from './tags.js';
@@ -40,6 +41,8 @@ const ROUTES: AdminRoute[] = [
   { method: 'DELETE', url: '/products/:id/pictures/:pictureId', handler: removePictureRoute },
   { method: 'POST', url: '/products/:id/batches', handler: addBatch },
   { method: 'GET', url: '/tags', handler: findTagsRoute },
+  { method: 'GET', url: '/products/:id/links', handler: listLinks },
+  { method: 'PUT', url: '/products/:id/links', handler: replaceLinks },
   { method: 'GET', url: '/tags/:code', handler: readTag },
   { method: 'POST', url: '/tags', handler: addTag },
   { method: 'PUT', url: '/tags/:code', handler: changeTag },

@@ -34,38 +34,24 @@ import {
   signInKey,
   type ConsoleContext,
 } from './session.js';
-import { Dashboard, SignInPage } from './dashboard.js';
+import { Dashboard } from './dashboard.js';
+import { linksPage } from './linksRoute.js';
+import { localeOf, sendPage, signInPage } from './send.js';
 import { CONSOLE_PATH } from './frame.js';
-import {
-  consoleLanguage,
-  LANGUAGE_COOKIE,
-  LocaleContext,
-  makeLocale,
-  type Locale,
-} from './locale.js';
-import { htmlDocument } from '../pages/html.js';
+import { consoleLanguage, LANGUAGE_COOKIE } from './locale.js';
 import { NOTICES_PATH, NoticesPage, noticesPageProps } from './notices.js';
 import { TAGS_PATH, TagsPage, tagsPageProps } from './tags.js';
 
 export { CONSOLE_COOKIE } from './session.js';
 
-/** As strict as the app's, and stricter: no inline script or style, nothing from elsewhere. */
-export const CONSOLE_CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export { CONSOLE_CSP } from './send.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 /** The files the page loads, read once: ours beside the package, uPlot from its own. */
 const ASSETS: Record<string, { type: string; file: string }> = {
   'console.js': { type: 'text/javascript', file: join(here, '../../static/console/console.js') },
+  'links.js': { type: 'text/javascript', file: join(here, '../../static/console/links.js') },
   'plots.js': { type: 'text/javascript', file: join(here, '../../static/console/plots.js') },
   'console.css': { type: 'text/css', file: join(here, '../../static/console/console.css') },
   'tags.js': { type: 'text/javascript', file: join(here, '../../static/console/tags.js') },
@@ -75,39 +61,6 @@ const ASSETS: Record<string, { type: string; file: string }> = {
   'uplot.css': { type: 'text/css', file: require.resolve('uplot/dist/uPlot.min.css') },
 };
 const assetCache = new Map<string, Buffer>();
-
-/** The language chosen on the page, from its own cookie. */
-function chosenLanguage(req: FastifyRequest): string | undefined {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [name, value] = part.trim().split('=');
-    if (name === LANGUAGE_COOKIE) return value;
-  }
-  return undefined;
-}
-
-/** The page's language and clock: the person's language, the tenant's time zone. */
-export const localeOf = (req: FastifyRequest, timeZone?: string): Locale =>
-  makeLocale(consoleLanguage(req.headers['accept-language'], chosenLanguage(req)), timeZone);
-
-/** Sends a console page drawn in `locale`. */
-export function sendPage(reply: FastifyReply, locale: Locale, tree: JSX.Element, status = 200) {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', CONSOLE_CSP)
-      .header('cache-control', 'no-store')
-      // same-origin, not no-referrer: under no-referrer a form's POST says "Origin: null".
-      .header('referrer-policy', 'same-origin')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-language', locale.lang)
-      .header('vary', 'accept-language, cookie')
-      .send(htmlDocument(h(LocaleContext.Provider, { value: locale }, tree)))
-  );
-}
-
-const signInPage = (req: FastifyRequest, reply: FastifyReply, status = 200, message?: string) =>
-  sendPage(reply, localeOf(req), h(SignInPage, { message }), status);
 
 type Handler = (ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 type Params = Record<string, string>;
@@ -244,6 +197,7 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   { method: 'GET', url: `${CONSOLE_PATH}/csv/:name`, handler: csv },
   { method: 'GET', url: TAGS_PATH, handler: signedInPage(tagsPageProps, TagsPage) },
   { method: 'GET', url: NOTICES_PATH, handler: signedInPage(noticesPageProps, NoticesPage) },
+  { method: 'GET', url: `${CONSOLE_PATH}/products/:id/links`, handler: linksPage },
 ];
 
 export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void {

@@ -20,6 +20,7 @@ import { registerConsole } from '../console/routes.js';
 import { consoleTenant } from '../console/session.js';
 import { registerPages } from '../pages/routes.js';
 import { registerWellKnown } from '../pages/wellKnown.js';
+import { registerResolver, resolverCors } from '../resolver/routes.js';
 import { SecureTags } from '../readings/secureTags.js';
 import type { Store } from '../store/index.js';
 import type { TagKeys } from '../tags/tagKeys.js';
@@ -128,6 +129,7 @@ function addAnswerHeaders(app: FastifyInstance, config: Config, publicHost: () =
         .header('access-control-max-age', '600');
     }
     reply.header('vary', 'Origin');
+    resolverCors(req, reply);
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
 }
@@ -188,6 +190,7 @@ function registerRooms(app: FastifyInstance, config: Config, parts: AppParts): v
   registerInsights(app, { store });
   registerConsole(app, { store, publicHost });
   registerWellKnown(app, config.appLinks);
+  registerResolver(app, { store, publicHost });
   registerPages(app, {
     store,
     secureTags,

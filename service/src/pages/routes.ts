@@ -22,6 +22,7 @@ import { ApiError } from '../errors.js';
 import type { MediaNames } from '../media/names.js';
 import type { SecureTags } from '../readings/secureTags.js';
 import type { Store } from '../store/index.js';
+import { resolve, wantsResolver } from '../resolver/routes.js';
 import { registerDemo } from './demo.js';
 import { sendHtml } from './html.js';
 import { mediaFiles } from './mediaFiles.js';
@@ -81,6 +82,9 @@ function appCsp(scripts: string[] = []): string {
 /** A product link: "/t/<code>". */
 const PRODUCT_LINK = /^\/t\/([^/]+)\/?$/;
 
+/** A GS1 Digital Link of a GTIN under "/t/". */
+const GS1_LINK_PAGE = /^\/t\/(?:01|gtin)\//;
+
 /** A page under "/t/": a product link, a GS1 link with its segments, a tap's link. */
 const LINK_PAGE = /^\/t\/./;
 
@@ -134,6 +138,8 @@ async function webApp(ctx: PagesContext, web: WebFiles, req: FastifyRequest, rep
   // Without the demo setting the demo's addresses are not the web app's either.
   if (!ctx.demo && /^\/demo(\/|$)/.test(path))
     throw new ApiError(404, 'NOT_FOUND', 'no such endpoint');
+  // A GS1 Digital Link under "/t/" asking for links rather than the page.
+  if (GS1_LINK_PAGE.test(path) && wantsResolver(req)) return resolve(ctx, req, reply);
   const own = await web.find(path);
   const file = own ?? (await web.find('/index.html'));
   if (file && !own && LINK_PAGE.test(path)) {

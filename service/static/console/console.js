@@ -11,7 +11,9 @@
 //                             a field marked data-json gives the JSON value it holds, a
 //                             textarea marked data-lines the list of its lines that are not
 //                             blank, a datetime-local field marked data-zone="<IANA zone>" the
-//                             instant it names in that zone (ISO, UTC)
+//                             instant it names in that zone (ISO, UTC);
+//   data-body="rows"          { <data-rows>: [...] }: one object per element marked data-link
+//                             inside the form, of its named fields (as above)
 //   data-body="file"          the file of its file field as the body, with the file's type or
 //                             data-content-type; a <progress> in the form shows the upload
 //   data-then="reload" | a path, where {id} (or {name} ...) is taken from the JSON answer
@@ -109,10 +111,10 @@
     return el.value;
   }
 
-  function jsonBody(form) {
+  function fieldsOf(form, elements) {
     let body = {};
     let keepEmpty = form.hasAttribute('data-keep-empty');
-    Array.prototype.forEach.call(form.elements, function (el) {
+    Array.prototype.forEach.call(elements, function (el) {
       if (!el.name || el.name === 'csrf' || el.disabled || el.type === 'submit') return;
       if (el.type === 'file') return;
       if ((el.type === 'radio' || el.type === 'checkbox') && el.name.slice(-2) === '[]') {
@@ -135,6 +137,19 @@
         body[list].push(value);
       } else body[el.name] = value;
     });
+    return body;
+  }
+
+  function jsonBody(form) {
+    if (form.getAttribute('data-body') !== 'rows')
+      return JSON.stringify(fieldsOf(form, form.elements));
+    let body = {};
+    body[form.getAttribute('data-rows')] = Array.prototype.map.call(
+      form.querySelectorAll('[data-link]'),
+      function (row) {
+        return fieldsOf(form, row.querySelectorAll('input, select, textarea'));
+      },
+    );
     return JSON.stringify(body);
   }
 
