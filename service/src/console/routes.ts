@@ -35,7 +35,7 @@ import {
   type ConsoleContext,
 } from './session.js';
 import { Dashboard, SignInPage } from './dashboard.js';
-import { CONSOLE_PATH } from './frame.js';
+import { CONSOLE_PATH, type SignedIn } from './frame.js';
 import {
   consoleLanguage,
   LANGUAGE_COOKIE,
@@ -44,6 +44,10 @@ import {
   type Locale,
 } from './locale.js';
 import { htmlDocument } from '../pages/html.js';
+import type { TenantRow } from '../store/index.js';
+import type { ConsoleSession } from '../store/insightRows.js';
+import { SETTINGS_PATH, SettingsPage } from './settings.js';
+import type { SignInRefusal } from './text/signIn.js';
 
 export { CONSOLE_COOKIE } from './session.js';
 
@@ -101,8 +105,31 @@ export function sendPage(reply: FastifyReply, locale: Locale, tree: JSX.Element,
   );
 }
 
-const signInPage = (req: FastifyRequest, reply: FastifyReply, status = 200, message?: string) =>
-  sendPage(reply, localeOf(req), h(SignInPage, { message }), status);
+const signInPage = (
+  req: FastifyRequest,
+  reply: FastifyReply,
+  status = 200,
+  refusal?: SignInRefusal,
+) => sendPage(reply, localeOf(req), h(SignInPage, { refusal }), status);
+
+/**
+ * Sends a signed-in page: the tenant's row is read once, for the frame's name and the page's
+ * clock (the tenant's time zone); `tree` draws the page from the frame's `signedIn` and the row.
+ */
+export async function signedInPage(
+  ctx: ConsoleContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  session: ConsoleSession,
+  page: SignedIn['page'],
+  tree: (signedIn: SignedIn, tenant: TenantRow) => JSX.Element,
+  status = 200,
+) {
+  const tenant = await ctx.store.tenant(session.tenantId);
+  if (!tenant) throw new ApiError(401, 'CONSOLE_SESSION_INVALID', 'sign in to the console');
+  const signedIn = { tenantName: tenant.nome, csrf: session.csrf, page };
+  return sendPage(reply, localeOf(req, tenant.timeZone), tree(signedIn, tenant), status);
+}
 
 type Handler = (ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 type Params = Record<string, string>;
@@ -130,20 +157,22 @@ async function dashboard(ctx: ConsoleContext, req: FastifyRequest, reply: Fastif
   } catch {
     period = periodOf({});
   }
-  const [insights, batches, tenant] = await Promise.all([
+  const [insights, batches] = await Promise.all([
     readInsights(ctx.store, session.tenantId, period),
     ctx.store.adminBatches(session.tenantId),
-    ctx.store.tenant(session.tenantId),
   ]);
-  const recalled = batches.find((b) => String(b.id) === query.recalled);
-  const notice = recalled
-    ? `Batch ${recalled.number} is recalled: its next readings show the recall.`
-    : undefined;
-  const tenantName = tenant?.nome ?? session.tenantId;
-  return sendPage(
-    reply,
-    localeOf(req),
-    h(Dashboard, { title: 'Overview', tenantName, csrf: session.csrf, insights, batches, notice }),
+  const recalled = batches.find((b) => String(b.id) === query.recalled)?.number;
+  return signedInPage(ctx, req, reply, session, 'dashboard', (signedIn) =>
+    h(Dashboard, { signedIn, insights, batches, recalled }),
+  );
+}
+
+/** The tenant's settings (its time zone), changed through the admin API. */
+async function settings(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) return signInPage(req, reply);
+  return signedInPage(ctx, req, reply, session, 'settings', (signedIn, tenant) =>
+    h(SettingsPage, { signedIn, tenant, now: Date.now() }),
   );
 }
 
@@ -154,11 +183,7 @@ async function signIn(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyRe
     auth = await signInKey(ctx, req, reply);
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
-    const message =
-      e.status === 429
-        ? 'Too many failed attempts. Try again later.'
-        : 'That is not an admin key of this service.';
-    return signInPage(req, reply, e.status, message);
+    return signInPage(req, reply, e.status, e.status === 429 ? 'tooMany' : 'wrongKey');
   }
   const cookie = await openSession(ctx, auth);
   return reply.header('set-cookie', cookie).redirect(CONSOLE_PATH, 303);
@@ -207,6 +232,7 @@ async function chooseLanguage(ctx: ConsoleContext, req: FastifyRequest, reply: F
 const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   { method: 'GET', url: `${CONSOLE_PATH}/assets/:name`, handler: asset },
   { method: 'GET', url: CONSOLE_PATH, handler: dashboard },
+  { method: 'GET', url: SETTINGS_PATH, handler: settings },
   { method: 'POST', url: `${CONSOLE_PATH}/session`, handler: signIn },
   { method: 'POST', url: `${CONSOLE_PATH}/language`, handler: chooseLanguage },
   { method: 'POST', url: `${CONSOLE_PATH}/sign-out`, handler: signOut },

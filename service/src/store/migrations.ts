@@ -322,6 +322,14 @@ CREATE INDEX reading_keys_by_age ON reading_keys (created_at);
 ALTER TABLE reading_verdicts ADD COLUMN key_version INTEGER;
 `;
 
+/**
+ * The tenant's time zone, which the console shows every time in (an IANA name; the brands this
+ * service started with are in São Paulo).
+ */
+const TENANT_TIME_ZONE = `
+ALTER TABLE tenants ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'America/Sao_Paulo';
+`;
+
 const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
@@ -350,6 +358,7 @@ const MIGRATIONS: Migration[] = [
   { version: 11, sqlite: READING_KEYS(false), postgres: READING_KEYS(true) },
   // What the insights count, kept per day (insightDays.ts) and filled from the rows before.
   { version: 12, sqlite: DAY_TABLES, postgres: DAY_TABLES },
+  { version: 13, sqlite: TENANT_TIME_ZONE, postgres: TENANT_TIME_ZONE },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -7,7 +7,8 @@
 //   data-api="/admin/v1/..."  where to; data-method="PUT" (POST if none)
 //   data-body="json"          its named fields as a JSON object (the default): numbers from
 //                             type=number, true/false from checkboxes, empty fields left out
-//                             unless data-keep-empty; fields named "list[]" give an array
+//                             unless data-keep-empty; fields named "list[]" give an array;
+//                             a field marked data-json gives its value read as JSON
 //   data-body="file"          the file of its file field as the body, with the file's type or
 //                             data-content-type; a <progress> in the form shows the upload
 //   data-then="reload" | a path, where {id} (or {name} ...) is taken from the JSON answer
@@ -63,7 +64,9 @@
           ? el.checked
           : el.type === 'number' && el.value !== ''
             ? Number(el.value)
-            : el.value;
+            : el.hasAttribute('data-json') && el.value !== ''
+              ? JSON.parse(el.value)
+              : el.value;
       if (value === '' && !keepEmpty) return;
       if (el.name.slice(-2) === '[]') {
         let list = el.name.slice(0, -2);
