@@ -29,8 +29,9 @@ export function TableFrame(props: {
   heads: string[];
   children: ComponentChildren;
 }) {
+  // A box that scrolls on a narrow screen is reached by the keyboard too, named by its table.
   return (
-    <div class="scroll">
+    <div class="scroll" role="group" aria-label={props.caption} tabIndex={0}>
       <table>
         <caption>{props.caption}</caption>
         <thead>

@@ -25,19 +25,23 @@
     return Math.max(280, Math.min(el.clientWidth || 640, 1000));
   }
 
-  // Bars at 0, 1, 2 ... named by `names`; a name every `step` bars, so that they do not overlap.
+  // Bars at 0, 1, 2 ... named by `names`; a name every few bars, as many as fit the plot's width.
   function bars(el, ys, names, colour, xLabel, yLabel) {
-    let w = width(el);
     let xs = ys.map(function (_y, i) {
       return i;
     });
     let longest = names.reduce(function (n, s) {
       return Math.max(n, s.length);
     }, 1);
-    let fits = Math.max(1, Math.floor((w - 60) / (longest * 7 + 12)));
-    let step = Math.max(1, Math.ceil(xs.length / fits));
+    function shown(u) {
+      let fits = Math.max(1, Math.floor((u.width - 60) / (longest * 7 + 16)));
+      let step = Math.max(1, Math.ceil(xs.length / fits));
+      return xs.filter(function (i) {
+        return i % step === 0;
+      });
+    }
     let opts = {
-      width: w,
+      width: width(el),
       height: 260,
       legend: { show: false },
       cursor: { show: false },
@@ -45,11 +49,7 @@
       axes: [
         Object.assign({}, axis, {
           label: xLabel,
-          splits: function () {
-            return xs.filter(function (i) {
-              return i % step === 0;
-            });
-          },
+          splits: shown,
           values: function (u, splits) {
             return splits.map(function (v) {
               return names[v] || '';
@@ -77,14 +77,30 @@
       ],
     };
     el.textContent = '';
-    return new uPlot(opts, [xs, ys], el);
+    let plot = new uPlot(opts, [xs, ys], el);
+    drawn.push({ plot: plot, el: el });
+    el.setAttribute('data-drawn-for', String(window.innerWidth));
+    return plot;
   }
+
+  // Drawn again at the width the page has now, when its window changes.
+  let drawn = [];
+  let pending = 0;
+  window.addEventListener('resize', function () {
+    clearTimeout(pending);
+    pending = setTimeout(function () {
+      drawn.forEach(function (d) {
+        d.plot.setSize({ width: width(d.el), height: d.plot.height });
+        d.el.setAttribute('data-drawn-for', String(window.innerWidth));
+      });
+    }, 100);
+  });
 
   let dayEl = document.getElementById('plot-day');
   if (dayEl && data.perDay.length) {
     let dayName = new Intl.DateTimeFormat(data.lang, {
-      day: 'numeric',
-      month: 'short',
+      day: '2-digit',
+      month: '2-digit',
       timeZone: 'UTC',
     });
     bars(
