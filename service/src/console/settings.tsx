@@ -14,7 +14,7 @@ import { settingsText } from './text/settings.js';
 export const SETTINGS_PATH = `${CONSOLE_PATH}/settings`;
 
 /** The zones a brand can choose from: the runtime's IANA zones, UTC, and the one it has. */
-export function timeZones(current: string): string[] {
+function timeZones(current: string): string[] {
   const zones = new Set(Intl.supportedValuesOf('timeZone'));
   zones.add('UTC');
   zones.add(current);

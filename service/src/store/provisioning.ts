@@ -41,7 +41,7 @@ export interface TenantRecord {
 /** A tenant as it is made or changed: without a time zone, the default's or the one it has. */
 export type TenantChange = Omit<TenantRecord, 'timeZone'> & { timeZone?: string | undefined };
 
-export const DEFAULT_TENANT_TIME_ZONE = 'America/Sao_Paulo';
+const DEFAULT_TENANT_TIME_ZONE = 'America/Sao_Paulo';
 
 export async function tenantRecord(sql: Sql, tenantId: string): Promise<TenantRecord> {
   const row = await sql.get<{ id: string; nome: string; tagProfile: string; timeZone: string }>(

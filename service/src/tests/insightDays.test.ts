@@ -49,9 +49,13 @@ function assertDaysAgree(dataDir: string) {
   return { readingDays, refusalDays };
 }
 
-/** Takes the database back to before the day tables, as a database of an older service is. */
+/**
+ * Takes the database back to before the day tables, as a database of an older service is (so
+ * without the tenants' time zones, which came after them).
+ */
 function dropDayTables(dataDir: string) {
   const script = `DROP TABLE reading_days; DROP TABLE refusal_days; DROP INDEX tags_by_batch;
+    ALTER TABLE tenants DROP COLUMN time_zone;
     UPDATE meta SET value = '11' WHERE key = 'schema';`;
   const url = engineOptions(dataDir).databaseUrl;
   if (url) {
