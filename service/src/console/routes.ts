@@ -4,8 +4,9 @@
  * session), reads the insights as tables and plots, and recalls a batch. Every change is a POST
  * from a form of this origin carrying the session's own token, and is refused from anywhere
  * else. The plotting library (uPlot) and the page's script and styles are served from here; the
- * positions are drawn as SVG without outside tiles (map.tsx). The pages share the frame in frame.tsx, their language and clock in
- * locale.ts; the overview is dashboard.tsx.
+ * positions are drawn as SVG without outside tiles (map.tsx). The pages share the frame in
+ * frame.tsx, their language and clock in locale.ts (a signed-in page is drawn in its tenant's
+ * time zone: `signedInPage`); the overview is dashboard.tsx, the settings settings.tsx.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
