@@ -10,6 +10,13 @@ import { test } from 'node:test';
 import { axeViolations, demoSeed, openApp, readingBody, ROOT, withBrowser } from './harness.mjs';
 
 const RIO = { latitude: -22.9068, longitude: -43.1729 };
+/** A stored instant (UTC, with or without its zone) as the console shows it in English. */
+const shown = (at) =>
+  new Intl.DateTimeFormat('en-US', {
+    dateStyle: 'short',
+    timeStyle: 'medium',
+    timeZone: 'America/Sao_Paulo',
+  }).format(new Date(/Z|[+-]\d\d:?\d\d$/.test(at) ? at : `${at}Z`));
 
 let browser;
 let service;
@@ -63,14 +70,15 @@ test('sign in, see a copied tag refused, recall a batch, and a phone sees the re
   assert.ok(!kept.includes(key.slice(21)), 'the key is nowhere in the page');
   assert.ok(!kept.includes(cookie.value), 'the session is nowhere the page can read');
 
-  // The copied tag's tap, where and when, beside the genuine one.
+  // The copied tag's tap, where and when (in the brand's time zone), beside the genuine one; its
+  // reason in words beside its code.
   const refused = page.getByRole('table', { name: 'Refused taps', exact: true });
   const row = refused.getByRole('row').filter({ hasText: 'SDM_REPLAY' });
   assert.equal(await row.count(), 1);
   const cells = await row.getByRole('cell').allInnerTexts();
-  assert.equal(cells[1], 'SDM_REPLAY');
+  assert.equal(cells[1], 'Tap copied from an earlier one (SDM_REPLAY)');
   assert.equal(cells[3], `${RIO.latitude}, ${RIO.longitude}`);
-  assert.equal(cells[4], genuine.json().data);
+  assert.equal(cells[4], shown(genuine.json().data));
   assert.equal(cells[5], '-23.55, -46.63');
   assert.equal(cells[6], '360.4');
   assert.equal(
@@ -79,13 +87,13 @@ test('sign in, see a copied tag refused, recall a batch, and a phone sees the re
       .getByRole('row')
       .nth(1)
       .innerText(),
-    'SDM_REPLAY\t1',
+    'Tap copied from an earlier one (SDM_REPLAY)\t1',
   );
 
   // The plots are drawn, and each says in words what it shows.
   for (const [id, words] of [
-    ['plot-day', /^Readings per day from \S+ to \S+: \d+ in all, most on /],
-    ['plot-reason', /^Refused taps by reason: SDM_REPLAY 1\.$/],
+    ['plot-day', /^Readings per day from .+ to .+ \(days in UTC\): \d+ in all, most on /],
+    ['plot-reason', /^Refused taps by reason: Tap copied from an earlier one \(SDM_REPLAY\) 1\.$/],
   ]) {
     const plot = page.locator(`#${id}`);
     assert.match(await plot.getAttribute('aria-label'), words);

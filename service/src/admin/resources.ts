@@ -13,6 +13,7 @@ import type {
   ProductRow,
   TagRow,
 } from '../store/rows.js';
+import { isTimeZone } from '../console/locale.js';
 import { productRow, tagRow } from './bulk.js';
 import { checkTagProfile, TagProfileRefused } from './tagProfile.js';
 
@@ -61,13 +62,15 @@ export interface TenantInput {
   id: string;
   name: string;
   tagProfile: CheckedTagProfile;
+  /** An IANA time zone; left as it is when absent. */
+  timeZone?: string;
 }
 
 /** A tenant id: what the app sends as its tenant header and puts in paths, so plain. */
 const TENANT_ID = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
 
 export function tenantInput(body: unknown): TenantInput {
-  const bag = members(body, ['id', 'name', 'tagProfile']);
+  const bag = members(body, ['id', 'name', 'tagProfile', 'timeZone']);
   const id = text(bag, 'id', { min: 1, max: 40 });
   if (!TENANT_ID.test(id))
     throw badInput('FIELD_VALUE', 'id is lower-case letters, digits and inner hyphens, 1 to 40');
@@ -79,7 +82,15 @@ export function tenantInput(body: unknown): TenantInput {
     if (e instanceof TagProfileRefused) throw badInput(e.code, e.message);
     throw e;
   }
-  return { id, name: text(bag, 'name', { min: 1, max: 100, notBlank: true }), tagProfile };
+  const name = text(bag, 'name', { min: 1, max: 100, notBlank: true });
+  if (!present(bag, 'timeZone')) return { id, name, tagProfile };
+  const timeZone = text(bag, 'timeZone', { min: 1, max: 64 });
+  // A zone's name, not an offset: an offset keeps no summer time.
+  if (!/^[A-Za-z]/.test(timeZone) || !isTimeZone(timeZone))
+    throw badInput('TIME_ZONE_INVALID', 'timeZone is an IANA time zone, e.g. America/Sao_Paulo');
+  // As the runtime spells it ("america/sao_paulo" is kept as "America/Sao_Paulo").
+  const canonical = new Intl.DateTimeFormat('en-US', { timeZone }).resolvedOptions().timeZone;
+  return { id, name, tagProfile, timeZone: canonical };
 }
 
 // --- Products and tags --------------------------------------------------------------------------

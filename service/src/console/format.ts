@@ -1,84 +1,105 @@
 /**
- * The console's figures in words: numbers, batch states, the plots' summaries, and the rows of
- * its tables (the CSV files beside them have every column).
+ * The console's figures in words, in the page's language and the tenant's clock: numbers, batch
+ * states, refusal reasons, the plots' summaries, and the rows of its tables (the CSV files beside
+ * them have every column, with times in ISO form in UTC).
  */
 import type { Insights } from '../admin/insights.js';
 import type { AdminBatchRow } from '../store/index.js';
 import { RECALLED_STATUS } from '../store/insightRows.js';
-
-/** A number rounded to `places`, or a dash for none. */
-export const fmt = (n: number | null | undefined, places = 4) =>
-  n === null || n === undefined ? '—' : String(Math.round(n * 10 ** places) / 10 ** places);
+import type { Locale } from './locale.js';
+import { overviewText } from './text/overview.js';
+import { reasonText, reasonWords, statusWords } from './text/reasons.js';
 
 /** A batch's status in words: 0 in good standing, 1 recalled, 5 expired, 9 misplaced, else blocked. */
-export function statusText(b: AdminBatchRow): string {
-  const since = b.statusDate ? ` since ${b.statusDate.slice(0, 10)}` : '';
-  if (b.statusId === 0) return 'in good standing';
-  if (b.statusId === RECALLED_STATUS) return `recalled${since}`;
-  if (b.statusId === 5) return `expired${since}`;
-  if (b.statusId === 9) return `misplaced${since}`;
-  return `blocked${since}`;
+export function statusText(locale: Locale, b: AdminBatchRow): string {
+  const t = statusWords[locale.lang];
+  const since = b.statusDate ? locale.day(b.statusDate) : null;
+  if (b.statusId === 0) return t.goodStanding;
+  if (b.statusId === RECALLED_STATUS) return t.recalled(since);
+  if (b.statusId === 5) return t.expired(since);
+  if (b.statusId === 9) return t.misplaced(since);
+  return t.blocked(since);
 }
 
 /** The plots' text alternatives, which their captions repeat. */
-export function plotTexts(insights: Insights) {
+export function plotTexts(locale: Locale, insights: Insights) {
+  const t = overviewText[locale.lang];
   const days = insights.readingsPerDay;
   const total = days.reduce((n, d) => n + d.readings, 0);
   const top = days.reduce((a, d) => (d.readings > a.readings ? d : a), days[0]!);
-  const perDay =
-    `Readings per day from ${insights.period.from} to ${insights.period.to}: ${total} in all` +
-    (total ? `, most on ${top.day} with ${top.readings}` : '') +
-    '. The table below lists every day.';
+  const perDay = t.plotDay(
+    locale.day(insights.period.from),
+    locale.day(insights.period.to),
+    locale.number(total),
+    total ? { day: locale.day(top.day), n: locale.number(top.readings) } : null,
+  );
   const refused = insights.refusedByReason;
   const perReason = refused.length
-    ? `Refused taps by reason: ${refused.map((r) => `${r.reason} ${r.taps}`).join(', ')}.`
-    : 'No refused taps in the period.';
+    ? t.plotReason(refused.map((r) => `${reasonText(locale.lang, r.reason)} ${r.taps}`))
+    : t.noRefused;
   return { perDay, perReason };
 }
 
-const where = (lat: number | null, lon: number | null) =>
-  lat === null ? null : `${fmt(lat)}, ${fmt(lon)}`;
+/** What the plots draw, with their words in the page's language (static/console/plots.js). */
+export function plotData(locale: Locale, insights: Insights) {
+  return {
+    lang: locale.lang,
+    axes: overviewText[locale.lang].axes,
+    perDay: insights.readingsPerDay,
+    perReason: insights.refusedByReason.map((r) => ({
+      reason: r.reason,
+      words: reasonWords(locale.lang, r.reason),
+      taps: r.taps,
+    })),
+  };
+}
 
-const readAt = (at: string, lat: number, lon: number) => `${at} (${fmt(lat)}, ${fmt(lon)})`;
+const where = (locale: Locale, lat: number | null, lon: number | null) =>
+  lat === null || lon === null
+    ? null
+    : overviewText[locale.lang].where(locale.number(lat, 4), locale.number(lon, 4));
+
+const readAt = (locale: Locale, at: string, lat: number, lon: number) =>
+  `${locale.dateTime(at)} (${where(locale, lat, lon)})`;
 
 /** Each refused tap beside the genuine tap it copies. */
-export const refusedTapRows = (insights: Insights) =>
+export const refusedTapRows = (locale: Locale, insights: Insights) =>
   insights.refusedTaps.map((t) => [
-    t.refusedAt,
-    t.reason,
+    locale.dateTime(t.refusedAt),
+    reasonText(locale.lang, t.reason),
     t.tagCode,
-    where(t.latitude, t.longitude),
-    t.genuineReadAt,
-    where(t.genuineLatitude, t.genuineLongitude),
-    t.distanceKm,
+    where(locale, t.latitude, t.longitude),
+    t.genuineReadAt === null ? null : locale.dateTime(t.genuineReadAt),
+    where(locale, t.genuineLatitude, t.genuineLongitude),
+    t.distanceKm === null ? null : locale.number(t.distanceKm, 1),
   ]);
 
-export const recalledOrExpiredRows = (insights: Insights) =>
+export const recalledOrExpiredRows = (locale: Locale, insights: Insights) =>
   insights.recalledOrExpired.map((b) => [
     b.batchNumber,
     b.productName,
-    b.signal,
-    b.readings,
-    b.lastReadAt,
+    statusWords[locale.lang].signal[b.signal] ?? b.signal,
+    locale.number(b.readings),
+    locale.dateTime(b.lastReadAt),
   ]);
 
-export const singleReadAgainRows = (insights: Insights) =>
+export const singleReadAgainRows = (locale: Locale, insights: Insights) =>
   insights.singleReadAgain.map((t) => [
     t.tagCode,
     t.serial,
     t.productName,
     t.batchNumber,
-    t.readings,
-    t.totalReadings,
-    t.lastReadAt,
+    locale.number(t.readings),
+    locale.number(t.totalReadings),
+    locale.dateTime(t.lastReadAt),
   ]);
 
-export const farApartRows = (insights: Insights) =>
+export const farApartRows = (locale: Locale, insights: Insights) =>
   insights.farApart.map((f) => [
     f.tagCode,
-    readAt(f.fromReadAt, f.fromLatitude, f.fromLongitude),
-    readAt(f.toReadAt, f.toLatitude, f.toLongitude),
-    f.distanceKm,
-    f.hours,
-    f.speedKmh ?? 'same instant',
+    readAt(locale, f.fromReadAt, f.fromLatitude, f.fromLongitude),
+    readAt(locale, f.toReadAt, f.toLatitude, f.toLongitude),
+    locale.number(f.distanceKm, 1),
+    locale.number(f.hours, 4),
+    f.speedKmh === null ? overviewText[locale.lang].sameInstant : locale.number(f.speedKmh, 1),
   ]);

@@ -14,7 +14,7 @@ export const CONSOLE_PATH = '/console';
 export const ASSETS = `${CONSOLE_PATH}/assets`;
 
 /** The console's pages, in the menu's order, by the path under /console. */
-export const CONSOLE_PAGES: { key: keyof FrameText['pages']; path: string }[] = [
+const CONSOLE_PAGES: { key: keyof FrameText['pages']; path: string }[] = [
   { key: 'dashboard', path: CONSOLE_PATH },
   { key: 'signals', path: `${CONSOLE_PATH}/signals` },
   { key: 'products', path: `${CONSOLE_PATH}/products` },

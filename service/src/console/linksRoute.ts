@@ -6,29 +6,18 @@ import { identifier } from '../http/input.js';
 import { productLinks } from '../store/productLinks.js';
 import { productRecord } from '../store/provisioning.js';
 import { LinksPage } from './links.js';
-import { localeOf, sendPage, signInPage } from './send.js';
+import { signedInPage, signInPage } from './send.js';
 import { sessionOf, type ConsoleContext } from './session.js';
 
 export async function linksPage(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
   const session = await sessionOf(ctx, req);
   if (!session) return signInPage(req, reply);
   const productId = identifier((req.params as Record<string, string>).id, 'id');
-  const [found, tenant] = await Promise.all([
-    ctx.store.provision(async (sql) => ({
-      product: await productRecord(sql, session.tenantId, productId),
-      links: await productLinks(sql, session.tenantId, productId),
-    })),
-    ctx.store.tenant(session.tenantId),
-  ]);
-  return sendPage(
-    reply,
-    localeOf(req),
-    h(LinksPage, {
-      tenantName: tenant?.nome ?? session.tenantId,
-      csrf: session.csrf,
-      product: found.product,
-      links: found.links,
-      back: req.url,
-    }),
+  const found = await ctx.store.provision(async (sql) => ({
+    product: await productRecord(sql, session.tenantId, productId),
+    links: await productLinks(sql, session.tenantId, productId),
+  }));
+  return signedInPage(ctx, req, reply, session, 'products', (signedIn) =>
+    h(LinksPage, { ...found, tenantName: signedIn.tenantName, csrf: signedIn.csrf, back: req.url }),
   );
 }

@@ -13,8 +13,8 @@ import { useContext } from 'preact/hooks';
 
 export const CONSOLE_LANGUAGES = ['pt-BR', 'en-US', 'es-ES'] as const;
 export type ConsoleLanguage = (typeof CONSOLE_LANGUAGES)[number];
-export const DEFAULT_LANGUAGE: ConsoleLanguage = 'pt-BR';
-export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
+const DEFAULT_LANGUAGE: ConsoleLanguage = 'pt-BR';
+const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
 
 /** The cookie of the language chosen on the page: this browser's session only. */
 export const LANGUAGE_COOKIE = '__Host-kavri-console-lang';

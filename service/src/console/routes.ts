@@ -4,8 +4,9 @@
  * session), reads the insights as tables and plots, and recalls a batch. Every change is a POST
  * from a form of this origin carrying the session's own token, and is refused from anywhere
  * else. The plotting library (uPlot) and the page's script and styles are served from here; the
- * positions are drawn as SVG without outside tiles (map.tsx). The pages share the frame in frame.tsx, their language and clock in
- * locale.ts; the overview is dashboard.tsx.
+ * positions are drawn as SVG without outside tiles (map.tsx). The pages share the frame in
+ * frame.tsx, their language and clock in locale.ts (a signed-in page is drawn in its tenant's
+ * time zone: `signedInPage`); the overview is dashboard.tsx, the settings settings.tsx.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -35,11 +36,12 @@ import {
   type ConsoleContext,
 } from './session.js';
 import { Dashboard } from './dashboard.js';
+import { CONSOLE_PATH, type SignedIn } from './frame.js';
 import { linksPage } from './linksRoute.js';
-import { localeOf, sendPage, signInPage } from './send.js';
-import { CONSOLE_PATH } from './frame.js';
 import { consoleLanguage, LANGUAGE_COOKIE } from './locale.js';
 import { NOTICES_PATH, NoticesPage, noticesPageProps } from './notices.js';
+import { signedInPage, signInPage } from './send.js';
+import { SETTINGS_PATH, SettingsPage } from './settings.js';
 import { TAGS_PATH, TagsPage, tagsPageProps } from './tags.js';
 
 export { CONSOLE_COOKIE } from './session.js';
@@ -72,22 +74,26 @@ interface PageFor {
   csrf: string;
 }
 
-/** A page drawn for the signed-in person from its props, or the sign-in page. */
-const signedInPage =
+/** The route of a page drawn for the signed-in person from its props, or the sign-in page. */
+const pageRoute =
   <P extends object>(
+    page: SignedIn['page'],
     props: (ctx: ConsoleContext, req: FastifyRequest, signedIn: PageFor) => Promise<P>,
-    page: (props: P) => JSX.Element,
+    view: (props: P) => JSX.Element,
   ): Handler =>
   async (ctx, req, reply) => {
     const session = await sessionOf(ctx, req);
     if (!session) return signInPage(req, reply);
-    const tenant = await ctx.store.tenant(session.tenantId);
-    const signedIn = {
-      tenantId: session.tenantId,
-      tenantName: tenant?.nome ?? session.tenantId,
-      csrf: session.csrf,
-    };
-    return sendPage(reply, localeOf(req), h(page, await props(ctx, req, signedIn)));
+    return signedInPage(ctx, req, reply, session, page, async (_signedIn, tenant) =>
+      h(
+        view,
+        await props(ctx, req, {
+          tenantId: session.tenantId,
+          tenantName: tenant.nome,
+          csrf: session.csrf,
+        }),
+      ),
+    );
   };
 
 async function asset(_ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
@@ -113,20 +119,22 @@ async function dashboard(ctx: ConsoleContext, req: FastifyRequest, reply: Fastif
   } catch {
     period = periodOf({});
   }
-  const [insights, batches, tenant] = await Promise.all([
+  const [insights, batches] = await Promise.all([
     readInsights(ctx.store, session.tenantId, period),
     ctx.store.adminBatches(session.tenantId),
-    ctx.store.tenant(session.tenantId),
   ]);
-  const recalled = batches.find((b) => String(b.id) === query.recalled);
-  const notice = recalled
-    ? `Batch ${recalled.number} is recalled: its next readings show the recall.`
-    : undefined;
-  const tenantName = tenant?.nome ?? session.tenantId;
-  return sendPage(
-    reply,
-    localeOf(req),
-    h(Dashboard, { title: 'Overview', tenantName, csrf: session.csrf, insights, batches, notice }),
+  const recalled = batches.find((b) => String(b.id) === query.recalled)?.number;
+  return signedInPage(ctx, req, reply, session, 'dashboard', (signedIn) =>
+    h(Dashboard, { signedIn, insights, batches, recalled }),
+  );
+}
+
+/** The tenant's settings (its time zone), changed through the admin API. */
+async function settings(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) return signInPage(req, reply);
+  return signedInPage(ctx, req, reply, session, 'settings', (signedIn, tenant) =>
+    h(SettingsPage, { signedIn, tenant, now: Date.now() }),
   );
 }
 
@@ -137,11 +145,7 @@ async function signIn(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyRe
     auth = await signInKey(ctx, req, reply);
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
-    const message =
-      e.status === 429
-        ? 'Too many failed attempts. Try again later.'
-        : 'That is not an admin key of this service.';
-    return signInPage(req, reply, e.status, message);
+    return signInPage(req, reply, e.status, e.status === 429 ? 'tooMany' : 'wrongKey');
   }
   const cookie = await openSession(ctx, auth);
   return reply.header('set-cookie', cookie).redirect(CONSOLE_PATH, 303);
@@ -190,13 +194,18 @@ async function chooseLanguage(ctx: ConsoleContext, req: FastifyRequest, reply: F
 const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   { method: 'GET', url: `${CONSOLE_PATH}/assets/:name`, handler: asset },
   { method: 'GET', url: CONSOLE_PATH, handler: dashboard },
+  { method: 'GET', url: SETTINGS_PATH, handler: settings },
   { method: 'POST', url: `${CONSOLE_PATH}/session`, handler: signIn },
   { method: 'POST', url: `${CONSOLE_PATH}/language`, handler: chooseLanguage },
   { method: 'POST', url: `${CONSOLE_PATH}/sign-out`, handler: signOut },
   { method: 'POST', url: `${CONSOLE_PATH}/batches/:id/recall`, handler: recall },
   { method: 'GET', url: `${CONSOLE_PATH}/csv/:name`, handler: csv },
-  { method: 'GET', url: TAGS_PATH, handler: signedInPage(tagsPageProps, TagsPage) },
-  { method: 'GET', url: NOTICES_PATH, handler: signedInPage(noticesPageProps, NoticesPage) },
+  { method: 'GET', url: TAGS_PATH, handler: pageRoute('tags', tagsPageProps, TagsPage) },
+  {
+    method: 'GET',
+    url: NOTICES_PATH,
+    handler: pageRoute('notices', noticesPageProps, NoticesPage),
+  },
   { method: 'GET', url: `${CONSOLE_PATH}/products/:id/links`, handler: linksPage },
 ];
 

@@ -6,47 +6,41 @@
  */
 import type { Insights } from '../admin/insights.js';
 import { farApartRows, recalledOrExpiredRows, singleReadAgainRows } from './format.js';
+import { useLocale, useText } from './locale.js';
 import { CsvLink, Table } from './tables.js';
+import { signalsText } from './text/signals.js';
 
 export function SignalsSection({ insights }: { insights: Insights }) {
   const p = insights.period;
+  const locale = useLocale();
+  const t = useText(signalsText);
   return (
     <section aria-labelledby="h-signals">
-      <h2 id="h-signals">Counterfeit and stock signals</h2>
-      <h3>Recalled or expired batches still read</h3>
+      <h2 id="h-signals">{t.heading}</h2>
+      <h3>{t.recalledHeading}</h3>
       <Table
-        caption="Recalled or expired batches read in the period"
-        heads={['Batch', 'Product', 'Signal', 'Readings', 'Last read']}
-        rows={recalledOrExpiredRows(insights)}
-        empty="None in the period."
+        caption={t.recalledCaption}
+        heads={t.recalledHeads}
+        rows={recalledOrExpiredRows(locale, insights)}
+        empty={t.none}
       />
-      <CsvLink name="recalledOrExpired" period={p} label="Recalled or expired" />
-      <h3>Single-read tags read again</h3>
+      <CsvLink name="recalledOrExpired" period={p} label={t.recalledCsv} />
+      <h3>{t.singleHeading}</h3>
       <Table
-        caption="Single-read tags read again"
-        heads={SINGLE_READ_HEADS}
-        rows={singleReadAgainRows(insights)}
-        empty="None in the period."
+        caption={t.singleCaption}
+        heads={t.singleHeads}
+        rows={singleReadAgainRows(locale, insights)}
+        empty={t.none}
       />
-      <CsvLink name="singleReadAgain" period={p} label="Single-read again" />
-      <h3>Tags read too far apart for the time between</h3>
+      <CsvLink name="singleReadAgain" period={p} label={t.singleCsv} />
+      <h3>{t.farHeading}</h3>
       <Table
-        caption="Tags read too far apart"
-        heads={['Tag', 'First read', 'Then read', 'Apart (km)', 'Hours', 'km/h']}
-        rows={farApartRows(insights)}
-        empty="None in the period."
+        caption={t.farCaption}
+        heads={t.farHeads}
+        rows={farApartRows(locale, insights)}
+        empty={t.none}
       />
-      <CsvLink name="farApart" period={p} label="Far apart" />
+      <CsvLink name="farApart" period={p} label={t.farCsv} />
     </section>
   );
 }
-
-const SINGLE_READ_HEADS = [
-  'Tag',
-  'Serial',
-  'Product',
-  'Batch',
-  'Readings in period',
-  'Readings in all',
-  'Last read',
-];

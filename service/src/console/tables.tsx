@@ -8,6 +8,8 @@ import type { ComponentChildren } from 'preact';
 
 import type { PeriodQuery } from '../admin/insights.js';
 import { CONSOLE_PATH } from './frame.js';
+import { useLocale, useText } from './locale.js';
+import { tableText } from './text/tables.js';
 
 /** Rows a table on the page shows; the CSV beside it has them all. */
 export const TABLE_ROWS = 200;
@@ -27,6 +29,7 @@ export function TableFrame(props: {
   heads: string[];
   children: ComponentChildren;
 }) {
+  // A box that scrolls on a narrow screen is reached by the keyboard too, named by its table.
   return (
     // A box that may scroll sideways on a narrow screen: reachable by keyboard to scroll it.
     <div class="scroll" tabindex={0} role="group" aria-label={props.caption}>
@@ -49,10 +52,12 @@ export function TableFrame(props: {
 
 /** A table of figures, the first TABLE_ROWS rows of them; a line in words when there are none. */
 export function Table({ caption, heads, rows: all, empty }: TableProps) {
+  const locale = useLocale();
+  const t = useText(tableText);
   if (all.length === 0) return <p class="empty">{empty}</p>;
   const rows = all.slice(0, TABLE_ROWS);
   const more =
-    all.length > rows.length ? ` (the first ${rows.length} of ${all.length}; all in the CSV)` : '';
+    all.length > rows.length ? t.more(locale.number(rows.length), locale.number(all.length)) : '';
   return (
     <TableFrame caption={caption + more} heads={heads}>
       {rows.map((r, i) => (
@@ -66,7 +71,8 @@ export function Table({ caption, heads, rows: all, empty }: TableProps) {
   );
 }
 
-export const CsvLink = ({
+/** A link to a CSV file of a figure (its times in ISO form in UTC, as the page says). */
+export function CsvLink({
   name,
   period: p,
   label,
@@ -74,11 +80,14 @@ export const CsvLink = ({
   name: string;
   period: PeriodQuery;
   label: string;
-}) => (
-  <a
-    class="csv"
-    href={`${CONSOLE_PATH}/csv/${name}?from=${p.from}&to=${p.to}&maxSpeedKmh=${p.maxSpeedKmh}`}
-  >
-    {`${label} (CSV)`}
-  </a>
-);
+}) {
+  const t = useText(tableText);
+  return (
+    <a
+      class="csv"
+      href={`${CONSOLE_PATH}/csv/${name}?from=${p.from}&to=${p.to}&maxSpeedKmh=${p.maxSpeedKmh}`}
+    >
+      {t.csv(label)}
+    </a>
+  );
+}

@@ -323,6 +323,7 @@ ALTER TABLE reading_verdicts ADD COLUMN key_version INTEGER;
 `;
 
 const TAGS_BY_SERIAL = 'CREATE INDEX tags_by_serial ON tags (tenant_id, serial);';
+
 /**
  * A brand's own links for its products, as a GS1 resolver answers them: each for the product's
  * GTIN, or one of its batches (by number), or one serial, with the GS1 link type it is, a title
@@ -345,6 +346,14 @@ CREATE TABLE product_links (
 CREATE INDEX product_links_by_item ON product_links (product_id, batch, serial, position);
 CREATE INDEX products_by_gtin ON products (gtin) WHERE gtin IS NOT NULL;
 CREATE INDEX tags_by_gtin_serial ON tags (gtin, serial) WHERE gtin IS NOT NULL;
+`;
+
+/**
+ * The tenant's time zone, which the console shows every time in (an IANA name; the brands this
+ * service started with are in São Paulo).
+ */
+const TENANT_TIME_ZONE = `
+ALTER TABLE tenants ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'America/Sao_Paulo';
 `;
 
 const MIGRATIONS: Migration[] = [
@@ -378,6 +387,8 @@ const MIGRATIONS: Migration[] = [
   // A tag is also looked for by the serial printed beside it.
   { version: 13, sqlite: TAGS_BY_SERIAL, postgres: TAGS_BY_SERIAL },
   { version: 14, sqlite: PRODUCT_LINKS(false), postgres: PRODUCT_LINKS(true) },
+  // The tenant's time zone, which the console shows its times in.
+  { version: 15, sqlite: TENANT_TIME_ZONE, postgres: TENANT_TIME_ZONE },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

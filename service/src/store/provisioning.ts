@@ -34,11 +34,18 @@ export interface TenantRecord {
   id: string;
   name: string;
   tagProfile: CheckedTagProfile;
+  /** The IANA time zone the console shows the tenant's times in. */
+  timeZone: string;
 }
 
+/** A tenant as it is made or changed: without a time zone, the default's or the one it has. */
+export type TenantChange = Omit<TenantRecord, 'timeZone'> & { timeZone?: string | undefined };
+
+const DEFAULT_TENANT_TIME_ZONE = 'America/Sao_Paulo';
+
 export async function tenantRecord(sql: Sql, tenantId: string): Promise<TenantRecord> {
-  const row = await sql.get<{ id: string; nome: string; tagProfile: string }>(
-    'SELECT id, nome, tag_profile AS "tagProfile" FROM tenants WHERE id = ?',
+  const row = await sql.get<{ id: string; nome: string; tagProfile: string; timeZone: string }>(
+    'SELECT id, nome, tag_profile AS "tagProfile", time_zone AS "timeZone" FROM tenants WHERE id = ?',
     [tenantId],
   );
   if (!row) throw new ApiError(404, 'TENANT_NOT_FOUND', 'no tenant of this id');
@@ -46,28 +53,30 @@ export async function tenantRecord(sql: Sql, tenantId: string): Promise<TenantRe
     id: row.id,
     name: row.nome,
     tagProfile: JSON.parse(row.tagProfile) as CheckedTagProfile,
+    timeZone: row.timeZone,
   };
 }
 
 /** Makes a tenant (the command line's work: an admin key belongs to one tenant already). */
-export async function createTenant(sql: Sql, t: TenantRecord): Promise<TenantRecord> {
+export async function createTenant(sql: Sql, t: TenantChange): Promise<TenantRecord> {
   await unique(
-    sql.run('INSERT INTO tenants (id, nome, tag_profile) VALUES (?, ?, ?)', [
+    sql.run('INSERT INTO tenants (id, nome, tag_profile, time_zone) VALUES (?, ?, ?, ?)', [
       t.id,
       t.name,
       JSON.stringify(t.tagProfile),
+      t.timeZone ?? DEFAULT_TENANT_TIME_ZONE,
     ]),
     () => new ApiError(409, 'TENANT_EXISTS', `there is a tenant "${t.id}" already`),
   );
   return tenantRecord(sql, t.id);
 }
 
-export async function updateTenant(sql: Sql, t: TenantRecord): Promise<TenantRecord> {
-  const changed = await sql.run('UPDATE tenants SET nome = ?, tag_profile = ? WHERE id = ?', [
-    t.name,
-    JSON.stringify(t.tagProfile),
-    t.id,
-  ]);
+/** Changes a tenant's name and tag profile, and its time zone when one is given. */
+export async function updateTenant(sql: Sql, t: TenantChange): Promise<TenantRecord> {
+  const changed = await sql.run(
+    'UPDATE tenants SET nome = ?, tag_profile = ?, time_zone = COALESCE(?, time_zone) WHERE id = ?',
+    [t.name, JSON.stringify(t.tagProfile), t.timeZone ?? null, t.id],
+  );
   if (changed === 0) throw new ApiError(404, 'TENANT_NOT_FOUND', 'no tenant of this id');
   return tenantRecord(sql, t.id);
 }

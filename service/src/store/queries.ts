@@ -71,8 +71,10 @@ const NOTICE_COLUMNS = `id, descricao AS description, premio AS prize, dt_sortei
 
 export function queries(order: string) {
   return {
-    tenant: 'SELECT id, nome, tag_profile AS "tagProfile" FROM tenants WHERE id = ?',
-    tenants: `SELECT id, nome, tag_profile AS "tagProfile" FROM tenants ORDER BY ${order}`,
+    tenant: `SELECT id, nome, tag_profile AS "tagProfile", time_zone AS "timeZone"
+      FROM tenants WHERE id = ?`,
+    tenants: `SELECT id, nome, tag_profile AS "tagProfile", time_zone AS "timeZone"
+      FROM tenants ORDER BY ${order}`,
     themes: `SELECT t.name, t.tenant_id AS "tenantId", t.theme_json AS "themeJson",
         t.byte_order_mark AS "byteOrderMark", p.zip
         FROM themes t LEFT JOIN theme_packages p ON p.name = t.name ORDER BY t.${order}`,

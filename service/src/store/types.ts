@@ -76,6 +76,8 @@ export interface TenantRow {
   id: string;
   nome: string;
   tagProfile: string;
+  /** The IANA time zone the console shows the tenant's times in. */
+  timeZone: string;
 }
 
 export interface ImageRow {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { makeLocale } from '../console/locale.js';
 import { CONSOLE_COOKIE, CONSOLE_CSP } from '../console/routes.js';
+import { reasonText } from '../console/text/reasons.js';
 import { adminKey, call, freshService, query, type TestService } from './helpers.js';
 
 describe('brand console', () => {
@@ -69,10 +71,23 @@ describe('brand console', () => {
   });
 
   it('turns a wrong key away without a cookie', async () => {
-    const answer = await call(svc, 'POST', '/console/session', form({ key: 'kva_nothing' }));
+    const answer = await call(
+      svc,
+      'POST',
+      '/console/session',
+      form({ key: 'kva_nothing' }, { 'accept-language': 'en-US' }),
+    );
     assert.equal(answer.status, 401);
     assert.equal(answer.headers['set-cookie'], undefined);
     assert.match(answer.text, /That is not an admin key of this service\./);
+    const inPortuguese = await call(
+      svc,
+      'POST',
+      '/console/session',
+      form({ key: 'kva_nothing' }, { 'accept-language': 'pt-BR' }),
+    );
+    assert.equal(inPortuguese.status, 401);
+    assert.match(inPortuguese.text, /Esta não é uma chave de administração deste serviço\./);
   });
 
   it('refuses every change from another site, or without the session token', async () => {
@@ -163,6 +178,90 @@ describe('brand console', () => {
       form({ lang: 'es-ES', back: 'https://elsewhere.example/console' }),
     );
     assert.equal(away.headers.location, '/console', 'back only to a page of the console');
+
+    // Every page's own words in the language: the sign-in page, and the overview signed in.
+    const { cookie: session } = await signIn();
+    for (const [lang, signInTitle, overview, heading] of [
+      ['pt-BR', 'Entrar', 'Visão geral', 'Toques recusados'],
+      ['en-US', 'Sign in', 'Overview', 'Refused taps'],
+      ['es-ES', 'Iniciar sesión', 'Resumen', 'Toques rechazados'],
+    ]) {
+      const headers = { 'accept-language': lang };
+      const out = await call(svc, 'GET', '/console', { headers });
+      assert.match(out.text, new RegExp(`<h1>${signInTitle}</h1>`), lang);
+      const signedIn = await call(svc, 'GET', '/console', {
+        headers: { ...headers, cookie: session },
+      });
+      assert.match(signedIn.text, new RegExp(`<h1>${overview}</h1>`), lang);
+      assert.match(signedIn.text, new RegExp(`<h2 id="h-refused">${heading}</h2>`), lang);
+      assert.equal(signedIn.headers['content-language'], lang);
+    }
+  });
+
+  it('names refusal reasons in words beside their code, and an unknown code by itself', () => {
+    for (const [lang, code, text] of [
+      ['en-US', 'SDM_REPLAY', 'Tap copied from an earlier one (SDM_REPLAY)'],
+      ['pt-BR', 'SDM_REPLAY', 'Toque copiado de um anterior (SDM_REPLAY)'],
+      ['es-ES', 'TAG_NOT_FOUND', 'Etiqueta desconocida (TAG_NOT_FOUND)'],
+      [
+        'pt-BR',
+        'SDM_MAC_INVALID',
+        'Dados não assinados pela etiqueta (falsificados) (SDM_MAC_INVALID)',
+      ],
+      ['en-US', 'SOMETHING_NEW', 'SOMETHING_NEW'],
+      ['en-US', 'constructor', 'constructor'],
+    ] as const)
+      assert.equal(reasonText(lang, code), text);
+  });
+
+  it("keeps the tenant's time zone, São Paulo at first, and shows every time in it", async () => {
+    const asKey = (method: string, body?: unknown) =>
+      call(svc, method, '/admin/v1/tenant', {
+        headers: { authorization: `Bearer ${keys.aurora.key}` },
+        ...(body === undefined ? {} : { json: body }),
+      });
+    const first = await asKey('GET');
+    assert.equal(first.status, 200, first.text);
+    assert.equal(first.json.timeZone, 'America/Sao_Paulo');
+    const { name, tagProfile } = first.json;
+    for (const timeZone of ['Mars/Olympus_Mons', '+03:00', '', 7])
+      assert.equal(
+        (await asKey('PUT', { name, tagProfile, timeZone })).json.error?.code,
+        timeZone === 7 ? 'FIELD_TYPE' : timeZone === '' ? 'FIELD_LENGTH' : 'TIME_ZONE_INVALID',
+        String(timeZone),
+      );
+    assert.equal((await asKey('GET')).json.timeZone, 'America/Sao_Paulo');
+    const moved = await asKey('PUT', { name, tagProfile, timeZone: 'asia/tokyo' });
+    assert.equal(moved.status, 200, moved.text);
+    assert.equal(moved.json.timeZone, 'Asia/Tokyo', 'kept as the zone is spelt');
+    // A client that knows no time zone changes the rest and leaves the zone as it is.
+    const renamed = await asKey('PUT', { name: 'Aurora Tóquio', tagProfile });
+    assert.deepEqual([renamed.json.name, renamed.json.timeZone], ['Aurora Tóquio', 'Asia/Tokyo']);
+
+    // The console's pages show it, and the settings page changes it through the API with the
+    // session, as the page's script does.
+    const own = await signIn('aurora');
+    const settings = await call(svc, 'GET', '/console/settings', {
+      headers: { cookie: own.cookie, 'accept-language': 'en-US' },
+    });
+    assert.equal(settings.status, 200);
+    assert.match(settings.text, /<option value="Asia\/Tokyo" selected>/);
+    assert.match(settings.text, /data-api="\/admin\/v1\/tenant" data-method="PUT"/);
+    const now = makeLocale('en-US', 'Asia/Tokyo').dateTime(Date.now()).slice(0, 10);
+    assert.match(settings.text, new RegExp(`Time now in Asia/Tokyo: ${now.replace(/\//g, '\\/')}`));
+    const overview = await call(svc, 'GET', '/console', { headers: { cookie: own.cookie } });
+    assert.match(overview.text, /fuso horário da marca, Asia\/Tokyo\./);
+    const asPage = await call(svc, 'PUT', '/admin/v1/tenant', {
+      headers: { cookie: own.cookie, origin, 'x-kavri-console-token': own.csrf },
+      json: { name: 'Aurora', tagProfile, timeZone: 'America/Sao_Paulo' },
+    });
+    assert.equal(asPage.status, 200, asPage.text);
+    assert.equal((await asKey('GET')).json.timeZone, 'America/Sao_Paulo');
+    assert.equal(
+      (await call(svc, 'GET', '/console/settings')).text.includes('name="key"'),
+      true,
+      'signed out, the settings page is the sign-in page',
+    );
   });
 
   it('ends the session on sign-out and when its key is revoked', async () => {

@@ -436,13 +436,15 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
       // Back to the first schema: readings numbered in sequence, no public id, no secure tags,
       // no admin keys, no GTINs of tags nor flags of their readings, no console sessions, none
       // of what a brand provisions (products' refs, uploaded files, theme packages), no
-      // readings' keys, no day counts, no tags found by serial, no brands' links.
+      // readings' keys, no day counts, no tags found by serial, no brands' links, no tenants'
+      // time zones.
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
         DROP TABLE product_links;
         DROP INDEX products_by_gtin;
         DROP INDEX tags_by_gtin_serial;
         DROP INDEX tags_by_serial;
+        ALTER TABLE tenants DROP COLUMN time_zone;
         DROP TABLE reading_days;
         DROP TABLE refusal_days;
         DROP INDEX tags_by_batch;

@@ -49,11 +49,15 @@ function assertDaysAgree(dataDir: string) {
   return { readingDays, refusalDays };
 }
 
-/** Takes the database back to before the day tables, as a database of an older service is. */
+/**
+ * Takes the database back to before the day tables, as a database of an older service is (so
+ * without the tenants' time zones, which came after them).
+ */
 function dropDayTables(dataDir: string) {
   const script = `DROP TABLE reading_days; DROP TABLE refusal_days; DROP INDEX tags_by_batch;
     DROP INDEX tags_by_serial; DROP TABLE product_links; DROP INDEX products_by_gtin;
-    DROP INDEX tags_by_gtin_serial; UPDATE meta SET value = '11' WHERE key = 'schema';`;
+    DROP INDEX tags_by_gtin_serial; ALTER TABLE tenants DROP COLUMN time_zone;
+    UPDATE meta SET value = '11' WHERE key = 'schema';`;
   const url = engineOptions(dataDir).databaseUrl;
   if (url) {
     psqlRows(url, script);

@@ -650,6 +650,7 @@ describe('admin API: what a brand provisions', () => {
         id: 'boreal',
         name: 'Boreal Bebidas',
         tagProfile: { profile: 'kavri-tag/1', id: 'ndef-text', protectedParams: [] },
+        timeZone: 'America/Sao_Paulo',
       });
       // The keys file has the new tenant's keys for its secure tags.
       assert.ok(JSON.parse(readFileSync(join(svc.dataDir, TAG_KEYS_FILE), 'utf8')).boreal);
