@@ -19,6 +19,7 @@ import { revokeKey } from './keyRoutes.js';
 import { addNotice, changeNotice, listNotices } from './notices.js';
 import { addProduct, changeProduct, listProducts, readProduct } from './products.js';
 import { addTag, changeTag, readTag } from './tags.js';
+import { signalListRoute, signalTotalsRoute, tagReadingsRoute } from './signals.js';
 import { changeTenant, readTenant } from './tenant.js';
 import { addTheme, replaceTheme } from './themes.js';
 import { addPictureRoute, removePictureRoute, setManualRoute } from './uploads.js';
@@ -50,6 +51,9 @@ const ROUTES: AdminRoute[] = [
   { method: 'GET', url: '/batches', handler: listBatches },
   { method: 'PUT', url: '/batches/:id/status', handler: setBatchStatus },
   { method: 'DELETE', url: '/keys/:keyId', handler: revokeKey },
+  { method: 'GET', url: '/insights/signals', handler: signalTotalsRoute },
+  { method: 'GET', url: '/insights/signals/:kind', handler: signalListRoute },
+  { method: 'GET', url: '/insights/tagReadings', handler: tagReadingsRoute },
 ];
 
 /** Bodies of these types arrive as they are sent and are read as they come (bulk rows, files). */
