@@ -22,6 +22,13 @@ import {
   sendInsight,
   type PeriodQuery,
 } from '../admin/insights.js';
+import {
+  readSignalTotals,
+  readSignals,
+  sendSignalCsv,
+  signalKind,
+  signalParams,
+} from '../admin/signals.js';
 import { ApiError } from '../errors.js';
 import { identifier } from '../http/input.js';
 import { RECALLED_STATUS } from '../store/insightRows.js';
@@ -36,6 +43,8 @@ import {
 } from './session.js';
 import { Dashboard, SignInPage } from './dashboard.js';
 import { CONSOLE_PATH } from './frame.js';
+import { loadSignals, loadTagReadings } from './signalData.js';
+import { SignalsPage, SignalTotalsContext, TagReadingsPage } from './signals.js';
 import {
   consoleLanguage,
   LANGUAGE_COOKIE,
@@ -130,10 +139,11 @@ async function dashboard(ctx: ConsoleContext, req: FastifyRequest, reply: Fastif
   } catch {
     period = periodOf({});
   }
-  const [insights, batches, tenant] = await Promise.all([
+  const [insights, batches, tenant, signalTotals] = await Promise.all([
     readInsights(ctx.store, session.tenantId, period),
     ctx.store.adminBatches(session.tenantId),
     ctx.store.tenant(session.tenantId),
+    readSignalTotals(ctx.store, session.tenantId, { period, filter: {} }),
   ]);
   const recalled = batches.find((b) => String(b.id) === query.recalled);
   const notice = recalled
@@ -143,8 +153,55 @@ async function dashboard(ctx: ConsoleContext, req: FastifyRequest, reply: Fastif
   return sendPage(
     reply,
     localeOf(req),
-    h(Dashboard, { title: 'Overview', tenantName, csrf: session.csrf, insights, batches, notice }),
+    h(
+      SignalTotalsContext.Provider,
+      { value: signalTotals },
+      h(Dashboard, {
+        title: 'Overview',
+        tenantName,
+        csrf: session.csrf,
+        insights,
+        batches,
+        notice,
+      }),
+    ),
   );
+}
+
+/** The signals by batch and by tag, each list paged. */
+async function signals(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) return signInPage(req, reply);
+  const query = (req.query ?? {}) as Params;
+  const [view, tenant] = await Promise.all([
+    loadSignals(ctx.store, session.tenantId, query),
+    ctx.store.tenant(session.tenantId),
+  ]);
+  const tenantName = tenant?.nome ?? session.tenantId;
+  return sendPage(reply, localeOf(req), h(SignalsPage, { tenantName, csrf: session.csrf, view }));
+}
+
+/** A tag's readings and refused taps of the period. */
+async function tagReadings(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) return signInPage(req, reply);
+  const query = (req.query ?? {}) as Params;
+  const [view, tenant] = await Promise.all([
+    loadTagReadings(ctx.store, session.tenantId, query),
+    ctx.store.tenant(session.tenantId),
+  ]);
+  const tenantName = tenant?.nome ?? session.tenantId;
+  const page = h(TagReadingsPage, { tenantName, csrf: session.csrf, view });
+  return sendPage(reply, localeOf(req), page, view.readings ? 200 : 404);
+}
+
+/** A whole list of signals as CSV. */
+async function signalCsv(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) throw new ApiError(401, 'CONSOLE_SESSION_INVALID', 'sign in to the console');
+  const kind = signalKind((req.params as Params).kind!);
+  const params = signalParams((req.query ?? {}) as Record<string, unknown>);
+  return sendSignalCsv(reply, params, await readSignals(ctx.store, session.tenantId, kind, params));
 }
 
 async function signIn(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
@@ -212,6 +269,9 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   { method: 'POST', url: `${CONSOLE_PATH}/sign-out`, handler: signOut },
   { method: 'POST', url: `${CONSOLE_PATH}/batches/:id/recall`, handler: recall },
   { method: 'GET', url: `${CONSOLE_PATH}/csv/:name`, handler: csv },
+  { method: 'GET', url: `${CONSOLE_PATH}/signals`, handler: signals },
+  { method: 'GET', url: `${CONSOLE_PATH}/signals/tag`, handler: tagReadings },
+  { method: 'GET', url: `${CONSOLE_PATH}/signals/csv/:kind`, handler: signalCsv },
 ];
 
 export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void {

@@ -277,6 +277,34 @@ describe('signals by tag and by batch', () => {
     assert.notEqual(events.list[0].phone, events.list[1].phone);
     assert.equal((await get('tagReadings?code=NO-SUCH-TAG')).status, 404);
   });
+  it('shows the signals in the console, each tag linking to its readings', async () => {
+    const signIn = await call(svc, 'POST', '/console/session', {
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: svc.url },
+      body: new URLSearchParams({ key }).toString(),
+    });
+    assert.equal(signIn.status, 303, signIn.text);
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0]!;
+    const page = (path: string, headers: Record<string, string> = { cookie }) =>
+      call(svc, 'GET', path, { headers: { 'accept-language': 'en-US', ...headers } });
+    const signals = await page(`/console/signals?${period}`);
+    assert.equal(signals.status, 200);
+    assert.doesNotMatch(signals.text, /<script(?! src=)|style="/);
+    const link = `/console/signals/tag?code=${DEMO_CODES.valid}&amp;${period.replace('&', '&amp;')}`;
+    assert.ok(signals.text.includes(`href="${link}`), 'a tag links to its readings');
+    assert.match(signals.text, /Rows 1 to 2 of 2/);
+    const tag = await page(`/console/signals/tag?code=${DEMO_CODES.valid}&${period}`);
+    assert.equal(tag.status, 200);
+    assert.equal((tag.text.match(/Read \(reading \d+ of the tag\)/g) ?? []).length, 3);
+    assert.ok(!tag.text.includes('phone-a'), 'no phone id on the page');
+    assert.equal((await page('/console/signals/tag?code=NOTHING')).status, 404);
+    const overview = await page(`/console?${period}`);
+    assert.match(overview.text, /2 tags read too far apart/);
+    assert.match(overview.text, /href="\/console\/signals\?from=/);
+    const csv = await page(`/console/signals/csv/farApartTags?${period}`);
+    assert.equal(csv.text.trim().split('\r\n').length, 3);
+    assert.equal((await page('/console/signals/csv/farApartTags', {})).status, 401);
+    assert.match((await page('/console/signals', {})).text, /name="key"/);
+  });
 });
 
 /**
