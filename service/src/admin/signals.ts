@@ -26,7 +26,7 @@ import type { AdminHandler } from './context.js';
 import { periodOf, storePeriod, toCsv, type PeriodQuery } from './insights.js';
 
 /** Rows of a page when the query names no limit, and the most one page gives. */
-export const SIGNAL_PAGE_ROWS = 50;
+const SIGNAL_PAGE_ROWS = 50;
 const MAX_PAGE_ROWS = 1000;
 
 export interface SignalParams {
@@ -64,7 +64,7 @@ export function pageOf(query: Query, limitName = 'limit', offsetName = 'offset')
   };
 }
 
-export const storeQuery = ({ period, filter }: SignalParams): SignalQuery => ({
+const storeQuery = ({ period, filter }: SignalParams): SignalQuery => ({
   ...storePeriod(period),
   filter,
   maxSpeedKmh: period.maxSpeedKmh,
@@ -91,7 +91,6 @@ function answerRow<K extends SignalKind>(kind: K, row: SignalRows[K]) {
   }
   return row;
 }
-export type SignalAnswerRow = ReturnType<typeof answerRow>;
 
 export interface SignalList {
   kind: SignalKind;
@@ -194,7 +193,7 @@ export function sendSignalCsv(reply: FastifyReply, params: SignalParams, list: S
 }
 
 /** A phone as a tag's readings name it: a short digest of its id, never the id. */
-export const phoneRef = (tenantId: string, deviceId: string) =>
+const phoneRef = (tenantId: string, deviceId: string) =>
   createHash('sha256').update(`${tenantId}\n${deviceId}`).digest('hex').slice(0, 8);
 
 export interface TagReading {

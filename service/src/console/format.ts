@@ -39,8 +39,6 @@ export function plotTexts(insights: Insights) {
 const where = (lat: number | null, lon: number | null) =>
   lat === null ? null : `${fmt(lat)}, ${fmt(lon)}`;
 
-const readAt = (at: string, lat: number, lon: number) => `${at} (${fmt(lat)}, ${fmt(lon)})`;
-
 /** Each refused tap beside the genuine tap it copies. */
 export const refusedTapRows = (insights: Insights) =>
   insights.refusedTaps.map((t) => [
@@ -51,34 +49,4 @@ export const refusedTapRows = (insights: Insights) =>
     t.genuineReadAt,
     where(t.genuineLatitude, t.genuineLongitude),
     t.distanceKm,
-  ]);
-
-export const recalledOrExpiredRows = (insights: Insights) =>
-  insights.recalledOrExpired.map((b) => [
-    b.batchNumber,
-    b.productName,
-    b.signal,
-    b.readings,
-    b.lastReadAt,
-  ]);
-
-export const singleReadAgainRows = (insights: Insights) =>
-  insights.singleReadAgain.map((t) => [
-    t.tagCode,
-    t.serial,
-    t.productName,
-    t.batchNumber,
-    t.readings,
-    t.totalReadings,
-    t.lastReadAt,
-  ]);
-
-export const farApartRows = (insights: Insights) =>
-  insights.farApart.map((f) => [
-    f.tagCode,
-    readAt(f.fromReadAt, f.fromLatitude, f.fromLongitude),
-    readAt(f.toReadAt, f.toLatitude, f.toLongitude),
-    f.distanceKm,
-    f.hours,
-    f.speedKmh ?? 'same instant',
   ]);

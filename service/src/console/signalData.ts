@@ -19,7 +19,7 @@ import type { AdminBatchRow, Store } from '../store/index.js';
 import { SIGNAL_KINDS, type SignalKind } from '../store/signalRows.js';
 
 /** Rows of a list on the page: its first ones, with the next and previous pages linked. */
-export const PAGE_ROWS = 20;
+const PAGE_ROWS = 20;
 const TAG_PAGE_ROWS = 50;
 
 type Query = Record<string, unknown>;
@@ -36,7 +36,7 @@ export interface SignalsView {
 export const offsetName = (kind: SignalKind) => `${kind}Offset`;
 
 /** The period and filter of a page's query, or the default one when they are none. */
-export function pageParams(query: Query): { params: SignalParams; invalid: boolean } {
+function pageParams(query: Query): { params: SignalParams; invalid: boolean } {
   try {
     return { params: signalParams(query), invalid: false };
   } catch (e) {

@@ -17,7 +17,7 @@ import { offsetName, type SignalsView, type TagView } from './signalData.js';
 import { TableFrame } from './tables.js';
 import { signalsText, type SignalsText } from './text/signals.js';
 
-export const SIGNALS_PATH = `${CONSOLE_PATH}/signals`;
+const SIGNALS_PATH = `${CONSOLE_PATH}/signals`;
 
 /** How many signals of each kind the overview's period has, given by the overview's route. */
 export const SignalTotalsContext = createContext<SignalTotals | undefined>(undefined);
@@ -44,7 +44,7 @@ const filterParams = ({ period, filter }: SignalParams): Params => ({
 });
 
 /** The address of a tag's readings in the period. */
-export const tagHref = (code: string, params: SignalParams) =>
+const tagHref = (code: string, params: SignalParams) =>
   href(`${SIGNALS_PATH}/tag`, { code, ...filterParams(params) });
 
 /** A refusal reason as the pages show it: its code. */
@@ -254,7 +254,7 @@ export function SignalsPage(props: { tenantName: string; csrf: string; view: Sig
             h.batch,
             h.product,
             h.signal,
-            h.readings,
+            h.signalReadings,
             h.farApartTags,
             h.worstSpeed,
             h.singleReadTags,
@@ -345,6 +345,36 @@ export function SignalsPage(props: { tenantName: string; csrf: string; view: Sig
   );
 }
 
+/**
+ * A table in a scrolling box the keyboard can reach: at a phone's width its rows, which hold no
+ * link, scroll in the box, and arrow keys scroll it once it has focus.
+ */
+const ReadingsFrame = ({
+  caption,
+  heads,
+  children,
+}: {
+  caption: string;
+  heads: string[];
+  children: ComponentChildren;
+}) => (
+  <div class="scroll" tabIndex={0} role="region" aria-label={caption}>
+    <table>
+      <caption>{caption}</caption>
+      <thead>
+        <tr>
+          {heads.map((h) => (
+            <th key={h} scope="col">
+              {h}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>{children}</tbody>
+    </table>
+  </div>
+);
+
 const Fact = ({ term, children }: { term: string; children: ComponentChildren }) => (
   <>
     <dt>{term}</dt>
@@ -397,7 +427,10 @@ export function TagReadingsPage(props: { tenantName: string; csrf: string; view:
               <p class="empty">{t.none}</p>
             ) : (
               <>
-                <TableFrame caption={tt.readings} heads={[tt.when, tt.phone, tt.where, tt.outcome]}>
+                <ReadingsFrame
+                  caption={tt.readings}
+                  heads={[tt.when, tt.phone, tt.where, tt.outcome]}
+                >
                   {readings.list.map((r, i) => (
                     <tr key={i} class={r.kind}>
                       <td>{dateTime(r.at)}</td>
@@ -412,7 +445,7 @@ export function TagReadingsPage(props: { tenantName: string; csrf: string; view:
                       </td>
                     </tr>
                   ))}
-                </TableFrame>
+                </ReadingsFrame>
                 <nav class="pager" aria-label={t.pages(tt.readings)}>
                   <p>
                     {t.rows(

@@ -147,7 +147,7 @@ const least = (d: Dialect, a: string, b: string) =>
 /** Mean Earth radius, as the insights' own haversine. */
 const EARTH_RADIUS_KM = 6371.0088;
 /** Nearer than this, two readings may differ by a phone's position error alone. */
-export const MIN_FAR_APART_KM = 25;
+const MIN_FAR_APART_KM = 25;
 
 /** Great-circle km between two points of columns, as the insights' haversine. */
 const distanceKm = (d: Dialect, lat1: string, lon1: string, lat2: string, lon2: string) =>
