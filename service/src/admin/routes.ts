@@ -4,7 +4,7 @@
  * no admin key. Answers are JSON, never cached; a refused request writes nothing.
  *
  * The folder holds one module per resource (tenant, products, batches, tags, notices, keys,
- * enrolment, themes, uploads, insights), each a few named handlers; the key check (auth.ts),
+ * enrolment, themes, uploads, insights, signals), each a few named handlers; the key check (auth.ts),
  * the checks of bodies (resources.ts) and of files (uploads.ts), bulk import (bulk.ts,
  * bulkImport.ts) and the admin keys themselves (keys.ts). This module is the route table.
  */
