@@ -28,9 +28,21 @@ const WEB_STAND_INS = [
   ],
   [require.resolve('color'), require.resolve('./scripts/metro/color.js'), 'KAVRI_WEB_SMALL_COLOR'],
 ].filter(([, , setting]) => process.env[setting] !== '0');
+
+// And the app's own imports of `@react-navigation/native` take the kit's modules from the
+// modules that define them (scripts/metro/navigationKit.js) rather than through the kit's index
+// (KAVRI_WEB_DIRECT_KIT=0 keeps the index): an index in the first load brings along every name
+// of it that any chunk uses.
+const SRC = path.join(__dirname, 'src') + path.sep;
+const DIRECT_KIT = process.env.KAVRI_WEB_DIRECT_KIT !== '0';
+const directKit = (origin, moduleName) =>
+  DIRECT_KIT && moduleName === '@react-navigation/native' && origin.startsWith(SRC);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstreamResolve ?? context.resolveRequest;
+  if (platform === 'web' && directKit(context.originModulePath, moduleName))
+    return { type: 'sourceFile', filePath: require.resolve('./scripts/metro/navigationKit.js') };
   const resolution = resolve(context, moduleName, platform);
   if (platform !== 'web' || resolution.type !== 'sourceFile') return resolution;
   const standIn = WEB_STAND_INS.find(

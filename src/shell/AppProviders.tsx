@@ -1,7 +1,6 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 import type { ReactNode, Ref } from 'react';
 
-import { APP_DISPLAY_NAME } from '../config';
 import type { DeepLinks } from '../platform/linking';
 import { SessionModalProvider } from '../session';
 import { DeepLinkURLProvider } from '../state/deepLink';
@@ -11,7 +10,7 @@ import type { ThemeStore } from '../state/theme/themeStore';
 import { ToastProvider } from '../state/toast';
 import { UtilsProvider } from '../state/utils';
 import type { MainStackParamList } from '../routes';
-import { linking } from './linking';
+import { NavigationRoot } from './NavigationRoot';
 
 type Props = {
   children: ReactNode;
@@ -21,21 +20,10 @@ type Props = {
   navigationRef?: Ref<NavigationContainerRef<MainStackParamList>>;
 };
 
-/** The browser tab's title: the screen's own title where it has one, else the app's name. */
-function documentTitle(options: { title?: unknown } | undefined): string {
-  return typeof options?.title === 'string' && options.title.trim()
-    ? options.title
-    : APP_DISPLAY_NAME;
-}
-
 /** The shared services, outermost first; each may use the ones around it. */
 export function AppProviders({ children, themeStore, links, navigationRef }: Props) {
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      linking={linking}
-      documentTitle={{ formatter: documentTitle }}
-    >
+    <NavigationRoot navigationRef={navigationRef}>
       <ToastProvider>
         <DeepLinkURLProvider links={links}>
           <UtilsProvider>
@@ -47,6 +35,6 @@ export function AppProviders({ children, themeStore, links, navigationRef }: Pro
           </UtilsProvider>
         </DeepLinkURLProvider>
       </ToastProvider>
-    </NavigationContainer>
+    </NavigationRoot>
   );
 }

@@ -7,7 +7,7 @@ import type { AdminBatchRow } from '../store/index.js';
 import { RECALLED_STATUS } from '../store/insightRows.js';
 
 /** A number rounded to `places`, or a dash for none. */
-export const fmt = (n: number | null | undefined, places = 4) =>
+const fmt = (n: number | null | undefined, places = 4) =>
   n === null || n === undefined ? '—' : String(Math.round(n * 10 ** places) / 10 ** places);
 
 /** A batch's status in words: 0 in good standing, 1 recalled, 5 expired, 9 misplaced, else blocked. */

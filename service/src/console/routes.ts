@@ -43,7 +43,7 @@ import {
 } from './session.js';
 import { Dashboard, SignInPage } from './dashboard.js';
 import { CONSOLE_PATH } from './frame.js';
-import { loadSignals, loadTagReadings } from './signalData.js';
+import { loadTagReadings, signalsPageProps } from './signalData.js';
 import { SignalsPage, SignalTotalsContext, TagReadingsPage } from './signals.js';
 import {
   consoleLanguage,
@@ -53,6 +53,8 @@ import {
   type Locale,
 } from './locale.js';
 import { htmlDocument } from '../pages/html.js';
+import { NOTICES_PATH, NoticesPage, noticesPageProps } from './notices.js';
+import { TAGS_PATH, TagsPage, tagsPageProps } from './tags.js';
 
 export { CONSOLE_COOKIE } from './session.js';
 
@@ -75,6 +77,9 @@ const ASSETS: Record<string, { type: string; file: string }> = {
   'console.js': { type: 'text/javascript', file: join(here, '../../static/console/console.js') },
   'plots.js': { type: 'text/javascript', file: join(here, '../../static/console/plots.js') },
   'console.css': { type: 'text/css', file: join(here, '../../static/console/console.css') },
+  'tags.js': { type: 'text/javascript', file: join(here, '../../static/console/tags.js') },
+  'tags-sample.csv': { type: 'text/csv', file: join(here, '../../static/console/tags-sample.csv') },
+  'notices.js': { type: 'text/javascript', file: join(here, '../../static/console/notices.js') },
   'uplot.js': { type: 'text/javascript', file: require.resolve('uplot/dist/uPlot.iife.min.js') },
   'uplot.css': { type: 'text/css', file: require.resolve('uplot/dist/uPlot.min.css') },
 };
@@ -115,6 +120,31 @@ const signInPage = (req: FastifyRequest, reply: FastifyReply, status = 200, mess
 
 type Handler = (ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 type Params = Record<string, string>;
+
+/** Who a page is drawn for: the session's tenant, its name, the session's change token. */
+interface PageFor {
+  tenantId: string;
+  tenantName: string;
+  csrf: string;
+}
+
+/** A page drawn for the signed-in person from its props, or the sign-in page. */
+const signedInPage =
+  <P extends object>(
+    props: (ctx: ConsoleContext, req: FastifyRequest, signedIn: PageFor) => Promise<P>,
+    page: (props: P) => JSX.Element,
+  ): Handler =>
+  async (ctx, req, reply) => {
+    const session = await sessionOf(ctx, req);
+    if (!session) return signInPage(req, reply);
+    const tenant = await ctx.store.tenant(session.tenantId);
+    const signedIn = {
+      tenantId: session.tenantId,
+      tenantName: tenant?.nome ?? session.tenantId,
+      csrf: session.csrf,
+    };
+    return sendPage(reply, localeOf(req), h(page, await props(ctx, req, signedIn)));
+  };
 
 async function asset(_ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
   const { name } = req.params as Params;
@@ -166,19 +196,6 @@ async function dashboard(ctx: ConsoleContext, req: FastifyRequest, reply: Fastif
       }),
     ),
   );
-}
-
-/** The signals by batch and by tag, each list paged. */
-async function signals(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
-  const session = await sessionOf(ctx, req);
-  if (!session) return signInPage(req, reply);
-  const query = (req.query ?? {}) as Params;
-  const [view, tenant] = await Promise.all([
-    loadSignals(ctx.store, session.tenantId, query),
-    ctx.store.tenant(session.tenantId),
-  ]);
-  const tenantName = tenant?.nome ?? session.tenantId;
-  return sendPage(reply, localeOf(req), h(SignalsPage, { tenantName, csrf: session.csrf, view }));
 }
 
 /** A tag's readings and refused taps of the period. */
@@ -269,7 +286,13 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   { method: 'POST', url: `${CONSOLE_PATH}/sign-out`, handler: signOut },
   { method: 'POST', url: `${CONSOLE_PATH}/batches/:id/recall`, handler: recall },
   { method: 'GET', url: `${CONSOLE_PATH}/csv/:name`, handler: csv },
-  { method: 'GET', url: `${CONSOLE_PATH}/signals`, handler: signals },
+  { method: 'GET', url: TAGS_PATH, handler: signedInPage(tagsPageProps, TagsPage) },
+  { method: 'GET', url: NOTICES_PATH, handler: signedInPage(noticesPageProps, NoticesPage) },
+  {
+    method: 'GET',
+    url: `${CONSOLE_PATH}/signals`,
+    handler: signedInPage(signalsPageProps, SignalsPage),
+  },
   { method: 'GET', url: `${CONSOLE_PATH}/signals/tag`, handler: tagReadings },
   { method: 'GET', url: `${CONSOLE_PATH}/signals/csv/:kind`, handler: signalCsv },
 ];

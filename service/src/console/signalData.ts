@@ -5,6 +5,8 @@
  * same figures (admin/signals.ts), with the page's own paging: each list keeps its place in the
  * address (`<list>Offset`), so that paging one leaves the others where they are.
  */
+import type { FastifyRequest } from 'fastify';
+
 import {
   pageOf,
   readSignals,
@@ -17,6 +19,7 @@ import {
 import { ApiError } from '../errors.js';
 import type { AdminBatchRow, Store } from '../store/index.js';
 import { SIGNAL_KINDS, type SignalKind } from '../store/signalRows.js';
+import type { ConsoleContext } from './session.js';
 
 /** Rows of a list on the page: its first ones, with the next and previous pages linked. */
 const PAGE_ROWS = 20;
@@ -53,11 +56,7 @@ function offsetOf(query: Query, kind: SignalKind): number {
   }
 }
 
-export async function loadSignals(
-  store: Store,
-  tenantId: string,
-  query: Query,
-): Promise<SignalsView> {
+async function loadSignals(store: Store, tenantId: string, query: Query): Promise<SignalsView> {
   const { params, invalid } = pageParams(query);
   const [batches, ...lists] = await Promise.all([
     store.adminBatches(tenantId),
@@ -78,6 +77,17 @@ export async function loadSignals(
     lists: Object.fromEntries(SIGNAL_KINDS.map((k, i) => [k, lists[i]!])) as SignalsView['lists'],
   };
 }
+
+/** The signals page's props for the signed-in person. */
+export const signalsPageProps = async (
+  ctx: ConsoleContext,
+  req: FastifyRequest,
+  signedIn: { tenantId: string; tenantName: string; csrf: string },
+) => ({
+  tenantName: signedIn.tenantName,
+  csrf: signedIn.csrf,
+  view: await loadSignals(ctx.store, signedIn.tenantId, (req.query ?? {}) as Query),
+});
 
 export interface TagView {
   params: SignalParams;

@@ -28,7 +28,8 @@ export function TableFrame(props: {
   children: ComponentChildren;
 }) {
   return (
-    <div class="scroll">
+    // A box that may scroll sideways on a narrow screen: reachable by keyboard to scroll it.
+    <div class="scroll" tabindex={0} role="group" aria-label={props.caption}>
       <table>
         <caption>{props.caption}</caption>
         <thead>
