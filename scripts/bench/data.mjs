@@ -76,7 +76,7 @@ export async function benchInsights() {
 
 /**
  * The insights at a brand's scale (insightsScale.mjs), each size on a database of its own: a
- * month's whole insights and the history listing's p95 with 8 at once, on PostgreSQL at
+ * month's whole insights, the signals page's lists and the history listing's p95 with 8 at once, on PostgreSQL at
  * 1,000,000 and 10,000,000 readings and on SQLite at 1,000,000 (KAVRI_BENCH_SCALE: a comma list
  * of PostgreSQL sizes in place of those two).
  */
@@ -92,6 +92,17 @@ export async function benchInsightsScale() {
       goal: readings >= 10_000_000 ? { max: 1000 } : undefined,
       note: `median of 5, ${r.minMs.toFixed(0)} to ${r.maxMs.toFixed(0)} ms; ${r.inPeriod.toLocaleString('en-US')} readings in the period, ${r.farApart} far-apart pairs; written in ${r.seconds.toFixed(0)} s, day tables filled in ${r.filledSeconds.toFixed(1)} s`,
     });
+    const totals = Object.entries(r.signalTotals)
+      .map(([kind, n]) => `${n.toLocaleString('en-US')} ${kind}`)
+      .join(', ');
+    row(
+      `signals: a month's first page of every list at ${size} readings (${name})`,
+      r.signalsMs,
+      'ms',
+      {
+        note: `median of 3, ${r.signalsMinMs.toFixed(0)} to ${r.signalsMaxMs.toFixed(0)} ms; ${totals}; no cap on the readings paired`,
+      },
+    );
     row(`listing p95, 8 at once, ${size} readings (${name})`, r.listingP95, 'ms', {
       goal: { max: 50 },
       note: `p50 ${r.listingP50.toFixed(1)} ms`,

@@ -1,7 +1,8 @@
 // The insights at a brand's scale: a tenant's readings written straight in SQL (generate_series
 // on PostgreSQL, a recursive CTE on SQLite), then the day tables filled from them as the
 // migration that made them does, then a 30-day period's whole insights (median of 5) and the
-// history listing's p95 with 8 at once, through a service process on the same database.
+// signals page's first rows of every list (median of 3), and the history listing's p95 with 8
+// at once, through a service process on the same database.
 // The readings go on 100,000 tags of 100 batches of the demo tenant's first product (one batch
 // in 20 recalled, one in 20 past its end of validity, one tag in 100 single-read), from 5,000
 // phones, over the last 30 days; one refused tap in 1,000 readings. Prints JSON.
@@ -109,6 +110,36 @@ async function insightTimes(store) {
   };
 }
 
+/**
+ * The signals page's lists of the same 30 days (their first 20 rows each, as the console's page
+ * reads them, all five at once), three times: the median and the spread in ms, and each list's
+ * length.
+ */
+async function signalTimes(store) {
+  const { readSignals, signalParams } = await load('admin/signals.js');
+  const { SIGNAL_KINDS } = await load('store/signalRows.js');
+  const params = signalParams({});
+  const times = [];
+  let totals;
+  for (let run = 0; run < 3; run++) {
+    const started = performance.now();
+    const lists = await Promise.all(
+      SIGNAL_KINDS.map((kind) =>
+        readSignals(store, 'default', kind, params, { limit: 20, offset: 0 }),
+      ),
+    );
+    times.push(performance.now() - started);
+    totals = Object.fromEntries(lists.map((l) => [l.kind, l.total]));
+  }
+  times.sort((a, b) => a - b);
+  return {
+    signalsMs: times[1],
+    signalsMinMs: times[0],
+    signalsMaxMs: times[2],
+    signalTotals: totals,
+  };
+}
+
 /** 200 history listings of 16 phones, 8 at once, through a service process: p50 and p95, ms. */
 async function listingTimes(dataDir) {
   const service = await serviceProcess({
@@ -161,8 +192,9 @@ const store = await openStore({
 try {
   const generated = await generate(dataDir);
   const insights = await insightTimes(store);
+  const signals = await signalTimes(store);
   const listing = await listingTimes(dataDir);
-  console.log(JSON.stringify({ ...generated, ...insights, ...listing }));
+  console.log(JSON.stringify({ ...generated, ...insights, ...signals, ...listing }));
 } finally {
   await store.close();
   rmSync(dataDir, { recursive: true, force: true });

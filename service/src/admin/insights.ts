@@ -280,7 +280,7 @@ export function csvCell(value: unknown): string {
 }
 
 /** Rows as CSV (RFC 4180: CRLF, a header line of the members' names). */
-function toCsv(columns: string[], rows: object[]): string {
+export function toCsv(columns: string[], rows: object[]): string {
   const lines = [columns.join(',')];
   for (const row of rows) {
     const r = row as Record<string, unknown>;

@@ -4,7 +4,7 @@
  * no admin key. Answers are JSON, never cached; a refused request writes nothing.
  *
  * The folder holds one module per resource (tenant, products, batches, tags, notices, keys,
- * enrolment, themes, uploads, insights), each a few named handlers; the key check (auth.ts),
+ * enrolment, themes, uploads, insights, signals), each a few named handlers; the key check (auth.ts),
  * the checks of bodies (resources.ts) and of files (uploads.ts), bulk import (bulk.ts,
  * bulkImport.ts) and the admin keys themselves (keys.ts). This module is the route table.
  */
@@ -20,6 +20,7 @@ import { listLinks, replaceLinks } from './links.js';
 import { addNotice, changeNotice, listNotices } from './notices.js';
 import { addProduct, changeProduct, listProducts, readProduct } from './products.js';
 import { addTag, changeTag, findTagsRoute, readTag } from './tags.js';
+import { signalListRoute, signalTotalsRoute, tagReadingsRoute } from './signals.js';
 import { changeTenant, readTenant } from './tenant.js';
 import { addTheme, replaceTheme } from './themes.js';
 import { addPictureRoute, removePictureRoute, setManualRoute } from './uploads.js';
@@ -54,6 +55,9 @@ const ROUTES: AdminRoute[] = [
   { method: 'GET', url: '/batches', handler: listBatches },
   { method: 'PUT', url: '/batches/:id/status', handler: setBatchStatus },
   { method: 'DELETE', url: '/keys/:keyId', handler: revokeKey },
+  { method: 'GET', url: '/insights/signals', handler: signalTotalsRoute },
+  { method: 'GET', url: '/insights/signals/:kind', handler: signalListRoute },
+  { method: 'GET', url: '/insights/tagReadings', handler: tagReadingsRoute },
 ];
 
 /** Bodies of these types arrive as they are sent and are read as they come (bulk rows, files). */

@@ -59,9 +59,6 @@ const where = (locale: Locale, lat: number | null, lon: number | null) =>
     ? null
     : overviewText[locale.lang].where(locale.number(lat, 4), locale.number(lon, 4));
 
-const readAt = (locale: Locale, at: string, lat: number, lon: number) =>
-  `${locale.dateTime(at)} (${where(locale, lat, lon)})`;
-
 /** Each refused tap beside the genuine tap it copies. */
 export const refusedTapRows = (locale: Locale, insights: Insights) =>
   insights.refusedTaps.map((t) => [
@@ -72,34 +69,4 @@ export const refusedTapRows = (locale: Locale, insights: Insights) =>
     t.genuineReadAt === null ? null : locale.dateTime(t.genuineReadAt),
     where(locale, t.genuineLatitude, t.genuineLongitude),
     t.distanceKm === null ? null : locale.number(t.distanceKm, 1),
-  ]);
-
-export const recalledOrExpiredRows = (locale: Locale, insights: Insights) =>
-  insights.recalledOrExpired.map((b) => [
-    b.batchNumber,
-    b.productName,
-    statusWords[locale.lang].signal[b.signal] ?? b.signal,
-    locale.number(b.readings),
-    locale.dateTime(b.lastReadAt),
-  ]);
-
-export const singleReadAgainRows = (locale: Locale, insights: Insights) =>
-  insights.singleReadAgain.map((t) => [
-    t.tagCode,
-    t.serial,
-    t.productName,
-    t.batchNumber,
-    locale.number(t.readings),
-    locale.number(t.totalReadings),
-    locale.dateTime(t.lastReadAt),
-  ]);
-
-export const farApartRows = (locale: Locale, insights: Insights) =>
-  insights.farApart.map((f) => [
-    f.tagCode,
-    readAt(locale, f.fromReadAt, f.fromLatitude, f.fromLongitude),
-    readAt(locale, f.toReadAt, f.toLatitude, f.toLongitude),
-    locale.number(f.distanceKm, 1),
-    locale.number(f.hours, 4),
-    f.speedKmh === null ? overviewText[locale.lang].sameInstant : locale.number(f.speedKmh, 1),
   ]);

@@ -23,6 +23,7 @@ import {
   sendInsight,
   type PeriodQuery,
 } from '../admin/insights.js';
+import { readSignals, sendSignalCsv, signalKind, signalParams } from '../admin/signals.js';
 import { ApiError } from '../errors.js';
 import { identifier } from '../http/input.js';
 import { RECALLED_STATUS } from '../store/insightRows.js';
@@ -39,6 +40,8 @@ import { Dashboard } from './dashboard.js';
 import { CONSOLE_PATH, type SignedIn } from './frame.js';
 import { linksPage } from './linksRoute.js';
 import { consoleLanguage, LANGUAGE_COOKIE } from './locale.js';
+import { loadTagReadings, signalsPageProps } from './signalData.js';
+import { SignalsPage, TagReadingsPage } from './signals.js';
 import { NOTICES_PATH, NoticesPage, noticesPageProps } from './notices.js';
 import { signedInPage, signInPage } from './send.js';
 import { SETTINGS_PATH, SettingsPage } from './settings.js';
@@ -138,6 +141,33 @@ async function settings(ctx: ConsoleContext, req: FastifyRequest, reply: Fastify
   );
 }
 
+/** A tag's readings and refused taps of the period. */
+async function tagReadings(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) return signInPage(req, reply);
+  const query = (req.query ?? {}) as Params;
+  const view = await loadTagReadings(ctx.store, session.tenantId, query);
+  return signedInPage(
+    ctx,
+    req,
+    reply,
+    session,
+    'signals',
+    (signedIn) =>
+      h(TagReadingsPage, { tenantName: signedIn.tenantName, csrf: signedIn.csrf, view }),
+    view.readings ? 200 : 404,
+  );
+}
+
+/** A whole list of signals as CSV. */
+async function signalCsv(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) throw new ApiError(401, 'CONSOLE_SESSION_INVALID', 'sign in to the console');
+  const kind = signalKind((req.params as Params).kind!);
+  const params = signalParams((req.query ?? {}) as Record<string, unknown>);
+  return sendSignalCsv(reply, params, await readSignals(ctx.store, session.tenantId, kind, params));
+}
+
 async function signIn(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
   checkSameOrigin(ctx, req);
   let auth: { tenantId: string; keyId: string };
@@ -207,6 +237,13 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
     handler: pageRoute('notices', noticesPageProps, NoticesPage),
   },
   { method: 'GET', url: `${CONSOLE_PATH}/products/:id/links`, handler: linksPage },
+  {
+    method: 'GET',
+    url: `${CONSOLE_PATH}/signals`,
+    handler: pageRoute('signals', signalsPageProps, SignalsPage),
+  },
+  { method: 'GET', url: `${CONSOLE_PATH}/signals/tag`, handler: tagReadings },
+  { method: 'GET', url: `${CONSOLE_PATH}/signals/csv/:kind`, handler: signalCsv },
 ];
 
 export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void {

@@ -13,7 +13,8 @@
  *   pictures), `tags.ts` (tags, batches, bulk tag import with `tagImport.ts`), `secureTags.ts`,
  *   `limits.ts` (grants, admin attempts), `adminKeys.ts`, `insightRows.ts` (a brand's insights,
  *   console sessions), `insightDays.ts` (the day counts each reading and refused tap adds to),
- *   `provisioning.ts` (what a brand provisions).
+ *   `signalRows.ts` (the signals by tag and by batch), `provisioning.ts` (what a brand
+ *   provisions).
  * - `sharedStore.ts`: the `Store` made of those repositories. The engines extend it with what
  *   only they do: `sqlite.ts` (connecting, transactions one after another under the write lock,
  *   readings committed in groups, the counters' own connection) and `postgres.ts` (pools,

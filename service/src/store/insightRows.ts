@@ -15,7 +15,7 @@ export interface Period {
 
 /** Batch statuses a reading of which is a signal: a recall, and stock declared expired. */
 export const RECALLED_STATUS = 1;
-const EXPIRED_STATUS = 5;
+export const EXPIRED_STATUS = 5;
 
 /** The most rows of one kind a period gives; beyond it the newest are kept. */
 export const INSIGHT_ROW_LIMIT = 5000;
@@ -116,11 +116,11 @@ const COUNT = 'CAST(COUNT(*) AS INTEGER)';
  * Whether a row of `table` has a position. A phone that gives none sends 0, 0, stored as it came:
  * that point in the Gulf of Guinea is taken for no position wherever a position is read.
  */
-const HAS_POSITION = (table: string) =>
+export const HAS_POSITION = (table: string) =>
   `${table}.latitude IS NOT NULL AND ${table}.longitude IS NOT NULL
     AND NOT (${table}.latitude = 0 AND ${table}.longitude = 0)`;
 /** A row's latitude and longitude under the given names, both null where it has no position. */
-const POSITION = (table: string, latitude = 'latitude', longitude = 'longitude') =>
+export const POSITION = (table: string, latitude = 'latitude', longitude = 'longitude') =>
   `CASE WHEN ${HAS_POSITION(table)} THEN ${table}.latitude END AS ${latitude},
     CASE WHEN ${HAS_POSITION(table)} THEN ${table}.longitude END AS ${longitude}`;
 const SUM = (column: string) => `CAST(SUM(${column}) AS INTEGER)`;

@@ -14,6 +14,8 @@ import {
 } from './insightRows.js';
 import type { ConsoleSession, Period } from './insightRows.js';
 import * as limits from './limits.js';
+import * as signals from './signalRows.js';
+import type { SignalKind, SignalPage, SignalQuery } from './signalRows.js';
 import { storedSchema } from './migrations.js';
 import * as notices from './notices.js';
 import type { Queries } from './queries.js';
@@ -142,6 +144,13 @@ export abstract class SharedStore implements Store, Db {
     adminKeys.revokeAdminKey(this, tenantId, keyId, at);
 
   insights = (tenantId: string, period: Period) => insightRows(this.sql, tenantId, period);
+  signals = <K extends SignalKind>(tenantId: string, kind: K, q: SignalQuery, page: SignalPage) =>
+    signals.signalRows(this.sql, this.dialect, tenantId, kind, q, page);
+  signalTotals = (tenantId: string, q: SignalQuery) =>
+    signals.signalTotals(this.sql, this.dialect, tenantId, q);
+  signalTag = (tenantId: string, code: string) => signals.signalTag(this.sql, tenantId, code);
+  tagEvents = (tenantId: string, tagId: number, period: Period, page: SignalPage) =>
+    signals.tagEvents(this.sql, tenantId, tagId, period, page);
   addConsoleSession = (idHash: string, session: ConsoleSession, now: number) =>
     addConsoleSession(this.sql, idHash, session, now);
   consoleSession = (idHash: string, now: number) => consoleSession(this.sql, idHash, now);

@@ -7,6 +7,15 @@
 import { randomBytes } from 'node:crypto';
 
 import type { ConsoleSession, InsightRows, Period } from './insightRows.js';
+import type {
+  SignalKind,
+  SignalPage,
+  SignalQuery,
+  SignalRows,
+  SignalTag,
+  SignalTotals,
+  TagEventRow,
+} from './signalRows.js';
 import type { AdminKeyRecord } from './rows.js';
 import type { ImportedTag, TagImportResult } from './tagImport.js';
 import type { Sql } from './sql.js';
@@ -402,6 +411,23 @@ export interface Store {
 
   /** What the tenant's readings and refused taps of the period show. */
   insights(tenantId: string, period: Period): Promise<InsightRows>;
+  /** A page of one list of the period's signals by tag or by batch, and the list's length. */
+  signals<K extends SignalKind>(
+    tenantId: string,
+    kind: K,
+    query: SignalQuery,
+    page: SignalPage,
+  ): Promise<{ total: number; rows: SignalRows[K][] }>;
+  signalTotals(tenantId: string, query: SignalQuery): Promise<SignalTotals>;
+  /** The tenant's tag of a code, with its product and batch. */
+  signalTag(tenantId: string, code: string): Promise<SignalTag | undefined>;
+  /** A page of a tag's readings and refused taps in the period, newest first. */
+  tagEvents(
+    tenantId: string,
+    tagId: number,
+    period: Period,
+    page: SignalPage,
+  ): Promise<{ total: number; rows: TagEventRow[] }>;
   /** Keeps a console session under the hash of its cookie; drops the expired ones. */
   addConsoleSession(idHash: string, session: ConsoleSession, now: number): Promise<void>;
   /** The session, while it lasts and its admin key stands. */
