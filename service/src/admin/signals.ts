@@ -123,7 +123,7 @@ export async function readSignals(
   };
 }
 
-export const readSignalTotals = (
+const readSignalTotals = (
   store: Store,
   tenantId: string,
   params: SignalParams,

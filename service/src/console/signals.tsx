@@ -5,13 +5,13 @@
  *
  * @jsxImportSource preact
  */
-import { createContext, type ComponentChildren } from 'preact';
-import { useContext } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 
 import type { Insights, PeriodQuery } from '../admin/insights.js';
 import type { SignalList, SignalParams } from '../admin/signals.js';
-import type { SignalKind, SignalTotals } from '../store/signalRows.js';
+import type { SignalKind } from '../store/signalRows.js';
 import { CONSOLE_PATH, ConsolePage } from './frame.js';
+import { reasonText } from './text/reasons.js';
 import { useLocale, useText } from './locale.js';
 import { offsetName, type SignalsView, type TagView } from './signalData.js';
 import { TableFrame } from './tables.js';
@@ -20,7 +20,6 @@ import { signalsText, type SignalsText } from './text/signals.js';
 const SIGNALS_PATH = `${CONSOLE_PATH}/signals`;
 
 /** How many signals of each kind the overview's period has, given by the overview's route. */
-export const SignalTotalsContext = createContext<SignalTotals | undefined>(undefined);
 
 type Params = Record<string, string | number | undefined>;
 
@@ -47,30 +46,28 @@ const filterParams = ({ period, filter }: SignalParams): Params => ({
 const tagHref = (code: string, params: SignalParams) =>
   href(`${SIGNALS_PATH}/tag`, { code, ...filterParams(params) });
 
-/** A refusal reason as the pages show it: its code. */
-const reasonLabel = (code: string) => code;
-
-/** The overview's summary: the counts of each kind of signal, and the way to the signals page. */
+/**
+ * The overview's summary: how many batches and tags its own lists of the period hold, and the
+ * way to the signals page. The counts come from what the overview reads already (the per-event
+ * lists), so that the overview does not pay for the signals page's whole gathering.
+ */
 export function SignalsSection({ insights }: { insights: Insights }) {
   const t = useText(signalsText).summary;
-  const totals = useContext(SignalTotalsContext);
-  const kinds: (keyof SignalTotals)[] = [
-    'recalledBatches',
-    'farApartTags',
-    'singleReadTags',
-    'refusedTags',
-    'batches',
+  const tagsOf = (codes: (string | null)[]) => new Set(codes.filter((c) => c !== null)).size;
+  const counts = [
+    t.recalledBatches(insights.recalledOrExpired.length),
+    t.farApartTags(tagsOf(insights.farApart.map((f) => f.tagCode))),
+    t.singleReadTags(insights.singleReadAgain.length),
+    t.refusedTags(tagsOf(insights.refusedTaps.map((r) => r.tagCode))),
   ];
   return (
     <section aria-labelledby="h-signals">
       <h2 id="h-signals">{t.heading}</h2>
-      {totals && (
-        <ul class="signal-counts">
-          {kinds.map((k) => (
-            <li key={k}>{t[k](totals[k])}</li>
-          ))}
-        </ul>
-      )}
+      <ul class="signal-counts">
+        {counts.map((c) => (
+          <li key={c}>{c}</li>
+        ))}
+      </ul>
       <a class="more" href={href(SIGNALS_PATH, periodParams(insights.period))}>
         {t.link}
       </a>
@@ -209,7 +206,8 @@ function SignalTable(props: {
 
 function useCells(view: SignalsView) {
   const t = useText(signalsText);
-  const { dateTime, number } = useLocale();
+  const { lang, dateTime, number } = useLocale();
+  const reason = (code: string) => reasonText(lang, code);
   const tag = (r: Record<string, any>) => (
     <a class="cell" href={tagHref(r.tagCode, view.params)}>
       {r.tagCode}
@@ -228,7 +226,7 @@ function useCells(view: SignalsView) {
     s === 'recalled' ? t.recalled : s === 'expired' ? t.expired : '—';
   const speed = (r: Record<string, any>) =>
     r.sameInstant ? t.sameInstant : number(r.worstSpeedKmh, 0);
-  return { tag, batch, signal, speed, dateTime, number };
+  return { tag, batch, signal, speed, reason, dateTime, number };
 }
 
 export function SignalsPage(props: { tenantName: string; csrf: string; view: SignalsView }) {
@@ -334,7 +332,7 @@ export function SignalsPage(props: { tenantName: string; csrf: string; view: Sig
             r.batchNumber,
             c.number(r.taps, 0),
             (r.reasons as { reason: string; taps: number }[])
-              .map((x) => `${reasonLabel(x.reason)}: ${c.number(x.taps, 0)}`)
+              .map((x) => `${c.reason(x.reason)}: ${c.number(x.taps, 0)}`)
               .join(', '),
             c.dateTime(r.firstSeenAt),
             c.dateTime(r.lastSeenAt),
@@ -386,7 +384,7 @@ export function TagReadingsPage(props: { tenantName: string; csrf: string; view:
   const { view } = props;
   const t = useText(signalsText);
   const tt: SignalsText['tag'] = t.tag;
-  const { dateTime, number } = useLocale();
+  const { lang, dateTime, number } = useLocale();
   const readings = view.readings;
   const back = href(SIGNALS_PATH, filterParams(view.params));
   const here = (offset: number) =>
@@ -440,7 +438,7 @@ export function TagReadingsPage(props: { tenantName: string; csrf: string; view:
                       <td>{where(r.latitude, r.longitude)}</td>
                       <td>
                         {r.kind === 'refused'
-                          ? `${tt.refused}: ${reasonLabel(r.reason ?? '')}`
+                          ? `${tt.refused}: ${reasonText(lang, r.reason ?? '')}`
                           : tt.read(r.readNumber ?? 0)}
                       </td>
                     </tr>
