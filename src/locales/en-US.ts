@@ -1,4 +1,5 @@
 import type { LanguageTable } from './pt-BR';
+import { BANNER_TEXTS } from '../../service/src/shared/statusBanner';
 
 /** US English. Texts are the product's own wording, kept exactly as written. */
 export const enUS: LanguageTable = {
@@ -54,23 +55,18 @@ export const enUS: LanguageTable = {
     LABEL_TORCH_OFF: 'Turn the torch off',
   },
   RECORDS: {
+    // The status banner's texts, which the brand's console previews too.
+    ...BANNER_TEXTS['en-US'],
     LABEL_BATCH: 'BATCH',
     LABEL_MANUFACTURING: 'MANUFACTURING',
     LABEL_EXPIRE: 'EXPIRE DATE',
     LABEL_EXPIRE_UNDEFINED: '( indeterminate )',
     LABEL_MANUFACTURER: 'MANUFACTURER',
     LABEL_DETAILS: 'DETAILS',
-    LABEL_BLOCKED: 'BLOCKED',
-    LABEL_WARNING: 'WARNING',
     LABEL_SUCCESS: 'VALID',
     LABEL_RATING: 'RATING',
     MESSAGE_SUCCESS: 'Original product with anti-counterfeit tag verification.',
     LABEL_SERIAL: 'SERIAL',
-    TAG_MISPLACED:
-      'Product has been misplaced in {{dateBlocked}}, please contact our customer service for more information.',
-    TAG_EXPIRED: 'This product has expired since {{dateBlocked}}.',
-    TAG_RECALL:
-      'There was a recall notification for this item on {{dateBlocked}}, please contact our customer service for more information.',
     ALERT_ERROR_DEFAULT: 'We were unable to process your request. Try it again later!',
     ALERT_TAG_CHECK: 'AUTHENTIC PRODUCT',
     // Names of the reading screens' controls for screen readers.

@@ -1,3 +1,5 @@
+import { BANNER_TEXTS } from '../../service/src/shared/statusBanner';
+
 /**
  * Brazilian Portuguese: the default and fallback language, and the table the other languages
  * are typed against (a key missing from, or added to, another table fails the typecheck).
@@ -57,23 +59,18 @@ export const ptBR = {
     LABEL_TORCH_OFF: 'Desligar a lanterna',
   },
   RECORDS: {
+    // The status banner's texts, which the brand's console previews too.
+    ...BANNER_TEXTS['pt-BR'],
     LABEL_BATCH: 'LOTE',
     LABEL_MANUFACTURING: 'FABRICAÇÃO',
     LABEL_EXPIRE: 'VALIDADE',
     LABEL_EXPIRE_UNDEFINED: '( indeterminada )',
     LABEL_MANUFACTURER: 'FABRICANTE',
     LABEL_DETAILS: 'DETALHES',
-    LABEL_BLOCKED: 'BLOQUEADO',
-    LABEL_WARNING: 'ATENÇÃO',
     LABEL_SUCCESS: 'VÁLIDO',
     LABEL_RATING: 'AVALIAÇÃO',
     MESSAGE_SUCCESS: 'Produto original com verificação de etiqueta antifalsificação.',
     LABEL_SERIAL: 'SERIAL',
-    TAG_MISPLACED:
-      'Produto foi extraviado em {{dateBlocked}}, entre em contato com nosso sac para mais informações.',
-    TAG_EXPIRED: 'Este produto está vencido deste {{dateBlocked}}.',
-    TAG_RECALL:
-      'Houve notificacao de recall para este item em {{dateBlocked}}, entre em contato com nosso sac para mais informações.',
     ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação. Tente novamente mais tarde!',
     ALERT_TAG_CHECK: 'PRODUTO AUTÊNTICO',
     // Names of the reading screens' controls for screen readers.

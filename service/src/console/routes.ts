@@ -36,6 +36,7 @@ import {
 } from './session.js';
 import { Dashboard, SignInPage } from './dashboard.js';
 import { CONSOLE_PATH } from './frame.js';
+import { productList, ProductPage, ProductsPage, productView, PRODUCTS_PATH } from './products.js';
 import {
   consoleLanguage,
   LANGUAGE_COOKIE,
@@ -65,6 +66,7 @@ const require = createRequire(import.meta.url);
 const ASSETS: Record<string, { type: string; file: string }> = {
   'console.js': { type: 'text/javascript', file: join(here, '../../static/console/console.js') },
   'plots.js': { type: 'text/javascript', file: join(here, '../../static/console/plots.js') },
+  'products.js': { type: 'text/javascript', file: join(here, '../../static/console/products.js') },
   'console.css': { type: 'text/css', file: join(here, '../../static/console/console.css') },
   'uplot.js': { type: 'text/javascript', file: require.resolve('uplot/dist/uPlot.iife.min.js') },
   'uplot.css': { type: 'text/css', file: require.resolve('uplot/dist/uPlot.min.css') },
@@ -147,6 +149,44 @@ async function dashboard(ctx: ConsoleContext, req: FastifyRequest, reply: Fastif
   );
 }
 
+/** The tenant's products: searched by name or code, a page of them, and a form for a new one. */
+async function products(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) return signInPage(req, reply);
+  const query = (req.query ?? {}) as Params;
+  const page = /^[0-9]{1,6}$/.test(query.page ?? '') ? Number(query.page) : 1;
+  const [list, tenant] = await Promise.all([
+    productList(ctx.store, session.tenantId, (query.q ?? '').slice(0, 200), page),
+    ctx.store.tenant(session.tenantId),
+  ]);
+  const signedIn = { tenantName: tenant?.nome ?? session.tenantId, csrf: session.csrf };
+  return sendPage(
+    reply,
+    localeOf(req),
+    h(ProductsPage, { signedIn: { ...signedIn, page: 'products' }, list }),
+  );
+}
+
+/** One product of the tenant's: its details, pictures, manual and batches. */
+async function product(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) return signInPage(req, reply);
+  const productId = identifier((req.params as Params).id, 'id');
+  const [view, tenant] = await Promise.all([
+    productView(ctx.store, ctx.media, session.tenantId, productId),
+    ctx.store.tenant(session.tenantId),
+  ]);
+  const locale = localeOf(req);
+  // Today in the tenant's zone, as a date field takes it (en-CA writes YYYY-MM-DD).
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: locale.timeZone }).format(new Date());
+  const signedIn = { tenantName: tenant?.nome ?? session.tenantId, csrf: session.csrf };
+  return sendPage(
+    reply,
+    locale,
+    h(ProductPage, { signedIn: { ...signedIn, page: 'products' }, view, today }),
+  );
+}
+
 async function signIn(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
   checkSameOrigin(ctx, req);
   let auth: { tenantId: string; keyId: string };
@@ -212,6 +252,8 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   { method: 'POST', url: `${CONSOLE_PATH}/sign-out`, handler: signOut },
   { method: 'POST', url: `${CONSOLE_PATH}/batches/:id/recall`, handler: recall },
   { method: 'GET', url: `${CONSOLE_PATH}/csv/:name`, handler: csv },
+  { method: 'GET', url: PRODUCTS_PATH, handler: products },
+  { method: 'GET', url: `${PRODUCTS_PATH}/:id`, handler: product },
 ];
 
 export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void {

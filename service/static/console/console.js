@@ -29,7 +29,8 @@
   }
 
   function failure(json, status) {
-    let code = (json && json.code) || 'HTTP_' + status;
+    // The admin API answers a refusal as { error: { code, message } }.
+    let code = (json && json.error && json.error.code) || (json && json.code) || 'HTTP_' + status;
     let known = errors[code];
     let text = known ? known + ' (' + code + ')' : (errors._failed || 'Failed') + ' (' + code + ')';
     if (json && Array.isArray(json.errors) && json.errors.length) {
