@@ -27,7 +27,7 @@ import { productErrors, productsText, type ProductsText } from './text/products.
 export const PRODUCTS_PATH = `${CONSOLE_PATH}/products`;
 const API = '/admin/v1';
 /** Products a page of the list shows. */
-export const PRODUCTS_PER_PAGE = 50;
+const PRODUCTS_PER_PAGE = 50;
 
 // --- What the pages read ------------------------------------------------------------------------
 
@@ -111,7 +111,7 @@ type Choice = (typeof CHOICES)[number];
 const DAY_MARK = '\u0001';
 
 /** A day (YYYY-MM-DD) as phones write a banner's date (their date format, dd/MM/yyyy). */
-export const phoneDay = (day: string) => {
+const phoneDay = (day: string) => {
   const [y, m, d] = day.split('-');
   return `${d}/${m}/${y}`;
 };
@@ -120,9 +120,11 @@ export interface BannerPreview {
   /** null: no banner, the product shown as genuine. */
   label: string | null;
   tone: 'danger' | 'warn';
-  /** The line, upper-cased as phones draw it, before and after the day. */
+  /** The line, upper-cased as phones draw it, before and after the day... */
   before: string;
   after: string;
+  /** ...when the line has a day at all (a blocked batch's banner is its label alone). */
+  dated: boolean;
 }
 
 /**
@@ -142,9 +144,10 @@ export function bannerPreview(lang: ConsoleLanguage, status: BatchStatus): Banne
       dateFormat: () => DAY_MARK,
     },
   );
-  if (!banner) return { label: null, tone: 'danger', before: '', after: '' };
+  if (!banner) return { label: null, tone: 'danger', before: '', after: '', dated: false };
   const [before = '', after = ''] = banner.text.toUpperCase().split(DAY_MARK);
-  return { label: texts[banner.label].toUpperCase(), tone: banner.tone, before, after };
+  const dated = banner.text.includes(DAY_MARK);
+  return { label: texts[banner.label].toUpperCase(), tone: banner.tone, before, after, dated };
 }
 
 // --- The pages ------------------------------------------------------------------------------
@@ -407,7 +410,8 @@ function BannerStrip({ preview, day }: { preview: BannerPreview; day: string }) 
     );
   return (
     <p class={`banner ${preview.tone}`} data-banner={preview.tone}>
-      <strong>{preview.label}</strong> <span>{preview.before + phoneDay(day) + preview.after}</span>
+      <strong>{preview.label}</strong>{' '}
+      <span>{preview.before + (preview.dated ? phoneDay(day) : '') + preview.after}</span>
     </p>
   );
 }
@@ -476,7 +480,7 @@ function Batches({ view, csrf, today }: { view: ProductView; csrf: string; today
         <p class="empty">{t.noBatches}</p>
       ) : (
         <TableFrame
-          caption={t.batches}
+          caption={t.batchesCaption}
           heads={[
             t.batchHeads.number,
             t.batchHeads.manufactured,

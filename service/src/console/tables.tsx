@@ -28,7 +28,8 @@ export function TableFrame(props: {
   children: ComponentChildren;
 }) {
   return (
-    <div class="scroll">
+    // Focusable, so that a keyboard scrolls a table wider than a phone's window.
+    <div class="scroll" tabIndex={0} role="region" aria-label={props.caption}>
       <table>
         <caption>{props.caption}</caption>
         <thead>

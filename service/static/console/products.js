@@ -30,7 +30,8 @@
       let label = document.createElement('strong');
       label.textContent = preview.label;
       let text = document.createElement('span');
-      text.textContent = preview.before + phoneDay(day.value) + preview.after;
+      text.textContent =
+        preview.before + (preview.dated ? phoneDay(day.value) : '') + preview.after;
       strip.appendChild(label);
       strip.appendChild(document.createTextNode(' '));
       strip.appendChild(text);

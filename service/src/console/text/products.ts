@@ -56,6 +56,7 @@ const en = {
   manualUpload: 'Upload manual',
   manualReplace: 'Replace manual',
   batches: 'Batches',
+  batchesCaption: 'Batches of this product',
   batchHeads: { number: 'Batch', manufactured: 'Made', expires: 'Expires', status: 'Status' },
   noBatches: 'No batches yet.',
   newBatch: 'New batch',
@@ -140,6 +141,7 @@ export const productsText = catalogue<ProductsText>({
     manualUpload: 'Enviar manual',
     manualReplace: 'Substituir manual',
     batches: 'Lotes',
+    batchesCaption: 'Lotes deste produto',
     batchHeads: {
       number: 'Lote',
       manufactured: 'Fabricação',
@@ -223,6 +225,7 @@ export const productsText = catalogue<ProductsText>({
     manualUpload: 'Subir manual',
     manualReplace: 'Sustituir manual',
     batches: 'Lotes',
+    batchesCaption: 'Lotes de este producto',
     batchHeads: {
       number: 'Lote',
       manufactured: 'Fabricación',
