@@ -55,18 +55,22 @@ export const enUS: LanguageTable = {
     LABEL_TORCH_OFF: 'Turn the torch off',
   },
   RECORDS: {
-    // The status banner's texts, which the brand's console previews too.
-    ...BANNER_TEXTS['en-US'],
     LABEL_BATCH: 'BATCH',
     LABEL_MANUFACTURING: 'MANUFACTURING',
     LABEL_EXPIRE: 'EXPIRE DATE',
     LABEL_EXPIRE_UNDEFINED: '( indeterminate )',
     LABEL_MANUFACTURER: 'MANUFACTURER',
     LABEL_DETAILS: 'DETAILS',
+    // The status banner's texts live with its rule, which the brand's console previews too.
+    LABEL_BLOCKED: BANNER_TEXTS['en-US'].LABEL_BLOCKED,
+    LABEL_WARNING: BANNER_TEXTS['en-US'].LABEL_WARNING,
     LABEL_SUCCESS: 'VALID',
     LABEL_RATING: 'RATING',
     MESSAGE_SUCCESS: 'Original product with anti-counterfeit tag verification.',
     LABEL_SERIAL: 'SERIAL',
+    TAG_MISPLACED: BANNER_TEXTS['en-US'].TAG_MISPLACED,
+    TAG_EXPIRED: BANNER_TEXTS['en-US'].TAG_EXPIRED,
+    TAG_RECALL: BANNER_TEXTS['en-US'].TAG_RECALL,
     ALERT_ERROR_DEFAULT: 'We were unable to process your request. Try it again later!',
     ALERT_TAG_CHECK: 'AUTHENTIC PRODUCT',
     // Names of the reading screens' controls for screen readers.

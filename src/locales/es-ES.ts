@@ -57,18 +57,22 @@ export const esES: LanguageTable = {
     LABEL_TORCH_OFF: 'Apagar la linterna',
   },
   RECORDS: {
-    // The status banner's texts, which the brand's console previews too.
-    ...BANNER_TEXTS['es-ES'],
     LABEL_BATCH: 'LOTE',
     LABEL_MANUFACTURING: 'FABRICACIÓN',
     LABEL_EXPIRE: 'VALIDEZ',
     LABEL_EXPIRE_UNDEFINED: '( indeterminada )',
     LABEL_MANUFACTURER: 'FABRICANTE',
     LABEL_DETAILS: 'DETALLES',
+    // The status banner's texts live with its rule, which the brand's console previews too.
+    LABEL_BLOCKED: BANNER_TEXTS['es-ES'].LABEL_BLOCKED,
+    LABEL_WARNING: BANNER_TEXTS['es-ES'].LABEL_WARNING,
     LABEL_SUCCESS: 'VÁLIDO',
     LABEL_RATING: 'CLASIFICACIÓN',
     MESSAGE_SUCCESS: 'Producto original con verificación de etiqueta anti-falsificación.',
     LABEL_SERIAL: 'SERIAL',
+    TAG_MISPLACED: BANNER_TEXTS['es-ES'].TAG_MISPLACED,
+    TAG_EXPIRED: BANNER_TEXTS['es-ES'].TAG_EXPIRED,
+    TAG_RECALL: BANNER_TEXTS['es-ES'].TAG_RECALL,
     ALERT_ERROR_DEFAULT: 'No pudimos procesar su solicitud. ¡Inténtalo de nuevo más tarde!',
     ALERT_TAG_CHECK: 'PRODUCTO AUTÉNTICO',
     // Names of the reading screens' controls for screen readers.

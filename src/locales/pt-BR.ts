@@ -59,18 +59,22 @@ export const ptBR = {
     LABEL_TORCH_OFF: 'Desligar a lanterna',
   },
   RECORDS: {
-    // The status banner's texts, which the brand's console previews too.
-    ...BANNER_TEXTS['pt-BR'],
     LABEL_BATCH: 'LOTE',
     LABEL_MANUFACTURING: 'FABRICAÇÃO',
     LABEL_EXPIRE: 'VALIDADE',
     LABEL_EXPIRE_UNDEFINED: '( indeterminada )',
     LABEL_MANUFACTURER: 'FABRICANTE',
     LABEL_DETAILS: 'DETALHES',
+    // The status banner's texts live with its rule, which the brand's console previews too.
+    LABEL_BLOCKED: BANNER_TEXTS['pt-BR'].LABEL_BLOCKED,
+    LABEL_WARNING: BANNER_TEXTS['pt-BR'].LABEL_WARNING,
     LABEL_SUCCESS: 'VÁLIDO',
     LABEL_RATING: 'AVALIAÇÃO',
     MESSAGE_SUCCESS: 'Produto original com verificação de etiqueta antifalsificação.',
     LABEL_SERIAL: 'SERIAL',
+    TAG_MISPLACED: BANNER_TEXTS['pt-BR'].TAG_MISPLACED,
+    TAG_EXPIRED: BANNER_TEXTS['pt-BR'].TAG_EXPIRED,
+    TAG_RECALL: BANNER_TEXTS['pt-BR'].TAG_RECALL,
     ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação. Tente novamente mais tarde!',
     ALERT_TAG_CHECK: 'PRODUTO AUTÊNTICO',
     // Names of the reading screens' controls for screen readers.
