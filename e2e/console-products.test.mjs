@@ -74,6 +74,20 @@ test('make a product with two pictures in order, a manual and a batch, recall it
   await page.getByRole('heading', { level: 1, name: 'Creme Aurora 200 ml' }).waitFor();
   const productId = Number(/\/console\/products\/([0-9]+)$/.exec(page.url())[1]);
 
+  // Its details changed, as the admin API then gives them.
+  await page.getByLabel('Descrição').fill('Hidratante de uso diário');
+  await Promise.all([
+    page.waitForEvent('load'),
+    page.getByRole('button', { name: 'Salvar alterações' }).click(),
+  ]);
+  const stored = await service.request('GET', `/admin/v1/products/${productId}`, {
+    headers: { authorization: `Bearer ${key}` },
+  });
+  assert.deepEqual(
+    [stored.json().description, stored.json().manufacturer, stored.json().ref],
+    ['Hidratante de uso diário', 'Aurora Cosméticos Ltda.', 'SKU-JORNADA'],
+  );
+
   // Two pictures, each shown with its upload's progress, then the second put first.
   const shown = () =>
     page

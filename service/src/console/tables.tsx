@@ -29,7 +29,7 @@ export function TableFrame(props: {
 }) {
   return (
     // Focusable, so that a keyboard scrolls a table wider than a phone's window.
-    <div class="scroll" tabIndex={0} role="region" aria-label={props.caption}>
+    <div class="scroll" tabIndex={0} role="group" aria-label={props.caption}>
       <table>
         <caption>{props.caption}</caption>
         <thead>
