@@ -1,4 +1,5 @@
 import type { LanguageTable } from './pt-BR';
+import { BANNER_TEXTS } from '../../service/src/shared/statusBanner';
 
 /** US English. Texts are the product's own wording, kept exactly as written. */
 export const enUS: LanguageTable = {
@@ -60,17 +61,16 @@ export const enUS: LanguageTable = {
     LABEL_EXPIRE_UNDEFINED: '( indeterminate )',
     LABEL_MANUFACTURER: 'MANUFACTURER',
     LABEL_DETAILS: 'DETAILS',
-    LABEL_BLOCKED: 'BLOCKED',
-    LABEL_WARNING: 'WARNING',
+    // The status banner's texts live with its rule, which the brand's console previews too.
+    LABEL_BLOCKED: BANNER_TEXTS['en-US'].LABEL_BLOCKED,
+    LABEL_WARNING: BANNER_TEXTS['en-US'].LABEL_WARNING,
     LABEL_SUCCESS: 'VALID',
     LABEL_RATING: 'RATING',
     MESSAGE_SUCCESS: 'Original product with anti-counterfeit tag verification.',
     LABEL_SERIAL: 'SERIAL',
-    TAG_MISPLACED:
-      'Product has been misplaced in {{dateBlocked}}, please contact our customer service for more information.',
-    TAG_EXPIRED: 'This product has expired since {{dateBlocked}}.',
-    TAG_RECALL:
-      'There was a recall notification for this item on {{dateBlocked}}, please contact our customer service for more information.',
+    TAG_MISPLACED: BANNER_TEXTS['en-US'].TAG_MISPLACED,
+    TAG_EXPIRED: BANNER_TEXTS['en-US'].TAG_EXPIRED,
+    TAG_RECALL: BANNER_TEXTS['en-US'].TAG_RECALL,
     ALERT_ERROR_DEFAULT: 'We were unable to process your request. Try it again later!',
     ALERT_TAG_CHECK: 'AUTHENTIC PRODUCT',
     // Names of the reading screens' controls for screen readers.

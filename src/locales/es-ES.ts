@@ -1,4 +1,5 @@
 import type { LanguageTable } from './pt-BR';
+import { BANNER_TEXTS } from '../../service/src/shared/statusBanner';
 
 /** Spanish (Spain). Texts are the product's own wording, kept exactly as written. */
 export const esES: LanguageTable = {
@@ -62,17 +63,16 @@ export const esES: LanguageTable = {
     LABEL_EXPIRE_UNDEFINED: '( indeterminada )',
     LABEL_MANUFACTURER: 'FABRICANTE',
     LABEL_DETAILS: 'DETALLES',
-    LABEL_BLOCKED: 'BLOQUEADO',
-    LABEL_WARNING: 'ADVERTENCIA',
+    // The status banner's texts live with its rule, which the brand's console previews too.
+    LABEL_BLOCKED: BANNER_TEXTS['es-ES'].LABEL_BLOCKED,
+    LABEL_WARNING: BANNER_TEXTS['es-ES'].LABEL_WARNING,
     LABEL_SUCCESS: 'VÁLIDO',
     LABEL_RATING: 'CLASIFICACIÓN',
     MESSAGE_SUCCESS: 'Producto original con verificación de etiqueta anti-falsificación.',
     LABEL_SERIAL: 'SERIAL',
-    TAG_MISPLACED:
-      'El producto se extravió en {{dateBlocked}}, póngase en contacto con nuestro servicio de atención al cliente para obtener más información.',
-    TAG_EXPIRED: 'Este producto ha expirado desde {{dateBlocked}}.',
-    TAG_RECALL:
-      'Hubo una notificación de retirada para este artículo en {{dateBlocked}}, póngase en contacto con nuestro servicio de atención al cliente para obtener más información.',
+    TAG_MISPLACED: BANNER_TEXTS['es-ES'].TAG_MISPLACED,
+    TAG_EXPIRED: BANNER_TEXTS['es-ES'].TAG_EXPIRED,
+    TAG_RECALL: BANNER_TEXTS['es-ES'].TAG_RECALL,
     ALERT_ERROR_DEFAULT: 'No pudimos procesar su solicitud. ¡Inténtalo de nuevo más tarde!',
     ALERT_TAG_CHECK: 'PRODUCTO AUTÉNTICO',
     // Names of the reading screens' controls for screen readers.

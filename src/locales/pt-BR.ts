@@ -1,3 +1,5 @@
+import { BANNER_TEXTS } from '../../service/src/shared/statusBanner';
+
 /**
  * Brazilian Portuguese: the default and fallback language, and the table the other languages
  * are typed against (a key missing from, or added to, another table fails the typecheck).
@@ -63,17 +65,16 @@ export const ptBR = {
     LABEL_EXPIRE_UNDEFINED: '( indeterminada )',
     LABEL_MANUFACTURER: 'FABRICANTE',
     LABEL_DETAILS: 'DETALHES',
-    LABEL_BLOCKED: 'BLOQUEADO',
-    LABEL_WARNING: 'ATENÇÃO',
+    // The status banner's texts live with its rule, which the brand's console previews too.
+    LABEL_BLOCKED: BANNER_TEXTS['pt-BR'].LABEL_BLOCKED,
+    LABEL_WARNING: BANNER_TEXTS['pt-BR'].LABEL_WARNING,
     LABEL_SUCCESS: 'VÁLIDO',
     LABEL_RATING: 'AVALIAÇÃO',
     MESSAGE_SUCCESS: 'Produto original com verificação de etiqueta antifalsificação.',
     LABEL_SERIAL: 'SERIAL',
-    TAG_MISPLACED:
-      'Produto foi extraviado em {{dateBlocked}}, entre em contato com nosso sac para mais informações.',
-    TAG_EXPIRED: 'Este produto está vencido deste {{dateBlocked}}.',
-    TAG_RECALL:
-      'Houve notificacao de recall para este item em {{dateBlocked}}, entre em contato com nosso sac para mais informações.',
+    TAG_MISPLACED: BANNER_TEXTS['pt-BR'].TAG_MISPLACED,
+    TAG_EXPIRED: BANNER_TEXTS['pt-BR'].TAG_EXPIRED,
+    TAG_RECALL: BANNER_TEXTS['pt-BR'].TAG_RECALL,
     ALERT_ERROR_DEFAULT: 'Não foi possível processar sua solicitação. Tente novamente mais tarde!',
     ALERT_TAG_CHECK: 'PRODUTO AUTÊNTICO',
     // Names of the reading screens' controls for screen readers.

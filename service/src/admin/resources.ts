@@ -5,7 +5,7 @@
  * as their bulk rows (./bulk.ts), so that one tag is the same whether it came alone or in a file.
  */
 import { badInput } from '../errors.js';
-import { objectBody, text, textList } from '../http/input.js';
+import { identifier, objectBody, text, textList } from '../http/input.js';
 import type {
   BatchInput,
   CheckedTagProfile,
@@ -119,6 +119,18 @@ export const productInput = (body: unknown): ProductRow =>
   productRow(members(body, PRODUCT_MEMBERS));
 
 export const tagInput = (body: unknown): TagRow => tagRow(members(body, TAG_MEMBERS));
+
+/** A product's pictures in a new order: their ids, first to last. */
+export function pictureOrderInput(body: unknown): number[] {
+  const bag = members(body, ['ids']);
+  if (!present(bag, 'ids')) throw badInput('FIELD_MISSING', 'ids is required');
+  if (!Array.isArray(bag.ids) || bag.ids.length > 1000)
+    throw badInput('FIELD_TYPE', 'ids is a list of picture ids');
+  return bag.ids.map((id: unknown) => {
+    if (typeof id !== 'number') throw badInput('FIELD_TYPE', 'ids is a list of picture ids');
+    return identifier(id, 'ids');
+  });
+}
 
 // --- Batches ------------------------------------------------------------------------------------
 

@@ -23,7 +23,13 @@ import { addTag, changeTag, findTagsRoute, readTag } from './tags.js';
 import { signalListRoute, signalTotalsRoute, tagReadingsRoute } from './signals.js';
 import { changeTenant, readTenant } from './tenant.js';
 import { addTheme, replaceTheme } from './themes.js';
-import { addPictureRoute, removePictureRoute, setManualRoute } from './uploads.js';
+import {
+  addPictureRoute,
+  listPicturesRoute,
+  orderPicturesRoute,
+  removePictureRoute,
+  setManualRoute,
+} from './uploads.js';
 
 const ADMIN_PREFIX = '/admin/v1';
 
@@ -39,6 +45,8 @@ const ROUTES: AdminRoute[] = [
   { method: 'PUT', url: '/products/:id', handler: changeProduct },
   { method: 'POST', url: '/products/:id/pictures', handler: addPictureRoute, file: true },
   { method: 'PUT', url: '/products/:id/manual', handler: setManualRoute, file: true },
+  { method: 'GET', url: '/products/:id/pictures', handler: listPicturesRoute },
+  { method: 'PUT', url: '/products/:id/pictures/order', handler: orderPicturesRoute },
   { method: 'DELETE', url: '/products/:id/pictures/:pictureId', handler: removePictureRoute },
   { method: 'POST', url: '/products/:id/batches', handler: addBatch },
   { method: 'GET', url: '/tags', handler: findTagsRoute },

@@ -10,10 +10,17 @@ import { constants as zlib, createInflate, inflateSync } from 'node:zlib';
 import { crc32 } from '../media/png.js';
 import { ApiError, badInput } from '../errors.js';
 import { identifier } from '../http/input.js';
-import { addPicture, removePicture, setManual } from '../store/provisioning.js';
+import {
+  addPicture,
+  orderPictures,
+  pictureRecords,
+  removePicture,
+  setManual,
+} from '../store/provisioning.js';
 import { tenantOf } from './auth.js';
 import { upload } from './bodies.js';
 import type { AdminHandler } from './context.js';
+import { pictureOrderInput } from './resources.js';
 
 export const UPLOAD_LIMITS = {
   pictureBytes: 5 * 1024 * 1024,
@@ -291,6 +298,21 @@ export const removePictureRoute: AdminHandler = async ({ store }, req, reply) =>
   const pictureId = identifier(req.params.pictureId, 'pictureId');
   await store.provision((sql) => removePicture(sql, tenantOf(req), productId, pictureId));
   return reply.code(204).send();
+};
+
+/** The product's pictures, in the order phones are given them. */
+export const listPicturesRoute: AdminHandler = async ({ store }, req) => {
+  const productId = identifier(req.params.id, 'id');
+  return { list: await store.provision((sql) => pictureRecords(sql, tenantOf(req), productId)) };
+};
+
+/** Puts the product's pictures in the order of the ids given (each of them once). */
+export const orderPicturesRoute: AdminHandler = async ({ store }, req) => {
+  const productId = identifier(req.params.id, 'id');
+  const ids = pictureOrderInput(req.body);
+  return {
+    list: await store.provision((sql) => orderPictures(sql, tenantOf(req), productId, ids)),
+  };
 };
 
 export const setManualRoute: AdminHandler = async ({ store }, req) => {

@@ -46,6 +46,7 @@ import { NOTICES_PATH, NoticesPage, noticesPageProps } from './notices.js';
 import { signedInPage, signInPage } from './send.js';
 import { SETTINGS_PATH, SettingsPage } from './settings.js';
 import { TAGS_PATH, TagsPage, tagsPageProps } from './tags.js';
+import { productList, ProductPage, ProductsPage, productView, PRODUCTS_PATH } from './products.js';
 
 export { CONSOLE_COOKIE } from './session.js';
 
@@ -58,6 +59,7 @@ const ASSETS: Record<string, { type: string; file: string }> = {
   'console.js': { type: 'text/javascript', file: join(here, '../../static/console/console.js') },
   'links.js': { type: 'text/javascript', file: join(here, '../../static/console/links.js') },
   'plots.js': { type: 'text/javascript', file: join(here, '../../static/console/plots.js') },
+  'products.js': { type: 'text/javascript', file: join(here, '../../static/console/products.js') },
   'console.css': { type: 'text/css', file: join(here, '../../static/console/console.css') },
   'tags.js': { type: 'text/javascript', file: join(here, '../../static/console/tags.js') },
   'tags-sample.csv': { type: 'text/csv', file: join(here, '../../static/console/tags-sample.csv') },
@@ -168,6 +170,33 @@ async function signalCsv(ctx: ConsoleContext, req: FastifyRequest, reply: Fastif
   return sendSignalCsv(reply, params, await readSignals(ctx.store, session.tenantId, kind, params));
 }
 
+/** The tenant's products: searched by name or code, a page of them, and a form for a new one. */
+async function products(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) return signInPage(req, reply);
+  const query = (req.query ?? {}) as Params;
+  const page = /^[0-9]{1,6}$/.test(query.page ?? '') ? Number(query.page) : 1;
+  const list = await productList(ctx.store, session.tenantId, (query.q ?? '').slice(0, 200), page);
+  return signedInPage(ctx, req, reply, session, 'products', (signedIn) =>
+    h(ProductsPage, { signedIn, list }),
+  );
+}
+
+/** One product of the tenant's: its details, pictures, manual and batches. */
+async function product(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) return signInPage(req, reply);
+  const productId = identifier((req.params as Params).id, 'id');
+  const view = await productView(ctx.store, ctx.media, session.tenantId, productId);
+  return signedInPage(ctx, req, reply, session, 'products', (signedIn, tenant) => {
+    // Today in the tenant's zone, as a date field takes it (en-CA writes YYYY-MM-DD).
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: tenant.timeZone }).format(
+      new Date(),
+    );
+    return h(ProductPage, { signedIn, view, today });
+  });
+}
+
 async function signIn(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
   checkSameOrigin(ctx, req);
   let auth: { tenantId: string; keyId: string };
@@ -244,6 +273,8 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   },
   { method: 'GET', url: `${CONSOLE_PATH}/signals/tag`, handler: tagReadings },
   { method: 'GET', url: `${CONSOLE_PATH}/signals/csv/:kind`, handler: signalCsv },
+  { method: 'GET', url: PRODUCTS_PATH, handler: products },
+  { method: 'GET', url: `${PRODUCTS_PATH}/:id`, handler: product },
 ];
 
 export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void {

@@ -11,6 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_TOKEN_HEADER } from '../admin/context.js';
 import { adminTenant } from '../admin/insights.js';
 import { ApiError } from '../errors.js';
+import type { MediaNames } from '../media/names.js';
 import type { Store } from '../store/index.js';
 import type { ConsoleSession } from '../store/insightRows.js';
 
@@ -20,6 +21,8 @@ export const CONSOLE_SESSION_MS = 15 * 60_000;
 export interface ConsoleContext {
   store: Store;
   publicHost(): string;
+  /** The names of product media, for the pages that show a product's pictures. */
+  media?: MediaNames;
 }
 
 const hashOf = (value: string) => createHash('sha256').update(value).digest('base64url');

@@ -188,7 +188,7 @@ function registerRooms(app: FastifyInstance, config: Config, parts: AppParts): v
     consoleTenant: (req) => consoleTenant({ store, publicHost }, req),
   });
   registerInsights(app, { store });
-  registerConsole(app, { store, publicHost });
+  registerConsole(app, { store, publicHost, media });
   registerWellKnown(app, config.appLinks);
   registerResolver(app, { store, publicHost });
   registerPages(app, {

@@ -454,6 +454,51 @@ export async function removePicture(
     throw new ApiError(404, 'PICTURE_NOT_FOUND', 'the product has no such picture');
 }
 
+/** A product's pictures in the order phones are given them. */
+export async function pictureRecords(
+  sql: Sql,
+  tenantId: string,
+  productId: number,
+): Promise<PictureRecord[]> {
+  await productRecord(sql, tenantId, productId);
+  return sql.all<PictureRecord>(
+    `SELECT id, position, COALESCE(content_type, 'image/png') AS type FROM product_images
+     WHERE product_id = ? ORDER BY position, id`,
+    [productId],
+  );
+}
+
+/**
+ * Puts a product's pictures in the order given: every one of its pictures, each once, first
+ * to last. Phones are given them in this order from their next reading.
+ */
+export async function orderPictures(
+  sql: Sql,
+  tenantId: string,
+  productId: number,
+  ids: number[],
+): Promise<PictureRecord[]> {
+  const stored = await pictureRecords(sql, tenantId, productId);
+  const known = new Set(stored.map((p) => p.id));
+  if (
+    ids.length !== stored.length ||
+    new Set(ids).size !== ids.length ||
+    ids.some((id) => !known.has(id))
+  )
+    throw new ApiError(
+      400,
+      'PICTURE_ORDER',
+      "ids names each of the product's pictures once, in the order wanted",
+    );
+  for (const [position, id] of ids.entries())
+    await sql.run('UPDATE product_images SET position = ? WHERE id = ? AND product_id = ?', [
+      position,
+      id,
+      productId,
+    ]);
+  return pictureRecords(sql, tenantId, productId);
+}
+
 /** Keeps an uploaded manual (checked already); the product's manual is then this service's. */
 export async function setManual(
   sql: Sql,
