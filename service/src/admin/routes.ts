@@ -15,12 +15,12 @@ import { addBatch, listBatches, setBatchStatus } from './batches.js';
 import { BULK_TYPES, importRoute } from './bulkImport.js';
 import type { AdminContext, AdminRequest, AdminRoute } from './context.js';
 import { ENROL_BODY_BYTES, enrolRoute } from './enrolment.js';
-import { revokeKey } from './keyRoutes.js';
+import { addKey, listKeys, revokeKey } from './keyRoutes.js';
 import { addNotice, changeNotice, listNotices } from './notices.js';
 import { addProduct, changeProduct, listProducts, readProduct } from './products.js';
 import { addTag, changeTag, readTag } from './tags.js';
 import { changeTenant, readTenant } from './tenant.js';
-import { addTheme, replaceTheme } from './themes.js';
+import { addTheme, listThemes, replaceTheme } from './themes.js';
 import { addPictureRoute, removePictureRoute, setManualRoute } from './uploads.js';
 
 const ADMIN_PREFIX = '/admin/v1';
@@ -45,10 +45,13 @@ const ROUTES: AdminRoute[] = [
   { method: 'GET', url: '/notices', handler: listNotices },
   { method: 'POST', url: '/notices', handler: addNotice },
   { method: 'PUT', url: '/notices/:id', handler: changeNotice },
+  { method: 'GET', url: '/themes', handler: listThemes },
   { method: 'POST', url: '/themes/:name', handler: addTheme },
   { method: 'PUT', url: '/themes/:name', handler: replaceTheme },
   { method: 'GET', url: '/batches', handler: listBatches },
   { method: 'PUT', url: '/batches/:id/status', handler: setBatchStatus },
+  { method: 'GET', url: '/keys', handler: listKeys },
+  { method: 'POST', url: '/keys', handler: addKey },
   { method: 'DELETE', url: '/keys/:keyId', handler: revokeKey },
 ];
 

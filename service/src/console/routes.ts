@@ -44,6 +44,11 @@ import {
   type Locale,
 } from './locale.js';
 import { htmlDocument } from '../pages/html.js';
+import { themePicture } from '../admin/themes.js';
+import type { ThemePackages } from '../media/themePackages.js';
+import type { ConsoleSession } from '../store/insightRows.js';
+import { keysView } from './keys.js';
+import { themesView } from './themes.js';
 
 export { CONSOLE_COOKIE } from './session.js';
 
@@ -66,6 +71,7 @@ const ASSETS: Record<string, { type: string; file: string }> = {
   'console.js': { type: 'text/javascript', file: join(here, '../../static/console/console.js') },
   'plots.js': { type: 'text/javascript', file: join(here, '../../static/console/plots.js') },
   'console.css': { type: 'text/css', file: join(here, '../../static/console/console.css') },
+  'keys.js': { type: 'text/javascript', file: join(here, '../../static/console/keys.js') },
   'uplot.js': { type: 'text/javascript', file: require.resolve('uplot/dist/uPlot.iife.min.js') },
   'uplot.css': { type: 'text/css', file: require.resolve('uplot/dist/uPlot.min.css') },
 };
@@ -104,7 +110,12 @@ export function sendPage(reply: FastifyReply, locale: Locale, tree: JSX.Element,
 const signInPage = (req: FastifyRequest, reply: FastifyReply, status = 200, message?: string) =>
   sendPage(reply, localeOf(req), h(SignInPage, { message }), status);
 
-type Handler = (ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+/** The console's rooms: the session's store and host, and the theme packages phones are served. */
+interface ConsoleRooms extends ConsoleContext {
+  themes: ThemePackages;
+}
+
+type Handler = (ctx: ConsoleRooms, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 type Params = Record<string, string>;
 
 async function asset(_ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
@@ -145,6 +156,35 @@ async function dashboard(ctx: ConsoleContext, req: FastifyRequest, reply: Fastif
     localeOf(req),
     h(Dashboard, { title: 'Overview', tenantName, csrf: session.csrf, insights, batches, notice }),
   );
+}
+
+/** A page of the console for a signed-in session, else the sign-in form. */
+const signedInPage =
+  (
+    view: (
+      ctx: ConsoleContext,
+      session: ConsoleSession,
+      query: Record<string, string | undefined>,
+    ) => Promise<JSX.Element>,
+  ): Handler =>
+  async (ctx, req, reply) => {
+    const session = await sessionOf(ctx, req);
+    if (!session) return signInPage(req, reply);
+    return sendPage(reply, localeOf(req), await view(ctx, session, (req.query ?? {}) as Params));
+  };
+
+/** A picture of one of the tenant's themes, from the package phones are served. */
+async function themePictureFile(ctx: ConsoleRooms, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) throw new ApiError(401, 'CONSOLE_SESSION_INVALID', 'sign in to the console');
+  const { name, file } = req.params as Params;
+  const png = await themePicture(ctx.store, ctx.themes, session.tenantId, name!, file!);
+  if (!png) throw new ApiError(404, 'NOT_FOUND', 'no such picture');
+  return reply
+    .type('image/png')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'")
+    .send(png);
 }
 
 async function signIn(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
@@ -212,9 +252,12 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   { method: 'POST', url: `${CONSOLE_PATH}/sign-out`, handler: signOut },
   { method: 'POST', url: `${CONSOLE_PATH}/batches/:id/recall`, handler: recall },
   { method: 'GET', url: `${CONSOLE_PATH}/csv/:name`, handler: csv },
+  { method: 'GET', url: `${CONSOLE_PATH}/themes`, handler: signedInPage(themesView) },
+  { method: 'GET', url: `${CONSOLE_PATH}/themes/:name/pictures/:file`, handler: themePictureFile },
+  { method: 'GET', url: `${CONSOLE_PATH}/keys`, handler: signedInPage(keysView) },
 ];
 
-export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void {
+export function registerConsole(app: FastifyInstance, ctx: ConsoleRooms): void {
   app.register(async (scope) => {
     // The console's forms send form bodies, and nothing else is taken here.
     scope.removeAllContentTypeParsers();

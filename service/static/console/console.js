@@ -4,7 +4,8 @@
 // page's language. Runs under the console's content policy: no inline script, no eval.
 //
 // A form says what to send with its attributes:
-//   data-api="/admin/v1/..."  where to; data-method="PUT" (POST if none)
+//   data-api="/admin/v1/..."  where to, where {field} is the form's field of that name
+//                             (encoded); data-method="PUT" (POST if none)
 //   data-body="json"          its named fields as a JSON object (the default): numbers from
 //                             type=number, true/false from checkboxes, empty fields left out
 //                             unless data-keep-empty; fields named "list[]" give an array
@@ -28,14 +29,17 @@
     else statusEl.setAttribute('role', 'status');
   }
 
+  // The admin API answers a refusal as { error: { code, message, lines? } }.
   function failure(json, status) {
-    let code = (json && json.code) || 'HTTP_' + status;
+    let refusal = (json && json.error) || json;
+    let code = (refusal && refusal.code) || 'HTTP_' + status;
     let known = errors[code];
     let text = known ? known + ' (' + code + ')' : (errors._failed || 'Failed') + ' (' + code + ')';
-    if (json && Array.isArray(json.errors) && json.errors.length) {
+    let lines = refusal && (refusal.lines || refusal.errors);
+    if (Array.isArray(lines) && lines.length) {
       text +=
         ': ' +
-        json.errors
+        lines
           .slice(0, 5)
           .map(function (e) {
             return (e.line ? e.line + ': ' : '') + (errors[e.code] || e.code || e.message || '');
@@ -82,7 +86,10 @@
 
   function send(form) {
     let method = (form.getAttribute('data-method') || 'POST').toUpperCase();
-    let url = form.getAttribute('data-api');
+    let url = form.getAttribute('data-api').replace(/\{(\w+)\}/g, function (m, name) {
+      let field = form.elements.namedItem(name);
+      return field && 'value' in field ? encodeURIComponent(field.value) : m;
+    });
     let kind = form.getAttribute('data-body') || 'json';
     let xhr = new XMLHttpRequest();
     xhr.open(method, url);
