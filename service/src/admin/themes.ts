@@ -103,7 +103,12 @@ export async function tenantThemes(store: Store, tenantId: string): Promise<Tena
     .filter((t) => t.tenantId === tenantId)
     .map((t) => {
       const { palette, error } = themeJsonPalette(t.themeJson);
-      return { name: t.name, uploaded: t.zip !== null, palette, ...(error && { paletteError: error }) };
+      return {
+        name: t.name,
+        uploaded: t.zip !== null,
+        palette,
+        ...(error && { paletteError: error }),
+      };
     })
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }

@@ -82,7 +82,13 @@ function KeysPage(props: KeysPageProps) {
           <button type="submit">{t.make}</button>
         </form>
         {/* Filled by keys.js from the answer that made the key, and emptied when left. */}
-        <div id="new-key" class="once" hidden data-copied={t.copied} data-copy-failed={t.copyFailed}>
+        <div
+          id="new-key"
+          class="once"
+          hidden
+          data-copied={t.copied}
+          data-copy-failed={t.copyFailed}
+        >
           <h3 id="h-new-key" tabIndex={-1}>
             {t.madeTitle}
           </h3>

@@ -23,7 +23,7 @@ import { themesText, type ThemesText } from './text/themes.js';
 const THEMES_PATH = `${CONSOLE_PATH}/themes`;
 
 /** Where the page takes a theme's pictures from: the package the service keeps. */
-export const themePicturePath = (name: string, file: string) =>
+const themePicturePath = (name: string, file: string) =>
   `${THEMES_PATH}/${encodeURIComponent(name)}/pictures/${encodeURIComponent(file)}`;
 
 type Role = keyof ThemesText['roles'];
@@ -52,7 +52,8 @@ function Swatches({ palette }: { palette: ThemePalette }) {
   const t = useText(themesText);
   const { number } = useLocale();
   return (
-    <TableFrame caption={t.colours} heads={t.colourHeads}>
+    // Reachable by the keyboard: on a narrow screen it scrolls, and holds no control.
+    <TableFrame caption={t.colours} heads={t.colourHeads} focusable>
       {SWATCHES.map(([role, on]) => {
         const ratio = contrastRatio(palette[role], palette[on]);
         return (
@@ -142,7 +143,16 @@ function Phone({ theme }: { theme: TenantTheme }) {
       <rect x="0" y={BAR} width={W} height="70" fill={p.bottomTab} />
       <line x1="0" y1={BAR + 0.5} x2={W} y2={BAR + 0.5} stroke={p.bottomTab} />
       <g opacity="0.5">
-        <rect x="45" y={BAR + 12} width="30" height="26" rx="4" fill="none" stroke={p.textBottomTab} stroke-width="3" />
+        <rect
+          x="45"
+          y={BAR + 12}
+          width="30"
+          height="26"
+          rx="4"
+          fill="none"
+          stroke={p.textBottomTab}
+          stroke-width="3"
+        />
         <path
           d={`M ${W - 75} ${BAR + 36} h 30 l -5 -6 v -10 a 10 10 0 0 0 -20 0 v 10 z`}
           fill="none"
@@ -155,10 +165,7 @@ function Phone({ theme }: { theme: TenantTheme }) {
       <circle cx={W / 2} cy={BAR + 24} r="40" fill={p.background} stroke={p.bottomTab} />
       <g fill="none" stroke={p.textBottonTabCenter} stroke-width="3">
         {[8, 14, 20].map((r) => (
-          <path
-            key={r}
-            d={`M ${W / 2 - r} ${BAR + 22 - r / 2} a ${r} ${r} 0 0 1 ${2 * r} 0`}
-          />
+          <path key={r} d={`M ${W / 2 - r} ${BAR + 22 - r / 2} a ${r} ${r} 0 0 1 ${2 * r} 0`} />
         ))}
       </g>
       <text

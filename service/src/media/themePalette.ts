@@ -62,7 +62,11 @@ function relit(color: string, to: (l: number) => number): string {
     const oldL = (max + min) / 2;
     const s = oldL > 0.5 ? spread / (2 - max - min) : spread / (max + min);
     const h =
-      (max === r ? (g - b) / spread + (g < b ? 6 : 0) : max === g ? (b - r) / spread + 2 : (r - g) / spread + 4) / 6;
+      (max === r
+        ? (g - b) / spread + (g < b ? 6 : 0)
+        : max === g
+          ? (b - r) / spread + 2
+          : (r - g) / spread + 4) / 6;
     const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
     const p = 2 * l - q;
     const hue = (t: number) => {

@@ -19,7 +19,10 @@ describe('themes in the admin API and the console', () => {
   const pages: Record<string, { cookie: string; csrf: string }> = {};
   const logo = new Canvas(100, 35, [250, 250, 250]).toPng();
   const pictures = Object.fromEntries(
-    THEME_PICTURES.map((n) => [n, n === 'toolbar_logo_100x35.png' ? logo : new Canvas(8, 8, [9, 9, 9]).toPng()]),
+    THEME_PICTURES.map((n) => [
+      n,
+      n === 'toolbar_logo_100x35.png' ? logo : new Canvas(8, 8, [9, 9, 9]).toPng(),
+    ]),
   );
 
   const signIn = async (tenant: string) => {
@@ -68,7 +71,10 @@ describe('themes in the admin API and the console', () => {
   it('takes a package from a console page and previews it as the app draws it', async () => {
     const { cookie, csrf } = pages.aurora!;
     const zip = zipWithTool({
-      'theme.json': JSON.stringify({ tenant: { tenantId: 'aurora' }, template: { primaryColor: '#FFF' } }),
+      'theme.json': JSON.stringify({
+        tenant: { tenantId: 'aurora' },
+        template: { primaryColor: '#FFF' },
+      }),
       ...pictures,
     });
     const sent = await call(svc, 'POST', '/admin/v1/themes/aurora-verao', {
@@ -127,7 +133,11 @@ describe('themes in the admin API and the console', () => {
       [path('nothing'), { cookie: pages.default!.cookie }, 404],
     ];
     for (const [url, headers, status] of cases)
-      assert.equal((await call(svc, 'GET', url, { headers })).status, status, `${url} ${headers.cookie}`);
+      assert.equal(
+        (await call(svc, 'GET', url, { headers })).status,
+        status,
+        `${url} ${headers.cookie}`,
+      );
     // A page signed out shows the sign-in form.
     assert.match((await call(svc, 'GET', '/console/themes')).text, /name="key"/);
   });

@@ -21,7 +21,10 @@ describe('admin keys over the admin API', () => {
   const as = (key: string) => ({ authorization: `Bearer ${key}` });
   const make = async (key: string, body?: unknown) => {
     const answer = await call(svc, 'POST', '/admin/v1/keys', {
-      headers: { ...as(key), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        ...as(key),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     if (typeof answer.json?.key === 'string') made.push(answer.json.key);
@@ -109,7 +112,10 @@ describe('admin keys over the admin API', () => {
     });
     assert.equal(revoked.status, 204);
     assert.equal(await works(own.key), 401);
-    assert.notEqual((await list(keys.aurora!.key)).find((k) => k.keyId === own.keyId)!.revokedAt, null);
+    assert.notEqual(
+      (await list(keys.aurora!.key)).find((k) => k.keyId === own.keyId)!.revokedAt,
+      null,
+    );
     const again = await call(svc, 'DELETE', `/admin/v1/keys/${own.keyId}`, {
       headers: as(keys.aurora!.key),
     });
@@ -154,7 +160,10 @@ describe('admin keys over the admin API', () => {
 
   it('writes no secret into the request log', () => {
     const text = logged.join('');
-    assert.ok(logged.some((l) => l.includes('"route":"/admin/v1/keys"')), 'the lines were kept');
+    assert.ok(
+      logged.some((l) => l.includes('"route":"/admin/v1/keys"')),
+      'the lines were kept',
+    );
     for (const key of [...made, keys.default!.key, keys.aurora!.key])
       assert.ok(!text.includes(secretOf(key)), 'a key in the log');
     // Should an error's text ever quote a key, the line keeps only its id.

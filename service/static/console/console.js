@@ -135,7 +135,7 @@
       let json = null;
       try {
         json = xhr.responseText ? JSON.parse(xhr.responseText) : null;
-      } catch (e) {
+      } catch (_e) {
         json = null;
       }
       let ok = xhr.status >= 200 && xhr.status < 300;

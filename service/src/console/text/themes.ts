@@ -100,8 +100,7 @@ export const themesText = catalogue<ThemesText>({
     file: 'Pacote (ZIP)',
     upload: 'Enviar',
     progress: 'Progresso do envio',
-    sent: (name) =>
-      `O pacote ${name} foi guardado; os celulares o recebem no próximo download.`,
+    sent: (name) => `O pacote ${name} foi guardado; os celulares o recebem no próximo download.`,
     preview: (name) => `Pré-visualização de ${name}`,
     previewIntro:
       'Como o aplicativo desenha este tema: o cabeçalho com o logotipo da barra e o ícone de configurações, os botões de leitura e a barra de abas com a aba de leitura selecionada.',
@@ -171,8 +170,7 @@ export const themesText = catalogue<ThemesText>({
     replace: 'Sustituir',
     newPackage: 'Subir un paquete nuevo',
     name: 'Nombre del tema',
-    nameHint: (tenant) =>
-      `Minúsculas, cifras, "-" y "_": ${tenant}, o ${tenant}- y más.`,
+    nameHint: (tenant) => `Minúsculas, cifras, "-" y "_": ${tenant}, o ${tenant}- y más.`,
     file: 'Paquete (ZIP)',
     upload: 'Subir',
     progress: 'Progreso de la subida',
