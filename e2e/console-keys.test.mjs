@@ -11,7 +11,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 
-import { axeViolations, openPreparedApp, ROOT, withBrowser } from './harness.mjs';
+import {
+  axeViolations,
+  expectSoon,
+  openApp,
+  openPreparedApp,
+  ROOT,
+  visible,
+  withBrowser,
+} from './harness.mjs';
 
 let browser;
 let service;
@@ -123,6 +131,21 @@ test('upload a theme package and see it as the app draws it; make a key, use it 
   // The preview at the top of the screenshot.
   await page.evaluate(() => document.getElementById('h-preview')?.scrollIntoView());
   await page.screenshot({ path: join(ROOT, 'docs', 'console', 'themes.png') });
+
+  // A phone that applies the theme by name draws its tab bar in the colour previewed.
+  const phoneApp = await openApp(browser, service);
+  t.after(() => phoneApp.close());
+  const app = phoneApp.page;
+  await visible(app, 'settings-item').click();
+  await visible(app, 'setting-demo').click();
+  await visible(app, 'theme-name').fill('aurora-verao');
+  await visible(app, 'theme-name').press('Enter');
+  await app.getByText('Theme successfully applied.').waitFor();
+  while ((await visible(app, 'tab-bar').count()) === 0)
+    await visible(app, 'back-item').first().click();
+  const tabBar = () =>
+    visible(app, 'tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+  await expectSoon(async () => (await tabBar()) === 'rgb(26, 35, 126)', 'the tab bar colour');
 
   // The admin keys: none of their secrets on the page.
   await page.getByRole('link', { name: 'Chaves de administração' }).click();
