@@ -91,6 +91,16 @@ test('upload a theme package and see it as the app draws it; make a key, use it 
     'page',
   );
 
+  // A name outside the brand's is refused, in words with the code beside them.
+  console.expectConsoleErrors(/status of 400/);
+  await page.getByLabel('Nome do tema').fill('outra-marca');
+  await page.getByLabel('Pacote (ZIP)').setInputFiles(themePackage(dir));
+  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: 'Este nome de tema não é permitido aqui (THEME_NAME_INVALID)' })
+    .waitFor();
+
   // A new package, by keyboard: its name, its file, and the upload.
   await page.getByLabel('Nome do tema').fill('aurora-verao');
   await page.getByLabel('Pacote (ZIP)').setInputFiles(themePackage(dir));
