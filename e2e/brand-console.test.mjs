@@ -91,17 +91,22 @@ test('sign in, see a copied tag refused, recall a batch, and a phone sees the re
     assert.match(await plot.getAttribute('aria-label'), words);
     assert.equal(await plot.locator('canvas').count(), 1, id);
   }
-  // The positions drawn without tiles, as many as the text alternative says: the phones' (their
-  // demo past readings among them) and the copy's.
+  // The positions drawn on the outlines, as many as the text alternative says: the phones'
+  // (their demo past readings among them) and the copy's, those close together as one marker
+  // with their count.
   const map = page.locator('svg#positions');
-  const [, drawn] = /^Map-like scatter of (\d+) reading positions and 1 refused tap position/.exec(
+  const [, drawn] = /^Map of (\d+) readings? and 1 refused tap with a position/.exec(
     await map
       .getAttribute('aria-label')
       .then((label) => label ?? map.locator('title').textContent()),
   );
-  assert.equal(await page.getByRole('img', { name: /^Map-like scatter/ }).count(), 1);
+  assert.equal(await page.getByRole('img', { name: /^Map of / }).count(), 1);
+  const counted = async (selector) =>
+    (await map.locator(selector).evaluateAll((marks) => marks.map((m) => m.dataset.count)))
+      .map(Number)
+      .reduce((n, c) => n + c, 0);
   assert.deepEqual(
-    [await map.locator('circle.reading').count(), await map.locator('rect.refused').count()],
+    [await counted('circle.reading'), await counted('rect.refused')],
     [Number(drawn), 1],
   );
   assert.ok(Number(drawn) >= 2);

@@ -15,6 +15,7 @@
 //   npm run bench -- bulk          only the bulk upload reader
 //   npm run bench -- insights      only the insights rows (100,000 readings)
 //   npm run bench -- scale         only the insights at 1,000,000 and 10,000,000 readings
+//   npm run bench -- map           only the console map's geography
 //
 // Each part is a module of scripts/bench/: service.mjs (the service rows, SQLite and PostgreSQL),
 // bundle.mjs (the export's sizes), browser.mjs (P1 to P6, with firstLoad.mjs, interaction.mjs
@@ -25,6 +26,7 @@ import { installMissing } from './install-missing.mjs';
 import { benchWeb } from './bench/browser.mjs';
 import { benchBundle } from './bench/bundle.mjs';
 import { benchBulk, benchInsights, benchInsightsScale } from './bench/data.mjs';
+import { benchMap } from './bench/map.mjs';
 import { benchService, benchServicePostgres, buildService } from './bench/service.mjs';
 import { printTable, writeJson } from './bench/table.mjs';
 
@@ -35,6 +37,7 @@ buildService();
 if (!only || only === 'bulk') benchBulk();
 if (!only || only === 'insights') await benchInsights();
 if (!only || only === 'scale') await benchInsightsScale();
+if (!only || only === 'map') benchMap();
 if (!only || only === 'service') {
   await benchService();
   await benchServicePostgres();

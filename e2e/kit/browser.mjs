@@ -211,19 +211,19 @@ export async function axeViolations(page, { include, disable = [] } = {}) {
 }
 
 /**
- * openPreparedApp(browser, service, { path, deviceId, language, timezoneId, locale, storage }) -> app
+ * openPreparedApp(browser, service, { path, deviceId, language, locale, timezoneId, storage }) -> app
  *   As openApp, with the browser's storage laid out before the app's first script runs:
  *   `deviceId` becomes the id the web app keeps for itself (so readings posted for it through
  *   service.client() are this browser's), `language` the stored language, `storage` any further
- *   localStorage entries. `timezoneId` sets the page's time zone, `locale` the browser's language
- *   (en-US unless given).
+ *   localStorage entries. `locale` is the browser's own language (en-US unless given; its
+ *   Accept-Language too), `timezoneId` sets the page's time zone.
  * @param {import('playwright-core').Browser} browser
  * @param {AppService} service
- * @param {{ path?: string, deviceId?: string, language?: string, timezoneId?: string,
- *   locale?: string, storage?: Record<string, string> }} [options]
+ * @param {{ path?: string, deviceId?: string, language?: string, locale?: string,
+ *   timezoneId?: string, storage?: Record<string, string> }} [options]
  */
 export async function openPreparedApp(browser, service, options = {}) {
-  const { path = '/', deviceId, language, timezoneId, locale = 'en-US', storage = {} } = options;
+  const { path = '/', deviceId, language, locale = 'en-US', timezoneId, storage = {} } = options;
   if (!service.webDir) throw new Error('no web build: run the journeys through `npm run test:e2e`');
   // Each instance makes its own self-signed certificate at first start, and Chromium takes no
   // CA file on its command line (only an NSS database), so the context accepts the instance's

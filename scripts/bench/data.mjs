@@ -11,7 +11,7 @@ import { ROOT } from './web.mjs';
  * Runs `scripts/bench/<name>.mjs` over the built service in a process of its own (so that one
  * part's heap and caches do not colour the next) and returns the figures it prints as JSON.
  */
-function runPart(name, args, nodeFlags = []) {
+export function runPart(name, args, nodeFlags = []) {
   const child = spawnSync(
     process.execPath,
     [...nodeFlags, join(ROOT, `scripts/bench/${name}.mjs`), join(ROOT, 'service/dist'), ...args],

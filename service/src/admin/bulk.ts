@@ -33,6 +33,9 @@ const COLUMNS: Record<BulkKind, { required: string[]; optional: string[] }> = {
   },
 };
 
+/** The columns of a tag's row, the required ones first. */
+export const TAG_COLUMNS: readonly string[] = [...COLUMNS.tags.required, ...COLUMNS.tags.optional];
+
 /**
  * The key a row is matched by, in a second upload as within one: a tag's code in upper case (as
  * tags are found), a product's reference as it stands.
@@ -46,8 +49,30 @@ class LineError extends Error {
     message: string,
     /** Set on a fault that stops the reading, at the line it stopped. */
     readonly line?: number,
+    /** The column at fault, when one is. */
+    readonly field?: string,
   ) {
     super(message);
+  }
+}
+
+/** A value's refusal, with the column whose value it is. */
+class FieldFault extends ApiError {
+  constructor(
+    e: ApiError,
+    readonly field: string,
+  ) {
+    super(e.status, e.code, e.message);
+  }
+}
+
+/** Reads one column's value; a refusal of it names the column. */
+function at<T>(field: string, read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof ApiError && !(e instanceof FieldFault)) throw new FieldFault(e, field);
+    throw e;
   }
 }
 
@@ -121,31 +146,34 @@ function jsonText(bag: Bag, name: string): string | null {
 /** A tag as a row or a JSON body: a 400 with a code for the first fault. */
 export function tagRow(bag: Bag): TagRow {
   const row: TagRow = {
-    code: code(bag, 'code'),
-    serial: text(bag, 'serial', { min: 1, max: 100, notBlank: true }),
-    batch: text(bag, 'batch', { min: 1, max: 100, notBlank: true }),
-    status: wholeNumber(bag, 'status', 1, 99),
-    singleRead: flag(bag, 'singleRead'),
-    singleReadMessage: optionalText(bag, 'singleReadMessage', 500),
-    gtin: gtin(bag),
+    code: at('code', () => code(bag, 'code')),
+    serial: at('serial', () => text(bag, 'serial', { min: 1, max: 100, notBlank: true })),
+    batch: at('batch', () => text(bag, 'batch', { min: 1, max: 100, notBlank: true })),
+    status: at('status', () => wholeNumber(bag, 'status', 1, 99)),
+    singleRead: at('singleRead', () => flag(bag, 'singleRead')),
+    singleReadMessage: at('singleReadMessage', () => optionalText(bag, 'singleReadMessage', 500)),
+    gtin: at('gtin', () => gtin(bag)),
   };
   // Reached by GTIN and serial, the serial must be one a GS1 code can carry (AI 21).
   if (row.gtin && !/^[!"%&'()*+,\-./0-9:;<=>?A-Z_a-z]{1,20}$/.test(row.serial))
-    throw badInput('FIELD_VALUE', 'a tag with a gtin has a serial of GS1 characters, at most 20');
+    throw new FieldFault(
+      badInput('FIELD_VALUE', 'a tag with a gtin has a serial of GS1 characters, at most 20'),
+      'serial',
+    );
   return row;
 }
 
 /** A product as a row or a JSON body: a 400 with a code for the first fault. */
 export function productRow(bag: Bag): ProductRow {
   return {
-    ref: code(bag, 'ref'),
-    name: text(bag, 'name', { min: 1, max: 200, notBlank: true }),
-    description: optionalText(bag, 'description', 4000),
-    manufacturer: optionalText(bag, 'manufacturer', 200),
-    produtoInfo: jsonText(bag, 'produtoInfo'),
-    manualUrl: httpsUrl(bag, 'manualUrl'),
-    videoUrl: httpsUrl(bag, 'videoUrl'),
-    gtin: gtin(bag),
+    ref: at('ref', () => code(bag, 'ref')),
+    name: at('name', () => text(bag, 'name', { min: 1, max: 200, notBlank: true })),
+    description: at('description', () => optionalText(bag, 'description', 4000)),
+    manufacturer: at('manufacturer', () => optionalText(bag, 'manufacturer', 200)),
+    produtoInfo: at('produtoInfo', () => jsonText(bag, 'produtoInfo')),
+    manualUrl: at('manualUrl', () => httpsUrl(bag, 'manualUrl')),
+    videoUrl: at('videoUrl', () => httpsUrl(bag, 'videoUrl')),
+    gtin: at('gtin', () => gtin(bag)),
   };
 }
 
@@ -331,23 +359,30 @@ function rowHandler(
       if (refuseRepeats) {
         const key = rowKey(kind, row);
         const before = seen.get(key);
+        const column = kind === 'tags' ? 'code' : 'ref';
         if (before !== undefined)
           throw new LineError(
             'ROW_REPEATED',
-            `${kind === 'tags' ? 'code' : 'ref'} ${key} is on line ${before} already`,
+            `${column} ${key} is on line ${before} already`,
+            undefined,
+            column,
           );
         seen.set(key, line);
       }
       await take(row, line);
       rows++;
     } catch (e) {
-      if (e instanceof LineError || e instanceof ApiError)
-        refused.push({ line, code: e.code, message: e.message });
+      if (e instanceof LineError || e instanceof FieldFault)
+        refused.push({ line, code: e.code, message: e.message, ...fieldOf(e) });
+      else if (e instanceof ApiError) refused.push({ line, code: e.code, message: e.message });
       else throw e;
     }
   };
   return { handle, rows: () => rows };
 }
+
+const fieldOf = (e: { field?: string | undefined }) =>
+  e.field === undefined ? {} : { field: e.field };
 
 const isColumn = (kind: BulkKind, name: string) =>
   COLUMNS[kind].required.includes(name) || COLUMNS[kind].optional.includes(name);

@@ -11,7 +11,7 @@ import type { Store } from '../store/index.js';
 import type { LineRefusal, ProductRow, TagRow } from '../store/rows.js';
 import { importProducts, type ProductImportResult } from '../store/provisioning.js';
 import type { ImportedTag } from '../store/tagImport.js';
-import { readBulk, Refusals, type BulkFormat, type BulkKind } from './bulk.js';
+import { readBulk, Refusals, type BulkFormat, type BulkKind, type BulkResult } from './bulk.js';
 import { tenantOf } from './auth.js';
 import { bounded, chunksOf, mediaType } from './bodies.js';
 import type { AdminHandler } from './context.js';
@@ -30,14 +30,23 @@ export type ImportOutcome =
       refused: LineRefusal[];
       /** How many more were refused. */
       more: number;
+      /** How many lines passed their checks (none of them written). */
+      passed: number;
     };
 
 /** The store's refusals of rows (a batch it does not have), listed as the reader lists its own. */
-function listed(all: LineRefusal[]): ImportOutcome {
+function listed(all: LineRefusal[], rows: number): ImportOutcome {
   const refusals = new Refusals();
   for (const r of all) refusals.push(r);
-  return { ok: false, refused: refusals.listed, more: refusals.more };
+  return { ok: false, refused: refusals.listed, more: refusals.more, passed: rows - all.length };
 }
+
+const refusedRead = (read: BulkResult): ImportOutcome => ({
+  ok: false,
+  refused: read.refused,
+  more: read.more,
+  passed: read.rows,
+});
 
 export async function importUpload(
   store: Store,
@@ -51,9 +60,9 @@ export async function importUpload(
     const read = await readBulk(source, format, 'tags', (row, line) => {
       rows.push({ line, row: row as TagRow });
     });
-    if (read.refused.length > 0) return { ok: false, refused: read.refused, more: read.more };
+    if (read.refused.length > 0) return refusedRead(read);
     const result = await store.importTags(tenantId, rows);
-    if (!result.ok) return listed(result.refused);
+    if (!result.ok) return listed(result.refused, rows.length);
     const { rows: count, created, updated, unchanged } = result;
     return { ok: true, rows: count, created, updated, unchanged };
   }
@@ -61,7 +70,7 @@ export async function importUpload(
   const read = await readBulk(source, format, 'products', (row) => {
     rows.push(row as ProductRow);
   });
-  if (read.refused.length > 0) return { ok: false, refused: read.refused, more: read.more };
+  if (read.refused.length > 0) return refusedRead(read);
   return { ok: true, ...(await store.provision((sql) => importProducts(sql, tenantId, rows))) };
 }
 
@@ -81,11 +90,14 @@ const bulkFormat = (req: FastifyRequest, what: string): BulkFormat => {
   return format;
 };
 
-const importRefused = (reply: FastifyReply, refused: LineRefusal[], more: number) =>
+const importRefused = (
+  reply: FastifyReply,
+  { refused, more, passed }: { refused: LineRefusal[]; more: number; passed: number },
+) =>
   sendError(
     reply,
     new ApiError(422, 'IMPORT_REFUSED', `${refusalCount(refused, more)}; nothing was written`),
-    { lines: refused, more },
+    { lines: refused, more, passed },
   );
 
 /** Tags are matched by code and products by their ref: the same upload again changes nothing. */
@@ -96,7 +108,7 @@ export const importRoute =
     const format = bulkFormat(req, kind);
     const source = bounded(chunksOf(req.body));
     const outcome = await importUpload(store, tenantId, source, format, kind);
-    if (!outcome.ok) return importRefused(reply, outcome.refused, outcome.more);
+    if (!outcome.ok) return importRefused(reply, outcome);
     const { rows, created, updated, unchanged } = outcome;
     return { rows, created, updated, unchanged };
   };

@@ -5,7 +5,7 @@
  * as their bulk rows (./bulk.ts), so that one tag is the same whether it came alone or in a file.
  */
 import { badInput } from '../errors.js';
-import { objectBody, text } from '../http/input.js';
+import { objectBody, text, textList } from '../http/input.js';
 import type {
   BatchInput,
   CheckedTagProfile,
@@ -146,25 +146,61 @@ export function batchStatusInput(body: unknown): Pick<BatchInput, 'statusId' | '
 
 // --- Notices ------------------------------------------------------------------------------------
 
-export function noticeInput(body: unknown): NoticeInput {
-  const bag = members(body, [
-    'deviceId',
-    'description',
-    'prize',
-    'drawnAt',
-    'collectedAt',
-    'validationCode',
-  ]);
+const NOTICE_MEMBERS = ['description', 'prize', 'drawnAt', 'collectedAt', 'validationCode'];
+
+/** A notice's own members, whoever it goes to. */
+function noticeContent(bag: Bag): Omit<NoticeInput, 'deviceId'> {
   const drawnAt = instant(bag, 'drawnAt');
   const collectedAt = present(bag, 'collectedAt') ? instant(bag, 'collectedAt') : null;
   if (collectedAt !== null && collectedAt < drawnAt)
     throw badInput('FIELD_RANGE', 'collectedAt lies before drawnAt');
   return {
-    deviceId: text(bag, 'deviceId', { min: 1, max: 200, notBlank: true }),
     description: text(bag, 'description', { min: 1, max: 500, notBlank: true }),
     prize: text(bag, 'prize', { min: 1, max: 200, notBlank: true }),
     drawnAt,
     collectedAt,
-    validationCode: text(bag, 'validationCode', { min: 4, max: 64, notBlank: true }),
+    // A notice without a code is shown without a QR picture.
+    validationCode: present(bag, 'validationCode')
+      ? text(bag, 'validationCode', { min: 4, max: 64, notBlank: true })
+      : '',
   };
+}
+
+const deviceOf = (bag: Bag) => text(bag, 'deviceId', { min: 1, max: 200, notBlank: true });
+
+/** A notice as it is written over: one device's. */
+export function noticeInput(body: unknown): NoticeInput {
+  const bag = members(body, ['deviceId', ...NOTICE_MEMBERS]);
+  return { deviceId: deviceOf(bag), ...noticeContent(bag) };
+}
+
+/** The most devices one new notice names by id. */
+const NOTICE_DEVICES_MAX = 1000;
+
+/**
+ * A new notice and the devices it goes to: one (`deviceId`), a list (`deviceIds`), or every
+ * device the tenant has met (`allDevices: true`); each device gets a notice of its own, read or
+ * collected on its own.
+ */
+export function newNoticeInput(body: unknown): {
+  notice: Omit<NoticeInput, 'deviceId'>;
+  devices: { one: string } | { list: string[] } | 'all';
+} {
+  const bag = members(body, ['deviceId', 'deviceIds', 'allDevices', ...NOTICE_MEMBERS]);
+  if (present(bag, 'allDevices') && typeof bag.allDevices !== 'boolean')
+    throw badInput('FIELD_TYPE', 'allDevices is true or false');
+  // `allDevices: false` names no device: the others then do.
+  const named = ['deviceId', 'deviceIds'].filter((k) => present(bag, k));
+  if (bag.allDevices === true) named.push('allDevices');
+  if (named.length !== 1)
+    throw badInput(
+      'NOTICE_DEVICES',
+      'a notice names deviceId, deviceIds or allDevices, one of them',
+    );
+  const notice = noticeContent(bag);
+  if (named[0] === 'deviceId') return { notice, devices: { one: deviceOf(bag) } };
+  if (named[0] === 'allDevices') return { notice, devices: 'all' };
+  const list = textList(bag, 'deviceIds', NOTICE_DEVICES_MAX, { min: 1, max: 200, notBlank: true });
+  if (list.length === 0) throw badInput('FIELD_LENGTH', 'deviceIds names a device at least');
+  return { notice, devices: { list: [...new Set(list)] } };
 }

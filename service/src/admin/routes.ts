@@ -18,7 +18,7 @@ import { ENROL_BODY_BYTES, enrolRoute } from './enrolment.js';
 import { addKey, listKeys, revokeKey } from './keyRoutes.js';
 import { addNotice, changeNotice, listNotices } from './notices.js';
 import { addProduct, changeProduct, listProducts, readProduct } from './products.js';
-import { addTag, changeTag, readTag } from './tags.js';
+import { addTag, changeTag, findTagsRoute, readTag } from './tags.js';
 import { changeTenant, readTenant } from './tenant.js';
 import { addTheme, listThemes, replaceTheme } from './themes.js';
 import { addPictureRoute, removePictureRoute, setManualRoute } from './uploads.js';
@@ -39,6 +39,7 @@ const ROUTES: AdminRoute[] = [
   { method: 'PUT', url: '/products/:id/manual', handler: setManualRoute, file: true },
   { method: 'DELETE', url: '/products/:id/pictures/:pictureId', handler: removePictureRoute },
   { method: 'POST', url: '/products/:id/batches', handler: addBatch },
+  { method: 'GET', url: '/tags', handler: findTagsRoute },
   { method: 'GET', url: '/tags/:code', handler: readTag },
   { method: 'POST', url: '/tags', handler: addTag },
   { method: 'PUT', url: '/tags/:code', handler: changeTag },

@@ -1,10 +1,18 @@
 /** The tenant's tags by their code; bulk import is ./bulkImport.ts, enrolment ./enrolment.ts. */
 import { ApiError } from '../errors.js';
+import { text } from '../http/input.js';
 import { saveTag, tagRecord } from '../store/provisioning.js';
+import { findTags } from '../store/tagSearch.js';
 import { tenantOf } from './auth.js';
 import { withMember } from './bodies.js';
 import type { AdminHandler } from './context.js';
 import { tagInput } from './resources.js';
+
+/** The tags of a code or a serial (`?q=`), the code's first; an empty list when none. */
+export const findTagsRoute: AdminHandler = async ({ store }, req) => {
+  const q = text({ q: req.query.q }, 'q', { min: 1, max: 200, notBlank: true }).trim();
+  return { list: await store.provision((sql) => findTags(sql, tenantOf(req), q)) };
+};
 
 export const readTag: AdminHandler = async ({ store }, req) =>
   store.provision((sql) => tagRecord(sql, tenantOf(req), req.params.code));

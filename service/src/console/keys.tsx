@@ -7,8 +7,9 @@
  *
  * @jsxImportSource preact
  */
+import type { FastifyRequest } from 'fastify';
+
 import type { AdminKeyListing } from '../store/rows.js';
-import type { ConsoleSession } from '../store/insightRows.js';
 import { scriptSafeJson } from '../pages/productLink.js';
 import { ConsolePage, CONSOLE_PATH } from './frame.js';
 import { useLocale, useText } from './locale.js';
@@ -16,7 +17,7 @@ import type { ConsoleContext } from './session.js';
 import { TableFrame } from './tables.js';
 import { keysText } from './text/keys.js';
 
-const KEYS_PATH = `${CONSOLE_PATH}/keys`;
+export const KEYS_PATH = `${CONSOLE_PATH}/keys`;
 
 function KeyRow({ item, own }: { item: AdminKeyListing; own: boolean }) {
   const t = useText(keysText);
@@ -58,7 +59,7 @@ interface KeysPageProps {
   revoked: boolean;
 }
 
-function KeysPage(props: KeysPageProps) {
+export function KeysPage(props: KeysPageProps) {
   const t = useText(keysText);
   return (
     <ConsolePage
@@ -130,22 +131,17 @@ function KeysPage(props: KeysPageProps) {
   );
 }
 
-export async function keysView(
+/** The page's props for a signed-in session: the tenant's keys, and which one it signed in with. */
+export async function keysPageProps(
   ctx: ConsoleContext,
-  session: ConsoleSession,
-  query: Record<string, string | undefined>,
-) {
-  const [keys, tenant] = await Promise.all([
-    ctx.store.tenantAdminKeys(session.tenantId),
-    ctx.store.tenant(session.tenantId),
-  ]);
-  return (
-    <KeysPage
-      tenantName={tenant?.nome ?? session.tenantId}
-      csrf={session.csrf}
-      keys={keys}
-      ownKeyId={session.keyId}
-      revoked={query.revoked !== undefined}
-    />
-  );
+  req: FastifyRequest,
+  signedIn: { tenantId: string; tenantName: string; csrf: string; keyId: string },
+): Promise<KeysPageProps> {
+  return {
+    tenantName: signedIn.tenantName,
+    csrf: signedIn.csrf,
+    keys: await ctx.store.tenantAdminKeys(signedIn.tenantId),
+    ownKeyId: signedIn.keyId,
+    revoked: (req.query as Record<string, unknown> | undefined)?.revoked !== undefined,
+  };
 }

@@ -44,11 +44,12 @@ import {
   type Locale,
 } from './locale.js';
 import { htmlDocument } from '../pages/html.js';
+import { NOTICES_PATH, NoticesPage, noticesPageProps } from './notices.js';
+import { TAGS_PATH, TagsPage, tagsPageProps } from './tags.js';
 import { themePicture } from '../admin/themes.js';
 import type { ThemePackages } from '../media/themePackages.js';
-import type { ConsoleSession } from '../store/insightRows.js';
-import { keysView } from './keys.js';
-import { themesView } from './themes.js';
+import { KEYS_PATH, KeysPage, keysPageProps } from './keys.js';
+import { THEMES_PATH, ThemesPage, themesPageProps } from './themes.js';
 
 export { CONSOLE_COOKIE } from './session.js';
 
@@ -71,6 +72,9 @@ const ASSETS: Record<string, { type: string; file: string }> = {
   'console.js': { type: 'text/javascript', file: join(here, '../../static/console/console.js') },
   'plots.js': { type: 'text/javascript', file: join(here, '../../static/console/plots.js') },
   'console.css': { type: 'text/css', file: join(here, '../../static/console/console.css') },
+  'tags.js': { type: 'text/javascript', file: join(here, '../../static/console/tags.js') },
+  'tags-sample.csv': { type: 'text/csv', file: join(here, '../../static/console/tags-sample.csv') },
+  'notices.js': { type: 'text/javascript', file: join(here, '../../static/console/notices.js') },
   'keys.js': { type: 'text/javascript', file: join(here, '../../static/console/keys.js') },
   'uplot.js': { type: 'text/javascript', file: require.resolve('uplot/dist/uPlot.iife.min.js') },
   'uplot.css': { type: 'text/css', file: require.resolve('uplot/dist/uPlot.min.css') },
@@ -118,6 +122,36 @@ interface ConsoleRooms extends ConsoleContext {
 type Handler = (ctx: ConsoleRooms, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 type Params = Record<string, string>;
 
+/**
+ * Who a page is drawn for: the session's tenant, its name, the session's change token, and the
+ * admin key it signed in with.
+ */
+interface PageFor {
+  tenantId: string;
+  tenantName: string;
+  csrf: string;
+  keyId: string;
+}
+
+/** A page drawn for the signed-in person from its props, or the sign-in page. */
+const signedInPage =
+  <P extends object>(
+    props: (ctx: ConsoleContext, req: FastifyRequest, signedIn: PageFor) => Promise<P>,
+    page: (props: P) => JSX.Element,
+  ): Handler =>
+  async (ctx, req, reply) => {
+    const session = await sessionOf(ctx, req);
+    if (!session) return signInPage(req, reply);
+    const tenant = await ctx.store.tenant(session.tenantId);
+    const signedIn = {
+      tenantId: session.tenantId,
+      tenantName: tenant?.nome ?? session.tenantId,
+      csrf: session.csrf,
+      keyId: session.keyId,
+    };
+    return sendPage(reply, localeOf(req), h(page, await props(ctx, req, signedIn)));
+  };
+
 async function asset(_ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
   const { name } = req.params as Params;
   const file = ASSETS[name!];
@@ -157,21 +191,6 @@ async function dashboard(ctx: ConsoleContext, req: FastifyRequest, reply: Fastif
     h(Dashboard, { title: 'Overview', tenantName, csrf: session.csrf, insights, batches, notice }),
   );
 }
-
-/** A page of the console for a signed-in session, else the sign-in form. */
-const signedInPage =
-  (
-    view: (
-      ctx: ConsoleContext,
-      session: ConsoleSession,
-      query: Record<string, string | undefined>,
-    ) => Promise<JSX.Element>,
-  ): Handler =>
-  async (ctx, req, reply) => {
-    const session = await sessionOf(ctx, req);
-    if (!session) return signInPage(req, reply);
-    return sendPage(reply, localeOf(req), await view(ctx, session, (req.query ?? {}) as Params));
-  };
 
 /** A picture of one of the tenant's themes, from the package phones are served. */
 async function themePictureFile(ctx: ConsoleRooms, req: FastifyRequest, reply: FastifyReply) {
@@ -252,9 +271,11 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   { method: 'POST', url: `${CONSOLE_PATH}/sign-out`, handler: signOut },
   { method: 'POST', url: `${CONSOLE_PATH}/batches/:id/recall`, handler: recall },
   { method: 'GET', url: `${CONSOLE_PATH}/csv/:name`, handler: csv },
-  { method: 'GET', url: `${CONSOLE_PATH}/themes`, handler: signedInPage(themesView) },
-  { method: 'GET', url: `${CONSOLE_PATH}/themes/:name/pictures/:file`, handler: themePictureFile },
-  { method: 'GET', url: `${CONSOLE_PATH}/keys`, handler: signedInPage(keysView) },
+  { method: 'GET', url: TAGS_PATH, handler: signedInPage(tagsPageProps, TagsPage) },
+  { method: 'GET', url: NOTICES_PATH, handler: signedInPage(noticesPageProps, NoticesPage) },
+  { method: 'GET', url: THEMES_PATH, handler: signedInPage(themesPageProps, ThemesPage) },
+  { method: 'GET', url: `${THEMES_PATH}/:name/pictures/:file`, handler: themePictureFile },
+  { method: 'GET', url: KEYS_PATH, handler: signedInPage(keysPageProps, KeysPage) },
 ];
 
 export function registerConsole(app: FastifyInstance, ctx: ConsoleRooms): void {

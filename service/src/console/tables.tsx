@@ -21,21 +21,15 @@ interface TableProps {
   empty: string;
 }
 
-/**
- * A table in its scrolling box: a caption, a row of column heads, the rows given. `focusable`
- * lets the keyboard reach the box, for a table that holds no control of its own to scroll by.
- */
+/** A table in its scrolling box: a caption, a row of column heads, the rows given. */
 export function TableFrame(props: {
   caption: string;
   heads: string[];
   children: ComponentChildren;
-  focusable?: boolean;
 }) {
   return (
-    <div
-      class="scroll"
-      {...(props.focusable && { tabIndex: 0, role: 'region', 'aria-label': props.caption })}
-    >
+    // A box that may scroll sideways on a narrow screen: reachable by keyboard to scroll it.
+    <div class="scroll" tabindex={0} role="group" aria-label={props.caption}>
       <table>
         <caption>{props.caption}</caption>
         <thead>

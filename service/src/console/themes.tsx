@@ -7,20 +7,20 @@
  *
  * @jsxImportSource preact
  */
+import type { FastifyRequest } from 'fastify';
 import type { ComponentChildren } from 'preact';
 
 import { tenantThemes, type TenantTheme } from '../admin/themes.js';
 import { contrastRatio, type ThemePalette } from '../media/themePalette.js';
 import { THEME_PICTURES } from '../media/themeUpload.js';
 import { scriptSafeJson } from '../pages/productLink.js';
-import type { ConsoleSession } from '../store/insightRows.js';
 import { ConsolePage, CONSOLE_PATH } from './frame.js';
 import { useLocale, useText } from './locale.js';
 import type { ConsoleContext } from './session.js';
 import { TableFrame } from './tables.js';
 import { themesText, type ThemesText } from './text/themes.js';
 
-const THEMES_PATH = `${CONSOLE_PATH}/themes`;
+export const THEMES_PATH = `${CONSOLE_PATH}/themes`;
 
 /** Where the page takes a theme's pictures from: the package the service keeps. */
 const themePicturePath = (name: string, file: string) =>
@@ -52,8 +52,7 @@ function Swatches({ palette }: { palette: ThemePalette }) {
   const t = useText(themesText);
   const { number } = useLocale();
   return (
-    // Reachable by the keyboard: on a narrow screen it scrolls, and holds no control.
-    <TableFrame caption={t.colours} heads={t.colourHeads} focusable>
+    <TableFrame caption={t.colours} heads={t.colourHeads}>
       {SWATCHES.map(([role, on]) => {
         const ratio = contrastRatio(palette[role], palette[on]);
         return (
@@ -284,7 +283,7 @@ interface ThemesPageProps {
   back: string;
 }
 
-function ThemesPage(props: ThemesPageProps) {
+export function ThemesPage(props: ThemesPageProps) {
   const t = useText(themesText);
   return (
     <ConsolePage
@@ -332,27 +331,21 @@ function ThemesPage(props: ThemesPageProps) {
   );
 }
 
-/** The page for a signed-in session; `?theme=` names the theme previewed (else the first). */
-export async function themesView(
+/** The page's props for a signed-in session; `?theme=` names the theme previewed (else the first). */
+export async function themesPageProps(
   ctx: ConsoleContext,
-  session: ConsoleSession,
-  query: Record<string, string | undefined>,
-) {
-  const [themes, tenant] = await Promise.all([
-    tenantThemes(ctx.store, session.tenantId),
-    ctx.store.tenant(session.tenantId),
-  ]);
+  req: FastifyRequest,
+  signedIn: { tenantId: string; tenantName: string; csrf: string },
+): Promise<ThemesPageProps> {
+  const query = (req.query ?? {}) as Record<string, string | undefined>;
+  const themes = await tenantThemes(ctx.store, signedIn.tenantId);
   const shown = themes.find((th) => th.name === query.theme) ?? themes[0];
   const sent = query.sent !== undefined && shown?.name === query.theme ? shown?.name : undefined;
-  return (
-    <ThemesPage
-      tenantId={session.tenantId}
-      tenantName={tenant?.nome ?? session.tenantId}
-      csrf={session.csrf}
-      themes={themes}
-      shown={shown}
-      sent={sent}
-      back={shown ? `${THEMES_PATH}?theme=${encodeURIComponent(shown.name)}` : THEMES_PATH}
-    />
-  );
+  return {
+    ...signedIn,
+    themes,
+    shown,
+    sent,
+    back: shown ? `${THEMES_PATH}?theme=${encodeURIComponent(shown.name)}` : THEMES_PATH,
+  };
 }

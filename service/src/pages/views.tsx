@@ -21,11 +21,7 @@ button{font:inherit;min-height:44px;min-width:88px;margin-top:8px;padding:8px 16
 `;
 
 /** An HTML document in English for a phone's or a desk's screen; `head` adds to its head. */
-export function HtmlFrame(props: {
-  title: string;
-  head: ComponentChildren;
-  children: ComponentChildren;
-}) {
+function HtmlFrame(props: { title: string; head: ComponentChildren; children: ComponentChildren }) {
   return (
     <html lang="en">
       <head>

@@ -322,6 +322,8 @@ CREATE INDEX reading_keys_by_age ON reading_keys (created_at);
 ALTER TABLE reading_verdicts ADD COLUMN key_version INTEGER;
 `;
 
+const TAGS_BY_SERIAL = 'CREATE INDEX tags_by_serial ON tags (tenant_id, serial);';
+
 const MIGRATIONS: Migration[] = [
   { version: 1, sqlite: BASE(false), postgres: BASE(true) },
   {
@@ -350,6 +352,8 @@ const MIGRATIONS: Migration[] = [
   { version: 11, sqlite: READING_KEYS(false), postgres: READING_KEYS(true) },
   // What the insights count, kept per day (insightDays.ts) and filled from the rows before.
   { version: 12, sqlite: DAY_TABLES, postgres: DAY_TABLES },
+  // A tag is also looked for by the serial printed beside it.
+  { version: 13, sqlite: TAGS_BY_SERIAL, postgres: TAGS_BY_SERIAL },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -9,6 +9,8 @@ export interface LineRefusal {
   line: number;
   code: string;
   message: string;
+  /** The column whose value is refused, when the refusal is of one value. */
+  field?: string;
 }
 
 export interface TagRow {

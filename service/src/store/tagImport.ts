@@ -53,22 +53,29 @@ function planning(batches: { id: number; number: string }[], existing: StoredTag
 
 /** Why a row is refused, or its batch's id; `code` is the row's code in upper case. */
 function checkRow(p: Planning, line: number, row: TagRow, code: string) {
-  const refusal = (c: string, message: string) => ({ refused: { line, code: c, message } });
+  const refusal = (c: string, message: string, field: string) => ({
+    refused: { line, code: c, message, field },
+  });
   const batchId = p.byNumber.get(row.batch);
   const earlier = p.lines.get(code);
   if (earlier === undefined) p.lines.set(code, line);
   if (earlier !== undefined)
-    return refusal('ROW_REPEATED', `code ${code} is on line ${earlier} already`);
+    return refusal('ROW_REPEATED', `code ${code} is on line ${earlier} already`, 'code');
   if (batchId === undefined)
-    return refusal('BATCH_NOT_FOUND', `the tenant has no batch ${row.batch}`);
+    return refusal('BATCH_NOT_FOUND', `the tenant has no batch ${row.batch}`, 'batch');
   if (batchId === 'several')
-    return refusal('BATCH_AMBIGUOUS', `batch number ${row.batch} belongs to several products`);
+    return refusal(
+      'BATCH_AMBIGUOUS',
+      `batch number ${row.batch} belongs to several products`,
+      'batch',
+    );
   if (p.stored.get(code)?.secure)
-    return refusal('TAG_SECURE', `${code} is a secure tag: it is enrolled`);
+    return refusal('TAG_SECURE', `${code} is a secure tag: it is enrolled`, 'code');
   if (row.gtin !== null && (p.byGtin.get(`${row.gtin}/${row.serial}`) ?? code) !== code)
     return refusal(
       'GTIN_SERIAL_TAKEN',
       `GTIN ${row.gtin} with serial ${row.serial} is another tag's`,
+      'serial',
     );
   return { batchId };
 }

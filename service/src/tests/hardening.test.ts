@@ -436,9 +436,10 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
       // Back to the first schema: readings numbered in sequence, no public id, no secure tags,
       // no admin keys, no GTINs of tags nor flags of their readings, no console sessions, none
       // of what a brand provisions (products' refs, uploaded files, theme packages), no
-      // readings' keys, no day counts.
+      // readings' keys, no day counts, no tags found by serial.
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
+        DROP INDEX tags_by_serial;
         DROP TABLE reading_days;
         DROP TABLE refusal_days;
         DROP INDEX tags_by_batch;

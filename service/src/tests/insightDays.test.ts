@@ -52,7 +52,7 @@ function assertDaysAgree(dataDir: string) {
 /** Takes the database back to before the day tables, as a database of an older service is. */
 function dropDayTables(dataDir: string) {
   const script = `DROP TABLE reading_days; DROP TABLE refusal_days; DROP INDEX tags_by_batch;
-    UPDATE meta SET value = '11' WHERE key = 'schema';`;
+    DROP INDEX tags_by_serial; UPDATE meta SET value = '11' WHERE key = 'schema';`;
   const url = engineOptions(dataDir).databaseUrl;
   if (url) {
     psqlRows(url, script);

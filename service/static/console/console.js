@@ -8,7 +8,11 @@
 //                             (encoded); data-method="PUT" (POST if none)
 //   data-body="json"          its named fields as a JSON object (the default): numbers from
 //                             type=number, true/false from checkboxes, empty fields left out
-//                             unless data-keep-empty; fields named "list[]" give an array
+//                             unless data-keep-empty; fields named "list[]" give an array;
+//                             a field marked data-json gives the JSON value it holds, a
+//                             textarea marked data-lines the list of its lines that are not
+//                             blank, a datetime-local field marked data-zone="<IANA zone>" the
+//                             instant it names in that zone (ISO, UTC)
 //   data-body="file"          the file of its file field as the body, with the file's type or
 //                             data-content-type; a <progress> in the form shows the upload
 //   data-then="reload" | a path, where {id} (or {name} ...) is taken from the JSON answer
@@ -29,13 +33,13 @@
     else statusEl.setAttribute('role', 'status');
   }
 
-  // The admin API answers a refusal as { error: { code, message, lines? } }.
   function failure(json, status) {
-    let refusal = (json && json.error) || json;
-    let code = (refusal && refusal.code) || 'HTTP_' + status;
+    // The admin API answers { error: { code, message, lines? } }; the lines an import refused.
+    let err = (json && json.error) || json || {};
+    let code = err.code || 'HTTP_' + status;
     let known = errors[code];
     let text = known ? known + ' (' + code + ')' : (errors._failed || 'Failed') + ' (' + code + ')';
-    let lines = refusal && (refusal.lines || refusal.errors);
+    let lines = Array.isArray(err.lines) ? err.lines : err.errors;
     if (Array.isArray(lines) && lines.length) {
       text +=
         ': ' +
@@ -47,6 +51,63 @@
           .join('; ');
     }
     return text;
+  }
+
+  // The offset (ms) of a time zone from UTC at an instant, from what Intl writes of it there.
+  function offsetAt(zone, at) {
+    let parts = {};
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+      .formatToParts(new Date(at))
+      .forEach(function (p) {
+        parts[p.type] = Number(p.value);
+      });
+    let seen = Date.UTC(
+      parts.year,
+      parts.month - 1,
+      parts.day,
+      parts.hour,
+      parts.minute,
+      parts.second,
+    );
+    return seen - Math.floor(at / 1000) * 1000;
+  }
+
+  // "2027-01-31T18:00" on the clocks of `zone`, as an instant: the offset found at a first guess
+  // and checked again where that lands (a change of offset between them).
+  function zonedInstant(local, zone) {
+    let wall = Date.parse(local + (local.length === 16 ? ':00Z' : 'Z'));
+    if (Number.isNaN(wall)) return local;
+    let at = wall - offsetAt(zone, wall);
+    let again = offsetAt(zone, at);
+    if (again !== wall - at) at = wall - again;
+    return new Date(at).toISOString();
+  }
+
+  function fieldValue(el) {
+    if (el.hasAttribute('data-json')) return el.value === '' ? '' : JSON.parse(el.value);
+    if (el.hasAttribute('data-lines')) {
+      let lines = el.value
+        .split(/\r?\n/)
+        .map(function (l) {
+          return l.trim();
+        })
+        .filter(function (l) {
+          return l !== '';
+        });
+      return lines.length ? lines : '';
+    }
+    if (el.type === 'datetime-local' && el.value && el.getAttribute('data-zone'))
+      return zonedInstant(el.value, el.getAttribute('data-zone'));
+    return el.value;
   }
 
   function jsonBody(form) {
@@ -67,7 +128,7 @@
           ? el.checked
           : el.type === 'number' && el.value !== ''
             ? Number(el.value)
-            : el.value;
+            : fieldValue(el);
       if (value === '' && !keepEmpty) return;
       if (el.name.slice(-2) === '[]') {
         let list = el.name.slice(0, -2);
