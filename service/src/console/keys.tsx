@@ -10,8 +10,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { AdminKeyListing } from '../store/rows.js';
-import { scriptSafeJson } from '../pages/productLink.js';
-import { ConsolePage, CONSOLE_PATH } from './frame.js';
+import { ConsolePage, CONSOLE_PATH, ErrorWords } from './frame.js';
 import { useLocale, useText } from './locale.js';
 import type { ConsoleContext } from './session.js';
 import { TableFrame } from './tables.js';
@@ -69,11 +68,7 @@ export function KeysPage(props: KeysPageProps) {
       scripts={['keys.js']}
       notice={props.revoked ? t.revokedNotice : undefined}
     >
-      <script
-        type="application/json"
-        id="console-errors"
-        dangerouslySetInnerHTML={{ __html: scriptSafeJson(t.errors) }}
-      />
+      <ErrorWords words={t.errors} />
       <p>{t.intro}</p>
       <section aria-labelledby="h-create">
         <h2 id="h-create">{t.create}</h2>

@@ -13,8 +13,7 @@ import type { ComponentChildren } from 'preact';
 import { tenantThemes, type TenantTheme } from '../admin/themes.js';
 import { contrastRatio, type ThemePalette } from '../media/themePalette.js';
 import { THEME_PICTURES } from '../media/themeUpload.js';
-import { scriptSafeJson } from '../pages/productLink.js';
-import { ConsolePage, CONSOLE_PATH } from './frame.js';
+import { ConsolePage, CONSOLE_PATH, ErrorWords } from './frame.js';
 import { useLocale, useText } from './locale.js';
 import type { ConsoleContext } from './session.js';
 import { TableFrame } from './tables.js';
@@ -292,11 +291,7 @@ export function ThemesPage(props: ThemesPageProps) {
       signedIn={{ tenantName: props.tenantName, csrf: props.csrf, page: 'themes' }}
       notice={props.sent && t.sent(props.sent)}
     >
-      <script
-        type="application/json"
-        id="console-errors"
-        dangerouslySetInnerHTML={{ __html: scriptSafeJson(t.errors) }}
-      />
+      <ErrorWords words={t.errors} />
       <p>{t.intro}</p>
       <section aria-labelledby="h-packages">
         <h2 id="h-packages">{t.packages}</h2>
