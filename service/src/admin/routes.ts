@@ -15,14 +15,14 @@ import { addBatch, listBatches, setBatchStatus } from './batches.js';
 import { BULK_TYPES, importRoute } from './bulkImport.js';
 import type { AdminContext, AdminRequest, AdminRoute } from './context.js';
 import { ENROL_BODY_BYTES, enrolRoute } from './enrolment.js';
-import { revokeKey } from './keyRoutes.js';
+import { addKey, listKeys, revokeKey } from './keyRoutes.js';
 import { listLinks, replaceLinks } from './links.js';
 import { addNotice, changeNotice, listNotices } from './notices.js';
 import { addProduct, changeProduct, listProducts, readProduct } from './products.js';
 import { addTag, changeTag, findTagsRoute, readTag } from './tags.js';
 import { signalListRoute, signalTotalsRoute, tagReadingsRoute } from './signals.js';
 import { changeTenant, readTenant } from './tenant.js';
-import { addTheme, replaceTheme } from './themes.js';
+import { addTheme, listThemes, replaceTheme } from './themes.js';
 import {
   addPictureRoute,
   listPicturesRoute,
@@ -58,10 +58,13 @@ const ROUTES: AdminRoute[] = [
   { method: 'GET', url: '/notices', handler: listNotices },
   { method: 'POST', url: '/notices', handler: addNotice },
   { method: 'PUT', url: '/notices/:id', handler: changeNotice },
+  { method: 'GET', url: '/themes', handler: listThemes },
   { method: 'POST', url: '/themes/:name', handler: addTheme },
   { method: 'PUT', url: '/themes/:name', handler: replaceTheme },
   { method: 'GET', url: '/batches', handler: listBatches },
   { method: 'PUT', url: '/batches/:id/status', handler: setBatchStatus },
+  { method: 'GET', url: '/keys', handler: listKeys },
+  { method: 'POST', url: '/keys', handler: addKey },
   { method: 'DELETE', url: '/keys/:keyId', handler: revokeKey },
   { method: 'GET', url: '/insights/signals', handler: signalTotalsRoute },
   { method: 'GET', url: '/insights/signals/:kind', handler: signalListRoute },

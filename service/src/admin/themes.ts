@@ -1,14 +1,20 @@
 /**
  * The tenant's theme packages, by name: checked as the app checks them; what is kept (and served
  * at /temas/<name> from the next request) is a package of the six files the app reads, nothing
- * else of the upload.
+ * else of the upload. A listing gives each of the tenant's themes with the palette the app draws
+ * from it (themePalette.ts).
  */
+import { unzipSync } from 'fflate';
+
 import { ApiError } from '../errors.js';
 import { packedTheme } from '../media/demoMedia.js';
+import { themeJsonPalette, type ThemePalette } from '../media/themePalette.js';
+import type { ThemePackages } from '../media/themePackages.js';
 import {
   checkThemePackage,
   isThemeName,
   THEME_LIMITS,
+  THEME_PICTURES,
   THEME_REFUSED,
 } from '../media/themeUpload.js';
 import type { Store } from '../store/index.js';
@@ -81,3 +87,50 @@ const themeRoute =
 
 export const addTheme = themeRoute('create');
 export const replaceTheme = themeRoute('replace');
+
+export interface TenantTheme {
+  name: string;
+  /** True for a package the brand uploaded; false for one the service draws from the theme. */
+  uploaded: boolean;
+  palette: ThemePalette;
+  /** Why the app would keep its palette as it is, for a "theme.json" it cannot apply. */
+  paletteError?: string;
+}
+
+/** The tenant's themes by name, each with the palette the app draws from it. */
+export async function tenantThemes(store: Store, tenantId: string): Promise<TenantTheme[]> {
+  return (await store.themes())
+    .filter((t) => t.tenantId === tenantId)
+    .map((t) => {
+      const { palette, error } = themeJsonPalette(t.themeJson);
+      return {
+        name: t.name,
+        uploaded: t.zip !== null,
+        palette,
+        ...(error && { paletteError: error }),
+      };
+    })
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+export const listThemes: AdminHandler = async ({ store }, req, reply) =>
+  reply.send({ list: await tenantThemes(store, tenantOf(req)) });
+
+/**
+ * One of the five pictures of a theme of the tenant, from the package phones are served; none
+ * for another tenant's theme or a file that is not one of the five.
+ */
+export async function themePicture(
+  store: Store,
+  packages: ThemePackages,
+  tenantId: string,
+  name: string,
+  file: string,
+): Promise<Buffer | undefined> {
+  if (!(THEME_PICTURES as readonly string[]).includes(file)) return undefined;
+  if (!(await tenantThemes(store, tenantId)).some((t) => t.name === name)) return undefined;
+  const zip = await packages.get(name);
+  // The package is one the service made itself (from a checked upload or from the theme).
+  const data = zip && unzipSync(new Uint8Array(zip), { filter: (f) => f.name === file })[file];
+  return data && Buffer.from(data);
+}

@@ -7,6 +7,7 @@
  */
 import type { ComponentChildren } from 'preact';
 
+import { scriptSafeJson } from '../pages/productLink.js';
 import { CONSOLE_LANGUAGES, useLocale, useText } from './locale.js';
 import { frameText, LANGUAGE_NAMES, type FrameText } from './text/frame.js';
 
@@ -28,6 +29,18 @@ const CONSOLE_PAGES: { key: keyof FrameText['pages']; path: string }[] = [
 /** A form field of the session's own change token, which every change carries. */
 export const Csrf = ({ csrf }: { csrf: string }) => (
   <input type="hidden" name="csrf" value={csrf} />
+);
+
+/**
+ * The words of the admin API's error codes a page can meet, in the page's language (and
+ * `_failed` for any other), for console.js to say "words (CODE)".
+ */
+export const ErrorWords = ({ words }: { words: Record<string, string> }) => (
+  <script
+    type="application/json"
+    id="console-errors"
+    dangerouslySetInnerHTML={{ __html: scriptSafeJson(words) }}
+  />
 );
 
 /** The switch of the page's language: a form of this origin, kept for the browser's session. */

@@ -47,6 +47,10 @@ import { signedInPage, signInPage } from './send.js';
 import { SETTINGS_PATH, SettingsPage } from './settings.js';
 import { TAGS_PATH, TagsPage, tagsPageProps } from './tags.js';
 import { productList, ProductPage, ProductsPage, productView, PRODUCTS_PATH } from './products.js';
+import { themePicture } from '../admin/themes.js';
+import type { ThemePackages } from '../media/themePackages.js';
+import { KEYS_PATH, KeysPage, keysPageProps } from './keys.js';
+import { THEMES_PATH, ThemesPage, themesPageProps } from './themes.js';
 
 export { CONSOLE_COOKIE } from './session.js';
 
@@ -64,19 +68,29 @@ const ASSETS: Record<string, { type: string; file: string }> = {
   'tags.js': { type: 'text/javascript', file: join(here, '../../static/console/tags.js') },
   'tags-sample.csv': { type: 'text/csv', file: join(here, '../../static/console/tags-sample.csv') },
   'notices.js': { type: 'text/javascript', file: join(here, '../../static/console/notices.js') },
+  'keys.js': { type: 'text/javascript', file: join(here, '../../static/console/keys.js') },
   'uplot.js': { type: 'text/javascript', file: require.resolve('uplot/dist/uPlot.iife.min.js') },
   'uplot.css': { type: 'text/css', file: require.resolve('uplot/dist/uPlot.min.css') },
 };
 const assetCache = new Map<string, Buffer>();
 
-type Handler = (ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+/** The console's rooms: the session's store and host, and the theme packages phones are served. */
+interface ConsoleRooms extends ConsoleContext {
+  themes: ThemePackages;
+}
+
+type Handler = (ctx: ConsoleRooms, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 type Params = Record<string, string>;
 
-/** Who a page is drawn for: the session's tenant, its name, the session's change token. */
+/**
+ * Who a page is drawn for: the session's tenant, its name, the session's change token, and the
+ * admin key it signed in with.
+ */
 interface PageFor {
   tenantId: string;
   tenantName: string;
   csrf: string;
+  keyId: string;
 }
 
 /** The route of a page drawn for the signed-in person from its props, or the sign-in page. */
@@ -96,6 +110,7 @@ const pageRoute =
           tenantId: session.tenantId,
           tenantName: tenant.nome,
           csrf: session.csrf,
+          keyId: session.keyId,
         }),
       ),
     );
@@ -197,6 +212,20 @@ async function product(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyR
   });
 }
 
+/** A picture of one of the tenant's themes, from the package phones are served. */
+async function themePictureFile(ctx: ConsoleRooms, req: FastifyRequest, reply: FastifyReply) {
+  const session = await sessionOf(ctx, req);
+  if (!session) throw new ApiError(401, 'CONSOLE_SESSION_INVALID', 'sign in to the console');
+  const { name, file } = req.params as Params;
+  const png = await themePicture(ctx.store, ctx.themes, session.tenantId, name!, file!);
+  if (!png) throw new ApiError(404, 'NOT_FOUND', 'no such picture');
+  return reply
+    .type('image/png')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'")
+    .send(png);
+}
+
 async function signIn(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
   checkSameOrigin(ctx, req);
   let auth: { tenantId: string; keyId: string };
@@ -275,9 +304,12 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; handler: Handler }[] = [
   { method: 'GET', url: `${CONSOLE_PATH}/signals/csv/:kind`, handler: signalCsv },
   { method: 'GET', url: PRODUCTS_PATH, handler: products },
   { method: 'GET', url: `${PRODUCTS_PATH}/:id`, handler: product },
+  { method: 'GET', url: THEMES_PATH, handler: pageRoute('themes', themesPageProps, ThemesPage) },
+  { method: 'GET', url: `${THEMES_PATH}/:name/pictures/:file`, handler: themePictureFile },
+  { method: 'GET', url: KEYS_PATH, handler: pageRoute('keys', keysPageProps, KeysPage) },
 ];
 
-export function registerConsole(app: FastifyInstance, ctx: ConsoleContext): void {
+export function registerConsole(app: FastifyInstance, ctx: ConsoleRooms): void {
   app.register(async (scope) => {
     // The console's forms send form bodies, and nothing else is taken here.
     scope.removeAllContentTypeParsers();

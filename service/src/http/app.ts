@@ -166,12 +166,13 @@ function shared(config: Config, parts: AppParts) {
 function registerRooms(app: FastifyInstance, config: Config, parts: AppParts): void {
   const { store, keys, publicHost } = parts;
   const { tokens, limits, pageSession, secureTags, media } = shared(config, parts);
+  // Theme packages, kept under the themes' version stamp in the database (themePackages.ts).
+  const themes = new ThemePackages(store);
   registerHealth(app, parts.readiness);
   registerApi(app, {
     store,
     tokens,
-    // Theme packages, kept under the themes' version stamp in the database (themePackages.ts).
-    themes: new ThemePackages(store),
+    themes,
     publicHost,
     linkHosts: () => [publicHost(), ...config.linkHosts].map(normaliseHost),
     bodyLimit: BODY_LIMIT,
@@ -188,7 +189,7 @@ function registerRooms(app: FastifyInstance, config: Config, parts: AppParts): v
     consoleTenant: (req) => consoleTenant({ store, publicHost }, req),
   });
   registerInsights(app, { store });
-  registerConsole(app, { store, publicHost, media });
+  registerConsole(app, { store, publicHost, media, themes });
   registerWellKnown(app, config.appLinks);
   registerResolver(app, { store, publicHost });
   registerPages(app, {

@@ -1,5 +1,5 @@
 /** The admin API's keys as they are kept: added, found by their id, revoked. */
-import type { AdminKeyRecord } from './rows.js';
+import type { AdminKeyListing, AdminKeyRecord } from './rows.js';
 import type { Db } from './sql.js';
 
 /** An admin key's row, `params` as JSON text, read back into the record. */
@@ -22,6 +22,11 @@ export async function addAdminKey(db: Db, r: AdminKeyRecord): Promise<void> {
 export async function adminKey(db: Db, keyId: string): Promise<AdminKeyRecord | undefined> {
   const row = await db.sql.get<AdminKeyRow>(db.q.adminKey, [keyId]);
   return row && { ...row, params: JSON.parse(row.params) as AdminKeyRecord['params'] };
+}
+
+/** The tenant's keys, oldest first, as a listing shows them: nothing of their hashes. */
+export function tenantAdminKeys(db: Db, tenantId: string): Promise<AdminKeyListing[]> {
+  return db.sql.all<AdminKeyListing>(db.q.tenantAdminKeys, [tenantId]);
 }
 
 /** Revokes a key of the tenant; false when it has no such key, or revoked it before. */

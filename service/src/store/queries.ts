@@ -186,6 +186,9 @@ export function queries(order: string) {
       VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
     adminKey: `SELECT key_id AS "keyId", tenant_id AS "tenantId", salt, hash, params, label,
         created_at AS "createdAt", revoked_at AS "revokedAt" FROM admin_keys WHERE key_id = ?`,
+    // Never the salt or the hash: what a listing of the tenant's keys shows.
+    tenantAdminKeys: `SELECT key_id AS "keyId", label, created_at AS "createdAt",
+        revoked_at AS "revokedAt" FROM admin_keys WHERE tenant_id = ? ORDER BY created_at, key_id`,
     // Only a key of the tenant, and only once.
     revokeAdminKey: `UPDATE admin_keys SET revoked_at = ?
       WHERE key_id = ? AND tenant_id = ? AND revoked_at IS NULL RETURNING key_id`,

@@ -66,6 +66,9 @@ export interface CheckedTagProfile {
   protectedParams: string[];
 }
 
+/** A key as the tenant's listing shows it. */
+export type AdminKeyListing = Pick<AdminKeyRecord, 'keyId' | 'label' | 'createdAt' | 'revokedAt'>;
+
 /** What is kept of a key: nothing that gives the key back. */
 export interface AdminKeyRecord {
   keyId: string;

@@ -140,6 +140,7 @@ export abstract class SharedStore implements Store, Db {
 
   addAdminKey = (record: AdminKeyRecord) => adminKeys.addAdminKey(this, record);
   adminKey = (keyId: string) => adminKeys.adminKey(this, keyId);
+  tenantAdminKeys = (tenantId: string) => adminKeys.tenantAdminKeys(this, tenantId);
   revokeAdminKey = (tenantId: string, keyId: string, at: string) =>
     adminKeys.revokeAdminKey(this, tenantId, keyId, at);
 

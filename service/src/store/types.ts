@@ -16,7 +16,7 @@ import type {
   SignalTotals,
   TagEventRow,
 } from './signalRows.js';
-import type { AdminKeyRecord } from './rows.js';
+import type { AdminKeyListing, AdminKeyRecord } from './rows.js';
 import type { ImportedTag, TagImportResult } from './tagImport.js';
 import type { Sql } from './sql.js';
 
@@ -437,6 +437,8 @@ export interface Store {
   /** Keeps an admin key's record (its hash, never the key). */
   addAdminKey(record: AdminKeyRecord): Promise<void>;
   adminKey(keyId: string): Promise<AdminKeyRecord | undefined>;
+  /** The tenant's keys, revoked ones included, without their hashes. */
+  tenantAdminKeys(tenantId: string): Promise<AdminKeyListing[]>;
   /** Revokes a key of the tenant; false when it has none by that id not yet revoked. */
   revokeAdminKey(tenantId: string, keyId: string, at: string): Promise<boolean>;
   /**

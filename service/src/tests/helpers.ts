@@ -1,9 +1,9 @@
 /** Test helpers: a fresh service on a free loopback port, an HTTPS client that trusts it. */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { after, before } from 'node:test';
@@ -296,4 +296,22 @@ export function adminCli(
 /** A new admin key of `tenant`, made on the command line as an operator makes one. */
 export async function adminKey(svc: TestService, tenant: string, label?: string) {
   return printedKey(await adminCli(svc, ['key', 'create', tenant, ...(label ? [label] : [])]));
+}
+
+/** A ZIP package made by Info-ZIP's zip from `files` (name: content), as a brand's tools make one. */
+export function zipWithTool(files: Record<string, string | Buffer>): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'kavri-zip-'));
+  try {
+    for (const [name, data] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, 'in', name)), { recursive: true });
+      writeFileSync(join(dir, 'in', name), data);
+    }
+    const out = join(dir, 'p.zip');
+    execFileSync('/usr/bin/zip', ['-q', '-r', '-X', out, ...Object.keys(files)], {
+      cwd: join(dir, 'in'),
+    });
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -1,8 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { zipSync } from 'fflate';
@@ -14,26 +10,12 @@ import {
   THEME_REFUSED,
 } from '../media/themeUpload.js';
 import { Canvas } from '../media/png.js';
+import { zipWithTool } from './helpers.js';
 
 type Files = Record<string, string | Buffer>;
 
 /** A package made by Info-ZIP's zip, as a brand's own tools make one. */
-function zipTool(files: Files): Buffer {
-  const dir = mkdtempSync(join(tmpdir(), 'kavri-theme-'));
-  try {
-    for (const [name, data] of Object.entries(files)) {
-      mkdirSync(dirname(join(dir, 'in', name)), { recursive: true });
-      writeFileSync(join(dir, 'in', name), data);
-    }
-    const out = join(dir, 'p.zip');
-    execFileSync('/usr/bin/zip', ['-q', '-r', '-X', out, ...Object.keys(files)], {
-      cwd: join(dir, 'in'),
-    });
-    return readFileSync(out);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const zipTool = zipWithTool;
 
 /** Entry names stored as given, such as the ones zip will not store ("../", "/"). */
 const zipRaw = (files: Files) =>

@@ -4,7 +4,8 @@
 // page's language. Runs under the console's content policy: no inline script, no eval.
 //
 // A form says what to send with its attributes:
-//   data-api="/admin/v1/..."  where to; data-method="PUT" (POST if none)
+//   data-api="/admin/v1/..."  where to, where {field} is the form's field of that name
+//                             (encoded); data-method="PUT" (POST if none)
 //   data-body="json"          its named fields as a JSON object (the default): numbers from
 //                             type=number, true/false from checkboxes, empty fields left out
 //                             unless data-keep-empty; fields named "list[]" give an array;
@@ -161,7 +162,10 @@
 
   function send(form) {
     let method = (form.getAttribute('data-method') || 'POST').toUpperCase();
-    let url = form.getAttribute('data-api');
+    let url = form.getAttribute('data-api').replace(/\{(\w+)\}/g, function (m, name) {
+      let field = form.elements.namedItem(name);
+      return field && 'value' in field ? encodeURIComponent(field.value) : m;
+    });
     let kind = form.getAttribute('data-body') || 'json';
     let xhr = new XMLHttpRequest();
     xhr.open(method, url);
