@@ -9,7 +9,8 @@ import {
 
 const bytes = (text: string) => new DataView(new TextEncoder().encode(text).buffer);
 
-it('reads through Web NFC: serial number as the UID, URL records as URIs', async () => {
+/** A tag reader over a stand-in for the browser's NDEFReader, with the instances it made. */
+function webReader() {
   const readers: WebNdefReader[] = [];
   class FakeNdefReader implements WebNdefReader {
     onreading: ((event: WebNdefReadingEvent) => void) | null = null;
@@ -19,7 +20,11 @@ it('reads through Web NFC: serial number as the UID, URL records as URIs', async
       readers.push(this);
     }
   }
-  const { reader } = createTagReader(createWebTagSource(() => FakeNdefReader));
+  return { ...createTagReader(createWebTagSource(() => FakeNdefReader)), readers };
+}
+
+it('reads through Web NFC: serial number as the UID, URL records as URIs', async () => {
+  const { reader, readers } = webReader();
   await reader.initShuffle({ profile: 'kavri-tag/1', id: 'uid', protectedParams: ['ctr', 'cmac'] });
   const events: TagEvent[] = [];
   reader.useListener(reader.EVENT_TAG, (event) => events.push(event));
@@ -47,16 +52,7 @@ it('takes a browser without Web NFC for a phone without NFC', async () => {
 });
 
 it("reads a Smart Poster's URL and drops the NULs a writer left after a URL or a text", async () => {
-  const readers: WebNdefReader[] = [];
-  class FakeNdefReader implements WebNdefReader {
-    onreading: ((event: WebNdefReadingEvent) => void) | null = null;
-    onreadingerror: (() => void) | null = null;
-    scan = jest.fn(async () => undefined);
-    constructor() {
-      readers.push(this);
-    }
-  }
-  const { reader } = createTagReader(createWebTagSource(() => FakeNdefReader));
+  const { reader, readers } = webReader();
   await reader.initShuffle({ profile: 'kavri-tag/1', id: 'ndef-uri-param', idParam: 'uid' });
   const events: TagEvent[] = [];
   reader.useListener(reader.EVENT_TAG, (event) => events.push(event));
