@@ -30,6 +30,9 @@ module.exports = {
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts'],
       transformIgnorePatterns,
+      // The service's GS1 reader, which tests here read codes with, imports its AI table as the
+      // service's ES modules do, by the name the compiled file has.
+      moduleNameMapper: { '^\\./gs1Table\\.js$': '<rootDir>/service/src/tags/gs1Table.ts' },
     },
   ],
 };

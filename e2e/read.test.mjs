@@ -383,8 +383,8 @@ describe('the code scanner', () => {
     assert.equal(await app.page.getByTestId('scanner-screen').isVisible(), true);
   });
 
-  test('a GS1 DataMatrix on a pack reads the tag registered with its GTIN and serial', async (t) => {
-    // The brand registers the tag by the GTIN and serial it prints, through its admin API.
+  /** Registers a tag by the GTIN and serial a brand prints, through the brand's admin API. */
+  async function registerPack(code, serial, gtin) {
     const env = { ...process.env, KAVRI_DATA_DIR: service.dataDir };
     const made = execFileSync(
       process.execPath,
@@ -397,10 +397,13 @@ describe('the code scanner', () => {
       .list;
     const imported = await service.request('POST', '/admin/v1/tags/import', {
       headers: { ...admin, 'content-type': 'text/csv' },
-      body: `code,serial,batch,gtin\nGS1-PACK-1,SN-42,${batch.number},09501101530003\n`,
+      body: `code,serial,batch,gtin\n${code},${serial},${batch.number},${gtin}\n`,
     });
     assert.equal(imported.status, 200, imported.text);
+  }
 
+  test('a GS1 DataMatrix on a pack reads the tag registered with its GTIN and serial', async (t) => {
+    await registerPack('GS1-PACK-1', 'SN-42', '09501101530003');
     const { app, readings } = await openScanner(
       t,
       codeVideo('gs1', [
@@ -415,6 +418,27 @@ describe('the code scanner', () => {
       [['010950110153000321SN-42\u001d10L7', '2d']],
     );
     await app.page.getByText('SN-42').first().waitFor();
+  });
+
+  test("a GS1 Digital Link QR under a brand's own domain reads as the GS1 code it carries", async (t) => {
+    await registerPack('GS1-PACK-2', 'SN-43', '09501101530003');
+    const { app, readings } = await openScanner(
+      t,
+      codeVideo('gs1-link', [
+        {
+          bcid: 'qrcode',
+          text: 'https://brand.example/p/01/09501101530003/10/../21/SN-43?3103=000195',
+          seconds: 2,
+        },
+      ]),
+    );
+    await detailShown(app.page);
+    await pause(500);
+    assert.deepEqual(
+      readings.map((r) => [r.body.code, r.body.tipo]),
+      [['(01)09501101530003(10)..(21)SN-43(3103)000195', '2d']],
+    );
+    await app.page.getByText('SN-43').first().waitFor();
   });
 
   test('a Data Matrix code with a raw demo code is posted as it is', async (t) => {

@@ -99,7 +99,8 @@ export class Readings {
         r.requestKey,
       );
     }
-    const gs1 = await this.gs1Of(r.tenantId, r.input.code.trim());
+    // As submitted: white space is no part of a GS1 code, and one written with it is refused.
+    const gs1 = await this.gs1Of(r.tenantId, r.input.code);
     return gs1 ? this.readGs1(r, gs1) : this.readPlain(r);
   }
 

@@ -1,7 +1,12 @@
 /**
  * Decoding of the NDEF records the app cares about: the NFC Forum's well-known URI ("U") and
- * text ("T") records. Everything else on a tag is kept only as "other", so that "the first URI
- * record" still means the first one on the tag.
+ * text ("T") records, an absolute URI (TNF 3, the URI in the type field) and the URI of a Smart
+ * Poster ("Sp", a message of records whose URI record is the poster's), the last two as Web NFC
+ * reads them in a browser. Everything else on a tag is kept only as "other", so that "the first
+ * URI record" still means the first one on the tag.
+ *
+ * Some writers store a C string's terminating NUL with a URI or a text; a URI or text has no NUL
+ * at its end, so trailing NULs are dropped.
  */
 
 /** A record of a read tag, decoded as far as the app needs it. */
@@ -17,8 +22,10 @@ export interface RawNdefRecord {
 }
 
 const TNF_WELL_KNOWN = 0x01;
+const TNF_ABSOLUTE_URI = 0x03;
 const TYPE_URI = 0x55; // "U"
 const TYPE_TEXT = 0x54; // "T"
+const TYPE_SMART_POSTER = 'Sp';
 
 /** URI identifier codes of the NFC Forum URI record type: the first payload byte names a prefix. */
 const URI_PREFIXES: readonly string[] = [
@@ -135,15 +142,18 @@ function slice(bytes: ArrayLike<number>, from: number): number[] {
   return Array.prototype.slice.call(bytes, from) as number[];
 }
 
-function typeCode(type: RawNdefRecord['type']): number | undefined {
-  if (typeof type === 'string') return type.length === 1 ? type.charCodeAt(0) : undefined;
-  return type.length === 1 ? type[0] : undefined;
+/** A URI or text without the NULs a writer left at its end. */
+export const withoutTrailingNuls = (text: string): string => text.replace(/\0+$/, '');
+
+/** The record type as text (the NFC Forum's types are ASCII). */
+function typeText(type: RawNdefRecord['type']): string {
+  return typeof type === 'string' ? type : decodeUtf8(type);
 }
 
 function decodeUriPayload(payload: ArrayLike<number>): string {
   if (payload.length === 0) return '';
   // Codes past the table are reserved; the rest of the payload is then the whole URI.
-  return (URI_PREFIXES[payload[0]] ?? '') + decodeUtf8(slice(payload, 1));
+  return withoutTrailingNuls((URI_PREFIXES[payload[0]] ?? '') + decodeUtf8(slice(payload, 1)));
 }
 
 function decodeTextPayload(payload: ArrayLike<number>): string {
@@ -151,12 +161,73 @@ function decodeTextPayload(payload: ArrayLike<number>): string {
   const status = payload[0];
   const languageLength = status & 0x3f;
   const text = slice(payload, 1 + languageLength);
-  return status & 0x80 ? decodeUtf16(text) : decodeUtf8(text);
+  return withoutTrailingNuls(status & 0x80 ? decodeUtf16(text) : decodeUtf8(text));
+}
+
+/**
+ * The records of an NDEF message in its bytes (NFC Forum NDEF: a header byte with MB, ME, CF,
+ * SR, IL and the TNF, the type length, a payload length of one byte (SR) or four, an ID length
+ * when IL is set, then type, ID and payload). Null for a message that runs past its bytes or is
+ * chunked (CF), which a Smart Poster's never is.
+ */
+export function parseNdefMessage(raw: ArrayLike<number>): RawNdefRecord[] | null {
+  const bytes = Array.from(raw, (b) => b & 0xff);
+  const records: RawNdefRecord[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    const header = bytes[at];
+    if (header & 0x20) return null;
+    const short = (header & 0x10) !== 0;
+    const hasId = (header & 0x08) !== 0;
+    let next = at + 2;
+    const typeLength = bytes[at + 1];
+    let payloadLength: number;
+    if (short) {
+      payloadLength = bytes[next];
+      next += 1;
+    } else {
+      payloadLength =
+        ((bytes[next] << 24) |
+          (bytes[next + 1] << 16) |
+          (bytes[next + 2] << 8) |
+          bytes[next + 3]) >>>
+        0;
+      next += 4;
+    }
+    const idLength = hasId ? bytes[next] : 0;
+    if (hasId) next += 1;
+    // A header cut short: what its lengths were read from lies past the message's end.
+    if (next > bytes.length) return null;
+    const end = next + typeLength + idLength + payloadLength;
+    if (end > bytes.length) return null;
+    records.push({
+      tnf: header & 0x07,
+      type: bytes.slice(next, next + typeLength),
+      payload: bytes.slice(next + typeLength + idLength, end),
+    });
+    at = end;
+    if (header & 0x40) break;
+  }
+  return records;
+}
+
+/** A Smart Poster's URI: the URI record of the message it holds. */
+function smartPosterUri(payload: ArrayLike<number>): TagRecord {
+  for (const inner of parseNdefMessage(payload) ?? []) {
+    if (inner.tnf === TNF_WELL_KNOWN && typeText(inner.type) === 'U')
+      return { type: 'uri', uri: decodeUriPayload(inner.payload) };
+  }
+  return { type: 'other' };
 }
 
 export function decodeNdefRecord(record: RawNdefRecord): TagRecord {
-  if (record.tnf !== TNF_WELL_KNOWN || !record.payload) return { type: 'other' };
-  switch (typeCode(record.type)) {
+  if (record.tnf === TNF_ABSOLUTE_URI && record.type)
+    return { type: 'uri', uri: withoutTrailingNuls(typeText(record.type)) };
+  if (record.tnf !== TNF_WELL_KNOWN || !record.payload || !record.type) return { type: 'other' };
+  const type = typeText(record.type);
+  if (type === TYPE_SMART_POSTER) return smartPosterUri(record.payload);
+  if (type.length !== 1) return { type: 'other' };
+  switch (type.charCodeAt(0)) {
     case TYPE_URI:
       return { type: 'uri', uri: decodeUriPayload(record.payload) };
     case TYPE_TEXT:

@@ -1,5 +1,5 @@
 // Browsers: Web NFC where the browser has it (Chrome on Android); elsewhere NFC is unsupported.
-import type { TagRecord } from './ndef';
+import { withoutTrailingNuls, type TagRecord } from './ndef';
 import type { TagSink, TagSource } from './reader';
 import type { ReadTag } from './tagEvent';
 
@@ -8,6 +8,8 @@ export interface WebNdefRecord {
   recordType: string;
   encoding?: string | null;
   data?: DataView | null;
+  /** A Smart Poster's own records. */
+  toRecords?: (() => readonly WebNdefRecord[] | null) | null;
 }
 
 export interface WebNdefReadingEvent {
@@ -26,13 +28,16 @@ export type WebNdefReaderClass = new () => WebNdefReader;
 function text(data: DataView | null | undefined, encoding?: string | null): string {
   if (!data) return '';
   try {
-    return new TextDecoder(encoding || 'utf-8').decode(data);
+    return withoutTrailingNuls(new TextDecoder(encoding || 'utf-8').decode(data));
   } catch {
     return '';
   }
 }
 
-/** Web NFC has already expanded the URI prefix and split off a text record's language. */
+/**
+ * Web NFC has already expanded the URI prefix and split off a text record's language; a Smart
+ * Poster's URI is the URL record among its own records.
+ */
 function fromWebRecord(record: WebNdefRecord): TagRecord {
   switch (record.recordType) {
     case 'url':
@@ -40,6 +45,10 @@ function fromWebRecord(record: WebNdefRecord): TagRecord {
       return { type: 'uri', uri: text(record.data) };
     case 'text':
       return { type: 'text', text: text(record.data, record.encoding) };
+    case 'smart-poster': {
+      const url = record.toRecords?.()?.find((inner) => inner.recordType === 'url');
+      return url ? { type: 'uri', uri: text(url.data) } : { type: 'other' };
+    }
     default:
       return { type: 'other' };
   }

@@ -11,6 +11,8 @@ import bwipjs from 'bwip-js';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { digitalLink, readGs1 } from '../../../service/src/tags/gs1';
+import { acceptCode } from '../../screens/scanner/codeFilter';
+import { gs1LinkCode } from '../../screens/scanner/gs1Link';
 
 const HOST = 'kavri.example';
 const TODAY = new Date('2026-12-24T12:00:00Z');
@@ -84,3 +86,36 @@ for (const [name, bcid, text, expected] of cases)
     const reading = readGs1(code, [HOST], TODAY);
     expect(reading).toMatchObject({ ok: true, code: expected });
   });
+
+describe('a GS1 Digital Link under another host', () => {
+  const SCANNER_HOSTS = { webHost: HOST, appLinkHost: HOST };
+  const FOREIGN = [
+    'https://brand.example/01/09501101530003/21/SN-1',
+    'https://id.gs1.org/01/9501101530003/10/../21/.?17=270100',
+    'https://brand.example/p/01/09520123456788/21/S%2F1?3103=000195&3922=0299&17=201225',
+    'https://brand.example/01/09501101530003/10/L(1)/21/A%28B?linkType=all',
+    'https://brand.example/01/09501101530003/235/TPX?10=L1',
+  ];
+
+  it.each(FOREIGN)('%s is handed on as a code the service reads as that link', (link) => {
+    const code = gs1LinkCode(link);
+    expect(code).not.toBeNull();
+    // The same link under our own path, as the service reads it.
+    const ours = link.replace(/^https:\/\/[^/]+(\/p)?/, `https://${HOST}/t`);
+    const asLink = readGs1(ours, [HOST], TODAY);
+    expect(asLink).toMatchObject({ ok: true });
+    expect(readGs1(code ?? '', [HOST], TODAY)).toEqual(
+      asLink?.ok && { ok: true, code: { ...asLink.code, form: 'element-string' } },
+    );
+  });
+
+  it("passes on a Digital Link QR code of a brand's own domain as the item it names", async () => {
+    const text = await scan('qrcode', 'https://brand.example/01/09501101530003/10/L7/21/SN-43');
+    const code = acceptCode(text, '', SCANNER_HOSTS);
+    expect(code).toBe('(01)09501101530003(10)L7(21)SN-43');
+    expect(readGs1(code ?? '', [HOST], TODAY)).toMatchObject({
+      ok: true,
+      code: { gtin: '09501101530003', batch: 'L7', serial: 'SN-43' },
+    });
+  });
+});

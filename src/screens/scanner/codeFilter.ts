@@ -1,3 +1,5 @@
+import { gs1LinkCode } from './gs1Link';
+
 /**
  * A text counts as a link when it starts with ftp, http or https in lower case, then "://",
  * then at least one more character, none of them a blank or a double quote.
@@ -16,7 +18,8 @@ export interface ScannerHosts {
  * every further one is ignored. A link is taken only when it leads to "/t/" on one of the two
  * hosts, in any letter case; any other text (a serial, a link with a blank in it, a scheme in
  * capitals) is taken as it is. What is taken is the text exactly as read: not lower-cased,
- * not trimmed.
+ * not trimmed. The one link to another host that is taken is a GS1 Digital Link with a GTIN,
+ * which a pack may carry under any domain: it is handed on as the GS1 code it carries.
  */
 export function acceptCode(text: string, accepted: string, hosts: ScannerHosts): string | null {
   if (accepted !== '' || text === '') return null;
@@ -25,7 +28,7 @@ export function acceptCode(text: string, accepted: string, hosts: ScannerHosts):
     const ours = [hosts.webHost, hosts.appLinkHost].some((host) =>
       lower.startsWith(`https://${host.toLowerCase()}/t/`),
     );
-    if (!ours) return null;
+    if (!ours) return gs1LinkCode(text);
   }
   return text;
 }
