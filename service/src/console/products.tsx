@@ -22,6 +22,7 @@ import { BANNER_TEXTS, statusBanner } from '../shared/statusBanner.js';
 import { ConsolePage, CONSOLE_PATH, Csrf, type SignedIn } from './frame.js';
 import { useLocale, useText, type ConsoleLanguage } from './locale.js';
 import { TableFrame } from './tables.js';
+import { linksText } from './text/links.js';
 import { productErrors, productsText, type ProductsText } from './text/products.js';
 
 export const PRODUCTS_PATH = `${CONSOLE_PATH}/products`;
@@ -529,6 +530,7 @@ function Batches({ view, csrf, today }: { view: ProductView; csrf: string; today
 
 export function ProductPage({ signedIn, view, today }: ProductPageProps) {
   const t = useText(productsText);
+  const lt = useText(linksText).onProduct;
   const { lang } = useLocale();
   const { product } = view;
   const previews = Object.fromEntries(CHOICES.map((c) => [c, bannerPreview(lang, c)]));
@@ -560,6 +562,15 @@ export function ProductPage({ signedIn, view, today }: ProductPageProps) {
         <Pictures view={view} csrf={signedIn.csrf} />
         <Manual view={view} csrf={signedIn.csrf} />
         <Batches view={view} csrf={signedIn.csrf} today={today} />
+        <section aria-labelledby="h-links">
+          <h2 id="h-links">{lt.heading}</h2>
+          <p>{lt.summary}</p>
+          <p>
+            <a class="more" href={`${PRODUCTS_PATH}/${product.id}/links`}>
+              {lt.edit}
+            </a>
+          </p>
+        </section>
         <ErrorWords />
         <script
           type="application/json"

@@ -2,6 +2,12 @@
 import { catalogue } from '../locale.js';
 
 const en = {
+  onProduct: {
+    heading: 'Links of the GS1 Digital Link',
+    summary:
+      "Where a GS1 Digital Link of this product leads besides its verdict here: the brand's product page, instructions, promotions, by language, for the product, a batch or a serial.",
+    edit: 'Edit the links',
+  },
   title: (product: string) => `Links of ${product}`,
   intro:
     "The links a GS1 Digital Link of this product leads to, besides this service's own (its verdict, which is always the default link). A link with a serial is that serial's; with a batch, that batch's; with neither, every pack's. A pack takes its serial's links if it has any, else its batch's, else the product's.",
@@ -40,6 +46,12 @@ const en = {
 export const linksText = catalogue<typeof en>({
   'en-US': en,
   'pt-BR': {
+    onProduct: {
+      heading: 'Links do GS1 Digital Link',
+      summary:
+        'Para onde um GS1 Digital Link deste produto leva além do veredito: a página do produto da marca, instruções, promoções, por idioma, para o produto, um lote ou um número de série.',
+      edit: 'Editar os links',
+    },
     title: (product) => `Links de ${product}`,
     intro:
       'Os links a que um GS1 Digital Link deste produto leva, além dos deste serviço (o veredito, que é sempre o link padrão). Um link com número de série é dessa unidade; com lote, desse lote; sem nenhum dos dois, de todas as embalagens. Uma embalagem usa os links do seu número de série, se houver; senão os do seu lote; senão os do produto.',
@@ -76,6 +88,12 @@ export const linksText = catalogue<typeof en>({
     },
   },
   'es-ES': {
+    onProduct: {
+      heading: 'Enlaces del GS1 Digital Link',
+      summary:
+        'Adónde lleva un GS1 Digital Link de este producto además del veredicto: la página del producto de la marca, instrucciones, promociones, por idioma, para el producto, un lote o un número de serie.',
+      edit: 'Editar los enlaces',
+    },
     title: (product) => `Enlaces de ${product}`,
     intro:
       'Los enlaces a los que lleva un GS1 Digital Link de este producto, además de los de este servicio (el veredicto, que es siempre el enlace predeterminado). Un enlace con número de serie es de esa unidad; con lote, de ese lote; sin ninguno, de todos los envases. Un envase usa los enlaces de su número de serie si los tiene; si no, los de su lote; si no, los del producto.',
