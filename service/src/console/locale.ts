@@ -60,6 +60,13 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
+/** The calendar day (YYYY-MM-DD) it is at `now` on the clocks of `zone`. */
+export const todayIn = (zone: string, now = new Date()): string =>
+  // en-CA writes a day as YYYY-MM-DD.
+  new Intl.DateTimeFormat('en-CA', {
+    timeZone: isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE,
+  }).format(now);
+
 export interface Locale {
   lang: ConsoleLanguage;
   timeZone: string;

@@ -39,7 +39,7 @@ import {
 import { Dashboard } from './dashboard.js';
 import { CONSOLE_PATH, type SignedIn } from './frame.js';
 import { linksPage } from './linksRoute.js';
-import { consoleLanguage, LANGUAGE_COOKIE } from './locale.js';
+import { consoleLanguage, LANGUAGE_COOKIE, todayIn } from './locale.js';
 import { loadTagReadings, signalsPageProps } from './signalData.js';
 import { SignalsPage, TagReadingsPage } from './signals.js';
 import { NOTICES_PATH, NoticesPage, noticesPageProps } from './notices.js';
@@ -204,11 +204,7 @@ async function product(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyR
   const productId = identifier((req.params as Params).id, 'id');
   const view = await productView(ctx.store, ctx.media, session.tenantId, productId);
   return signedInPage(ctx, req, reply, session, 'products', (signedIn, tenant) => {
-    // Today in the tenant's zone, as a date field takes it (en-CA writes YYYY-MM-DD).
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: tenant.timeZone }).format(
-      new Date(),
-    );
-    return h(ProductPage, { signedIn, view, today });
+    return h(ProductPage, { signedIn, view, today: todayIn(tenant.timeZone) });
   });
 }
 
@@ -248,9 +244,10 @@ async function signOut(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyR
 async function recall(ctx: ConsoleContext, req: FastifyRequest, reply: FastifyReply) {
   const session = await changeSession(ctx, req);
   const batchId = identifier((req.params as Params).id, 'id');
-  const today = new Date().toISOString().slice(0, 10);
-  // Stored as the app reads batch dates: a calendar day as local date-time text.
-  const day = `${today}T00:00:00`;
+  // The brand's own day (a recall made on a São Paulo evening is that day's, not UTC's next),
+  // stored as the app reads batch dates: a calendar day as local date-time text.
+  const tenant = await ctx.store.tenant(session.tenantId);
+  const day = `${todayIn(tenant?.timeZone ?? '')}T00:00:00`;
   if (!(await ctx.store.setBatchStatus(session.tenantId, batchId, RECALLED_STATUS, day)))
     throw new ApiError(404, 'BATCH_NOT_FOUND', 'the tenant has no such batch');
   return reply.redirect(`${CONSOLE_PATH}?recalled=${batchId}`, 303);

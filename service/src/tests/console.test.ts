@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { makeLocale } from '../console/locale.js';
+import { makeLocale, todayIn } from '../console/locale.js';
 import { CONSOLE_COOKIE, CONSOLE_CSP } from '../console/routes.js';
 import { reasonText } from '../console/text/reasons.js';
 import { adminKey, call, freshService, query, type TestService } from './helpers.js';
@@ -262,6 +262,19 @@ describe('brand console', () => {
       true,
       'signed out, the settings page is the sign-in page',
     );
+  });
+
+  it("dates a recall with the brand's own day, not UTC's", () => {
+    // 01:30 UTC on 3 January is still the evening of 2 January in São Paulo (UTC-3).
+    const at = new Date('2027-01-03T01:30:00Z');
+    for (const [zone, day] of [
+      ['America/Sao_Paulo', '2027-01-02'],
+      ['UTC', '2027-01-03'],
+      ['Asia/Tokyo', '2027-01-03'],
+      ['Pacific/Pago_Pago', '2027-01-02'],
+      ['no such zone', '2027-01-02'],
+    ] as const)
+      assert.equal(todayIn(zone, at), day, zone);
   });
 
   it('ends the session on sign-out and when its key is revoked', async () => {
