@@ -56,8 +56,8 @@ test('make a product with two pictures in order, a manual and a batch, recall it
   t.after(() => app.close());
   const { page } = app;
   await page.setViewportSize(DESKTOP);
-  await page.getByLabel('Admin key').fill(key);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Chave de administração').fill(key);
+  await page.getByRole('button', { name: 'Entrar' }).click();
   const menu = page.getByRole('navigation', { name: 'Menu do console' });
 
   await menu.getByRole('link', { name: 'Produtos' }).click();
