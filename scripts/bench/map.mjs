@@ -8,9 +8,13 @@ export function benchMap() {
     note: `heap held after: ${m.heldMiB.toFixed(1)} MiB`,
   });
   row('map: 5,000 positions around 50 places (first view)', m.firstMs, 'ms', {
+    goal: { max: 200 },
     note: `again, places known: ${m.cachedMs.toFixed(0)} ms`,
   });
-  row('map: 5,000 positions spread over land and sea', m.spreadMs, 'ms');
+  row('map: 5,000 positions spread over land and sea', m.spreadMs, 'ms', {
+    goal: { max: 200 },
+    note: `their places by geoContains alone: ${m.plainSpreadMs.toFixed(0)} ms`,
+  });
   row('map: SVG of the world (no positions)', m.bytes.world / 1000, 'kB', {
     note: `one city: ${(m.bytes.city / 1000).toFixed(1)} kB; Brazil: ${(m.bytes.brazil / 1000).toFixed(1)} kB`,
   });

@@ -1,11 +1,12 @@
 // The console map's geography over the built service (argv[2] is service/dist), in a process of
 // its own: the outlines read at first use and the heap they hold, then maps of 5,000 positions
-// (first and cached), and the SVG's size at a few views. Prints the figures as JSON.
+// (first and cached, and their places by d3-geo's own test alone), and the SVG's size at a few
+// views. Prints the figures as JSON.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const dist = process.argv[2];
-const { mapOf } = await import(pathToFileURL(join(dist, 'console/geo.js')).href);
+const { mapOf, plainPlaceOf } = await import(pathToFileURL(join(dist, 'console/geo.js')).href);
 const { MapSection } = await import(pathToFileURL(join(dist, 'console/map.js')).href);
 const { htmlDocument } = await import(pathToFileURL(join(dist, 'pages/html.js')).href);
 // The service's own preact (its ESM build), so that the page's hooks find their context.
@@ -43,6 +44,9 @@ const cachedMs = timed(() => mapOf(around));
 // 5,000 anywhere in a box over Brazil's coast, a third of them at sea: the slowest case.
 const spread = Array.from({ length: 5000 }, () => at(-30 + 25 * next(), -60 + 25 * next()));
 const spreadMs = timed(() => mapOf(spread));
+// The same positions' places by d3-geo's geoContains on every region whose bounds hold them, as
+// the map placed them before their edges were filed by longitude: what the filing saves.
+const plainSpreadMs = timed(() => spread.forEach((p) => plainPlaceOf(p.latitude, p.longitude)));
 
 const svgBytes = (positions) => {
   const insights = {
@@ -60,6 +64,7 @@ console.log(
     firstMs,
     cachedMs,
     spreadMs,
+    plainSpreadMs,
     bytes: {
       world: svgBytes([]),
       city: svgBytes([at(-23.55, -46.63)]),

@@ -23,6 +23,8 @@ import type { Feature, MultiLineString, MultiPolygon, Polygon } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
+import { containsTest, type ContainsTest } from './sphereContains.js';
+
 /** The map's size in the SVG's own units. */
 export const MAP_WIDTH = 800;
 export const MAP_HEIGHT = 450;
@@ -50,6 +52,8 @@ interface Region {
   shape: Polygon;
   /** [[west, south], [east, north]]; west > east when it crosses the antimeridian. */
   bounds: [[number, number], [number, number]];
+  /** `geoContains` on the shape, its edges filed by longitude at the first call. */
+  contains: ContainsTest;
 }
 
 interface State extends Region {
@@ -112,7 +116,9 @@ function layerOf(topology: Topology): Layer {
 const regionsOf = (name: string, { geometry: g }: Feature<Area>): Region[] =>
   (g.type === 'Polygon' ? [g.coordinates] : g.coordinates).map((rings) => {
     const shape = wound(rings);
-    return { name, shape, bounds: geoBounds(shape) };
+    let test: ContainsTest | undefined;
+    const contains: ContainsTest = (at) => (test ??= containsTest(shape))(at);
+    return { name, shape, bounds: geoBounds(shape), contains };
   });
 
 /** Whether [lon, lat] lies in the region's bounds, the cheap test before the exact one. */
@@ -151,11 +157,14 @@ class RegionIndex<R extends Region> {
     }
   }
 
-  /** The region holding [lon, lat], by the bounds first, then by d3-geo's exact test. */
-  find(at: [number, number]): R | undefined {
+  /**
+   * The region holding [lon, lat], by the bounds first, then by the exact test (d3-geo's own,
+   * `geoContains`, when `plain`).
+   */
+  find(at: [number, number], plain = false): R | undefined {
     return this.cells
       .get(cellIndex(lonCellOf(at[0]), latCellOf(at[1])))
-      ?.find((r) => inBounds(r, at) && geoContains(r.shape, at));
+      ?.find((r) => inBounds(r, at) && (plain ? geoContains(r.shape, at) : r.contains(at)));
   }
 }
 
@@ -226,28 +235,49 @@ function kept<T>(cache: Map<string, T>, key: string, find: () => T): T {
   return value;
 }
 
-/** The state and country at a point of the grid. */
-function hitAt(longitude: number, latitude: number): Hit {
-  const lon = onGrid(((((longitude + 180) % 360) + 360) % 360) - 180);
-  const lat = onGrid(clampLat(latitude, 90));
-  return kept(hits, `${lat},${lon}`, () => {
-    const a = theAtlas();
-    return { state: a.states.find([lon, lat]), country: a.countries.find([lon, lat]) };
-  });
+type HitAt = (longitude: number, latitude: number) => Hit;
+
+/** The state and country at a point of the grid, by d3-geo's own test if `plain`. */
+function hitOf(longitude: number, latitude: number, plain = false): Hit {
+  const a = theAtlas();
+  const at: [number, number] = [longitude, latitude];
+  return { state: a.states.find(at, plain), country: a.countries.find(at, plain) };
 }
+
+/** A position brought onto the grid: longitude within ±180°, latitude within ±90°. */
+const gridPoint = (longitude: number, latitude: number) => [
+  onGrid(((((longitude + 180) % 360) + 360) % 360) - 180),
+  onGrid(clampLat(latitude, 90)),
+];
+
+const hitAt: HitAt = (longitude, latitude) => {
+  const [lon, lat] = gridPoint(longitude, latitude);
+  return kept(hits, `${lat},${lon}`, () => hitOf(lon!, lat!));
+};
 
 /**
  * The position, then rings of points around it, nearest first: the outlines are simplified, and
  * a reading on a shore or by a bay (Rio de Janeiro's centre, Manhattan) falls just off them.
  */
-function* around(longitude: number, latitude: number): Generator<Hit> {
-  yield hitAt(longitude, latitude);
+function* around(longitude: number, latitude: number, at: HitAt): Generator<Hit> {
+  yield at(longitude, latitude);
   const stretch = 1 / Math.max(Math.cos((latitude * Math.PI) / 180), 0.1);
   for (const d of NEAR)
     for (let i = 0; i < 8; i++) {
       const angle = (i * Math.PI) / 4;
-      yield hitAt(longitude + d * stretch * Math.cos(angle), latitude + d * Math.sin(angle));
+      yield at(longitude + d * stretch * Math.cos(angle), latitude + d * Math.sin(angle));
     }
+}
+
+function placeAround(lat: number, lon: number, at: HitAt): Place {
+  const a = theAtlas();
+  let country: Region | undefined;
+  for (const { state, country: inside } of around(lon, lat, at)) {
+    if (state) return { country: state.country ?? country?.name ?? null, state: state.name };
+    if (inside && !a.stateCountries.has(inside.name)) return { country: inside.name, state: null };
+    country ??= inside;
+  }
+  return { country: country?.name ?? null, state: null };
 }
 
 /**
@@ -256,17 +286,17 @@ function* around(longitude: number, latitude: number): Generator<Hit> {
  */
 export function placeOf(latitude: number, longitude: number): Place {
   const [lat, lon] = [onGrid(latitude), onGrid(longitude)];
-  return kept(placeCache, `${lat},${lon}`, () => {
-    const a = theAtlas();
-    let country: Region | undefined;
-    for (const { state, country: inside } of around(lon, lat)) {
-      if (state) return { country: state.country ?? country?.name ?? null, state: state.name };
-      if (inside && !a.stateCountries.has(inside.name))
-        return { country: inside.name, state: null };
-      country ??= inside;
-    }
-    return { country: country?.name ?? null, state: null };
-  });
+  return kept(placeCache, `${lat},${lon}`, () => placeAround(lat, lon, hitAt));
+}
+
+/**
+ * The same place found by d3-geo's `geoContains` on every region whose bounds hold a point,
+ * nothing kept: the reference the filed edges' test answers as.
+ */
+export function plainPlaceOf(latitude: number, longitude: number): Place {
+  return placeAround(onGrid(latitude), onGrid(longitude), (lon, lat) =>
+    hitOf(...(gridPoint(lon, lat) as [number, number]), true),
+  );
 }
 
 export interface MapPoint {
