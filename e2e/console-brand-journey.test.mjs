@@ -130,6 +130,19 @@ test('a brand in São Paulo: product, batch, tags, a phone’s reading on the ma
     // Kept as the 14 digits of a GTIN-14.
     `/01/0${GTIN}?linkType=linkset`,
   );
+  // A link to the brand's own page of the product, added by keyboard and saved.
+  await page.getByRole('button', { name: 'Adicionar um link' }).press('Enter');
+  await page.getByLabel('Endereço (https), link 1').fill('https://ipe.example/serum');
+  await page.getByLabel('Título, link 1').fill('Sérum Ipê: modo de usar');
+  await page.getByLabel('Idioma, link 1').fill('pt-BR');
+  await Promise.all([
+    page.waitForEvent('load'),
+    page.getByRole('button', { name: 'Salvar os links' }).click(),
+  ]);
+  assert.equal(
+    await page.getByLabel('Endereço (https), link 1').inputValue(),
+    'https://ipe.example/serum',
+  );
   await checkPage('links');
   await page.screenshot({ path: join(SHOTS, 'links.png') });
   await page.getByRole('link', { name: 'Voltar a Sérum Ipê 30 ml' }).click();
@@ -227,7 +240,10 @@ test('a brand in São Paulo: product, batch, tags, a phone’s reading on the ma
   await page.getByText('Todos os dias em tabela').click();
   const perDay = page.getByRole('table', { name: 'Leituras por dia (dias em UTC)' });
   assert.deepEqual(await rowsOf(perDay), [
-    [new Intl.DateTimeFormat('pt-BR', { dateStyle: 'medium', timeZone: 'UTC' }).format(before), '1'],
+    [
+      new Intl.DateTimeFormat('pt-BR', { dateStyle: 'medium', timeZone: 'UTC' }).format(before),
+      '1',
+    ],
   ]);
   assert.match(
     await page.locator('#plot-day').getAttribute('aria-label'),
@@ -290,20 +306,17 @@ test('a brand in São Paulo: product, batch, tags, a phone’s reading on the ma
     await go(link);
     await checkPage(name);
   }
-  assert.deepEqual(
-    [...checked].sort(),
-    [
-      'keys',
-      'links',
-      'notices',
-      'overview',
-      'product',
-      'products',
-      'settings',
-      'signals',
-      'tag readings',
-      'tags',
-      'themes',
-    ],
-  );
+  assert.deepEqual([...checked].sort(), [
+    'keys',
+    'links',
+    'notices',
+    'overview',
+    'product',
+    'products',
+    'settings',
+    'signals',
+    'tag readings',
+    'tags',
+    'themes',
+  ]);
 });
