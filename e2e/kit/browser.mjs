@@ -211,19 +211,30 @@ export async function axeViolations(page, { include, disable = [] } = {}) {
 }
 
 /**
- * openPreparedApp(browser, service, { path, deviceId, language, locale, timezoneId, storage }) -> app
+ * openPreparedApp(browser, service, { path, deviceId, language, locale, timezoneId, geolocation,
+ *   storage }) -> app
  *   As openApp, with the browser's storage laid out before the app's first script runs:
  *   `deviceId` becomes the id the web app keeps for itself (so readings posted for it through
  *   service.client() are this browser's), `language` the stored language, `storage` any further
  *   localStorage entries. `locale` is the browser's own language (en-US unless given; its
- *   Accept-Language too), `timezoneId` sets the page's time zone.
+ *   Accept-Language too), `timezoneId` sets the page's time zone, `geolocation` ({ latitude,
+ *   longitude }) the position the browser gives, the page allowed to ask for it.
  * @param {import('playwright-core').Browser} browser
  * @param {AppService} service
  * @param {{ path?: string, deviceId?: string, language?: string, locale?: string,
- *   timezoneId?: string, storage?: Record<string, string> }} [options]
+ *   timezoneId?: string, geolocation?: { latitude: number, longitude: number },
+ *   storage?: Record<string, string> }} [options]
  */
 export async function openPreparedApp(browser, service, options = {}) {
-  const { path = '/', deviceId, language, locale = 'en-US', timezoneId, storage = {} } = options;
+  const {
+    path = '/',
+    deviceId,
+    language,
+    locale = 'en-US',
+    timezoneId,
+    geolocation,
+    storage = {},
+  } = options;
   if (!service.webDir) throw new Error('no web build: run the journeys through `npm run test:e2e`');
   // Each instance makes its own self-signed certificate at first start, and Chromium takes no
   // CA file on its command line (only an NSS database), so the context accepts the instance's
@@ -232,6 +243,7 @@ export async function openPreparedApp(browser, service, options = {}) {
     ignoreHTTPSErrors: true,
     locale,
     ...(timezoneId ? { timezoneId } : {}),
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
   context.setDefaultTimeout(15000);
   const entries = { ...storage };

@@ -10,7 +10,6 @@ import type { ProductLink } from '../store/productLinks.js';
 import { scriptSafeJson } from '../pages/productLink.js';
 import { ConsolePage, CONSOLE_PATH, Csrf } from './frame.js';
 import { useText } from './locale.js';
-import { frameText } from './text/frame.js';
 import { linksText } from './text/links.js';
 
 type Texts = (typeof linksText)['en-US'];
@@ -72,7 +71,6 @@ export interface LinksPageProps {
 
 export function LinksPage({ tenantName, csrf, product, links, back }: LinksPageProps) {
   const t = useText(linksText);
-  const productPage = useText(frameText).pages.products;
   return (
     <ConsolePage
       title={t.title(product.name)}
@@ -98,7 +96,9 @@ export function LinksPage({ tenantName, csrf, product, links, back }: LinksPageP
           class="links"
         >
           <Csrf csrf={csrf} />
-          <div class="scroll">
+          {/* A box that scrolls sideways on a narrow screen, reachable by keyboard even while it
+              holds no row (and so no field) yet. */}
+          <div class="scroll" tabindex={0} role="group" aria-label={t.caption}>
             <table>
               <caption>{t.caption}</caption>
               <thead>
@@ -134,7 +134,7 @@ export function LinksPage({ tenantName, csrf, product, links, back }: LinksPageP
           dangerouslySetInnerHTML={{ __html: scriptSafeJson(t.errors) }}
         />
         <p>
-          <a href={`${CONSOLE_PATH}/products/${product.id}`}>{productPage}</a>
+          <a href={`${CONSOLE_PATH}/products/${product.id}`}>{t.back(product.name)}</a>
         </p>
       </>
     </ConsolePage>

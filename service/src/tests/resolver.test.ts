@@ -229,6 +229,11 @@ describe('the service as a GS1 resolver', () => {
     });
     assert.equal(page.status, 200);
     assert.match(page.text, /<h1>Links de Perfume Aurora 50 ml<\/h1>/);
+    // The way back to the product names the product, not the menu's list of products.
+    assert.match(
+      page.text,
+      new RegExp(`<a href="/console/products/${productId}">Voltar a Perfume Aurora 50 ml</a>`),
+    );
     assert.equal(page.text.match(/<tr data-link/g)?.length, 5 + 1, 'five rows and the template');
     assert.ok(page.text.includes('value="https://aurora.example/s1"'));
     const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)![1]!;

@@ -9,6 +9,7 @@ const en = {
     edit: 'Edit the links',
   },
   title: (product: string) => `Links of ${product}`,
+  back: (product: string) => `Back to ${product}`,
   intro:
     "The links a GS1 Digital Link of this product leads to, besides this service's own (its verdict, which is always the default link). A link with a serial is that serial's; with a batch, that batch's; with neither, every pack's. A pack takes its serial's links if it has any, else its batch's, else the product's.",
   noGtin: 'This product has no GTIN yet: its links are reached only through tags that carry one.',
@@ -53,6 +54,7 @@ export const linksText = catalogue<typeof en>({
       edit: 'Editar os links',
     },
     title: (product) => `Links de ${product}`,
+    back: (product) => `Voltar a ${product}`,
     intro:
       'Os links a que um GS1 Digital Link deste produto leva, além dos deste serviço (o veredito, que é sempre o link padrão). Um link com número de série é dessa unidade; com lote, desse lote; sem nenhum dos dois, de todas as embalagens. Uma embalagem usa os links do seu número de série, se houver; senão os do seu lote; senão os do produto.',
     noGtin:
@@ -95,6 +97,7 @@ export const linksText = catalogue<typeof en>({
       edit: 'Editar los enlaces',
     },
     title: (product) => `Enlaces de ${product}`,
+    back: (product) => `Volver a ${product}`,
     intro:
       'Los enlaces a los que lleva un GS1 Digital Link de este producto, además de los de este servicio (el veredicto, que es siempre el enlace predeterminado). Un enlace con número de serie es de esa unidad; con lote, de ese lote; sin ninguno, de todos los envases. Un envase usa los enlaces de su número de serie si los tiene; si no, los de su lote; si no, los del producto.',
     noGtin:
