@@ -4,10 +4,18 @@
 // reading of that batch shows as the recall banner.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 
-import { axeViolations, demoSeed, openApp, readingBody, ROOT, withBrowser } from './harness.mjs';
+import {
+  adminKey,
+  axeViolations,
+  copiedTap,
+  demoSeed,
+  openApp,
+  readingBody,
+  ROOT,
+  withBrowser,
+} from './harness.mjs';
 
 const RIO = { latitude: -22.9068, longitude: -43.1729 };
 /** A stored instant (UTC, with or without its zone) as the console shows it in English. */
@@ -23,23 +31,10 @@ let service;
 withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 const seed = await demoSeed();
 
-// An admin key of a tenant, made by the operator's command line on the instance's data, as the
-// service's own tests make one.
-const { adminKey } = await import(
-  pathToFileURL(join(ROOT, 'service', 'dist', 'kit', 'adminCli.js')).href
-);
-
 test('sign in, see a copied tag refused, recall a batch, and a phone sees the recall', async (t) => {
   const { key } = await adminKey(service, 'default', 'journey');
   const client = await service.client();
-  const tap = (
-    await service.request('POST', '/demo/tap/secureMirror', {
-      headers: { accept: 'application/json' },
-    })
-  ).json().url;
-  const genuine = await client.post('/leituras', readingBody(tap, 'phone-genuine'));
-  assert.equal(genuine.status, 200);
-  assert.equal((await client.post('/leituras', readingBody(tap, 'phone-copy', RIO))).status, 409);
+  const { genuine } = await copiedTap(service, client, RIO);
   const batch = (
     await client.post('/leituras', readingBody(seed.DEMO_CODES.valid, 'phone-genuine'))
   ).json().loteClienteNumero;

@@ -11,18 +11,15 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 
-import { axeViolations, openPreparedApp, ROOT, withBrowser } from './harness.mjs';
+import { adminKey, axeViolations, built, openPreparedApp, ROOT, withBrowser } from './harness.mjs';
 
 let browser;
 let service;
 withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 
-const built = (path) => import(pathToFileURL(join(ROOT, 'service', 'dist', ...path)).href);
-const { adminKey } = await built(['kit', 'adminCli.js']);
-const { Canvas } = await built(['media', 'png.js']);
+const { Canvas } = await built('media', 'png.js');
 
 const SAO_PAULO = { latitude: -23.5505, longitude: -46.6333 };
 const ZONE = 'America/Sao_Paulo';

@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 
 import {
+  adminKey,
   axeViolations,
   expectSoon,
   openApp,
@@ -26,7 +27,6 @@ let service;
 withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 
 const dist = (path) => pathToFileURL(join(ROOT, 'service', 'dist', ...path.split('/'))).href;
-const { adminKey } = await import(dist('kit/adminCli.js'));
 const { Canvas } = await import(dist('media/png.js'));
 
 const PRIMARY = '#C2185B';

@@ -6,10 +6,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 
-import { axeViolations, openPreparedApp, readingBody, ROOT, withBrowser } from './harness.mjs';
+import {
+  adminKey,
+  axeViolations,
+  copiedTap,
+  openPreparedApp,
+  ROOT,
+  withBrowser,
+} from './harness.mjs';
 
 const RIO = { latitude: -22.9068, longitude: -43.1729 };
 const SHOTS = join(ROOT, 'docs', 'console');
@@ -17,10 +23,6 @@ const SHOTS = join(ROOT, 'docs', 'console');
 let browser;
 let service;
 withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
-
-const { adminKey } = await import(
-  pathToFileURL(join(ROOT, 'service', 'dist', 'kit', 'adminCli.js')).href
-);
 
 /** A stored instant (UTC, with or without its zone) as the console shows it. */
 const shown = (at, lang, timeZone) =>
@@ -73,14 +75,7 @@ async function refusedRow(page, tableName) {
 test('the console in Portuguese and São Paulo time, its time zone changed, Spanish kept', async (t) => {
   const { key } = await adminKey(service, 'default', 'language');
   const client = await service.client();
-  const tap = (
-    await service.request('POST', '/demo/tap/secureMirror', {
-      headers: { accept: 'application/json' },
-    })
-  ).json().url;
-  const genuine = await client.post('/leituras', readingBody(tap, 'phone-genuine'));
-  assert.equal(genuine.status, 200);
-  assert.equal((await client.post('/leituras', readingBody(tap, 'phone-copy', RIO))).status, 409);
+  const { genuine } = await copiedTap(service, client, RIO);
   const genuineAt = genuine.json().data;
   mkdirSync(SHOTS, { recursive: true });
 

@@ -5,10 +5,9 @@
 // 1280 and 360 px, nothing fetched from elsewhere, and nothing wider than the page.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 
-import { axeViolations, demoSeed, readingBody, ROOT, withBrowser } from './harness.mjs';
+import { adminKey, axeViolations, demoSeed, readingBody, ROOT, withBrowser } from './harness.mjs';
 
 const SAO_PAULO = { latitude: -23.55, longitude: -46.63 };
 const RIO = { latitude: -22.9068, longitude: -43.1729 };
@@ -19,9 +18,6 @@ let browser;
 let service;
 withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 const seed = await demoSeed();
-const { adminKey } = await import(
-  pathToFileURL(join(ROOT, 'service', 'dist', 'kit', 'adminCli.js')).href
-);
 
 test('the map of where products were read, in Portuguese, with its words', async (t) => {
   const { key } = await adminKey(service, 'default', 'map');

@@ -5,11 +5,12 @@
 // either page, at a desktop's width and at a phone's.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 
 import {
+  adminKey,
   axeViolations,
+  built,
   openApp,
   openPreparedApp,
   readingBody,
@@ -21,10 +22,8 @@ let browser;
 let service;
 withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 
-const built = (path) => import(pathToFileURL(join(ROOT, 'service', 'dist', ...path)).href);
-const { adminKey } = await built(['kit', 'adminCli.js']);
-const { Canvas } = await built(['media', 'png.js']);
-const { productManual } = await built(['media', 'demoMedia.js']);
+const { Canvas } = await built('media', 'png.js');
+const { productManual } = await built('media', 'demoMedia.js');
 
 const RED = new Canvas(32, 24, [200, 30, 30]).toPng();
 const BLUE = new Canvas(32, 24, [30, 30, 200]).toPng();

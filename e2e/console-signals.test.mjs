@@ -6,10 +6,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 
 import {
+  adminKey,
   axeViolations,
   demoSeed,
   openPreparedApp,
@@ -28,9 +28,6 @@ let browser;
 let service;
 withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
 const seed = await demoSeed();
-const { adminKey } = await import(
-  pathToFileURL(join(ROOT, 'service', 'dist', 'kit', 'adminCli.js')).href
-);
 const SHOTS = join(ROOT, 'docs', 'console');
 
 /** axe at the desktop's width and a phone's, and no sideways scroll of the page at the phone's. */

@@ -8,19 +8,13 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 
-import { axeViolations, openPreparedApp, ROOT, withBrowser } from './harness.mjs';
+import { adminKey, axeViolations, openPreparedApp, ROOT, withBrowser } from './harness.mjs';
 
 let browser;
 let service;
 withBrowser((b, s) => ([browser, service] = [b, s]), { service: true });
-
-// An admin key of a tenant, made by the operator's command line on the instance's data.
-const { adminKey } = await import(
-  pathToFileURL(join(ROOT, 'service', 'dist', 'kit', 'adminCli.js')).href
-);
 
 const PHONE = 'web-phone-console-notice';
 const UID = '04E2E7A65C3D80';

@@ -3,18 +3,11 @@
 // of fresh and replayed taps through the simulator's NDEF URI records and through "/t/" links, and
 // a tap link's page loaded again, which is the same reading again.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
 
 import jsQR from 'jsqr';
 
-import { API_BASE, openApp, ROOT, withBrowser } from './harness.mjs';
-
-// An admin key of a tenant, made by the operator's command line on the instance's data.
-const { adminKey } = await import(
-  pathToFileURL(join(ROOT, 'service', 'dist', 'kit', 'adminCli.js')).href
-);
+import { adminKey, API_BASE, openApp, withBrowser } from './harness.mjs';
 
 const SECURE = { uid: '04A1B2C3D40402', serial: 'SN-D40402', product: 'Sérum Facial Vitamina C' };
 const UNRECOGNISED = 'UNRECOGNIZED TAG.';

@@ -24,6 +24,11 @@
  *     service.start()           starts it again on the same port with the same data (and certificate)
  *   Every instance listens on the one port the web build knows, so a file runs one at a time.
  *
+ * built(...path) imports a module of the service's build (service/dist/<path>).
+ * adminKey(service, tenant, label?) -> { key, keyId }: an admin key made by the operator's command
+ *   line on the instance's data, as the service's own tests make one.
+ * copiedTap(service, client, copyAt) -> { tap, genuine }: a fresh tap of the secure demo tag read
+ *   by a genuine phone (in São Paulo), then refused from a copy at `copyAt`.
  * demoSeed() gives DEMO_CODES, DEMO_TAGS, DEMO_THEMES, SECOND_TENANT_ID and demoLink(host, code).
  * readingBody(code, deviceId, extra?) a phone's reading of a tag by NFC, as the app posts it
  * (from the service's client, as API_BASE, APP_VERSION and DEFAULT_TENANT).
@@ -55,9 +60,43 @@ function scratchDir() {
   return scratch;
 }
 
+/** A module of the service's build. @param {...string} path */
+export const built = (...path) =>
+  import(pathToFileURL(join(ROOT, 'service', 'dist', ...path)).href);
+
 /** The demo codes and ids the service seeds (whatever service/dist/store/seed.js exports). */
 export async function demoSeed() {
-  return import(pathToFileURL(join(ROOT, 'service', 'dist', 'store', 'seed.js')).href);
+  return built('store', 'seed.js');
+}
+
+const adminCli = await built('kit', 'adminCli.js');
+
+/**
+ * An admin key of a tenant, made by the operator's command line on the instance's data.
+ * @param {unknown} service @param {string} tenant @param {string} [label]
+ * @returns {Promise<{ key: string, keyId: string }>}
+ */
+export const adminKey = (service, tenant, label) => adminCli.adminKey(service, tenant, label);
+
+/**
+ * A fresh tap of the secure demo tag, read by a genuine phone, then refused (409) from a copy at
+ * `copyAt`: the refused tap beside its genuine one.
+ * @param {{ request: (method: string, path: string, options?: object) =>
+ *   Promise<{ json: () => any }> }} service
+ * @param {{ post: (path: string, body: unknown) => Promise<{ status: number, json: () => any }> }} client
+ * @param {object} copyAt the copy's position, as readingBody takes it
+ */
+export async function copiedTap(service, client, copyAt) {
+  const tap = (
+    await service.request('POST', '/demo/tap/secureMirror', {
+      headers: { accept: 'application/json' },
+    })
+  ).json().url;
+  const genuine = await client.post('/leituras', readingBody(tap, 'phone-genuine'));
+  if (genuine.status !== 200) throw new Error(`the genuine tap answered ${genuine.status}`);
+  const copy = await client.post('/leituras', readingBody(tap, 'phone-copy', copyAt));
+  if (copy.status !== 409) throw new Error(`the copy's tap answered ${copy.status}, not 409`);
+  return { tap, genuine };
 }
 
 /**
