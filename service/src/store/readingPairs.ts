@@ -25,16 +25,16 @@ import type { Dialect } from './sql.js';
 /** Mean Earth radius, as the insights' own haversine. */
 const EARTH_RADIUS_KM = 6371.0088;
 /** Nearer than this, two readings may differ by a phone's position error alone. */
-export const MIN_FAR_APART_KM = 25;
+const MIN_FAR_APART_KM = 25;
 /** The speed of a pair read at the very same instant in two places. */
-export const SAME_INSTANT_KMH = 1e300;
+const SAME_INSTANT_KMH = 1e300;
 
 /** An ISO time of the store as milliseconds since 1970. */
-export const millis = (d: Dialect, column: string) =>
+const millis = (d: Dialect, column: string) =>
   d === 'postgres'
     ? `CAST(EXTRACT(EPOCH FROM CAST(${column} AS TIMESTAMPTZ)) * 1000 AS DOUBLE PRECISION)`
     : `(unixepoch(${column}, 'subsec') * 1000)`;
-export const least = (d: Dialect, a: string, b: string) =>
+const least = (d: Dialect, a: string, b: string) =>
   d === 'postgres' ? `LEAST(${a}, ${b})` : `MIN(${a}, ${b})`;
 
 /** Great-circle km between two points of columns, as the insights' haversine. */
@@ -126,18 +126,23 @@ CREATE TRIGGER readings_pair AFTER INSERT ON readings
  * table with the trigger set aside.
  * @public Also loaded from dist/ by the insights bench (scripts/bench/insightsScale.mjs).
  */
-export const FILL_READING_PAIRS = (d: Dialect) => `${insertPairs(
-  d,
-  `SELECT r.id, r.tenant_id, r.tag_id, r.read_at, r.latitude AS lat, r.longitude AS lon,
+export const FILL_READING_PAIRS = (d: Dialect) =>
+  `${insertPairs(
+    d,
+    `SELECT r.id, r.tenant_id, r.tag_id, r.read_at, r.latitude AS lat, r.longitude AS lon,
       LAG(r.read_at) OVER w AS prev_at, LAG(r.latitude) OVER w AS prev_lat,
       LAG(r.longitude) OVER w AS prev_lon
     FROM readings r WHERE ${HAS_POSITION('r')}
     WINDOW w AS (PARTITION BY r.tag_id ORDER BY r.read_at, r.id)`,
-)} AND prev_at IS NOT NULL;`;
+  )} AND prev_at IS NOT NULL;`;
 
-/** PostgreSQL's index of a tag's readings in time, then id, order (SQLite's holds the id). */
+/**
+ * PostgreSQL's index of a tag's readings in time, then id, order (SQLite's holds the id), with
+ * the phone and the reading's number beside them: a single-read tag's readings of a period are
+ * then counted from the index alone.
+ */
 const BY_TAG_TIME_ID = `DROP INDEX readings_by_tag;
-CREATE INDEX readings_by_tag ON readings (tag_id, read_at, id);`;
+CREATE INDEX readings_by_tag ON readings (tag_id, read_at, id) INCLUDE (device_id, numero_leitura);`;
 
 /**
  * The table, its index by tenant and speed (the pairs above a threshold are found without the

@@ -15,12 +15,7 @@
  *
  * Both engines run the same statements.
  */
-import {
-  EXPIRED_STATUS,
-  POSITION,
-  RECALLED_STATUS,
-  type Period,
-} from './insightRows.js';
+import { EXPIRED_STATUS, POSITION, RECALLED_STATUS, type Period } from './insightRows.js';
 import type { Dialect, Sql } from './sql.js';
 
 export interface SignalFilter {
@@ -192,7 +187,11 @@ const FAR = (_d: Dialect, tenantId: string, q: SignalQuery): Part =>
     )`),
   );
 
-/** `single`: per single-read tag read again in the period, its readings and phones. */
+/**
+ * `single`: per single-read tag read again in the period, its readings and phones: the tenant's
+ * single-read tags by their index, each one's readings by (tag, time). (A reading is of its
+ * tag's tenant.)
+ */
 const SINGLE = (tenantId: string, q: SignalQuery): Part =>
   join(
     {
@@ -201,10 +200,9 @@ const SINGLE = (tenantId: string, q: SignalQuery): Part =>
         CAST(COUNT(DISTINCT r.device_id) AS INTEGER) AS phones,
         MIN(r.read_at) AS first_at, MAX(r.read_at) AS last_at
       FROM tags t JOIN readings r ON r.tag_id = t.id
-      WHERE t.tenant_id = ? AND t.leitura_unica = 1 AND `,
-      params: [tenantId],
+      WHERE t.tenant_id = ? AND t.leitura_unica = 1 AND r.read_at >= ? AND r.read_at < ?`,
+      params: [tenantId, q.from, q.to],
     },
-    inPeriod(q, tenantId),
     tagFilter('r', tenantId, q.filter),
     text(`
       GROUP BY r.tag_id HAVING MAX(r.numero_leitura) > 1
@@ -230,7 +228,9 @@ const DAY = (column: string) => `SUBSTR(${column}, 1, 10)`;
 // As the insights' recalled and expired readings, by the reading's own day.
 const RECALLED_ON = (day: string) =>
   `b.status_id = ${RECALLED_STATUS} AND ${day} >= ${DAY('b.status_data')}`;
-const EXPIRED_ON = (day: string) => `(b.status_id = ${EXPIRED_STATUS} AND ${day} >= ${DAY('b.status_data')})
+const EXPIRED_ON = (
+  day: string,
+) => `(b.status_id = ${EXPIRED_STATUS} AND ${day} >= ${DAY('b.status_data')})
   OR (b.validade IS NOT NULL AND ${day} > ${DAY('b.validade')})`;
 const IS_RECALLED = RECALLED_ON(DAY('r.read_at'));
 const IS_EXPIRED = EXPIRED_ON(DAY('r.read_at'));
@@ -253,10 +253,15 @@ const wholeDays = (q: Period) => WHOLE_DAY.test(q.from) && WHOLE_DAY.test(q.to);
  * run from a date on, so a tag with any reading on one has its last there too), found by
  * (tag, time) for each tag of those batches.
  */
-const RECALLED = (tenantId: string, q: SignalQuery): Part => {
+const RECALLED = (tenantId: string, q: SignalQuery, withTags = true): Part => {
   if (!wholeDays(q)) return RECALLED_BY_READING(tenantId, q);
   const last = `(SELECT ${DAY('MAX(r.read_at)')} FROM readings r
     WHERE r.tag_id = g.id AND r.read_at >= ? AND r.read_at < ?)`;
+  const tags = withTags
+    ? `(SELECT CAST(COUNT(*) AS INTEGER) FROM (SELECT ${last} AS day FROM tags g
+          WHERE g.batch_id = b.id) t
+          WHERE t.day IS NOT NULL AND ((${RECALLED_ON('t.day')}) OR ${EXPIRED_ON('t.day')}))`
+    : 'NULL';
   return join(
     {
       sql: `recalled AS (
@@ -266,16 +271,23 @@ const RECALLED = (tenantId: string, q: SignalQuery): Part => {
         CAST(SUM(CASE WHEN ${EXPIRED_ON('d.day')} THEN d.readings ELSE 0 END) AS INTEGER)
           AS expired_readings,
         CAST(SUM(d.readings) AS INTEGER) AS readings,
-        (SELECT CAST(COUNT(*) AS INTEGER) FROM (SELECT ${last} AS day FROM tags g
-          WHERE g.batch_id = b.id) t
-          WHERE t.day IS NOT NULL AND ((${RECALLED_ON('t.day')}) OR ${EXPIRED_ON('t.day')})) AS tags,
+        ${tags} AS tags,
         MAX(d.last_read_at) AS last_at
-      FROM batches b JOIN products pr ON pr.id = b.product_id
-        JOIN reading_days d ON d.tenant_id = ? AND d.day >= ? AND d.day < ? AND d.batch_id = b.id
+      FROM (
+          SELECT batch_id, day, SUM(readings) AS readings, MAX(last_read_at) AS last_read_at
+          FROM reading_days WHERE tenant_id = ? AND day >= ? AND day < ?
+          GROUP BY batch_id, day
+        ) d JOIN batches b ON b.id = d.batch_id JOIN products pr ON pr.id = b.product_id
       WHERE pr.tenant_id = ? AND (b.status_id IN (${RECALLED_STATUS}, ${EXPIRED_STATUS})
           OR b.validade IS NOT NULL)
         AND ((${RECALLED_ON('d.day')}) OR ${EXPIRED_ON('d.day')})`,
-      params: [q.from, q.to, tenantId, q.from.slice(0, 10), q.to.slice(0, 10), tenantId],
+      params: [
+        ...(withTags ? [q.from, q.to] : []),
+        tenantId,
+        q.from.slice(0, 10),
+        q.to.slice(0, 10),
+        tenantId,
+      ],
     },
     ...batchFilter(q.filter),
     text(`
@@ -371,7 +383,8 @@ const LISTS: Record<
     order: `${SIGNAL_RANK('x.recalled_readings', '0')}, x.readings DESC, x.last_at DESC, x.batch_id`,
   },
   batches: {
-    ctes: (d, t, q) => [FAR(d, t, q), SINGLE(t, q), REFUSED(t, q), RECALLED(t, q), ROLL_UP],
+    // The roll-up counts no recalled batch's tags: their readings are enough.
+    ctes: (d, t, q) => [FAR(d, t, q), SINGLE(t, q), REFUSED(t, q), RECALLED(t, q, false), ROLL_UP],
     select: `SELECT b.id AS "batchId", b.numero AS "batchNumber", p.id AS "productId",
       p.nome AS "productName", COALESCE(c.recalled_readings, 0) AS "recalledReadings",
       COALESCE(c.expired_readings, 0) AS "expiredReadings",

@@ -61,7 +61,10 @@ function dropDayTables(dataDir: string) {
     UPDATE meta SET value = '11' WHERE key = 'schema';`;
   const url = engineOptions(dataDir).databaseUrl;
   if (url) {
-    psqlRows(url, `DROP TRIGGER readings_pair ON readings; DROP FUNCTION readings_pair(); ${script}`);
+    psqlRows(
+      url,
+      `DROP TRIGGER readings_pair ON readings; DROP FUNCTION readings_pair(); ${script}`,
+    );
     return;
   }
   const db = new Database(join(dataDir, 'kavri.db'));

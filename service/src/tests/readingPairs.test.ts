@@ -76,7 +76,9 @@ function assertPairsAgree(dataDir: string) {
   const expected = pairsOfReadings(dataDir);
   const shape = (pairs: Pair[]) => pairs.map(({ km: _km, ...p }) => p);
   assert.deepEqual(shape(kept), shape(expected));
-  kept.forEach((p, i) => assert.ok(Math.abs(p.km - expected[i]!.km) < 1e-9, `km of ${p.readingId}`));
+  kept.forEach((p, i) =>
+    assert.ok(Math.abs(p.km - expected[i]!.km) < 1e-9, `km of ${p.readingId}`),
+  );
   return kept;
 }
 
@@ -86,7 +88,10 @@ function dropPairs(dataDir: string) {
   const common = `DROP TABLE reading_pairs; DROP INDEX tags_single_read;
     UPDATE meta SET value = '15' WHERE key = 'schema';`;
   if (url) {
-    psqlRows(url, `DROP TRIGGER readings_pair ON readings; DROP FUNCTION readings_pair(); ${common}`);
+    psqlRows(
+      url,
+      `DROP TRIGGER readings_pair ON readings; DROP FUNCTION readings_pair(); ${common}`,
+    );
     return;
   }
   const db = new Database(join(dataDir, 'kavri.db'));
