@@ -13,9 +13,11 @@
  * statement readings, the transactions of first contact and secure taps, and a phone's past
  * readings given at first contact, which are written after later ones. A reading written before
  * a later one of its tag takes that one's pair over: the later one's pair is dropped and made
- * again from the new reading. Writes of one tag wait for each other on the tag's row (the
- * trigger takes its lock on PostgreSQL), and the trigger's statements see what was committed
- * before that, so that of two readings of a tag written at once the second sees the first.
+ * again from the new reading. Every writer of the service holds the tag's row before it writes
+ * a reading (the update of its count, or the lock first contact takes for a past reading), so
+ * that writes of one tag wait for each other; and the trigger's statements see what was
+ * committed before that, so that of two readings of a tag written at once the second sees the
+ * first.
  *
  * A pair names its tag, not its batch: a tag moved to another batch takes its pairs with it.
  */
@@ -85,18 +87,29 @@ const neighbour = (before: boolean) => {
     ${of(`r.read_at ${cmp} NEW.read_at`, `r.read_at ${dir}, r.id ${dir}`)})`;
 };
 
-/** What the trigger does for a new reading with a position, in statements of either engine. */
-const pairNew = (d: Dialect, prev: string, next: string) => `
-  DELETE FROM reading_pairs WHERE reading_id = ${next};
-  ${insertPair(d, 'NEW.id', next)};
-  ${insertPair(d, prev, 'NEW.id')};`;
+/**
+ * PostgreSQL's neighbour, by one row comparison along the (tag, time, id) index (SQLite's
+ * planner takes only the time of such a comparison to the index).
+ */
+const pgNeighbour = (before: boolean) => {
+  const [cmp, dir] = before ? ['<', 'DESC'] : ['>', 'ASC'];
+  return `(SELECT r.id FROM readings r
+    WHERE r.tag_id = NEW.tag_id AND (r.read_at, r.id) ${cmp} (NEW.read_at, NEW.id)
+      AND ${HAS_POSITION('r')}
+    ORDER BY r.read_at ${dir}, r.id ${dir} LIMIT 1)`;
+};
 
-/** The trigger of each engine. */
+/**
+ * The trigger of each engine. A later reading's pair is dropped and made again from the new
+ * one; then the new one's own pair is made.
+ */
 const TRIGGER: Record<Dialect, string> = {
   sqlite: `
 CREATE TRIGGER readings_pair AFTER INSERT ON readings WHEN ${HAS_POSITION('NEW')}
 BEGIN
-  ${pairNew('sqlite', neighbour(true), neighbour(false))}
+  DELETE FROM reading_pairs WHERE reading_id = ${neighbour(false)};
+  ${insertPair('sqlite', 'NEW.id', neighbour(false))};
+  ${insertPair('sqlite', neighbour(true), 'NEW.id')};
 END;`,
   postgres: `
 CREATE FUNCTION readings_pair() RETURNS trigger LANGUAGE plpgsql AS $pair$
@@ -107,12 +120,15 @@ BEGIN
   IF NOT (${HAS_POSITION('NEW')}) THEN
     RETURN NULL;
   END IF;
-  -- As strong as the reading's own update of the tag's count, and no stronger: a stronger lock
-  -- would wait on the key share that another reading's insert holds on the tag, which waits here.
-  PERFORM 1 FROM tags WHERE id = NEW.tag_id FOR NO KEY UPDATE;
-  prev_id := ${neighbour(true)};
-  next_id := ${neighbour(false)};
-  ${pairNew('postgres', 'prev_id', 'next_id')}
+  next_id := ${pgNeighbour(false)};
+  IF next_id IS NOT NULL THEN
+    DELETE FROM reading_pairs WHERE reading_id = next_id;
+    ${insertPair('postgres', 'NEW.id', 'next_id')};
+  END IF;
+  prev_id := ${pgNeighbour(true)};
+  IF prev_id IS NOT NULL THEN
+    ${insertPair('postgres', 'prev_id', 'NEW.id')};
+  END IF;
   RETURN NULL;
 END
 $pair$;
