@@ -90,7 +90,7 @@ export async function benchInsightsScale() {
     const size = readings.toLocaleString('en-US');
     row(`insights: a month at ${size} readings (${name})`, r.ms, 'ms', {
       goal: readings >= 10_000_000 ? { max: 1000 } : undefined,
-      note: `median of 5, ${r.minMs.toFixed(0)} to ${r.maxMs.toFixed(0)} ms; ${r.inPeriod.toLocaleString('en-US')} readings in the period, ${r.farApart} far-apart pairs; written in ${r.seconds.toFixed(0)} s, day tables filled in ${r.filledSeconds.toFixed(1)} s, pairs in ${r.pairsFilledSeconds.toFixed(1)} s`,
+      note: `median of 5, ${r.minMs.toFixed(0)} to ${r.maxMs.toFixed(0)} ms; ${r.inPeriod.toLocaleString('en-US')} readings in the period, ${r.farApart} far-apart pairs; written in ${r.seconds.toFixed(0)} s, day tables filled in ${r.filledSeconds.toFixed(1)} s`,
     });
     const totals = Object.entries(r.signalTotals)
       .map(([kind, n]) => `${n.toLocaleString('en-US')} ${kind}`)
@@ -101,13 +101,8 @@ export async function benchInsightsScale() {
       'ms',
       {
         note: `median of 3, ${r.signalsMinMs.toFixed(0)} to ${r.signalsMaxMs.toFixed(0)} ms; ${totals}; no cap on the readings paired`,
-        goal: name === 'PostgreSQL' && readings >= 10_000_000 ? { max: 300 } : undefined,
       },
     );
-    for (const [kind, ms] of Object.entries(r.signalListMs))
-      row(`signals: the first page of ${kind} alone at ${size} readings (${name})`, ms, 'ms', {
-        note: 'median of 3',
-      });
     row(`listing p95, 8 at once, ${size} readings (${name})`, r.listingP95, 'ms', {
       goal: { max: 50 },
       note: `p50 ${r.listingP50.toFixed(1)} ms`,

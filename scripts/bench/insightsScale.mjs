@@ -1,6 +1,6 @@
 // The insights at a brand's scale: a tenant's readings written straight in SQL (generate_series
-// on PostgreSQL, a recursive CTE on SQLite, with the readings' pairing trigger set aside), then
-// the day tables and the pairs filled from them as the migrations that made them do, then a 30-day period's whole insights (median of 5) and the
+// on PostgreSQL, a recursive CTE on SQLite), then the day tables filled from them as the
+// migration that made them does, then a 30-day period's whole insights (median of 5) and the
 // signals page's first rows of every list (median of 3), and the history listing's p95 with 8
 // at once, through a service process on the same database.
 // The readings go on 100,000 tags of 100 batches of the demo tenant's first product (one batch
@@ -25,7 +25,6 @@ const MONTH_MS = 30 * 86_400_000;
 const load = (path) => import(pathToFileURL(join(distDir, path)).href);
 const { openStore } = await load('store/index.js');
 const { FILL_DAY_TABLES } = await load('store/insightDays.js');
-const { FILL_READING_PAIRS, READING_PAIRS_TRIGGER } = await load('store/readingPairs.js');
 const require = createRequire(join(distDir, '..', 'package.json'));
 
 const now = Date.now();
@@ -72,45 +71,30 @@ const sqliteInstant = (msAgo) =>
 async function generate(dataDir) {
   const started = performance.now();
   let filled;
-  let pairsFilled;
   if (databaseUrl) {
     const pg = require('pg');
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
-    await client.query('ALTER TABLE readings DISABLE TRIGGER readings_pair');
     for (const statement of world(postgresSeries, postgresInstant)) await client.query(statement);
     const written = performance.now();
     await client.query(`DELETE FROM reading_days; DELETE FROM refusal_days; ${FILL_DAY_TABLES}`);
     filled = (performance.now() - written) / 1000;
-    const paired = performance.now();
-    await client.query(`DELETE FROM reading_pairs; ${FILL_READING_PAIRS('postgres')}`);
-    pairsFilled = (performance.now() - paired) / 1000;
-    await client.query('ALTER TABLE readings ENABLE TRIGGER readings_pair');
     await client.query('VACUUM ANALYZE');
     await client.end();
   } else {
     const Database = require('better-sqlite3');
     const db = new Database(join(dataDir, 'kavri.db'));
     db.pragma('busy_timeout = 60000');
-    db.exec('DROP TRIGGER readings_pair');
     db.transaction(() => {
       for (const statement of world(sqliteSeries, sqliteInstant)) db.exec(statement);
     })();
     const written = performance.now();
     db.exec(`DELETE FROM reading_days; DELETE FROM refusal_days; ${FILL_DAY_TABLES}`);
     filled = (performance.now() - written) / 1000;
-    const paired = performance.now();
-    db.exec(`DELETE FROM reading_pairs; ${FILL_READING_PAIRS('sqlite')}`);
-    pairsFilled = (performance.now() - paired) / 1000;
-    db.exec(READING_PAIRS_TRIGGER.sqlite);
     db.exec('ANALYZE');
     db.close();
   }
-  return {
-    seconds: (performance.now() - started) / 1000,
-    filledSeconds: filled,
-    pairsFilledSeconds: pairsFilled,
-  };
+  return { seconds: (performance.now() - started) / 1000, filledSeconds: filled };
 }
 
 /** A 30-day period's whole insights, five times: the median and the spread, in ms. */
@@ -148,20 +132,7 @@ async function signalTimes(store) {
     totals = Object.fromEntries(lists.map((l) => [l.kind, l.total]));
   }
   times.sort((a, b) => a - b);
-  // Each list alone, as the API's page of it: the median of three.
-  const byList = {};
-  for (const kind of SIGNAL_KINDS) {
-    const alone = [];
-    for (let run = 0; run < 3; run++) {
-      const started = performance.now();
-      await readSignals(store, 'default', kind, params, { limit: 20, offset: 0 });
-      alone.push(performance.now() - started);
-    }
-    alone.sort((a, b) => a - b);
-    byList[kind] = alone[1];
-  }
   return {
-    signalListMs: byList,
     signalsMs: times[1],
     signalsMinMs: times[0],
     signalsMaxMs: times[2],

@@ -6,7 +6,7 @@
  * (and of its count on its day) outside PostgreSQL's one-statement readings.
  */
 import { countReading } from './insightDays.js';
-import { BUMP_TAG, HOLD_TAG, INSERT_READING, type Queries } from './queries.js';
+import { BUMP_TAG, INSERT_READING, TAG_COUNT, type Queries } from './queries.js';
 import type { Sql } from './sql.js';
 import {
   DevicesSpent,
@@ -43,9 +43,7 @@ export async function insertReading(
 ): Promise<string> {
   const { tenantId, tagId } = reading;
   type Tag = { read_count: number; batch_id: number };
-  // Both hold the tag's row to the commit, as every write of a reading of the tag does, so
-  // that its readings are paired one after the other (readingPairs.ts).
-  const tag = (await sql.get<Tag>(counts ? BUMP_TAG : HOLD_TAG, [tagId]))!;
+  const tag = (await sql.get<Tag>(counts ? BUMP_TAG : TAG_COUNT, [tagId]))!;
   const count = counts ? tag.read_count : tag.read_count + 1;
   const publicId = readingId();
   await sql.run(INSERT_READING, [

@@ -5,7 +5,6 @@
  * migrate once and a failed step leaves the database as it was.
  */
 import { DAY_TABLES } from './insightDays.js';
-import { READING_PAIRS } from './readingPairs.js';
 import { readingId } from './types.js';
 import type { Db, Sql } from './sql.js';
 
@@ -390,8 +389,6 @@ const MIGRATIONS: Migration[] = [
   { version: 14, sqlite: PRODUCT_LINKS(false), postgres: PRODUCT_LINKS(true) },
   // The tenant's time zone, which the console shows its times in.
   { version: 15, sqlite: TENANT_TIME_ZONE, postgres: TENANT_TIME_ZONE },
-  // Each reading paired with its tag's previous one (readingPairs.ts), filled from the rows before.
-  { version: 16, sqlite: READING_PAIRS('sqlite'), postgres: READING_PAIRS('postgres') },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -30,11 +30,7 @@ const READING_SELECT = readingSelect('readings r');
 export const BUMP_TAG =
   'UPDATE tags SET read_count = read_count + 1 WHERE id = ? RETURNING read_count, batch_id';
 
-const TAG_COUNT = 'SELECT read_count, batch_id FROM tags WHERE id = ?';
-
-/** The tag's count as it is, with the tag's row held as `BUMP_TAG` holds it. */
-export const HOLD_TAG =
-  'UPDATE tags SET read_count = read_count WHERE id = ? RETURNING read_count, batch_id';
+export const TAG_COUNT = 'SELECT read_count, batch_id FROM tags WHERE id = ?';
 
 export const INSERT_READING = `INSERT INTO readings (public_id, tenant_id, tag_id, device_id, code, tipo,
     formato, plataforma, modelo, versao_so, pns, latitude, longitude, read_at, numero_leitura)

@@ -1,21 +1,25 @@
 /**
  * The counterfeit and stock signals of a period gathered by tag and by batch, worked out by the
  * database so that only a page of them leaves it: tags read from places too far apart for the
- * time between (each tag's consecutive readings with a position, as kept in `reading_pairs`; no
- * cap on how many are paired), single-read tags read again, tags with refused taps, recalled or
- * expired batches still read, and every batch's roll-up of them.
+ * time between (each tag's consecutive readings with a position, paired by a window over the
+ * period's readings; no cap on how many are paired), single-read tags read again, tags with
+ * refused taps, recalled or expired batches still read, and every batch's roll-up of them.
  *
  * Each list has one order, from what most needs a person's eye to what least, ending on the row's
  * own id, so that pages of it (LIMIT and OFFSET over the same period) hold every row once.
- * None reads every reading of the period: the far-apart pairs are found by (tenant, speed) among
- * the pairs above the threshold, the single-read tags by their own index and their readings by
- * (tag, time), refused taps by (tenant, time), recalled and expired readings counted from the
- * day rows of those batches and their tags by each tag's last reading of the period. A filter by
- * product or batch narrows them to that batch's tags first.
+ * The period's readings are read by (tenant, time), a tag's by (tag, time), refused taps by
+ * (tenant, time); a filter by product or batch narrows them to that batch's tags first.
  *
- * Both engines run the same statements.
+ * Both engines run the same statements but for two pieces: an ISO time as milliseconds, and the
+ * smaller of two numbers.
  */
-import { EXPIRED_STATUS, POSITION, RECALLED_STATUS, type Period } from './insightRows.js';
+import {
+  EXPIRED_STATUS,
+  HAS_POSITION,
+  POSITION,
+  RECALLED_STATUS,
+  type Period,
+} from './insightRows.js';
 import type { Dialect, Sql } from './sql.js';
 
 export interface SignalFilter {
@@ -132,6 +136,28 @@ const join = (...parts: Part[]): Part => ({
 });
 const text = (sql: string): Part => ({ sql, params: [] });
 
+/** An ISO time of the store as milliseconds since 1970. */
+const millis = (d: Dialect, column: string) =>
+  d === 'postgres'
+    ? `CAST(EXTRACT(EPOCH FROM CAST(${column} AS TIMESTAMPTZ)) * 1000 AS DOUBLE PRECISION)`
+    : `(unixepoch(${column}, 'subsec') * 1000)`;
+const least = (d: Dialect, a: string, b: string) =>
+  d === 'postgres' ? `LEAST(${a}, ${b})` : `MIN(${a}, ${b})`;
+
+/** Mean Earth radius, as the insights' own haversine. */
+const EARTH_RADIUS_KM = 6371.0088;
+/** Nearer than this, two readings may differ by a phone's position error alone. */
+const MIN_FAR_APART_KM = 25;
+
+/** Great-circle km between two points of columns, as the insights' haversine. */
+const distanceKm = (d: Dialect, lat1: string, lon1: string, lat2: string, lon2: string) =>
+  `2 * ${EARTH_RADIUS_KM} * ASIN(${least(
+    d,
+    '1',
+    `SQRT(POWER(SIN(RADIANS(${lat2} - ${lat1}) / 2), 2) + COS(RADIANS(${lat1})) *
+      COS(RADIANS(${lat2})) * POWER(SIN(RADIANS(${lon2} - ${lon1}) / 2), 2))`,
+  )})`;
+
 /**
  * Narrows rows of `alias` (a reading or refused tap) to tags of the filter's product or batch.
  * Values go as parameters.
@@ -159,50 +185,48 @@ const inPeriod = (q: SignalQuery, tenantId: string, alias = 'r', column = 'read_
 });
 
 /**
- * The speed a pair's key must pass for the pair to be faster than the threshold: a hair under
- * it, so that no pair the exact test below keeps is left out by the division's rounding.
+ * `far`: per tag, its pairs of consecutive readings (with a position, in the period) at least
+ * 25 km apart and faster than the threshold, or at the same instant.
  */
-const speedFloor = (maxSpeedKmh: number) => maxSpeedKmh * (1 - 1e-9);
-
-/**
- * `far`: per tag, its pairs of consecutive readings (with a position, both in the period) at
- * least 25 km apart and faster than the threshold, or at the same instant.
- */
-const FAR = (_d: Dialect, tenantId: string, q: SignalQuery): Part =>
+const FAR = (d: Dialect, tenantId: string, q: SignalQuery): Part =>
   join(
-    {
-      sql: `far AS (
-      SELECT p.tag_id, CAST(COUNT(*) AS INTEGER) AS pairs, MAX(p.km) AS worst_km,
-        MAX(CASE WHEN p.ms > 0 THEN p.km * 3600000 / p.ms END) AS worst_speed,
-        MAX(CASE WHEN p.ms > 0 THEN 0 ELSE 1 END) AS instant,
-        MIN(p.prev_at) AS first_at, MAX(p.read_at) AS last_at
-      FROM reading_pairs p
-      WHERE p.tenant_id = ? AND p.speed_kmh > ? AND p.read_at < ? AND p.prev_at >= ?
-        AND (p.ms <= 0 OR p.km * 3600000 > ? * p.ms)`,
-      params: [tenantId, speedFloor(q.maxSpeedKmh), q.to, q.from, q.maxSpeedKmh],
-    },
-    tagFilter('p', tenantId, q.filter),
+    text(`seq AS (
+      SELECT r.tag_id, r.read_at, r.latitude AS lat, r.longitude AS lon,
+        LAG(r.read_at) OVER w AS prev_at, LAG(r.latitude) OVER w AS prev_lat,
+        LAG(r.longitude) OVER w AS prev_lon
+      FROM readings r WHERE `),
+    inPeriod(q, tenantId),
+    text(` AND ${HAS_POSITION('r')}`),
+    tagFilter('r', tenantId, q.filter),
     text(`
-      GROUP BY p.tag_id
+      WINDOW w AS (PARTITION BY r.tag_id ORDER BY r.read_at, r.id)
+    ), legs AS (
+      SELECT tag_id, prev_at, read_at, ${distanceKm(d, 'prev_lat', 'prev_lon', 'lat', 'lon')} AS km,
+        ${millis(d, 'read_at')} - ${millis(d, 'prev_at')} AS ms
+      FROM seq WHERE prev_at IS NOT NULL
+    ), far AS (
+      SELECT tag_id, CAST(COUNT(*) AS INTEGER) AS pairs, MAX(km) AS worst_km,
+        MAX(CASE WHEN ms > 0 THEN km * 3600000 / ms END) AS worst_speed,
+        MAX(CASE WHEN ms > 0 THEN 0 ELSE 1 END) AS instant,
+        MIN(prev_at) AS first_at, MAX(read_at) AS last_at
+      FROM legs WHERE km >= ${MIN_FAR_APART_KM} AND (ms <= 0 OR km * 3600000 > `),
+    { sql: '? * ms)', params: [q.maxSpeedKmh] },
+    text(`
+      GROUP BY tag_id
     )`),
   );
 
-/**
- * `single`: per single-read tag read again in the period, its readings and phones: the tenant's
- * single-read tags by their index, each one's readings by (tag, time). (A reading is of its
- * tag's tenant.)
- */
+/** `single`: per single-read tag read again in the period, its readings and phones. */
 const SINGLE = (tenantId: string, q: SignalQuery): Part =>
   join(
-    {
-      sql: `single AS (
+    text(`single AS (
       SELECT r.tag_id, CAST(COUNT(*) AS INTEGER) AS readings,
         CAST(COUNT(DISTINCT r.device_id) AS INTEGER) AS phones,
         MIN(r.read_at) AS first_at, MAX(r.read_at) AS last_at
-      FROM tags t JOIN readings r ON r.tag_id = t.id
-      WHERE t.tenant_id = ? AND t.leitura_unica = 1 AND r.read_at >= ? AND r.read_at < ?`,
-      params: [tenantId, q.from, q.to],
-    },
+      FROM readings r JOIN tags t ON t.id = r.tag_id
+      WHERE `),
+    inPeriod(q, tenantId),
+    text(' AND t.leitura_unica = 1'),
     tagFilter('r', tenantId, q.filter),
     text(`
       GROUP BY r.tag_id HAVING MAX(r.numero_leitura) > 1
@@ -226,79 +250,20 @@ const REFUSED = (tenantId: string, q: SignalQuery): Part =>
 
 const DAY = (column: string) => `SUBSTR(${column}, 1, 10)`;
 // As the insights' recalled and expired readings, by the reading's own day.
-const RECALLED_ON = (day: string) =>
-  `b.status_id = ${RECALLED_STATUS} AND ${day} >= ${DAY('b.status_data')}`;
-const EXPIRED_ON = (
-  day: string,
-) => `(b.status_id = ${EXPIRED_STATUS} AND ${day} >= ${DAY('b.status_data')})
-  OR (b.validade IS NOT NULL AND ${day} > ${DAY('b.validade')})`;
-const IS_RECALLED = RECALLED_ON(DAY('r.read_at'));
-const IS_EXPIRED = EXPIRED_ON(DAY('r.read_at'));
+const IS_RECALLED = `b.status_id = ${RECALLED_STATUS} AND ${DAY('r.read_at')} >= ${DAY('b.status_data')}`;
+const IS_EXPIRED = `(b.status_id = ${EXPIRED_STATUS} AND ${DAY('r.read_at')} >= ${DAY('b.status_data')})
+  OR (b.validade IS NOT NULL AND ${DAY('r.read_at')} > ${DAY('b.validade')})`;
 const COUNT_IF = (condition: string) =>
   `CAST(SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END) AS INTEGER)`;
 
-const batchFilter = (f: SignalFilter): Part[] => [
-  ...(f.productId !== undefined ? [{ sql: ' AND b.product_id = ?', params: [f.productId] }] : []),
-  ...(f.batchId !== undefined ? [{ sql: ' AND b.id = ?', params: [f.batchId] }] : []),
-];
-
-/** Whether a period runs from a day's start to a day's start, as the day rows count it. */
-const WHOLE_DAY = /T00:00:00(\.0+)?Z$/;
-const wholeDays = (q: Period) => WHOLE_DAY.test(q.from) && WHOLE_DAY.test(q.to);
-
-/**
- * `recalled`: per batch recalled or expired, its readings after that in the period. A day is
- * in or out of the signal whole, so the readings and the last one's time come from the batch's
- * day rows; a tag counts when its last reading of the period is on such a day (the signal's days
- * run from a date on, so a tag with any reading on one has its last there too), found by
- * (tag, time) for each tag of those batches.
- */
-const RECALLED = (tenantId: string, q: SignalQuery, withTags = true): Part => {
-  if (!wholeDays(q)) return RECALLED_BY_READING(tenantId, q);
-  const last = `(SELECT ${DAY('MAX(r.read_at)')} FROM readings r
-    WHERE r.tag_id = g.id AND r.read_at >= ? AND r.read_at < ?)`;
-  const tags = withTags
-    ? `(SELECT CAST(COUNT(*) AS INTEGER) FROM (SELECT ${last} AS day FROM tags g
-          WHERE g.batch_id = b.id) t
-          WHERE t.day IS NOT NULL AND ((${RECALLED_ON('t.day')}) OR ${EXPIRED_ON('t.day')}))`
-    : 'NULL';
+/** `recalled`: per batch recalled or expired, its readings after that in the period. */
+const RECALLED = (tenantId: string, q: SignalQuery): Part => {
+  const conditions: Part[] = [];
+  if (q.filter.productId !== undefined)
+    conditions.push({ sql: ' AND b.product_id = ?', params: [q.filter.productId] });
+  if (q.filter.batchId !== undefined)
+    conditions.push({ sql: ' AND b.id = ?', params: [q.filter.batchId] });
   return join(
-    {
-      sql: `recalled AS (
-      SELECT b.id AS batch_id,
-        CAST(SUM(CASE WHEN ${RECALLED_ON('d.day')} THEN d.readings ELSE 0 END) AS INTEGER)
-          AS recalled_readings,
-        CAST(SUM(CASE WHEN ${EXPIRED_ON('d.day')} THEN d.readings ELSE 0 END) AS INTEGER)
-          AS expired_readings,
-        CAST(SUM(d.readings) AS INTEGER) AS readings,
-        ${tags} AS tags,
-        MAX(d.last_read_at) AS last_at
-      FROM (
-          SELECT batch_id, day, SUM(readings) AS readings, MAX(last_read_at) AS last_read_at
-          FROM reading_days WHERE tenant_id = ? AND day >= ? AND day < ?
-          GROUP BY batch_id, day
-        ) d JOIN batches b ON b.id = d.batch_id JOIN products pr ON pr.id = b.product_id
-      WHERE pr.tenant_id = ? AND (b.status_id IN (${RECALLED_STATUS}, ${EXPIRED_STATUS})
-          OR b.validade IS NOT NULL)
-        AND ((${RECALLED_ON('d.day')}) OR ${EXPIRED_ON('d.day')})`,
-      params: [
-        ...(withTags ? [q.from, q.to] : []),
-        tenantId,
-        q.from.slice(0, 10),
-        q.to.slice(0, 10),
-        tenantId,
-      ],
-    },
-    ...batchFilter(q.filter),
-    text(`
-      GROUP BY b.id, b.status_id, b.status_data, b.validade
-    )`),
-  );
-};
-
-/** The same from the period's readings themselves, for a period that is not whole days. */
-const RECALLED_BY_READING = (tenantId: string, q: SignalQuery): Part =>
-  join(
     text(`recalled AS (
       SELECT b.id AS batch_id, ${COUNT_IF(IS_RECALLED)} AS recalled_readings,
         ${COUNT_IF(`(${IS_EXPIRED})`)} AS expired_readings, CAST(COUNT(*) AS INTEGER) AS readings,
@@ -313,11 +278,12 @@ const RECALLED_BY_READING = (tenantId: string, q: SignalQuery): Part =>
           OR b.validade IS NOT NULL)`,
       params: [tenantId],
     },
-    ...batchFilter(q.filter),
+    ...conditions,
     text(`)
       GROUP BY b.id
     )`),
   );
+};
 
 /** `sig`: every batch with a signal, its tag signals rolled up (needs far, single, refused, recalled). */
 const ROLL_UP = text(`sig AS (
@@ -383,8 +349,7 @@ const LISTS: Record<
     order: `${SIGNAL_RANK('x.recalled_readings', '0')}, x.readings DESC, x.last_at DESC, x.batch_id`,
   },
   batches: {
-    // The roll-up counts no recalled batch's tags: their readings are enough.
-    ctes: (d, t, q) => [FAR(d, t, q), SINGLE(t, q), REFUSED(t, q), RECALLED(t, q, false), ROLL_UP],
+    ctes: (d, t, q) => [FAR(d, t, q), SINGLE(t, q), REFUSED(t, q), RECALLED(t, q), ROLL_UP],
     select: `SELECT b.id AS "batchId", b.numero AS "batchNumber", p.id AS "productId",
       p.nome AS "productName", COALESCE(c.recalled_readings, 0) AS "recalledReadings",
       COALESCE(c.expired_readings, 0) AS "expiredReadings",

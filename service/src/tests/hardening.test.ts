@@ -437,12 +437,9 @@ describe('a data folder of the first schema', { skip: SQLITE_ONLY }, () => {
       // no admin keys, no GTINs of tags nor flags of their readings, no console sessions, none
       // of what a brand provisions (products' refs, uploaded files, theme packages), no
       // readings' keys, no day counts, no tags found by serial, no brands' links, no tenants'
-      // time zones, no pairs of readings.
+      // time zones.
       const db = new Database(join(dataDir, 'kavri.db'));
       db.exec(`
-        DROP TRIGGER readings_pair;
-        DROP TABLE reading_pairs;
-        DROP INDEX tags_single_read;
         DROP TABLE product_links;
         DROP INDEX products_by_gtin;
         DROP INDEX tags_by_gtin_serial;

@@ -51,25 +51,21 @@ function assertDaysAgree(dataDir: string) {
 
 /**
  * Takes the database back to before the day tables, as a database of an older service is (so
- * without the tenants' time zones and the readings' pairs, which came after them).
+ * without the tenants' time zones, which came after them).
  */
 function dropDayTables(dataDir: string) {
-  const pairs = `DROP TABLE reading_pairs; DROP INDEX tags_single_read;`;
-  const script = `${pairs} DROP TABLE reading_days; DROP TABLE refusal_days; DROP INDEX tags_by_batch;
+  const script = `DROP TABLE reading_days; DROP TABLE refusal_days; DROP INDEX tags_by_batch;
     DROP INDEX tags_by_serial; DROP TABLE product_links; DROP INDEX products_by_gtin;
     DROP INDEX tags_by_gtin_serial; ALTER TABLE tenants DROP COLUMN time_zone;
     UPDATE meta SET value = '11' WHERE key = 'schema';`;
   const url = engineOptions(dataDir).databaseUrl;
   if (url) {
-    psqlRows(
-      url,
-      `DROP TRIGGER readings_pair ON readings; DROP FUNCTION readings_pair(); ${script}`,
-    );
+    psqlRows(url, script);
     return;
   }
   const db = new Database(join(dataDir, 'kavri.db'));
   try {
-    db.exec(`DROP TRIGGER readings_pair; ${script}`);
+    db.exec(script);
   } finally {
     db.close();
   }
