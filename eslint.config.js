@@ -54,6 +54,9 @@ const layerConfigs = LAYERS.map((names, index) => ({
   },
 }));
 
+// The rooms of the service that answer HTTP or start it: no lower room imports them.
+const UPPER_ROOMS = ['admin', 'api', 'console', 'pages', 'http', 'resolver', 'boot', 'cli', 'kit'];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -123,56 +126,11 @@ module.exports = defineConfig([
   // store defines the rows they hand it, readings and tags know no HTTP. (http/ builds the app
   // from every room, so it stands above them all.)
   ...Object.entries({
-    tags: [
-      'admin',
-      'api',
-      'console',
-      'pages',
-      'http',
-      'readings',
-      'resolver',
-      'store',
-      'boot',
-      'media',
-      'cli',
-      'kit',
-    ],
-    readings: [
-      'admin',
-      'api',
-      'console',
-      'pages',
-      'http',
-      'resolver',
-      'boot',
-      'media',
-      'cli',
-      'kit',
-    ],
-    media: [
-      'admin',
-      'api',
-      'console',
-      'pages',
-      'http',
-      'readings',
-      'resolver',
-      'boot',
-      'cli',
-      'kit',
-    ],
-    store: [
-      'admin',
-      'api',
-      'console',
-      'pages',
-      'http',
-      'readings',
-      'resolver',
-      'media',
-      'cli',
-      'kit',
-    ],
+    tags: [...UPPER_ROOMS, 'readings', 'store', 'media'],
+    readings: [...UPPER_ROOMS, 'media'],
+    media: [...UPPER_ROOMS, 'readings'],
+    // The store opens its files where boot/ keeps them.
+    store: [...UPPER_ROOMS.filter((room) => room !== 'boot'), 'readings', 'media'],
   }).map(([lower, above]) => ({
     files: [`service/src/${lower}/**/*.{ts,tsx}`],
     rules: {

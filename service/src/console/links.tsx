@@ -7,8 +7,7 @@
  */
 import { BRAND_LINK_TYPES } from '../resolver/linkTypes.js';
 import type { ProductLink } from '../store/productLinks.js';
-import { scriptSafeJson } from '../pages/productLink.js';
-import { ConsolePage, CONSOLE_PATH, Csrf } from './frame.js';
+import { ConsolePage, CONSOLE_PATH, Csrf, ErrorWords } from './frame.js';
 import { useText } from './locale.js';
 import { linksText } from './text/links.js';
 
@@ -128,11 +127,7 @@ export function LinksPage({ tenantName, csrf, product, links, back }: LinksPageP
           </button>
           <button type="submit">{t.save}</button>
         </form>
-        <script
-          type="application/json"
-          id="console-errors"
-          dangerouslySetInnerHTML={{ __html: scriptSafeJson(t.errors) }}
-        />
+        <ErrorWords words={t.errors} />
         <p>
           <a href={`${CONSOLE_PATH}/products/${product.id}`}>{t.back(product.name)}</a>
         </p>

@@ -11,6 +11,8 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 
+import { bestLanguage, preferredLanguages } from '../languages.js';
+
 export const CONSOLE_LANGUAGES = ['pt-BR', 'en-US', 'es-ES'] as const;
 export type ConsoleLanguage = (typeof CONSOLE_LANGUAGES)[number];
 const DEFAULT_LANGUAGE: ConsoleLanguage = 'pt-BR';
@@ -32,22 +34,7 @@ export function consoleLanguage(
   chosen: string | undefined,
 ): ConsoleLanguage {
   if (isLanguage(chosen)) return chosen;
-  const ranges = (acceptLanguage ?? '')
-    .split(',')
-    .map((part, index) => {
-      const [tag = '', ...params] = part.trim().split(';');
-      const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-      return { tag: tag.trim().toLowerCase(), q: q === undefined ? 1 : Number(q), index };
-    })
-    .filter((r) => r.tag && r.q > 0)
-    .sort((a, b) => b.q - a.q || a.index - b.index);
-  for (const { tag } of ranges) {
-    const whole = CONSOLE_LANGUAGES.find((l) => l.toLowerCase() === tag);
-    if (whole) return whole;
-    const base = CONSOLE_LANGUAGES.find((l) => l.slice(0, 2) === tag.slice(0, 2));
-    if (base) return base;
-  }
-  return DEFAULT_LANGUAGE;
+  return bestLanguage(preferredLanguages(acceptLanguage), CONSOLE_LANGUAGES) ?? DEFAULT_LANGUAGE;
 }
 
 /** Whether the runtime knows `zone` as an IANA time zone. */

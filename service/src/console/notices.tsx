@@ -10,8 +10,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { NoticeRecord } from '../store/provisioning.js';
 import { latestNotices } from '../store/noticeTargets.js';
-import { scriptSafeJson } from '../pages/productLink.js';
-import { CONSOLE_PATH, ConsolePage } from './frame.js';
+import { CONSOLE_PATH, ConsolePage, ErrorWords } from './frame.js';
 import { useLocale, useText } from './locale.js';
 import type { ConsoleContext } from './session.js';
 import { TABLE_ROWS, TableFrame } from './tables.js';
@@ -75,11 +74,7 @@ export function NoticesPage(props: NoticesPageProps) {
         {props.editing && <EditNotice notice={props.editing} />}
         <NewNotice />
         <NoticeList {...props} />
-        <script
-          type="application/json"
-          id="console-errors"
-          dangerouslySetInnerHTML={{ __html: scriptSafeJson(t.errors) }}
-        />
+        <ErrorWords words={t.errors} />
       </>
     </ConsolePage>
   );

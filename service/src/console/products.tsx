@@ -19,7 +19,7 @@ import {
 import { BATCH_STATUS, type BatchStatus } from '../admin/resources.js';
 import { scriptSafeJson } from '../pages/productLink.js';
 import { BANNER_TEXTS, statusBanner } from '../shared/statusBanner.js';
-import { ConsolePage, CONSOLE_PATH, Csrf, type SignedIn } from './frame.js';
+import { ConsolePage, CONSOLE_PATH, Csrf, type SignedIn, ErrorWords } from './frame.js';
 import { useLocale, useText, type ConsoleLanguage } from './locale.js';
 import { TableFrame } from './tables.js';
 import { linksText } from './text/links.js';
@@ -154,16 +154,7 @@ export function bannerPreview(lang: ConsoleLanguage, status: BatchStatus): Banne
 // --- The pages ------------------------------------------------------------------------------
 
 /** The admin API's refusals in the page's words, for console.js. */
-function ErrorWords() {
-  const words = useText(productErrors);
-  return (
-    <script
-      type="application/json"
-      id="console-errors"
-      dangerouslySetInnerHTML={{ __html: scriptSafeJson(words) }}
-    />
-  );
-}
+const ProductErrors = () => <ErrorWords words={useText(productErrors)} />;
 
 const Field = (props: {
   id: string;
@@ -279,7 +270,7 @@ export function ProductsPage({ signedIn, list }: ProductsPageProps) {
             <button type="submit">{t.createButton}</button>
           </form>
         </section>
-        <ErrorWords />
+        <ProductErrors />
       </>
     </ConsolePage>
   );
@@ -571,7 +562,7 @@ export function ProductPage({ signedIn, view, today }: ProductPageProps) {
             </a>
           </p>
         </section>
-        <ErrorWords />
+        <ProductErrors />
         <script
           type="application/json"
           id="banner-previews"

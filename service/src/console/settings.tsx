@@ -6,8 +6,7 @@
  * @jsxImportSource preact
  */
 import type { TenantRow } from '../store/index.js';
-import { scriptSafeJson } from '../pages/productLink.js';
-import { ConsolePage, CONSOLE_PATH, type SignedIn } from './frame.js';
+import { ConsolePage, CONSOLE_PATH, type SignedIn, ErrorWords } from './frame.js';
 import { useLocale, useText } from './locale.js';
 import { settingsText } from './text/settings.js';
 
@@ -57,11 +56,7 @@ export function SettingsPage({ signedIn, tenant, now }: SettingsProps) {
           <p id="time-now">{t.now(locale.timeZone, locale.dateTime(now))}</p>
           <button type="submit">{t.save}</button>
         </form>
-        <script
-          type="application/json"
-          id="console-errors"
-          dangerouslySetInnerHTML={{ __html: scriptSafeJson(t.errors) }}
-        />
+        <ErrorWords words={t.errors} />
       </>
     </ConsolePage>
   );

@@ -14,7 +14,7 @@ import type { AdminBatchRow } from '../store/index.js';
 import { RECALLED_STATUS } from '../store/insightRows.js';
 import { findTags, type FoundTag } from '../store/tagSearch.js';
 import { scriptSafeJson } from '../pages/productLink.js';
-import { ASSETS, CONSOLE_PATH, ConsolePage } from './frame.js';
+import { ASSETS, CONSOLE_PATH, ConsolePage, ErrorWords } from './frame.js';
 import { useLocale, useText, type Locale } from './locale.js';
 import type { ConsoleContext } from './session.js';
 import { TableFrame } from './tables.js';
@@ -95,11 +95,7 @@ export function TagsPage(props: TagsPageProps) {
         <FindSection {...props} />
         <ImportSection />
         <EnrolSection />
-        <script
-          type="application/json"
-          id="console-errors"
-          dangerouslySetInnerHTML={{ __html: scriptSafeJson(t.errors) }}
-        />
+        <ErrorWords words={t.errors} />
         <script
           type="application/json"
           id="tags-texts"
